@@ -1,0 +1,5 @@
+import { IndexedDbBackend } from './indexedDb';
+import { createOrderedStorage } from './ordered';
+
+export type { KeyValueStorage } from './types';
+export const storage = createOrderedStorage(new IndexedDbBackend(), 'indexeddb');

@@ -1,0 +1,25 @@
+import type { KeyValueStorage, StorageBackend } from './types';
+
+/**
+ * Serialises every operation on one promise chain, so that a remove issued after a write can
+ * never be overtaken by it, whatever the backend does internally.
+ */
+export function createOrderedStorage(backend: StorageBackend, name: string): KeyValueStorage {
+  let tail: Promise<unknown> = Promise.resolve();
+
+  function enqueue<T>(op: () => Promise<T>, fallback: T, what: string, key?: string): Promise<T> {
+    const run = tail.then(op).catch(error => {
+      console.warn(`❌ storage(${name}) ${what} failed${key ? ` for "${key}"` : ''}:`, String(error));
+      return fallback;
+    });
+    tail = run;
+    return run;
+  }
+
+  return {
+    getItem: key => enqueue(() => backend.getItem(key), null, 'read', key),
+    setItem: (key, value) => enqueue(() => backend.setItem(key, value), undefined, 'write', key),
+    removeItem: key => enqueue(() => backend.removeItem(key), undefined, 'remove', key),
+    getAllKeys: () => enqueue(async () => [...(await backend.getAllKeys())], [] as string[], 'list'),
+  };
+}

@@ -1,0 +1,19 @@
+/**
+ * The device key-value storage: text values under text keys.
+ * Operations complete in the order they were issued (sign-out relies on it), a failed write is
+ * logged and never thrown into the app, and a failed read gives null.
+ */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  getAllKeys(): Promise<string[]>;
+}
+
+/** What a backend must offer; it may throw, the ordered wrapper turns that into log lines. */
+export interface StorageBackend {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  getAllKeys(): Promise<readonly string[]>;
+}
