@@ -1,0 +1,53 @@
+/**
+ * The two servers the realtime benchmark compares, each run in its own process so that the
+ * clients do not share its event loop:
+ *   kelmora  the real services (storage, access checks), logging off
+ *   bare     a bare socket.io relay: no storage, no checks
+ * Prints one JSON line {"url": …} once it listens.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+import { startServer } from '../server/app';
+import { silentLogger } from '../server/log';
+
+async function main(): Promise<void> {
+  const kind = process.argv[2];
+  if (kind === 'kelmora') {
+    const dataDir = process.argv[3];
+    const s = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      log: silentLogger,
+      dev: true,
+    });
+    console.log(JSON.stringify({ url: s.url }));
+    return;
+  }
+  if (kind === 'bare') {
+    const server = http.createServer();
+    const io = new Server(server, { transports: ['websocket'], serveClient: false });
+    const nsp = io.of('/chat');
+    nsp.on('connection', socket => {
+      const me = String((socket.handshake.auth as { user?: string }).user);
+      void socket.join(me);
+      socket.on('send-message', (p: { chatId: string; content: string; peer: string }) => {
+        nsp
+          .to([me, p.peer])
+          .emit('new-message', { chatId: p.chatId, message: { senderId: me, content: p.content } });
+      });
+      socket.emit('connected', {});
+    });
+    server.listen(0, '127.0.0.1', () => {
+      console.log(
+        JSON.stringify({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+      );
+    });
+    return;
+  }
+  throw new Error('usage: realtime-servers.ts kelmora <dataDir> | bare');
+}
+
+process.once('SIGTERM', () => process.exit(0));
+void main();

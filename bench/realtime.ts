@@ -1,0 +1,273 @@
+/**
+ * Realtime benchmark: N users in N/2 one-to-one chats over real socket.io connections on
+ * loopback, each sending M messages (one in flight per user: the next goes when its echo is
+ * back). Prints messages per second and the p50/p99 send-to-receive latency (at the peer), for the
+ * Kelmora services (every message stored) and for a bare socket.io relay in the same run, and
+ * the ratio of the two throughputs.
+ *
+ *   node --import tsx bench/realtime.ts [--users 200] [--messages 50] [--rounds 3]
+ *   BENCH_PROF=1 …  also writes CPU profiles of the server processes to /tmp/prof
+ *
+ * The services run with logging off, so the figures measure storage and checks, not the console.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import Database from 'better-sqlite3';
+import { io, type Socket } from 'socket.io-client';
+
+const TARGET_RATIO = 0.5;
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
+}
+
+const N = arg('users', 200);
+const M = arg('messages', 50);
+const ROUNDS = arg('rounds', 3);
+
+interface Figures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  received: number;
+}
+
+function launch(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+      '--import',
+      'tsx',
+      path.join(__dirname, 'realtime-servers.ts'),
+      ...args,
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', line => resolve({ child, url: (JSON.parse(line) as { url: string }).url }));
+    child.once('exit', code => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+function open(url: string, auth: Record<string, string>): Promise<Socket> {
+  const s = io(`${url}/chat`, {
+    transports: ['websocket'],
+    auth,
+    reconnection: false,
+    forceNew: true,
+  });
+  return new Promise((resolve, reject) => {
+    s.once('connected', () => resolve(s));
+    s.once('connect_error', reject);
+  });
+}
+
+// the answers are read loosely: a sign-up record and a check result
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function json(url: string, init: RequestInit = {}): Promise<any> {
+  const res = await fetch(url, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', ...init.headers },
+  });
+  return res.json();
+}
+
+/** Signs up N users through the account service and the telephony simulator. */
+async function kelmoraUsers(url: string): Promise<{ id: string; token: string }[]> {
+  const make = async (i: number) => {
+    const phone = `+7999${String(1000000 + i)}`;
+    const up = await json(`${url}/api/dravolin/users`, {
+      method: 'POST',
+      body: JSON.stringify({
+        personal: { userName: { firstName: `U${i}`, lastName: 'Bench' } },
+        contacts: { phone: { value: phone } },
+        password: 'bench-pass',
+      }),
+    });
+    await json(`${url}/dev/telephony/incoming-call`, {
+      method: 'POST',
+      body: JSON.stringify({ phone }),
+    });
+    const ok = await json(`${url}/api/dravolin/auth/check-incoming-call`, {
+      headers: { 'x-phone-token': up.phoneToken },
+    });
+    return { id: up.user._id as string, token: ok.token as string };
+  };
+  return Promise.all(Array.from({ length: N }, (_, i) => make(i)));
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+}
+
+/**
+ * Runs the traffic: pairs (2k, 2k+1) share `chatIds[k]`; each user sends M messages, the next one
+ * when its own echo has come back; latency is measured at the peer.
+ */
+async function traffic(
+  sockets: Socket[],
+  chatIds: string[],
+  extra: (i: number) => Record<string, string>,
+): Promise<Figures> {
+  const sentAt = new Map<string, number>();
+  const latencies: number[] = [];
+  let received = 0;
+  let start = 0;
+  const starters: (() => void)[] = [];
+  const cleanups: (() => void)[] = [];
+  const done = new Promise<void>(resolve => {
+    sockets.forEach((s, i) => {
+      let sent = 0;
+      const sendNext = () => {
+        if (sent === M) return;
+        const content = `u${i}-m${sent}`;
+        sent += 1;
+        sentAt.set(content, performance.now());
+        s.emit('send-message', {
+          chatId: chatIds[i >> 1],
+          content,
+          type: 'text',
+          attachments: [],
+          ...extra(i),
+        });
+      };
+      const onMessage = (p: { message: { content: string } }) => {
+        const content = p.message.content;
+        const own = content.startsWith(`u${i}-`);
+        if (own) sendNext();
+        else {
+          latencies.push(performance.now() - sentAt.get(content)!);
+          received += 1;
+          if (received === N * M) resolve();
+        }
+      };
+      s.on('new-message', onMessage);
+      cleanups.push(() => s.off('new-message', onMessage));
+      starters.push(sendNext);
+    });
+  });
+  start = performance.now();
+  for (const go of starters) go();
+  await done;
+  for (const off of cleanups) off();
+  const seconds = (performance.now() - start) / 1000;
+  latencies.sort((a, b) => a - b);
+  return {
+    perSecond: (N * M) / seconds,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    received,
+  };
+}
+
+interface Rig {
+  run: () => Promise<Figures>;
+  close: () => void;
+}
+
+/** The Kelmora services with N signed-up users in N/2 one-to-one chats. */
+async function kelmoraRig(): Promise<Rig & { stored: () => number }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-'));
+  const { child, url } = await launch(['kelmora', dataDir]);
+  const users = await kelmoraUsers(url);
+  const sockets = await Promise.all(users.map(u => open(url, { token: `Bearer ${u.token}` })));
+  const chatIds: string[] = [];
+  for (let k = 0; k < N / 2; k++) {
+    const creator = sockets[2 * k];
+    const created = new Promise<string>(resolve =>
+      creator.once('chat-created', (c: { _id: string }) => resolve(c._id)),
+    );
+    creator.emit('create-one-to-one', {
+      type: 'oneToOne',
+      data: { inviteUserId: users[2 * k + 1].id, name: '🐝' },
+    });
+    chatIds.push(await created);
+  }
+  return {
+    run: () => traffic(sockets, chatIds, () => ({})),
+    stored: () => {
+      const db = new Database(path.join(dataDir, 'kelmora.sqlite'), { readonly: true });
+      const n = db.prepare('SELECT COUNT(*) FROM messages').pluck().get() as number;
+      db.close();
+      return n;
+    },
+    close: () => {
+      for (const s of sockets) s.close();
+      child.kill();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function bareRig(): Promise<Rig> {
+  const { child, url } = await launch(['bare']);
+  const sockets = await Promise.all(
+    Array.from({ length: N }, (_, i) => open(url, { user: `u${i}` })),
+  );
+  const chatIds = Array.from({ length: N / 2 }, (_, k) => `chat${k}`);
+  return {
+    run: () => traffic(sockets, chatIds, i => ({ peer: `u${i ^ 1}` })),
+    close: () => {
+      for (const s of sockets) s.close();
+      child.kill();
+    },
+  };
+}
+
+/** The round with the median throughput. */
+function median(rounds: Figures[]): Figures {
+  return [...rounds].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(rounds.length / 2)];
+}
+
+async function main(): Promise<void> {
+  if (N % 2 !== 0 || N < 2 || M < 1 || ROUNDS < 1) {
+    throw new Error('--users must be even and ≥ 2, --messages and --rounds ≥ 1');
+  }
+  console.log(
+    `realtime benchmark: ${N} users, ${N / 2} one-to-one chats, ${M} messages each ` +
+      `(${N * M} per round), ${ROUNDS} alternating rounds, medians shown`,
+  );
+  const bare = await bareRig();
+  const kelmora = await kelmoraRig();
+  const bareRounds: Figures[] = [];
+  const kelmoraRounds: Figures[] = [];
+  try {
+    // alternate, so that a change in the machine's load touches both alike
+    for (let r = 0; r < ROUNDS; r++) {
+      bareRounds.push(await bare.run());
+      kelmoraRounds.push(await kelmora.run());
+    }
+    const stored = kelmora.stored();
+    const row = (name: string, f: Figures) =>
+      `${name.padEnd(22)} ${f.perSecond.toFixed(0).padStart(8)} msg/s   ` +
+      `p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99.toFixed(2).padStart(7)} ms`;
+    const b = median(bareRounds);
+    const k = median(kelmoraRounds);
+    console.log(row('bare socket.io relay', b));
+    console.log(row('kelmora (stored)', k));
+    console.log(
+      `rounds (msg/s): bare ${bareRounds.map(f => f.perSecond.toFixed(0)).join(', ')}; ` +
+        `kelmora ${kelmoraRounds.map(f => f.perSecond.toFixed(0)).join(', ')}`,
+    );
+    console.log(`messages stored: ${stored} of ${N * M * ROUNDS}`);
+    const ratio = k.perSecond / b.perSecond;
+    console.log(`throughput ratio kelmora / bare: ${ratio.toFixed(2)} (target ≥ ${TARGET_RATIO})`);
+    if (stored !== N * M * ROUNDS) process.exitCode = 1;
+  } finally {
+    bare.close();
+    kelmora.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

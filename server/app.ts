@@ -1,0 +1,160 @@
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { defaultConfig, type ServerConfig } from './config';
+import { consoleLogger, type Logger } from './log';
+import { loadSecret, openDb } from './db';
+import { AppContext } from './context';
+import { HttpError } from './http/errors';
+import { ValidationError } from './http/validate';
+import { hasWebApp, serveWebApp } from './http/webapp';
+import { Messaging } from './messaging';
+import { Realtime } from './realtime';
+import { accountRoutes } from './routes/account';
+import { devRoutes } from './routes/dev';
+import { keyRoutes } from './routes/keys';
+import { chatRoutes } from './routes/chats';
+import { pushRoutes } from './routes/push';
+import { mediaRoutes } from './routes/media';
+import { tariffRoutes } from './routes/tariff';
+import { contactRoutes } from './routes/contacts';
+import { channelRoutes } from './routes/channels';
+import { channelAdminRoutes } from './routes/channelAdmin';
+import { fileRoutes } from './mediaFiles';
+
+export const ACCOUNT_PREFIX = '/api/dravolin';
+export const MESSAGING_PREFIX = '/api/sumbrenta';
+const JSON_BODY_LIMIT = 1024 * 1024;
+/** Paths that answer JSON even when unknown; everything else may fall back to the web app. */
+const SERVICE_PATHS = /^\/(api|dev|socket\.io)(\/|$)/;
+
+export interface StartOptions extends Partial<ServerConfig> {
+  log?: Logger;
+}
+
+export interface RunningServer {
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  port: number;
+  ctx: AppContext;
+  app: FastifyInstance;
+  realtime: Realtime;
+  close(): Promise<void>;
+}
+
+/**
+ * Registers the service prefixes in one Fastify instance: plugins added later by other
+ * resources (media, contacts, channels) follow the same `(app, ctx)` shape.
+ */
+export type RouteModule = (app: FastifyInstance, ctx: AppContext, messaging: Messaging) => void;
+
+export const messagingRouteModules: RouteModule[] = [
+  keyRoutes,
+  chatRoutes,
+  (app, ctx) => pushRoutes(app, ctx),
+  mediaRoutes,
+  (app, ctx) => fileRoutes(app, ctx),
+  (app, ctx) => tariffRoutes(app, ctx),
+  (app, ctx) => contactRoutes(app, ctx),
+  (app, ctx) => channelRoutes(app, ctx),
+  (app, ctx) => channelAdminRoutes(app, ctx),
+];
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { log = consoleLogger, ...overrides } = options;
+  const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
+  const config: ServerConfig = { ...defaultConfig(), ...given };
+  const db = openDb(config.dataDir);
+  const ctx = new AppContext(db, config, log, loadSecret(config.dataDir));
+  const messaging = new Messaging(ctx);
+
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+
+  // The app sends "Content-Type: application/json" also on requests without a body (sign-out,
+  // subscribe, picture change): an empty body reads as no body instead of failing.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    defaultJson(req, body as string, done);
+  });
+
+  // a request's writes may join the messages' group commit; it is answered only once they are stored
+  app.addHook('onSend', async (_req, _reply, payload) => {
+    ctx.groupCommit.flush();
+    return payload;
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    const pathOnly = req.url.split('?')[0];
+    log(
+      `${req.method} ${pathOnly} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms user=${req.userId ?? '-'}`,
+    );
+  });
+
+  app.setErrorHandler((err: FastifyError | Error, req, reply) => {
+    if (err instanceof ValidationError) return reply.code(400).send({ message: err.message });
+    if (err instanceof HttpError)
+      return reply.code(err.status).send({ message: err.message, ...err.extra });
+    const status = (err as FastifyError).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send({ message: err.message });
+    }
+    log(`${req.method} ${req.url.split('?')[0]} failed: ${err.name}`);
+    return reply.code(500).send({ message: 'Внутренняя ошибка сервера' });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !SERVICE_PATHS.test(req.url) &&
+      hasWebApp(config.webDir)
+    ) {
+      return serveWebApp(config.webDir, req, reply);
+    }
+    return reply.code(404).send({ message: 'Не найдено' });
+  });
+
+  const realtime = new Realtime(app.server, ctx, messaging);
+  ctx.fanout = realtime;
+  await app.register(async scope => accountRoutes(scope, ctx), { prefix: ACCOUNT_PREFIX });
+  await app.register(
+    async scope => {
+      for (const mod of messagingRouteModules) mod(scope, ctx, messaging);
+    },
+    { prefix: MESSAGING_PREFIX },
+  );
+  if (config.dev) {
+    await app.register(async scope => devRoutes(scope, ctx, () => realtime.dropAll()), {
+      prefix: '/dev',
+    });
+  }
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (e) {
+    realtime.close();
+    db.close();
+    throw e;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
+  let closed = false;
+  return {
+    url: `http://${hostForUrl}:${port}`,
+    port,
+    ctx,
+    app,
+    realtime,
+    async close() {
+      if (closed) return;
+      closed = true;
+      realtime.close();
+      await app.close();
+      ctx.groupCommit.flush();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,123 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import type { ServerConfig } from './config';
+import type { Logger } from './log';
+import { TokenSigner, bearerToken, type TokenClaims } from './auth/tokens';
+import { Users, type UserRow } from './store/users';
+import { Chats } from './store/chats';
+import { Keys } from './store/keys';
+import { MediaStore } from './store/media';
+import { Tariffs } from './store/tariffs';
+import { Contacts } from './store/contacts';
+import { Channels } from './store/channels';
+import { MediaFiles } from './mediaFiles';
+import { Telephony } from './telephony';
+import { GroupCommit } from './store/groupCommit';
+import { forbidden, unauthorized } from './http/errors';
+import { requestBase } from './urls';
+
+/** Sends one event to every live connection of the given users. */
+export interface Fanout {
+  /** `build` gets the public base address of the receiving connections (file addresses). */
+  toUsers(userIds: string[], event: string, build: (base: string) => unknown): void;
+  /** Closes the connections that act with the given token id. */
+  dropToken(jti: string): void;
+  /** Closes every connection of the user (all their tokens were revoked). */
+  dropUser(userId: string): void;
+}
+
+/** Everything a route or event handler needs; one per running server. */
+export class AppContext {
+  readonly users: Users;
+  readonly chats: Chats;
+  readonly keys: Keys;
+  readonly media: MediaStore;
+  readonly tariffs: Tariffs;
+  readonly contacts: Contacts;
+  readonly channels: Channels;
+  /** Stored files on disk. */
+  readonly files: MediaFiles;
+  readonly telephony: Telephony;
+  readonly tokens: TokenSigner;
+  readonly groupCommit: GroupCommit;
+  fanout: Fanout = {
+    toUsers: () => undefined,
+    dropToken: () => undefined,
+    dropUser: () => undefined,
+  };
+  private readonly revokedStmt;
+
+  constructor(
+    readonly db: Db,
+    readonly config: ServerConfig,
+    readonly log: Logger,
+    secret: Buffer,
+  ) {
+    this.users = new Users(db);
+    this.chats = new Chats(db);
+    this.keys = new Keys(db);
+    this.media = new MediaStore(db);
+    this.tariffs = new Tariffs(db);
+    this.contacts = new Contacts(db);
+    this.channels = new Channels(db);
+    this.files = new MediaFiles(config.dataDir);
+    this.telephony = new Telephony(db);
+    this.tokens = new TokenSigner(secret, config.tokenTtlSec);
+    this.groupCommit = new GroupCommit(db, log);
+    this.revokedStmt = db
+      .prepare<[string], number>('SELECT 1 FROM revoked_tokens WHERE jti = ?')
+      .pluck();
+    db.prepare('DELETE FROM revoked_tokens WHERE exp < ?').run(Math.floor(Date.now() / 1000));
+  }
+
+  issueToken(user: UserRow): string {
+    return this.tokens.issue(user.id, user.token_version).token;
+  }
+
+  revoke(claims: TokenClaims): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO revoked_tokens (jti, exp) VALUES (?, ?)')
+      .run(claims.jti, claims.exp);
+    this.fanout.dropToken(claims.jti);
+  }
+
+  /**
+   * The user a bearer token acts for: signed by us, unexpired, not revoked, of a user who still
+   * exists and whose tokens were not all revoked since. Null otherwise.
+   */
+  resolveToken(token: string | null): { user: UserRow; claims: TokenClaims } | null {
+    if (!token) return null;
+    const claims = this.tokens.verify(token);
+    if (!claims || this.revokedStmt.get(claims.jti)) return null;
+    const user = this.users.get(claims.sub);
+    if (!user || user.token_version !== claims.ver) return null;
+    return { user, claims };
+  }
+
+  /**
+   * The caller of a signed-in request. Confirmation is read from the user record now, because the
+   * app keeps its sign-up token after the phone is confirmed.
+   */
+  authenticate(
+    req: FastifyRequest,
+    opts: { confirmed?: boolean } = {},
+  ): { user: UserRow; claims: TokenClaims } {
+    const found = this.resolveToken(bearerToken(req.headers.authorization));
+    if (!found) throw unauthorized('Недействительный или просроченный токен');
+    req.userId = found.user.id;
+    if ((opts.confirmed ?? true) && found.user.phone_confirmed !== 1)
+      throw forbidden('Телефон не подтверждён');
+    return found;
+  }
+
+  base(req: FastifyRequest): string {
+    return requestBase(this.config.publicUrl, req);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller, once known: for the request log line. */
+    userId?: string;
+  }
+}

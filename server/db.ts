@@ -1,0 +1,294 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema migrations, applied in order; `PRAGMA user_version` records how many have run. Never edit
+ * a migration that has shipped: append a new one.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    phone_confirmed INTEGER NOT NULL DEFAULT 0,
+    password_hash TEXT NOT NULL,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    username TEXT NOT NULL DEFAULT '',
+    avatar_path TEXT NOT NULL DEFAULT '',
+    -- bumped when every earlier token of the user must stop working (password recovery)
+    token_version INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX users_username ON users (lower(username)) WHERE username <> '';
+
+  CREATE TABLE revoked_tokens (
+    jti TEXT PRIMARY KEY,
+    exp INTEGER NOT NULL
+  );
+
+  -- one pending or finished phone confirmation; the phone token and the code are kept as hashes
+  CREATE TABLE phone_sessions (
+    id TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    phone TEXT NOT NULL,
+    purpose TEXT NOT NULL,            -- registration | signin | recovery
+    step TEXT NOT NULL,               -- INCOMING_CALL | SEND_CALL
+    call_number TEXT NOT NULL,
+    code_hash TEXT,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    call_received INTEGER NOT NULL DEFAULT 0,
+    confirmed_at TEXT,
+    used INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX phone_sessions_phone ON phone_sessions (phone);
+  CREATE INDEX phone_sessions_user ON phone_sessions (user_id);
+
+  CREATE TABLE public_keys (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    public_key TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE chats (
+    id TEXT PRIMARY KEY,
+    type TEXT NOT NULL,               -- oneToOne | menyTomMeny
+    name TEXT NOT NULL,
+    avatar_id TEXT NOT NULL DEFAULT '',
+    avatar_path TEXT NOT NULL DEFAULT '',
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    last_activity TEXT NOT NULL
+  );
+
+  CREATE TABLE chat_participants (
+    chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (chat_id, user_id)
+  );
+  CREATE INDEX chat_participants_user ON chat_participants (user_id);
+
+  CREATE TABLE messages (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    sender_id TEXT NOT NULL,
+    content TEXT NOT NULL,
+    type TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    attachments TEXT,                 -- JSON list, or NULL
+    private_settings TEXT,            -- JSON object, or NULL
+    delivered INTEGER NOT NULL DEFAULT 0,
+    delivered_to TEXT NOT NULL DEFAULT '[]',
+    read INTEGER NOT NULL DEFAULT 0,
+    read_by TEXT NOT NULL DEFAULT '[]',
+    reactions TEXT NOT NULL DEFAULT '[]'
+  );
+  CREATE INDEX messages_chat ON messages (chat_id, seq);
+
+  -- chat keys wrapped for one recipient; seq keeps the order of arrival
+  CREATE TABLE wrapped_keys (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    recipient_id TEXT NOT NULL,
+    sender_id TEXT NOT NULL,
+    marker TEXT NOT NULL,
+    encrypted_key TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (chat_id, recipient_id, marker)
+  );
+  CREATE INDEX wrapped_keys_recipient ON wrapped_keys (recipient_id, seq);
+
+  -- stored files; the routes that fill it come with the media service
+  CREATE TABLE media (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL,
+    type TEXT NOT NULL,               -- chat | avatar | audioMessage | channel
+    chat_id TEXT,
+    original_name TEXT NOT NULL,
+    mime_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    storage_name TEXT NOT NULL,
+    url_path TEXT NOT NULL,           -- e.g. /files/<random>/<name>; made absolute in answers
+    encrypted INTEGER NOT NULL DEFAULT 0,
+    duration TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX media_owner ON media (owner_id, created_at);
+  CREATE INDEX media_chat ON media (chat_id, created_at);
+
+  CREATE TABLE push_registrations (
+    fcm_token TEXT PRIMARY KEY,       -- kept as sent: it is what a push would be addressed to
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    app_version TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  `,
+  // media libraries of channels, storage plans, contacts and the phone-book copy, channels
+  `
+  ALTER TABLE media ADD COLUMN channel_id TEXT;
+  CREATE INDEX media_channel ON media (channel_id, created_at);
+  CREATE UNIQUE INDEX media_storage_name ON media (storage_name);
+
+  -- the chosen storage plan; a user without a row is on "free"
+  CREATE TABLE user_tariffs (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    tariff_id TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE contact_documents (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE contacts (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    user_id TEXT,                     -- the registered user it names, when one was found
+    nick_name TEXT NOT NULL,
+    phone TEXT NOT NULL,              -- as sent
+    phone_norm TEXT,                  -- normal form, for matching
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX contacts_owner ON contacts (owner_id, created_at);
+
+  CREATE TABLE phone_book (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    nick_name TEXT NOT NULL,
+    phone TEXT NOT NULL,              -- exactly as the phone book holds it
+    phone_norm TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX phone_book_owner ON phone_book (owner_id, seq);
+
+  CREATE TABLE channels (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    name_folded TEXT NOT NULL,        -- lower case for search; SQLite's lower() folds ASCII only
+    description TEXT NOT NULL DEFAULT '',
+    is_public INTEGER NOT NULL,
+    created_by TEXT NOT NULL,         -- the owner
+    avatar_path TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    last_activity TEXT NOT NULL
+  );
+  CREATE TABLE channel_participants (
+    channel_id TEXT NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    role TEXT NOT NULL,               -- owner | admin | moderator | author
+    channel_nickname TEXT NOT NULL,
+    joined_at TEXT NOT NULL,
+    PRIMARY KEY (channel_id, user_id)
+  );
+  CREATE INDEX channel_participants_user ON channel_participants (user_id);
+  CREATE TABLE channel_subscriptions (
+    channel_id TEXT NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    status TEXT NOT NULL,             -- subscribed | pending | banned
+    subscribed_at TEXT NOT NULL,      -- of the subscription, the request or the ban
+    banned_until TEXT,                -- NULL: for ever
+    banned_by TEXT,
+    ban_reason TEXT,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (channel_id, user_id)
+  );
+  CREATE INDEX channel_subscriptions_user ON channel_subscriptions (user_id, status);
+  CREATE INDEX channel_subscriptions_status ON channel_subscriptions (channel_id, status);
+  CREATE TABLE channel_posts (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    channel_id TEXT NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+    author_id TEXT NOT NULL,
+    author_nickname TEXT NOT NULL,    -- as it was when posted
+    author_role TEXT NOT NULL,
+    content TEXT NOT NULL,
+    media TEXT NOT NULL DEFAULT '[]', -- JSON list of the post's files
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX channel_posts_channel ON channel_posts (channel_id, seq);
+  `,
+];
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let i = current; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i]);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
+
+export function openDb(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'kelmora.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  // a page cache that holds the working set of a busy chat server (the default is 2 MB)
+  db.pragma('cache_size = -65536');
+  migrate(db);
+  return db;
+}
+
+/** Empties every table (test runs only). */
+export function resetDb(db: Db): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    for (const t of tables) db.exec(`DELETE FROM "${t}"`);
+  })();
+  db.pragma('foreign_keys = ON');
+}
+
+/** A new record id: 24 random hex characters. */
+const PROCESS_PART = crypto.randomBytes(5).toString('hex');
+let idCounter = crypto.randomInt(0, 0xffffff);
+/**
+ * A new record id in the ObjectId layout: seconds, a per-process random part and a counter, as 24
+ * hex characters. Ids grow with time, so the id indexes fill at their end instead of all over
+ * the file (new rows stay cheap as the tables grow). Ids are names, not secrets: access is
+ * checked on every use.
+ */
+export const newId = (): string => {
+  idCounter = (idCounter + 1) & 0xffffff;
+  const seconds = Math.floor(Date.now() / 1000)
+    .toString(16)
+    .padStart(8, '0');
+  return seconds + PROCESS_PART + idCounter.toString(16).padStart(6, '0');
+};
+
+export const nowIso = (): string => new Date().toISOString();
+
+/** The signing secret, made on first start and kept in the data directory. */
+export function loadSecret(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'token-secret');
+  try {
+    const hex = fs.readFileSync(file, 'utf8').trim();
+    if (/^[0-9a-f]{64,}$/.test(hex)) return Buffer.from(hex, 'hex');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  const secret = crypto.randomBytes(32);
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, secret.toString('hex'), { mode: 0o600 });
+  return secret;
+}

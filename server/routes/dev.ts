@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { normalisePhone } from '../auth/phones';
+import { badRequest, notFound } from '../http/errors';
+import { obj, optional, parse, str } from '../http/validate';
+import { resetDb } from '../db';
+
+const incomingCallBody = obj({ phone: str({ max: 40 }), callNumber: optional(str({ max: 40 })) });
+
+const escapeHtml = (s: string): string =>
+  s.replace(
+    /[&<>"']/g,
+    c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+/**
+ * The telephony simulation: this machine cannot place or take calls, so people and tests see the
+ * pending confirmations here and make the "incoming call" themselves.
+ */
+export function devRoutes(app: FastifyInstance, ctx: AppContext, onReset: () => void): void {
+  app.get('/telephony', async () => ctx.telephony.pending());
+
+  app.post('/telephony/incoming-call', async req => {
+    const body = parse(incomingCallBody, req.body, 'body');
+    const phone = normalisePhone(body.phone);
+    if (!phone) throw badRequest('Некорректный номер телефона');
+    if (!ctx.telephony.registerIncomingCall(phone, body.callNumber)) {
+      throw notFound('Нет ожидающего звонка с этого номера');
+    }
+    return { success: true };
+  });
+
+  app.get('/', async (_req, reply) => {
+    const rows = ctx.telephony
+      .pending()
+      .map(p => {
+        const action =
+          p.step === 'INCOMING_CALL'
+            ? `<button data-phone="${escapeHtml(p.phone)}" data-call="${escapeHtml(p.callNumber)}">Позвонить с ${escapeHtml(p.phone)}</button>`
+            : `код: <b>${escapeHtml(p.code ?? '(неизвестен после перезапуска)')}</b>`;
+        return `<tr><td>${escapeHtml(p.phone)}</td><td>${escapeHtml(p.purpose)}</td><td>${escapeHtml(p.step)}</td>
+          <td>${escapeHtml(p.callNumber)}</td><td>${action}</td></tr>`;
+      })
+      .join('\n');
+    const html = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Kelmora: телефония</title>
+<style>body{font:15px system-ui,sans-serif;margin:2em}td,th{padding:.4em .8em;border-bottom:1px solid #ddd;text-align:left}</style>
+</head><body><h1>Ожидающие подтверждения</h1>
+<table><tr><th>Телефон</th><th>Цель</th><th>Шаг</th><th>Номер</th><th></th></tr>
+${rows || '<tr><td colspan="5">Нет ожидающих подтверждений</td></tr>'}</table>
+<p><button onclick="location.reload()">Обновить</button></p>
+<script>
+document.querySelectorAll('button[data-phone]').forEach(function (b) {
+  b.addEventListener('click', function () {
+    fetch('/dev/telephony/incoming-call', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: b.dataset.phone, callNumber: b.dataset.call }) })
+      .then(function () { location.reload(); });
+  });
+});
+</script></body></html>`;
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
+
+  if (ctx.config.test) {
+    app.post('/reset', async () => {
+      ctx.groupCommit.flush();
+      resetDb(ctx.db);
+      ctx.telephony.reset();
+      onReset();
+      ctx.log('dev database reset');
+      return { success: true };
+    });
+  }
+}

@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ConfigError, configFromEnv, parseDuration } from './config';
+import { startTestServer } from './test/harness';
+
+describe('settings', () => {
+  test('environment values and their defaults', () => {
+    const d = configFromEnv({});
+    expect(d).toMatchObject({
+      port: 8080,
+      confirmation: 'call',
+      dev: true,
+      test: false,
+      publicUrl: '',
+      tokenTtlSec: 30 * 86400,
+    });
+    expect(d.dataDir).toBe(path.resolve('./data'));
+    const c = configFromEnv({
+      PORT: '9000',
+      KELMORA_TOKEN_TTL: '12h',
+      KELMORA_CONFIRMATION: 'code',
+      KELMORA_DEV: '0',
+      KELMORA_PUBLIC_URL: 'https://kelmora.example/',
+      KELMORA_TEST: '1',
+    });
+    expect(c).toMatchObject({
+      port: 9000,
+      tokenTtlSec: 43200,
+      confirmation: 'code',
+      dev: false,
+      publicUrl: 'https://kelmora.example',
+      test: true,
+    });
+    expect(parseDuration('3600')).toBe(3600);
+    for (const env of [
+      { PORT: 'x' },
+      { KELMORA_TOKEN_TTL: '-5' },
+      { KELMORA_CONFIRMATION: 'sms' },
+      { KELMORA_DEV: 'yes' },
+      { KELMORA_PUBLIC_URL: 'ftp://x' },
+    ]) {
+      expect(() => configFromEnv(env)).toThrow(ConfigError);
+    }
+  });
+
+  test('KELMORA_DEV=0 removes the simulator; the reset exists only in test runs', async () => {
+    const off = await startTestServer({ dev: false });
+    const plain = await startTestServer({ test: false });
+    try {
+      expect((await fetch(`${off.url}/dev/telephony`)).status).toBe(404);
+      expect((await fetch(`${plain.url}/dev/telephony`)).status).toBe(200);
+      expect((await fetch(`${plain.url}/dev/reset`, { method: 'POST' })).status).toBe(404);
+    } finally {
+      await off.close();
+      await plain.close();
+    }
+  });
+
+  test('the simulator page lists pending calls; the reset empties the database', async () => {
+    const t = await startTestServer();
+    try {
+      const up = await t.api('dravolin', '/users', {
+        body: {
+          personal: { userName: { firstName: '<b>X</b>', lastName: '' } },
+          contacts: { phone: { value: '+7 999 777-66-55' } },
+          password: 'secret-pass',
+        },
+      });
+      const page = await (await fetch(`${t.url}/dev/`)).text();
+      expect(page).toContain('+79997776655');
+      expect(page).toContain(up.body.callNumber);
+      expect((await fetch(`${t.url}/dev/reset`, { method: 'POST' })).status).toBe(200);
+      expect(await (await fetch(`${t.url}/dev/telephony`)).json()).toEqual([]);
+      expect((await t.api('dravolin', '/users/token', { token: up.body.token })).status).toBe(401);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('picture addresses are absolute: the public address when set, else the one asked', async () => {
+    const t = await startTestServer({ publicUrl: 'https://kelmora.example' });
+    try {
+      const up = await t.api('dravolin', '/users', {
+        body: {
+          personal: { userName: { firstName: 'P', lastName: '' } },
+          contacts: { phone: { value: '+7 999 111-22-33' } },
+          password: 'secret-pass',
+        },
+      });
+      t.server.ctx.users.setAvatarPath(up.body.user._id, '/files/abc/me.jpg');
+      const me = await t.api('dravolin', '/users/token', { token: up.body.token });
+      expect(me.body.avatarUrl).toBe('https://kelmora.example/files/abc/me.jpg');
+    } finally {
+      await t.close();
+    }
+    const local = await startTestServer();
+    try {
+      const up = await local.api('dravolin', '/users', {
+        body: {
+          personal: { userName: { firstName: 'P', lastName: '' } },
+          contacts: { phone: { value: '+7 999 111-22-33' } },
+          password: 'secret-pass',
+        },
+      });
+      local.server.ctx.users.setAvatarPath(up.body.user._id, '/files/abc/me.jpg');
+      expect(
+        (await local.api('dravolin', '/users/token', { token: up.body.token })).body.avatarUrl,
+      ).toBe(`${local.url}/files/abc/me.jpg`);
+    } finally {
+      await local.close();
+    }
+  });
+
+  test('the built web app: files, index.html for client routes, JSON 404 for service paths', async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<html>app</html>');
+    fs.mkdirSync(path.join(webDir, 'assets'));
+    fs.writeFileSync(path.join(webDir, 'assets', 'main.js'), 'console.log(1)');
+    const t = await startTestServer({ webDir });
+    try {
+      const js = await fetch(`${t.url}/assets/main.js`);
+      expect(js.headers.get('content-type')).toMatch(/javascript/);
+      expect(await js.text()).toBe('console.log(1)');
+      for (const p of [
+        '/',
+        '/chat/123',
+        '/%2e%2e/%2e%2e/etc/passwd',
+        '/assets/../../../etc/hostname',
+      ]) {
+        const res = await fetch(`${t.url}${p}`);
+        expect({ p, status: res.status, body: await res.text() }).toEqual({
+          p,
+          status: 200,
+          body: '<html>app</html>',
+        });
+      }
+      const api = await fetch(`${t.url}/api/sumbrenta/unknown`);
+      expect(api.status).toBe(404);
+      expect((await api.json()).message).toEqual(expect.any(String));
+      expect((await fetch(`${t.url}/chat/x`, { method: 'POST' })).status).toBe(404);
+    } finally {
+      await t.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+});

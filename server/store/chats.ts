@@ -1,0 +1,334 @@
+import type { Db } from '../db';
+import { newId, nowIso } from '../db';
+import { absoluteUrl } from '../urls';
+
+export type ChatType = 'oneToOne' | 'menyTomMeny';
+
+export interface ChatRow {
+  id: string;
+  type: ChatType;
+  name: string;
+  avatar_id: string;
+  avatar_path: string;
+  created_by: string;
+  created_at: string;
+  last_activity: string;
+}
+
+export interface ParticipantRow {
+  user_id: string;
+  created_at: string;
+  first_name: string;
+  last_name: string;
+  username: string;
+  avatar_path: string;
+}
+
+export interface MessageRow {
+  seq: number;
+  id: string;
+  chat_id: string;
+  sender_id: string;
+  content: string;
+  type: string;
+  created_at: string;
+  attachments: string | null;
+  private_settings: string | null;
+  delivered: number;
+  delivered_to: string;
+  read: number;
+  read_by: string;
+  reactions: string;
+}
+
+/** An attachment as stored: the file's address kept as a path, made absolute in answers. */
+export interface StoredAttachment {
+  mediaId: string;
+  type: string;
+  name: string;
+  size: number;
+  urlPath: string;
+  [field: string]: unknown;
+}
+
+export interface Reaction {
+  userId: string;
+  emoji: string;
+  createdAt: string;
+}
+
+export const MESSAGES_LIMIT = 20;
+
+export function participantRecord(p: ParticipantRow, base: string) {
+  return {
+    userId: p.user_id,
+    firstName: p.first_name,
+    lastName: p.last_name,
+    username: p.username,
+    avatarUrl: absoluteUrl(base, p.avatar_path),
+    createdAt: p.created_at,
+  };
+}
+
+export function messageRecord(m: MessageRow, base: string) {
+  const rec: Record<string, unknown> = {
+    _id: m.id,
+    chatId: m.chat_id,
+    senderId: m.sender_id,
+    content: m.content,
+    type: m.type,
+    createdAt: m.created_at,
+    delivered: m.delivered === 1,
+    delivereTo: JSON.parse(m.delivered_to) as string[],
+    read: m.read === 1,
+    readBy: JSON.parse(m.read_by) as string[],
+    reactions: JSON.parse(m.reactions) as Reaction[],
+  };
+  if (m.attachments) {
+    rec.attachments = (JSON.parse(m.attachments) as StoredAttachment[]).map(
+      ({ urlPath, ...a }) => ({
+        ...a,
+        url: absoluteUrl(base, urlPath),
+      }),
+    );
+  }
+  if (m.private_settings) rec.privateSettings = JSON.parse(m.private_settings);
+  return rec;
+}
+
+export interface NewMessage {
+  chatId: string;
+  senderId: string;
+  content: string;
+  type: string;
+  attachments: StoredAttachment[] | null;
+  privateSettings: { marker: string; iv: string } | null;
+}
+
+/** Chats, their participants and their messages. */
+export class Chats {
+  private readonly s;
+
+  constructor(private readonly db: Db) {
+    this.s = {
+      chat: db.prepare<[string], ChatRow>('SELECT * FROM chats WHERE id = ?'),
+      isMember: db
+        .prepare<[string, string], number>(
+          'SELECT 1 FROM chat_participants WHERE chat_id = ? AND user_id = ?',
+        )
+        .pluck(),
+      memberIds: db
+        .prepare<[string], string>(
+          'SELECT user_id FROM chat_participants WHERE chat_id = ? ORDER BY created_at, rowid',
+        )
+        .pluck(),
+      participants: db.prepare<[string], ParticipantRow>(
+        `SELECT p.user_id, p.created_at, u.first_name, u.last_name, u.username, u.avatar_path
+         FROM chat_participants p JOIN users u ON u.id = p.user_id
+         WHERE p.chat_id = ? ORDER BY p.created_at, p.rowid`,
+      ),
+      userChats: db.prepare<[string], ChatRow>(
+        `SELECT c.* FROM chats c JOIN chat_participants p ON p.chat_id = c.id
+         WHERE p.user_id = ? ORDER BY c.last_activity DESC, c.rowid DESC`,
+      ),
+      insertChat: db.prepare(
+        `INSERT INTO chats (id, type, name, created_by, created_at, last_activity)
+         VALUES (@id, @type, @name, @created_by, @created_at, @created_at)`,
+      ),
+      insertParticipant: db.prepare(
+        'INSERT OR IGNORE INTO chat_participants (chat_id, user_id, created_at) VALUES (?, ?, ?)',
+      ),
+      insertMessage: db.prepare(
+        `INSERT INTO messages (id, chat_id, sender_id, content, type, created_at, attachments, private_settings)
+         VALUES (@id, @chat_id, @sender_id, @content, @type, @created_at, @attachments, @private_settings)`,
+      ),
+      touchChat: db.prepare('UPDATE chats SET last_activity = ? WHERE id = ?'),
+      message: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
+      latest: db.prepare<[string, number], MessageRow>(
+        'SELECT * FROM messages WHERE chat_id = ? ORDER BY seq DESC LIMIT ?',
+      ),
+      before: db.prepare<[string, number, number], MessageRow>(
+        'SELECT * FROM messages WHERE chat_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+      ),
+      receipts: db.prepare(
+        'UPDATE messages SET delivered = @delivered, delivered_to = @delivered_to, read = @read, read_by = @read_by WHERE id = @id',
+      ),
+      reactions: db.prepare('UPDATE messages SET reactions = ? WHERE id = ?'),
+      deleteMessage: db.prepare('DELETE FROM messages WHERE id = ?'),
+    };
+  }
+
+  get(chatId: string): ChatRow | undefined {
+    return this.s.chat.get(chatId);
+  }
+
+  isMember(chatId: string, userId: string): boolean {
+    return this.s.isMember.get(chatId, userId) === 1;
+  }
+
+  memberIds(chatId: string): string[] {
+    return this.s.memberIds.all(chatId);
+  }
+
+  participants(chatId: string): ParticipantRow[] {
+    return this.s.participants.all(chatId);
+  }
+
+  /** The user's chats, most recently active first. */
+  forUser(userId: string): ChatRow[] {
+    return this.s.userChats.all(userId);
+  }
+
+  create(type: ChatType, name: string, createdBy: string, memberIds: string[]): ChatRow {
+    const id = newId();
+    const now = nowIso();
+    this.db.transaction(() => {
+      this.s.insertChat.run({ id, type, name, created_by: createdBy, created_at: now });
+      for (const m of memberIds) this.s.insertParticipant.run(id, m, now);
+    })();
+    return this.get(id)!;
+  }
+
+  /** Adds the users not yet members; returns the ids actually added. */
+  addParticipants(chatId: string, userIds: string[]): string[] {
+    const now = nowIso();
+    const added: string[] = [];
+    this.db.transaction(() => {
+      for (const u of userIds) {
+        if (this.s.insertParticipant.run(chatId, u, now).changes === 1) added.push(u);
+      }
+    })();
+    return added;
+  }
+
+  /** Removes a member; a chat left by its last member is deleted with its messages and keys. */
+  removeParticipant(chatId: string, userId: string): { chatDeleted: boolean } {
+    return this.db.transaction(() => {
+      this.db
+        .prepare('DELETE FROM chat_participants WHERE chat_id = ? AND user_id = ?')
+        .run(chatId, userId);
+      const left = this.db
+        .prepare('SELECT COUNT(*) FROM chat_participants WHERE chat_id = ?')
+        .pluck()
+        .get(chatId);
+      if (left === 0) {
+        this.db.prepare('DELETE FROM chats WHERE id = ?').run(chatId);
+        return { chatDeleted: true };
+      }
+      return { chatDeleted: false };
+    })();
+  }
+
+  rename(chatId: string, name: string): void {
+    this.db.prepare('UPDATE chats SET name = ? WHERE id = ?').run(name, chatId);
+  }
+
+  setAvatar(chatId: string, avatarId: string, avatarPath: string): void {
+    this.db
+      .prepare('UPDATE chats SET avatar_id = ?, avatar_path = ? WHERE id = ?')
+      .run(avatarId, avatarPath, chatId);
+  }
+
+  insertMessage(m: NewMessage): MessageRow {
+    const id = newId();
+    const createdAt = nowIso();
+    this.s.insertMessage.run({
+      id,
+      chat_id: m.chatId,
+      sender_id: m.senderId,
+      content: m.content,
+      type: m.type,
+      created_at: createdAt,
+      attachments: m.attachments ? JSON.stringify(m.attachments) : null,
+      private_settings: m.privateSettings ? JSON.stringify(m.privateSettings) : null,
+    });
+    this.s.touchChat.run(createdAt, m.chatId);
+    // the row as a reader would get it, without a second query
+    return {
+      seq: 0,
+      id,
+      chat_id: m.chatId,
+      sender_id: m.senderId,
+      content: m.content,
+      type: m.type,
+      created_at: createdAt,
+      attachments: m.attachments ? JSON.stringify(m.attachments) : null,
+      private_settings: m.privateSettings ? JSON.stringify(m.privateSettings) : null,
+      delivered: 0,
+      delivered_to: '[]',
+      read: 0,
+      read_by: '[]',
+      reactions: '[]',
+    };
+  }
+
+  message(id: string): MessageRow | undefined {
+    return this.s.message.get(id);
+  }
+
+  /**
+   * A page of messages older than `before` (or the newest ones), oldest first. The cursor of the
+   * next older page is the `_id` of the oldest message returned.
+   */
+  page(
+    chatId: string,
+    limit: number,
+    before?: MessageRow,
+  ): { messages: MessageRow[]; hasMore: boolean } {
+    const rows = before
+      ? this.s.before.all(chatId, before.seq, limit + 1)
+      : this.s.latest.all(chatId, limit + 1);
+    const hasMore = rows.length > limit;
+    return { messages: rows.slice(0, limit).reverse(), hasMore };
+  }
+
+  saveReceipts(m: {
+    id: string;
+    delivered: boolean;
+    deliveredTo: string[];
+    read: boolean;
+    readBy: string[];
+  }): void {
+    this.s.receipts.run({
+      id: m.id,
+      delivered: m.delivered ? 1 : 0,
+      delivered_to: JSON.stringify(m.deliveredTo),
+      read: m.read ? 1 : 0,
+      read_by: JSON.stringify(m.readBy),
+    });
+  }
+
+  saveReactions(messageId: string, reactions: Reaction[]): void {
+    this.s.reactions.run(JSON.stringify(reactions), messageId);
+  }
+
+  deleteMessage(messageId: string): void {
+    this.s.deleteMessage.run(messageId);
+  }
+
+  /** The `Chat` record: participants with their current names and pictures, and the latest page. */
+  record(chat: ChatRow, base: string, withMessages = true) {
+    const participants = this.participants(chat.id).map(p => participantRecord(p, base));
+    const rec: Record<string, unknown> = {
+      _id: chat.id,
+      type: chat.type,
+      name: chat.name,
+      avatarId: chat.avatar_id,
+      avatarUrl: absoluteUrl(base, chat.avatar_path),
+      participants,
+      createdAt: chat.created_at,
+      createdBy: chat.created_by,
+    };
+    if (withMessages) {
+      const page = this.page(chat.id, MESSAGES_LIMIT);
+      rec.messages = page.messages.map(m => messageRecord(m, base));
+      rec.hasMore = page.hasMore;
+      rec.nextCursor = page.hasMore ? page.messages[0].id : null;
+    } else {
+      rec.messages = [];
+      rec.hasMore = false;
+      rec.nextCursor = null;
+    }
+    return rec;
+  }
+}

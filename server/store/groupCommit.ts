@@ -1,0 +1,71 @@
+import type { Db } from '../db';
+import type { Logger } from '../log';
+
+/**
+ * Group commit for the hot write path (messages): the writes of one turn of the event loop share
+ * one transaction, committed on the next turn, and only then are their results announced. Every
+ * announced message is stored; a burst costs one commit instead of one per message.
+ */
+export class GroupCommit {
+  private open = false;
+  private pending: (() => void)[] = [];
+  // prepared once: these run for every message
+  private readonly begin;
+  private readonly commit;
+  private readonly mark;
+  private readonly release;
+  private readonly undo;
+
+  constructor(
+    private readonly db: Db,
+    private readonly log: Logger,
+  ) {
+    this.begin = db.prepare('BEGIN');
+    this.commit = db.prepare('COMMIT');
+    this.mark = db.prepare('SAVEPOINT one_write');
+    this.release = db.prepare('RELEASE one_write');
+    this.undo = db.prepare('ROLLBACK TO one_write');
+  }
+
+  /** Runs `write` now inside the shared transaction; `then` gets its result once committed. */
+  run<T>(write: () => T, then: (result: T) => void): void {
+    if (!this.open) {
+      this.begin.run();
+      this.open = true;
+      setImmediate(() => this.flush());
+    }
+    this.mark.run();
+    let result: T;
+    try {
+      result = write();
+      this.release.run();
+    } catch (e) {
+      // undo this write alone; the others of the turn stay
+      this.undo.run();
+      this.release.run();
+      throw e;
+    }
+    this.pending.push(() => then(result));
+  }
+
+  /** Commits what is open and announces it; also called before a close or a reset. */
+  flush(): void {
+    if (!this.open) return;
+    this.open = false;
+    const announce = this.pending.splice(0);
+    try {
+      this.commit.run();
+    } catch (e) {
+      this.log(`group commit failed: ${(e as Error).name}; ${announce.length} writes dropped`);
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      return;
+    }
+    for (const fn of announce) {
+      try {
+        fn();
+      } catch (e) {
+        this.log(`announce after commit failed: ${(e as Error).name}`);
+      }
+    }
+  }
+}

@@ -1,0 +1,123 @@
+import type { Db } from '../db';
+import { newId, nowIso } from '../db';
+import { absoluteUrl } from '../urls';
+
+export interface UserRow {
+  id: string;
+  phone: string;
+  phone_confirmed: number;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  username: string;
+  avatar_path: string;
+  token_version: number;
+  created_at: string;
+}
+
+/** The `User` record as both services answer it; never carries the password hash. */
+export interface UserRecord {
+  _id: string;
+  username: string;
+  avatarUrl: string;
+  personal: { userName: { firstName: string; lastName: string } };
+  contacts: { phone: { value: string; confirm: boolean } };
+  rules: string[];
+  createdAt: string;
+}
+
+export function userRecord(u: UserRow, base: string): UserRecord {
+  return {
+    _id: u.id,
+    username: u.username,
+    avatarUrl: absoluteUrl(base, u.avatar_path),
+    personal: { userName: { firstName: u.first_name, lastName: u.last_name } },
+    contacts: { phone: { value: u.phone, confirm: u.phone_confirmed === 1 } },
+    rules: [],
+    createdAt: u.created_at,
+  };
+}
+
+const SEARCH_LIMIT = 20;
+
+export class Users {
+  private readonly byId;
+  private readonly byPhone;
+  private readonly byUsername;
+  private readonly insertStmt;
+  private readonly searchStmt;
+
+  constructor(private readonly db: Db) {
+    this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
+    this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
+    this.byUsername = db.prepare<[string], UserRow>(
+      'SELECT * FROM users WHERE lower(username) = lower(?)',
+    );
+    this.insertStmt = db.prepare(
+      `INSERT INTO users (id, phone, password_hash, first_name, last_name, created_at)
+       VALUES (@id, @phone, @password_hash, @first_name, @last_name, @created_at)`,
+    );
+    // prefix match without LIKE, so "_" in a name is an ordinary character
+    this.searchStmt = db.prepare<[string, string, string, number], UserRow>(
+      `SELECT * FROM users
+       WHERE username <> '' AND phone_confirmed = 1 AND id <> ?
+         AND substr(lower(username), 2, length(?)) = lower(?)
+       ORDER BY lower(username) LIMIT ?`,
+    );
+  }
+
+  get(id: string): UserRow | undefined {
+    return this.byId.get(id);
+  }
+
+  findByPhone(phone: string): UserRow | undefined {
+    return this.byPhone.get(phone);
+  }
+
+  findByUsername(username: string): UserRow | undefined {
+    return this.byUsername.get(username);
+  }
+
+  create(phone: string, passwordHash: string, firstName: string, lastName: string): UserRow {
+    const id = newId();
+    this.insertStmt.run({
+      id,
+      phone,
+      password_hash: passwordHash,
+      first_name: firstName,
+      last_name: lastName,
+      created_at: nowIso(),
+    });
+    return this.get(id)!;
+  }
+
+  delete(id: string): void {
+    this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+  }
+
+  confirmPhone(id: string): void {
+    this.db.prepare('UPDATE users SET phone_confirmed = 1 WHERE id = ?').run(id);
+  }
+
+  setPassword(id: string, passwordHash: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+  }
+
+  /** Every token issued before stops working. */
+  bumpTokenVersion(id: string): void {
+    this.db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(id);
+  }
+
+  setUsername(id: string, username: string): void {
+    this.db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username, id);
+  }
+
+  setAvatarPath(id: string, avatarPath: string): void {
+    this.db.prepare('UPDATE users SET avatar_path = ? WHERE id = ?').run(avatarPath, id);
+  }
+
+  /** Confirmed users whose username (without its "@") starts with `prefix`, the caller left out. */
+  searchByUsername(prefix: string, callerId: string): UserRow[] {
+    return this.searchStmt.all(callerId, prefix, prefix, SEARCH_LIMIT);
+  }
+}
