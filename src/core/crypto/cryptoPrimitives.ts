@@ -1,0 +1,187 @@
+import { cryptoFacility, type CryptoFacility } from '../../platform/crypto';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  bytesToHex,
+  bytesToUtf8,
+  hexToBytes,
+  utf8ToBytes,
+} from '../../platform/crypto/encoding';
+
+/**
+ * The wire formats of end-to-end encryption. Other installations and the messaging service
+ * exchange exactly these texts, so none of the parameters may change: RSA-2048 with SPKI/PKCS#8
+ * PEM, RSA-OAEP with SHA-256 (MGF1 SHA-256, empty label) over the UTF-8 of the hex chat key,
+ * AES-256-CBC with PKCS#7, Base64 ciphertext, a 16-byte IV as 32 hex characters.
+ */
+export const RSA_MODULUS_BITS = 2048;
+export const AES_KEY_BYTES = 32;
+export const AES_IV_BYTES = 16;
+
+const PUBLIC_PEM = 'PUBLIC KEY';
+const PRIVATE_PEM = 'PRIVATE KEY';
+const PEM_LINE = 64;
+
+let facility: CryptoFacility = cryptoFacility;
+
+/** Swaps the device facility (a test that makes the generator fail, a native module). */
+export function setCryptoFacility(next: CryptoFacility): void {
+  facility = next;
+}
+
+export interface RsaKeyPair {
+  publicKey: string;
+  privateKey: string;
+}
+
+export interface AesEncrypted {
+  ciphertext: string;
+  iv: string;
+}
+
+function toPem(label: string, der: Uint8Array): string {
+  const body = bytesToBase64(der);
+  const lines: string[] = [];
+  for (let i = 0; i < body.length; i += PEM_LINE) {
+    lines.push(body.slice(i, i + PEM_LINE));
+  }
+  return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;
+}
+
+function fromPem(label: string, pem: string): Uint8Array {
+  const match = new RegExp(`-----BEGIN ${label}-----([\\s\\S]*?)-----END ${label}-----`).exec(pem);
+  if (!match) {
+    throw new Error(`Not a PEM ${label.toLowerCase()}`);
+  }
+  return base64ToBytes(match[1]);
+}
+
+/** The bytes of the chat keys in use, so a chat list does not decode the same key per message. */
+const KEY_BYTES_CACHE_SIZE = 64;
+const keyBytesCache = new Map<string, Uint8Array>();
+
+function keyBytes(key: string): Uint8Array {
+  // WebCrypto would quietly take a 16- or 24-byte key as AES-128/192; the format is AES-256 only.
+  if (typeof key !== 'string' || key.length !== AES_KEY_BYTES * 2) {
+    throw new Error(`Invalid AES key length: expected ${AES_KEY_BYTES} bytes`);
+  }
+  let bytes = keyBytesCache.get(key);
+  if (!bytes) {
+    bytes = hexToBytes(key);
+    keyBytesCache.set(key, bytes);
+    if (keyBytesCache.size > KEY_BYTES_CACHE_SIZE) {
+      keyBytesCache.delete(keyBytesCache.keys().next().value as string);
+    }
+  }
+  return bytes;
+}
+
+function ivBytes(iv: string): Uint8Array {
+  if (typeof iv !== 'string' || iv.length !== AES_IV_BYTES * 2) {
+    throw new Error(`Invalid IV length: expected ${AES_IV_BYTES} bytes`);
+  }
+  return hexToBytes(iv);
+}
+
+// ---- RSA ---------------------------------------------------------------------------------------
+
+/** A new RSA-2048 key pair as PEM texts; a failure of the generator rejects. */
+export async function generateRsaKeyPair(): Promise<RsaKeyPair> {
+  const pair = await facility.generateRsaKeyPair(RSA_MODULUS_BITS);
+  return {
+    publicKey: pair.spki ? toPem(PUBLIC_PEM, pair.spki) : '',
+    privateKey: pair.pkcs8 ? toPem(PRIVATE_PEM, pair.pkcs8) : '',
+  };
+}
+
+/** Wraps a text for the holder of the PEM public key; the empty text (and one log line) on failure. */
+export async function encryptWithPublicKey(text: string, publicKeyPem: string): Promise<string> {
+  try {
+    const cipher = await facility.rsaOaepEncrypt(fromPem(PUBLIC_PEM, publicKeyPem), utf8ToBytes(text));
+    return bytesToBase64(cipher);
+  } catch (error) {
+    console.error('❌ Ошибка при шифровании публичным ключом:', errorName(error));
+    return '';
+  }
+}
+
+/** Unwraps a Base64 text with the PEM private key; the empty text (and one log line) on failure. */
+export async function decryptWithPrivateKey(encrypted: string, privateKeyPem: string): Promise<string> {
+  if (!encrypted) {
+    console.warn('⚠️ decryptWithPrivateKey: Передана пустая зашифрованная строка');
+    return '';
+  }
+  try {
+    const plain = await facility.rsaOaepDecrypt(fromPem(PRIVATE_PEM, privateKeyPem), base64ToBytes(encrypted));
+    return bytesToUtf8(plain);
+  } catch (error) {
+    console.error('❌ Критическая ошибка privateDecrypt (RSA):', errorName(error));
+    return '';
+  }
+}
+
+/** The kind of an error without its message: messages of some libraries quote their input. */
+function errorName(error: unknown): string {
+  if (error instanceof Error) {
+    return error.name === 'Error' ? error.message.split(':')[0] : error.name;
+  }
+  return 'unknown error';
+}
+
+// ---- AES ---------------------------------------------------------------------------------------
+
+/** A new chat key: 32 random bytes as 64 lowercase hex characters. */
+export function generateAesKey(): string {
+  return bytesToHex(facility.getRandomBytes(AES_KEY_BYTES));
+}
+
+/** A new initialisation vector: 16 random bytes as 32 lowercase hex characters. */
+export function generateIV(): string {
+  return bytesToHex(facility.getRandomBytes(AES_IV_BYTES));
+}
+
+/** Encrypts the UTF-8 of a text under a fresh IV. Rejects on a key that is not 32 bytes of hex. */
+export async function encryptAes(text: string, key: string): Promise<AesEncrypted> {
+  const k = keyBytes(key);
+  const iv = facility.getRandomBytes(AES_IV_BYTES);
+  const cipher = await facility.aesCbcEncrypt(k, iv, utf8ToBytes(text));
+  return { ciphertext: bytesToBase64(cipher), iv: bytesToHex(iv) };
+}
+
+/** Decrypts to UTF-8 text. Rejects on a bad key or IV, bad Base64, or invalid padding. */
+export function decryptAes(ciphertext: string, key: string, iv: string): Promise<string> {
+  // Not an async function: this runs once per message of a chat list, and each async layer costs.
+  let k: Uint8Array;
+  let v: Uint8Array;
+  let cipher: Uint8Array;
+  try {
+    k = keyBytes(key);
+    v = ivBytes(iv);
+    cipher = base64ToBytes(ciphertext);
+    if (cipher.length === 0 || cipher.length % 16 !== 0) {
+      throw new Error('Invalid AES ciphertext length');
+    }
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return facility.aesCbcDecrypt(k, v, cipher).then(bytesToUtf8);
+}
+
+// One queue for the asynchronous forms: each starts on a later turn, after the ones started
+// before it, so a burst (a whole chat list) never runs inside the event that asked for it and
+// finishes in the order it was asked.
+let aesTail: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(work: () => Promise<T>): Promise<T> {
+  const run = aesTail.then(work, work);
+  aesTail = run.catch(() => undefined);
+  return run;
+}
+
+export function encryptAesAsync(text: string, key: string): Promise<AesEncrypted> {
+  return enqueue(() => encryptAes(text, key));
+}
+
+export function decryptAesAsync(ciphertext: string, key: string, iv: string): Promise<string> {
+  return enqueue(() => decryptAes(ciphertext, key, iv));
+}

@@ -1,0 +1,43 @@
+import { secureStore, type SecureStore } from '../../platform/secureStore';
+import { SECURE_STORE_KEY } from './secureStoreConfig';
+
+/** The encrypted store of one user: one at a time is open. */
+let openStore: SecureStore | null = null;
+
+export const userStorageId = (userId: string) => `user-${userId}-storage`;
+
+/** Opens the user's encrypted store and makes it the open one; nothing for an empty id. */
+export function initUserStorage(userId: string): SecureStore | undefined {
+  if (!userId) {
+    return undefined;
+  }
+  if (!SECURE_STORE_KEY) {
+    throw new Error('The secure store key was not supplied with this build');
+  }
+  openStore = secureStore.open(userStorageId(userId), SECURE_STORE_KEY);
+  return openStore;
+}
+
+/** Forgets the open store; the user's entries stay on the device. */
+export function clearUserStorageInstance(): void {
+  openStore = null;
+}
+
+export const getOpenUserStorage = (): SecureStore | null => openStore;
+
+/** The adapter through which the key store's persistence writes into the open store. */
+export const secureStorageAdapter = {
+  setItem(name: string, value: string): Promise<void> {
+    if (!openStore) {
+      console.warn('⚠️ Запись отложена: хранилище для пользователя не инициализировано!');
+      return Promise.resolve();
+    }
+    return openStore.setItem(name, value);
+  },
+  getItem(name: string): Promise<string | null> {
+    return openStore ? openStore.getItem(name) : Promise.resolve(null);
+  },
+  removeItem(name: string): Promise<void> {
+    return openStore ? openStore.removeItem(name) : Promise.resolve();
+  },
+};

@@ -1,0 +1,4 @@
+import { createWebCrypto } from './webCrypto';
+
+export type { CryptoFacility, RsaKeyPairBytes } from './types';
+export const cryptoFacility = createWebCrypto();

@@ -1,0 +1,104 @@
+import { MemoryFileBackend, VirtualFileSystem, type FileBackend, type FileRecord } from './virtualFs';
+
+export type { FileEncoding, FileStat, FilesFacility } from './types';
+export { joinPath, toPath } from './types';
+
+const DB_NAME = 'kelmora-files';
+const STORE = 'files';
+const DB_VERSION = 1;
+/** A download link's object address is let go after this long; the browser has the file by then. */
+const REVOKE_AFTER_MS = 60_000;
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  json: 'application/json',
+  txt: 'text/plain',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  mp4: 'video/mp4',
+  m4a: 'audio/mp4',
+  pdf: 'application/pdf',
+};
+
+function promisify<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** The browser keeps the app's files in IndexedDB: the cache survives a reload, like a device's. */
+class IndexedDbFileBackend implements FileBackend {
+  private db: Promise<IDBDatabase> | null = null;
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.db) {
+      this.db = new Promise((resolve, reject) => {
+        const request = indexedDB.open(DB_NAME, DB_VERSION);
+        request.onupgradeneeded = () => {
+          if (!request.result.objectStoreNames.contains(STORE)) {
+            request.result.createObjectStore(STORE);
+          }
+        };
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      this.db.catch(() => {
+        this.db = null;
+      });
+    }
+    return this.db;
+  }
+
+  private async run<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const db = await this.open();
+    const tx = db.transaction(STORE, mode);
+    const result = promisify(op(tx.objectStore(STORE)));
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+    return result;
+  }
+
+  async get(path: string): Promise<FileRecord | undefined> {
+    const value = (await this.run('readonly', store => store.get(path))) as FileRecord | undefined;
+    return value && value.bytes instanceof Uint8Array ? value : undefined;
+  }
+  async put(path: string, record: FileRecord): Promise<void> {
+    await this.run('readwrite', store => store.put(record, path));
+  }
+  async delete(path: string): Promise<void> {
+    await this.run('readwrite', store => store.delete(path));
+  }
+}
+
+/** Hands a file to the browser's own downloads, as a link with a `download` name would. */
+function downloadToUser(name: string, bytes: Uint8Array): void {
+  const extension = name.includes('.') ? name.split('.').pop()!.toLowerCase() : '';
+  const copy = new Uint8Array(bytes.length);
+  copy.set(bytes);
+  const blob = new Blob([copy], { type: MIME_BY_EXTENSION[extension] ?? 'application/octet-stream' });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+}
+
+/**
+ * The browser's file system: a virtual one for the cache (IndexedDB, or memory without it), and
+ * a real download for every file written into the Download folder.
+ */
+export const files = new VirtualFileSystem({
+  cacheDir: '/cache',
+  downloadDir: '/Download',
+  backend: typeof indexedDB !== 'undefined' ? new IndexedDbFileBackend() : new MemoryFileBackend(),
+  onDownload: downloadToUser,
+});

@@ -1,0 +1,66 @@
+import { storage } from '../storage';
+import { secureStore as deviceSecureStore } from './index';
+import { memorySecureBackend, memorySecureStore } from './memory';
+import type { SecureStoreFacility } from './types';
+
+const KEY = 'a-store-key-for-tests';
+const SECRET = '{"privateKey":"-----BEGIN PRIVATE KEY-----\\nMIIE..."}';
+
+// The same contract for every variant that runs here: memory, and the device-storage one.
+describe.each<[string, SecureStoreFacility, () => Promise<string[]>]>([
+  ['memory', memorySecureStore, async () => [...memorySecureBackend.entries.values()]],
+  [
+    'device storage',
+    deviceSecureStore,
+    async () => {
+      const keys = await storage.getAllKeys();
+      return Promise.all(keys.map(async k => (await storage.getItem(k)) ?? ''));
+    },
+  ],
+])('secure store on %s', (_name, facility, rawValues) => {
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => warn.mockRestore());
+
+  it('gives back what was written, in the order of the calls, and holds it sealed', async () => {
+    const store = facility.open('user-u1-storage', KEY);
+    const writes = [store.setItem('entry', 'first'), store.setItem('entry', SECRET)];
+    const read = store.getItem('entry');
+    await Promise.all(writes);
+    expect(await read).toBe(SECRET);
+    expect(await store.getItem('missing')).toBeNull();
+
+    const raw = (await rawValues()).join('\n');
+    expect(raw).not.toContain('PRIVATE KEY');
+    expect(raw).not.toContain('first');
+
+    // A second opening of the same store reads it; removal issued after a write wins.
+    const again = facility.open('user-u1-storage', KEY);
+    expect(await again.getItem('entry')).toBe(SECRET);
+    void again.setItem('entry', 'x');
+    await again.removeItem('entry');
+    expect(await store.getItem('entry')).toBeNull();
+  });
+
+  it('does not open under another key or as another store', async () => {
+    await facility.open('user-u2-storage', KEY).setItem('KeysModel_user_u2', SECRET);
+    expect(await facility.open('user-u2-storage', 'another key').getItem('KeysModel_user_u2')).toBeNull();
+    expect(await facility.open('user-u3-storage', KEY).getItem('KeysModel_user_u2')).toBeNull();
+    expect(await facility.open('user-u2-storage', KEY).getItem('KeysModel_user_u2')).toBe(SECRET);
+    // The failure is logged by kind only, never with the value.
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('PRIVATE');
+    expect(() => facility.open('', KEY)).toThrow();
+    expect(() => facility.open('user-x-storage', '')).toThrow();
+  });
+});
+
+it('a sealed value moved to another entry name does not open', async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const store = memorySecureStore.open('user-m-storage', KEY);
+  await store.setItem('a', SECRET);
+  memorySecureBackend.entries.set('user-m-storage/b', memorySecureBackend.entries.get('user-m-storage/a') as string);
+  expect(await store.getItem('b')).toBeNull();
+  expect(await store.getItem('a')).toBe(SECRET);
+});

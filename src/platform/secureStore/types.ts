@@ -1,0 +1,23 @@
+/**
+ * One encrypted key-value store, opened with an id and a key. Operations on one id complete in
+ * the order they were issued; a failed write is logged, never thrown; an entry that cannot be
+ * read back (another key, damaged data) reads as null.
+ */
+export interface SecureStore {
+  readonly id: string;
+  getItem(name: string): Promise<string | null>;
+  setItem(name: string, value: string): Promise<void>;
+  removeItem(name: string): Promise<void>;
+}
+
+export interface SecureStoreFacility {
+  /** Opens (or creates) the store; the key derivation runs before the first operation. */
+  open(id: string, key: string): SecureStore;
+}
+
+/** Where the sealed values live: text under text keys, may throw. */
+export interface SecureBackend {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
