@@ -33,9 +33,16 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
   const status = async (user: TestUser, id: string) =>
     (await api(user, `/channel/${id}/subscription-status`)).body.status;
   const subscribe = (user: TestUser, id: string) =>
-    api(user, `/channel/${id}/subscribe`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
-  const admin = (user: TestUser, id: string, p: string, init: Parameters<TestServer['api']>[2] = {}) =>
-    api(user, `/channel/admin/${id}/${p}`, init);
+    api(user, `/channel/${id}/subscribe`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
+  const admin = (
+    user: TestUser,
+    id: string,
+    p: string,
+    init: Parameters<TestServer['api']>[2] = {},
+  ) => api(user, `/channel/admin/${id}/${p}`, init);
 
   test('creation: the owner is createdBy, has an "owner" entry, and counts as a subscriber', async () => {
     const r = await api(owner, '/channel', {
@@ -71,7 +78,9 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
     expect(first.body).toMatchObject({ isActive: true, status: 'subscribed' });
     expect((await subscribe(bob, id)).body.isActive).toBe(true);
     expect((await api(bob, `/channel/${id}`)).body.subscribersCount).toBe(2);
-    expect((await api(bob, '/channel/user/my')).body.map((c: { _id: string }) => c._id)).toContain(id);
+    expect((await api(bob, '/channel/user/my')).body.map((c: { _id: string }) => c._id)).toContain(
+      id,
+    );
     expect((await api(bob, `/channel/${id}/unsubscribe`, { method: 'DELETE' })).status).toBe(200);
     expect(await status(bob, id)).toBe('not_subscribed');
     expect((await api(bob, `/channel/${id}`)).body.subscribersCount).toBe(1);
@@ -90,7 +99,11 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
 
     const pending = await admin(owner, id, 'pending-requests');
     expect(pending.body).toEqual([
-      { userId: carol.id, user: { firstName: 'Carol', lastName: 'Test', avatarUrl: '' }, subscribedAt: expect.any(String) },
+      {
+        userId: carol.id,
+        user: { firstName: 'Carol', lastName: 'Test', avatarUrl: '' },
+        subscribedAt: expect.any(String),
+      },
     ]);
     expect((await admin(owner, id, `approve/${carol.id}`, { method: 'PATCH' })).status).toBe(200);
     expect(await status(carol, id)).toBe('subscribed');
@@ -115,14 +128,18 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
     const open = await admin(owner, id, 'settings', { method: 'PATCH', body: { isPublic: true } });
     expect(open.body).toMatchObject({ isPublic: true });
     expect(await status(erin, id)).toBe('subscribed');
-    expect((await admin(carol, id, 'settings', { method: 'PATCH', body: { isPublic: false } })).status).toBe(403);
+    expect(
+      (await admin(carol, id, 'settings', { method: 'PATCH', body: { isPublic: false } })).status,
+    ).toBe(403);
   });
 
   test('bans: remove the subscription, block re-subscribing and reading, expire, unban, removal', async () => {
     const id = await create(owner, 'Strict', true);
     await subscribe(bob, id);
     await subscribe(carol, id);
-    await admin(owner, id, 'participants', { body: { userId: dave.id, role: 'moderator', channelNickname: 'Mod' } });
+    await admin(owner, id, 'participants', {
+      body: { userId: dave.id, role: 'moderator', channelNickname: 'Mod' },
+    });
     expect((await api(owner, `/channel/${id}`)).body.subscribersCount).toBe(4);
 
     expect((await admin(dave, id, `ban/${bob.id}`, { body: {} })).status).toBe(403);
@@ -134,12 +151,20 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
     expect(again.status).toBe(403);
     expect(again.body.message).toEqual(expect.any(String));
     expect((await api(bob, `/channel/${id}/posts`)).status).toBe(403);
-    expect((await api(bob, '/channel/user/my')).body.map((c: { _id: string }) => c._id)).not.toContain(id);
+    expect(
+      (await api(bob, '/channel/user/my')).body.map((c: { _id: string }) => c._id),
+    ).not.toContain(id);
 
     // moderators see the banned list
     const banned = await admin(dave, id, 'banned');
     expect(banned.body).toEqual({
-      items: [{ userId: bob.id, user: { firstName: 'Bob', lastName: 'Test', avatarUrl: '' }, bannedBy: owner.id }],
+      items: [
+        {
+          userId: bob.id,
+          user: { firstName: 'Bob', lastName: 'Test', avatarUrl: '' },
+          bannedBy: owner.id,
+        },
+      ],
       total: 1,
       hasMore: false,
     });
@@ -154,9 +179,14 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
     expect((await admin(owner, id, `unban/${bob.id}`, { method: 'DELETE' })).status).toBe(404);
 
     // a timed ban carries its end and is void afterwards
-    const timed = await admin(owner, id, `ban/${carol.id}`, { body: { duration: 3600, reason: 'spam' } });
+    const timed = await admin(owner, id, `ban/${carol.id}`, {
+      body: { duration: 3600, reason: 'spam' },
+    });
     expect(Date.parse(timed.body.bannedUntil) - Date.now()).toBeGreaterThan(3500_000);
-    expect((await admin(owner, id, 'banned')).body.items[0]).toMatchObject({ userId: carol.id, reason: 'spam' });
+    expect((await admin(owner, id, 'banned')).body.items[0]).toMatchObject({
+      userId: carol.id,
+      reason: 'spam',
+    });
     t.server.ctx.db
       .prepare('UPDATE channel_subscriptions SET banned_until = ? WHERE user_id = ?')
       .run(new Date(Date.now() - 1000).toISOString(), carol.id);
@@ -165,24 +195,37 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
 
     // removal works on banned records too; staff are removed from the team first
     await admin(owner, id, `ban/${erin.id}`, { body: {} });
-    expect((await admin(owner, id, `subscribers/${erin.id}`, { method: 'DELETE' })).status).toBe(200);
+    expect((await admin(owner, id, `subscribers/${erin.id}`, { method: 'DELETE' })).status).toBe(
+      200,
+    );
     expect(await status(erin, id)).toBe('not_subscribed');
-    expect((await admin(owner, id, `subscribers/${carol.id}`, { method: 'DELETE' })).status).toBe(200);
-    expect((await admin(owner, id, `subscribers/${dave.id}`, { method: 'DELETE' })).status).toBe(400);
+    expect((await admin(owner, id, `subscribers/${carol.id}`, { method: 'DELETE' })).status).toBe(
+      200,
+    );
+    expect((await admin(owner, id, `subscribers/${dave.id}`, { method: 'DELETE' })).status).toBe(
+      400,
+    );
     expect((await admin(owner, id, `ban/${bob.id}`, { body: { duration: -5 } })).status).toBe(400);
   });
 
   test('roles: authors post but manage nobody; moderators delete their own posts; admins do not touch admins', async () => {
     const id = await create(owner, 'Staffed', true);
     const addAs = (actor: TestUser, u: TestUser, role: string) =>
-      admin(actor, id, 'participants', { body: { userId: u.id, role, channelNickname: u.username } });
+      admin(actor, id, 'participants', {
+        body: { userId: u.id, role, channelNickname: u.username },
+      });
     expect((await addAs(owner, bob, 'author')).status).toBe(201);
     expect((await addAs(owner, carol, 'moderator')).status).toBe(201);
     expect((await addAs(owner, dave, 'admin')).status).toBe(201);
     expect((await addAs(owner, dave, 'author')).status).toBe(409);
     expect((await addAs(owner, erin, 'subscriber')).status).toBe(400);
     const staffed = await api(owner, `/channel/${id}`);
-    expect(staffed.body.participants.map((p: { role: string }) => p.role)).toEqual(['owner', 'author', 'moderator', 'admin']);
+    expect(staffed.body.participants.map((p: { role: string }) => p.role)).toEqual([
+      'owner',
+      'author',
+      'moderator',
+      'admin',
+    ]);
     // staff are subscribers as well
     expect(await status(bob, id)).toBe('subscribed');
 
@@ -200,48 +243,131 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
       content: 'Hello',
       authorId: bob.id,
       author: { nickname: bob.username, role: 'author' },
-      media: [{ mediaId: file.body._id, type: 'image', name: 'chart.png', size: 2048, url: file.body.url }],
+      media: [
+        {
+          mediaId: file.body._id,
+          type: 'image',
+          name: 'chart.png',
+          size: 2048,
+          url: file.body.url,
+        },
+      ],
     });
     const foreign = await upload(t, '/media/upload', bob.token, [
       ['file', { data: randomBytes(10), name: 'x.png', type: 'image/png' }],
       ['type', 'chat'],
     ]);
-    expect((await api(bob, `/channel/${id}/posts`, { body: { content: 'x', mediaIds: [foreign.body._id] } })).status).toBe(400);
-    expect((await api(bob, `/channel/${id}/posts`, { body: { content: ' ', mediaIds: [] } })).status).toBe(400);
-    expect((await api(erin, `/channel/${id}/posts`, { body: { content: 'me too', mediaIds: [] } })).status).toBe(403);
-    expect((await upload(t, `/channel/admin/${id}/media/upload`, erin.token, [
-      ['file', { data: randomBytes(10), name: 'x.png', type: 'image/png' }],
-    ])).status).toBe(403);
+    expect(
+      (
+        await api(bob, `/channel/${id}/posts`, {
+          body: { content: 'x', mediaIds: [foreign.body._id] },
+        })
+      ).status,
+    ).toBe(400);
+    expect(
+      (await api(bob, `/channel/${id}/posts`, { body: { content: ' ', mediaIds: [] } })).status,
+    ).toBe(400);
+    expect(
+      (await api(erin, `/channel/${id}/posts`, { body: { content: 'me too', mediaIds: [] } }))
+        .status,
+    ).toBe(403);
+    expect(
+      (
+        await upload(t, `/channel/admin/${id}/media/upload`, erin.token, [
+          ['file', { data: randomBytes(10), name: 'x.png', type: 'image/png' }],
+        ])
+      ).status,
+    ).toBe(403);
 
-    const byCarol = (await api(carol, `/channel/${id}/posts`, { body: { content: 'Mod note', mediaIds: [] } })).body;
-    const byOwner = (await api(owner, `/channel/${id}/posts`, { body: { content: 'Welcome', mediaIds: [] } })).body;
+    const byCarol = (
+      await api(carol, `/channel/${id}/posts`, { body: { content: 'Mod note', mediaIds: [] } })
+    ).body;
+    const byOwner = (
+      await api(owner, `/channel/${id}/posts`, { body: { content: 'Welcome', mediaIds: [] } })
+    ).body;
 
     // feed pages newest first; the channel record oldest first
     const feed = await api(erin, `/channel/${id}/posts?limit=2&offset=0`);
     expect(feed.body.posts.map((p: { _id: string }) => p._id)).toEqual([byOwner._id, byCarol._id]);
     expect(feed.body).toMatchObject({ hasMore: true, total: 3 });
     const rec = await api(erin, `/channel/${id}`);
-    expect(rec.body.posts.map((p: { _id: string }) => p._id)).toEqual([byBob.body._id, byCarol._id, byOwner._id]);
+    expect(rec.body.posts.map((p: { _id: string }) => p._id)).toEqual([
+      byBob.body._id,
+      byCarol._id,
+      byOwner._id,
+    ]);
     expect((await api(erin, `/channel/${id}/posts/${byBob.body._id}`)).body.content).toBe('Hello');
 
     // the author changes no role and adds nobody
-    expect((await admin(bob, id, `participants/${carol.id}/role`, { method: 'PATCH', body: { role: 'author' } })).status).toBe(403);
+    expect(
+      (
+        await admin(bob, id, `participants/${carol.id}/role`, {
+          method: 'PATCH',
+          body: { role: 'author' },
+        })
+      ).status,
+    ).toBe(403);
     expect((await addAs(bob, erin, 'author')).status).toBe(403);
     // the moderator deletes only what they wrote
-    expect((await admin(carol, id, `posts/${byBob.body._id}`, { method: 'DELETE' })).status).toBe(403);
+    expect((await admin(carol, id, `posts/${byBob.body._id}`, { method: 'DELETE' })).status).toBe(
+      403,
+    );
     expect((await admin(bob, id, `posts/${byCarol._id}`, { method: 'DELETE' })).status).toBe(403);
     expect((await admin(carol, id, `posts/${byCarol._id}`, { method: 'DELETE' })).status).toBe(200);
     // admins delete any post and manage moderators and authors, but not admins or the owner
-    expect((await admin(dave, id, `posts/${byBob.body._id}`, { method: 'DELETE' })).status).toBe(200);
-    expect((await admin(dave, id, `participants/${bob.id}/role`, { method: 'PATCH', body: { role: 'moderator' } })).status).toBe(200);
-    expect((await admin(dave, id, `participants/${bob.id}/role`, { method: 'PATCH', body: { role: 'admin' } })).status).toBe(403);
-    expect((await admin(dave, id, `participants/${owner.id}/role`, { method: 'PATCH', body: { role: 'author' } })).status).toBe(403);
-    expect((await admin(dave, id, `participants/${owner.id}`, { method: 'DELETE' })).status).toBe(403);
-    expect((await admin(dave, id, `participants/${dave.id}/role`, { method: 'PATCH', body: { role: 'author' } })).status).toBe(400);
-    expect((await admin(dave, id, `participants/${carol.id}`, { method: 'DELETE' })).status).toBe(200);
-    expect((await admin(owner, id, `participants/${dave.id}/role`, { method: 'PATCH', body: { role: 'moderator' } })).status).toBe(200);
+    expect((await admin(dave, id, `posts/${byBob.body._id}`, { method: 'DELETE' })).status).toBe(
+      200,
+    );
+    expect(
+      (
+        await admin(dave, id, `participants/${bob.id}/role`, {
+          method: 'PATCH',
+          body: { role: 'moderator' },
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (
+        await admin(dave, id, `participants/${bob.id}/role`, {
+          method: 'PATCH',
+          body: { role: 'admin' },
+        })
+      ).status,
+    ).toBe(403);
+    expect(
+      (
+        await admin(dave, id, `participants/${owner.id}/role`, {
+          method: 'PATCH',
+          body: { role: 'author' },
+        })
+      ).status,
+    ).toBe(403);
+    expect((await admin(dave, id, `participants/${owner.id}`, { method: 'DELETE' })).status).toBe(
+      403,
+    );
+    expect(
+      (
+        await admin(dave, id, `participants/${dave.id}/role`, {
+          method: 'PATCH',
+          body: { role: 'author' },
+        })
+      ).status,
+    ).toBe(400);
+    expect((await admin(dave, id, `participants/${carol.id}`, { method: 'DELETE' })).status).toBe(
+      200,
+    );
+    expect(
+      (
+        await admin(owner, id, `participants/${dave.id}/role`, {
+          method: 'PATCH',
+          body: { role: 'moderator' },
+        })
+      ).status,
+    ).toBe(200);
     const after = await api(owner, `/channel/${id}`);
-    expect(after.body.participants.map((p: { userId: string; role: string }) => [p.userId, p.role])).toEqual([
+    expect(
+      after.body.participants.map((p: { userId: string; role: string }) => [p.userId, p.role]),
+    ).toEqual([
       [owner.id, 'owner'],
       [bob.id, 'moderator'],
       [dave.id, 'moderator'],
@@ -260,11 +386,17 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
 
   test('ownership transfer and deletion with everything in the channel', async () => {
     const id = await create(owner, 'Handed over', true);
-    await admin(owner, id, 'participants', { body: { userId: dave.id, role: 'admin', channelNickname: 'Dave' } });
-    expect((await admin(dave, id, `transfer-ownership/${bob.id}`, { method: 'POST' })).status).toBe(403);
+    await admin(owner, id, 'participants', {
+      body: { userId: dave.id, role: 'admin', channelNickname: 'Dave' },
+    });
+    expect((await admin(dave, id, `transfer-ownership/${bob.id}`, { method: 'POST' })).status).toBe(
+      403,
+    );
     const moved = await admin(owner, id, `transfer-ownership/${dave.id}`, { method: 'POST' });
     expect(moved.body.createdBy).toBe(dave.id);
-    expect(moved.body.participants.map((p: { userId: string; role: string }) => [p.userId, p.role])).toEqual([
+    expect(
+      moved.body.participants.map((p: { userId: string; role: string }) => [p.userId, p.role]),
+    ).toEqual([
       [dave.id, 'owner'],
       [owner.id, 'admin'],
     ]);
@@ -273,8 +405,22 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
     const file = await upload(t, `/channel/admin/${id}/media/upload`, owner.token, [
       ['file', { data: randomBytes(100), name: 'doc.pdf', type: 'application/pdf' }],
     ]);
-    const post = await api(owner, `/channel/${id}/posts`, { body: { content: 'Last', mediaIds: [file.body._id] } });
-    expect(post.body.media[0].type).toBe('file');
+    const clip = await upload(t, `/channel/admin/${id}/media/upload`, owner.token, [
+      ['file', { data: randomBytes(100), name: 'clip.webm', type: 'video/webm' }],
+    ]);
+    const post = await api(owner, `/channel/${id}/posts`, {
+      body: { content: 'Last', mediaIds: [file.body._id, clip.body._id] },
+    });
+    expect(post.body.media.map((m: { type: string }) => m.type)).toEqual(['file', 'video']);
+    const library = await api(owner, `/channel/${id}/media?limit=20&offset=0`);
+    expect(library.body).toMatchObject({
+      items: [{ _id: clip.body._id }, { _id: file.body._id }],
+      total: 2,
+    });
+    // a file deleted from the library leaves the post
+    await api(owner, `/media/${clip.body._id}`, { method: 'DELETE' });
+    const shown = await api(erin, `/channel/${id}/posts/${post.body._id}`);
+    expect(shown.body.media.map((m: { mediaId: string }) => m.mediaId)).toEqual([file.body._id]);
     expect((await api(owner, '/tariff/my')).body.usedMB).toBeGreaterThan(0);
 
     const del = await api(dave, `/channel/admin/${id}`, { method: 'DELETE' });
@@ -282,7 +428,9 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
     expect((await api(owner, `/channel/${id}`)).status).toBe(404);
     expect((await fetch(file.body.url)).status).toBe(404);
     expect((await api(owner, `/media/${file.body._id}`)).status).toBe(404);
-    expect((await api(dave, '/channel/user/my')).body.map((c: { _id: string }) => c._id)).not.toContain(id);
+    expect(
+      (await api(dave, '/channel/user/my')).body.map((c: { _id: string }) => c._id),
+    ).not.toContain(id);
   });
 
   test('public search: names matched case aside (Cyrillic too), never a private channel', async () => {
@@ -303,8 +451,11 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
     const listed = await search('default=true');
     expect(listed).not.toContain(hidden);
     expect(listed.indexOf(kittens)).toBeLessThan(listed.indexOf(cats));
-    expect((await api(bob, '/channel/public/list')).body.map((c: { _id: string }) => c._id)).not.toContain(hidden);
-    const row = (await api(bob, `/channel/public/search?q=${encodeURIComponent('кот')}`)).body.items[0];
+    expect(
+      (await api(bob, '/channel/public/list')).body.map((c: { _id: string }) => c._id),
+    ).not.toContain(hidden);
+    const row = (await api(bob, `/channel/public/search?q=${encodeURIComponent('кот')}`)).body
+      .items[0];
     expect(row).toMatchObject({ _id: kittens, subscribersCount: 3 });
   });
 });

@@ -34,18 +34,35 @@ describe('contacts and the phone-book copy', () => {
     expect((await api(alice, '/contacts/my-contacts')).body._id).toBe(first.body._id);
 
     // usernames match whatever the case; the nickname is kept as typed
-    const byName = await add(alice, { username: bob.username.toUpperCase(), phone: '', nickName: ' Bobby ' });
+    const byName = await add(alice, {
+      username: bob.username.toUpperCase(),
+      phone: '',
+      nickName: ' Bobby ',
+    });
     expect(byName.status).toBe(201);
-    expect(byName.body).toMatchObject({ userId: bob.id, nickName: ' Bobby ', username: bob.username, phone: '' });
+    expect(byName.body).toMatchObject({
+      userId: bob.id,
+      nickName: ' Bobby ',
+      username: bob.username,
+      phone: '',
+    });
 
     // a phone in another form than the one registered still finds the user
     const digits = carol.phone.replace(/\D/g, '');
     const typed = `8 ${digits.slice(1, 4)} ${digits.slice(4)}`;
     const byPhone = await add(alice, { username: '', phone: typed, nickName: 'Carol' });
-    expect(byPhone.body).toMatchObject({ userId: carol.id, phone: typed, username: carol.username });
+    expect(byPhone.body).toMatchObject({
+      userId: carol.id,
+      phone: typed,
+      username: carol.username,
+    });
 
     // a number nobody registered makes a contact without a user
-    const stranger = await add(alice, { username: '', phone: '+7 900 000-00-01', nickName: 'Someone' });
+    const stranger = await add(alice, {
+      username: '',
+      phone: '+7 900 000-00-01',
+      nickName: 'Someone',
+    });
     expect(stranger.status).toBe(201);
     expect(stranger.body.userId).toBeUndefined();
 
@@ -65,6 +82,11 @@ describe('contacts and the phone-book copy', () => {
       ['self', { username: alice.username, phone: '', nickName: 'Me' }, 400],
       ['unknown username', { username: '@nobody_here', phone: '', nickName: 'X' }, 404],
       ['bad phone', { username: '', phone: '12ab', nickName: 'X' }, 400],
+      [
+        'bad phone beside a username',
+        { username: bob.username, phone: '12ab', nickName: 'X' },
+        409,
+      ],
       ['nothing', { username: '', phone: '', nickName: 'X' }, 400],
       ['blank nickname', { username: carol.username, phone: '', nickName: '  ' }, 400],
     ];
@@ -82,7 +104,9 @@ describe('contacts and the phone-book copy', () => {
       body: { username: '@bob_renamed' },
     });
     const doc = await api(alice, '/contacts/my-contacts');
-    expect(doc.body.contactsList.find((c: { userId?: string }) => c.userId === bob.id).username).toBe('@bob_renamed');
+    expect(
+      doc.body.contactsList.find((c: { userId?: string }) => c.userId === bob.id).username,
+    ).toBe('@bob_renamed');
   });
 
   test('phone-book sync: replaced whole, numbers kept as sent, users matched by normal form', async () => {
@@ -106,18 +130,22 @@ describe('contacts and the phone-book copy', () => {
       undefined,
     ]);
     const book = await api(alice, '/contacts/my-book');
-    expect(book.body.map((e: { nickName: string; phone: string }) => [e.nickName, e.phone])).toEqual(
-      entries.map(e => [e.name, e.phone]),
-    );
+    expect(
+      book.body.map((e: { nickName: string; phone: string }) => [e.nickName, e.phone]),
+    ).toEqual(entries.map(e => [e.name, e.phone]));
 
-    const again = await api(alice, '/contacts/sync-book', { body: { contacts: [{ phone: '112', name: 'Only' }] } });
+    const again = await api(alice, '/contacts/sync-book', {
+      body: { contacts: [{ phone: '112', name: 'Only' }] },
+    });
     expect(again.body).toHaveLength(1);
     const replaced = await api(alice, '/contacts/my-book');
     expect(replaced.body).toEqual([{ _id: again.body[0]._id, nickName: 'Only', phone: '112' }]);
     // someone else's copy is their own
     expect((await api(carol, '/contacts/my-book')).body).toEqual([]);
 
-    expect((await api(carol, `/contacts/book/${again.body[0]._id}`, { method: 'DELETE' })).status).toBe(404);
+    expect(
+      (await api(carol, `/contacts/book/${again.body[0]._id}`, { method: 'DELETE' })).status,
+    ).toBe(404);
     const del = await api(alice, `/contacts/book/${again.body[0]._id}`, { method: 'DELETE' });
     expect(del.body).toEqual({ success: true });
     expect((await api(alice, '/contacts/my-book')).body).toEqual([]);
@@ -131,10 +159,20 @@ describe('contacts and the phone-book copy', () => {
     expect(other.status).toBe(403);
     const own = await api(carol, `/contacts/owner?id=${carol.id}`, {
       method: 'PATCH',
-      body: { contactsList: [{ userId: alice.id, nickName: 'Alice', phone: '' }, { nickName: 'Pal', phone: '+79001112233' }] },
+      body: {
+        contactsList: [
+          { userId: alice.id, nickName: 'Alice', phone: '' },
+          { nickName: 'Pal', phone: '+79001112233' },
+        ],
+      },
     });
     expect(own.status).toBe(200);
-    expect(own.body.contactsList.map((c: { nickName: string; userId?: string }) => [c.nickName, c.userId])).toEqual([
+    expect(
+      own.body.contactsList.map((c: { nickName: string; userId?: string }) => [
+        c.nickName,
+        c.userId,
+      ]),
+    ).toEqual([
       ['Alice', alice.id],
       ['Pal', undefined],
     ]);

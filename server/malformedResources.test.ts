@@ -39,7 +39,11 @@ describe('malformed input to media, plans, contacts and channels', () => {
   });
   afterAll(() => t.close());
 
-  const send = (method: string, p: string, init: { body?: string; type?: string; auth?: boolean } = {}) => {
+  const send = (
+    method: string,
+    p: string,
+    init: { body?: string; type?: string; auth?: boolean } = {},
+  ) => {
     const headers: Record<string, string> = {};
     if (init.body !== undefined) headers['Content-Type'] = init.type ?? 'application/json';
     if (init.auth !== false) headers.Authorization = `Bearer ${u.token}`;
@@ -54,7 +58,11 @@ describe('malformed input to media, plans, contacts and channels', () => {
       { method: 'PATCH', path: '/tariff/upgrade' },
       { method: 'POST', path: '/channel' },
       { method: 'POST', path: `/channel/${channel}/posts` },
-      { method: 'POST', path: `/channel/admin/${channel}/ban/${v.id}`, ok: ['null', '{}', BIG_BOOK] },
+      {
+        method: 'POST',
+        path: `/channel/admin/${channel}/ban/${v.id}`,
+        ok: ['null', '{}', BIG_BOOK],
+      },
       { method: 'PATCH', path: `/channel/admin/${channel}/settings`, ok: ['null', '{}', BIG_BOOK] },
       { method: 'POST', path: `/channel/admin/${channel}/participants` },
       { method: 'PATCH', path: `/channel/admin/${channel}/participants/${v.id}/role` },
@@ -66,11 +74,14 @@ describe('malformed input to media, plans, contacts and channels', () => {
         const res = await send(r.method, r.path, { body });
         const json = await res.json().catch(() => null);
         if (res.status < 400 || res.status >= 500 || typeof json?.message !== 'string') {
-          failures.push(`${r.method} ${r.path} ${body.slice(0, 40)} → ${res.status} ${JSON.stringify(json)}`);
+          failures.push(
+            `${r.method} ${r.path} ${body.slice(0, 40)} → ${res.status} ${JSON.stringify(json)}`,
+          );
         }
       }
       const plain = await send(r.method, r.path, { body: 'plain', type: 'text/plain' });
-      if (plain.status < 400 || plain.status >= 500) failures.push(`${r.method} ${r.path} text/plain → ${plain.status}`);
+      if (plain.status < 400 || plain.status >= 500)
+        failures.push(`${r.method} ${r.path} text/plain → ${plain.status}`);
     }
     expect(failures).toEqual([]);
   });
@@ -114,10 +125,28 @@ describe('malformed input to media, plans, contacts and channels', () => {
       ['DELETE', `/channel/admin/${channel}/posts/x`, 400],
       ['POST', '/media/upload', 400, { body: '{"file":"x"}' }],
       ['POST', '/media/upload', 400, { body: 'plain', type: 'text/plain' }],
-      ['POST', '/media/upload', 400, { body: '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc', type: 'multipart/form-data; boundary=xyz' }],
+      [
+        'POST',
+        '/media/upload',
+        400,
+        {
+          body: '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc',
+          type: 'multipart/form-data; boundary=xyz',
+        },
+      ],
       ['POST', '/media/upload', 400, { body: 'garbage', type: 'multipart/form-data' }],
-      ['POST', `/channel/admin/${channel}/media/upload`, 400, { body: 'garbage', type: 'multipart/form-data; boundary=q' }],
-      ['POST', `/channel/admin/${channel}/media/upload`, 401, { auth: false, body: 'x', type: 'multipart/form-data; boundary=q' }],
+      [
+        'POST',
+        `/channel/admin/${channel}/media/upload`,
+        400,
+        { body: 'garbage', type: 'multipart/form-data; boundary=q' },
+      ],
+      [
+        'POST',
+        `/channel/admin/${channel}/media/upload`,
+        401,
+        { auth: false, body: 'x', type: 'multipart/form-data; boundary=q' },
+      ],
       ['GET', '/files/zzz/x.png', 404, { auth: false }],
       ['GET', `/files/${'a'.repeat(32)}`, 404, { auth: false }],
     ];

@@ -105,7 +105,14 @@ describe('media files, storage plans and pictures', () => {
 
   test('documents and risky types download instead of opening; names are reduced to a plain name', async () => {
     const up = await upload(t, '/media/upload', alice.token, [
-      ['file', { data: Buffer.from('<script>alert(1)</script>'), name: '../../etc/page.html', type: 'text/html' }],
+      [
+        'file',
+        {
+          data: Buffer.from('<script>alert(1)</script>'),
+          name: '../../etc/page.html',
+          type: 'text/html',
+        },
+      ],
       ['type', 'chat'],
     ]);
     expect(up.status).toBe(201);
@@ -133,7 +140,30 @@ describe('media files, storage plans and pictures', () => {
     const body = Buffer.from(await (await fetch(up.body.url)).arrayBuffer());
     expect(body.equals(cipher)).toBe(true);
 
-    // the voice sender sets "multipart/form-data" without a boundary: refused cleanly, not a 500
+    // the voice sender sets "multipart/form-data" itself; a browser then sends no boundary in the
+    // header, and the service reads it from the body
+    const boundary = '----WebKitFormBoundaryAbC123';
+    const form = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="voice.m4a"\r\n` +
+          'Content-Type: audio/m4a\r\n\r\n',
+      ),
+      cipher,
+      Buffer.from(
+        `\r\n--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\naudioMessage\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="chatId"\r\n\r\n${chatId}\r\n--${boundary}--\r\n`,
+      ),
+    ]);
+    const bare = await fetch(`${t.url}/api/sumbrenta/media/upload`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${alice.token}`, 'Content-Type': 'multipart/form-data' },
+      body: form,
+    });
+    expect(bare.status).toBe(201);
+    const bareUrl = (await bare.json()).url;
+    expect(Buffer.from(await (await fetch(bareUrl)).arrayBuffer()).equals(cipher)).toBe(true);
+
+    // without a boundary anywhere: refused cleanly, not a 500
     const noBoundary = await fetch(`${t.url}/api/sumbrenta/media/upload`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${alice.token}`, 'Content-Type': 'multipart/form-data' },
@@ -151,10 +181,28 @@ describe('media files, storage plans and pictures', () => {
       ['chatId', chatId],
     ]);
     expect(foreign.status).toBe(403);
-    const cases: [string, [string, string | { data: Buffer; name: string; type: string }][], number][] = [
+    const cases: [
+      string,
+      [string, string | { data: Buffer; name: string; type: string }][],
+      number,
+    ][] = [
       ['no file part', [['type', 'chat']], 400],
-      ['bad type', [['file', { data: randomBytes(10), name: 'a', type: 'image/png' }], ['type', 'movie']], 400],
-      ['bad chat id', [['file', { data: randomBytes(10), name: 'a', type: 'image/png' }], ['chatId', 'x']], 400],
+      [
+        'bad type',
+        [
+          ['file', { data: randomBytes(10), name: 'a', type: 'image/png' }],
+          ['type', 'movie'],
+        ],
+        400,
+      ],
+      [
+        'bad chat id',
+        [
+          ['file', { data: randomBytes(10), name: 'a', type: 'image/png' }],
+          ['chatId', 'x'],
+        ],
+        400,
+      ],
       [
         'two files',
         [
@@ -169,7 +217,10 @@ describe('media files, storage plans and pictures', () => {
       expect([what, r.status, typeof r.body.message]).toEqual([what, status, 'string']);
     }
     expect(fs.readdirSync(tmp)).toEqual([]);
-    const noToken = await fetch(`${t.url}/api/sumbrenta/media/upload`, { method: 'POST', body: new FormData() });
+    const noToken = await fetch(`${t.url}/api/sumbrenta/media/upload`, {
+      method: 'POST',
+      body: new FormData(),
+    });
     expect(noToken.status).toBe(401);
   });
 
@@ -178,19 +229,32 @@ describe('media files, storage plans and pictures', () => {
     const plan = await api(carol, '/tariff/my');
     expect(plan).toEqual({
       status: 200,
-      body: { id: 'free', name: 'Free', price: 0, storageLimitMB: 1024, usedMB: 0, availableMB: 1024 },
+      body: {
+        id: 'free',
+        name: 'Free',
+        price: 0,
+        storageLimitMB: 1024,
+        usedMB: 0,
+        availableMB: 1024,
+      },
     });
     const small = await upload(t, '/media/upload', carol.token, [
       ['file', { data: randomBytes(MB / 2), name: 'half.bin', type: 'application/octet-stream' }],
       ['type', 'chat'],
     ]);
     expect(small.status).toBe(201);
-    expect((await api(carol, '/tariff/my')).body).toMatchObject({ usedMB: 0.5, availableMB: 1023.5 });
+    expect((await api(carol, '/tariff/my')).body).toMatchObject({
+      usedMB: 0.5,
+      availableMB: 1023.5,
+    });
 
     // what is stored already fills the plan but for 100 bytes
     const big = fakeStoredBytes(t, carol.id, 1024 * MB - MB / 2 - 100);
     const over = await upload(t, '/media/upload', carol.token, [
-      ['file', { data: randomBytes(101), name: 'one-too-many.bin', type: 'application/octet-stream' }],
+      [
+        'file',
+        { data: randomBytes(101), name: 'one-too-many.bin', type: 'application/octet-stream' },
+      ],
       ['type', 'chat'],
     ]);
     expect(over.status).toBe(403);
@@ -203,17 +267,35 @@ describe('media files, storage plans and pictures', () => {
     expect((await api(carol, '/tariff/my')).body).toMatchObject({ usedMB: 1024, availableMB: 0 });
 
     const pro = await api(carol, '/tariff/upgrade', { method: 'PATCH', body: { tariffId: 'pro' } });
-    expect(pro.body).toMatchObject({ id: 'pro', name: 'Pro', price: 399, storageLimitMB: 5120, availableMB: 4096 });
-    const business = await api(carol, '/tariff/upgrade', { method: 'PATCH', body: { tariffId: 'business' } });
+    expect(pro.body).toMatchObject({
+      id: 'pro',
+      name: 'Pro',
+      price: 399,
+      storageLimitMB: 5120,
+      availableMB: 4096,
+    });
+    const business = await api(carol, '/tariff/upgrade', {
+      method: 'PATCH',
+      body: { tariffId: 'business' },
+    });
     expect(business.body).toMatchObject({ id: 'business', price: 499, storageLimitMB: 10240 });
-    expect((await upload(t, '/media/upload', carol.token, [
-      ['file', { data: randomBytes(2000), name: 'more.bin', type: 'application/octet-stream' }],
-      ['type', 'chat'],
-    ])).status).toBe(201);
-    const down = await api(carol, '/tariff/upgrade', { method: 'PATCH', body: { tariffId: 'free' } });
+    expect(
+      (
+        await upload(t, '/media/upload', carol.token, [
+          ['file', { data: randomBytes(2000), name: 'more.bin', type: 'application/octet-stream' }],
+          ['type', 'chat'],
+        ])
+      ).status,
+    ).toBe(201);
+    const down = await api(carol, '/tariff/upgrade', {
+      method: 'PATCH',
+      body: { tariffId: 'free' },
+    });
     expect(down.status).toBe(200);
     expect(down.body.availableMB).toBeLessThan(0);
-    expect((await api(carol, '/tariff/upgrade', { method: 'PATCH', body: { tariffId: 'gold' } })).status).toBe(400);
+    expect(
+      (await api(carol, '/tariff/upgrade', { method: 'PATCH', body: { tariffId: 'gold' } })).status,
+    ).toBe(400);
 
     // deleting gives the space back
     const before = (await api(carol, '/tariff/my')).body.usedMB;
@@ -275,22 +357,26 @@ describe('media files, storage plans and pictures', () => {
     expect(set.status).toBe(200);
     expect(set.body.avatarUrl).toBe(pic.body.url);
     const me = await t.api('dravolin', '/users/token', { token: alice.token });
-    expect(me.body.avatarUrl ?? me.body.user?.avatarUrl).toBe(pic.body.url);
+    expect(me.body.avatarUrl).toBe(pic.body.url);
     const chats = await api(bob, '/chats/user-chats');
     const room = chats.body.find((c: { _id: string }) => c._id === chatId);
-    expect(room.participants.find((p: { userId: string }) => p.userId === alice.id).avatarUrl).toBe(pic.body.url);
+    expect(room.participants.find((p: { userId: string }) => p.userId === alice.id).avatarUrl).toBe(
+      pic.body.url,
+    );
 
     const voice = await upload(t, '/media/upload', alice.token, [
       ['file', { data: randomBytes(50), name: 'v.m4a', type: 'audio/m4a' }],
       ['type', 'audioMessage'],
       ['chatId', chatId],
     ]);
-    expect((await api(alice, `/media/avatar/${voice.body._id}`, { method: 'PATCH' })).status).toBe(400);
+    expect((await api(alice, `/media/avatar/${voice.body._id}`, { method: 'PATCH' })).status).toBe(
+      400,
+    );
     expect((await api(bob, `/media/avatar/${pic.body._id}`, { method: 'PATCH' })).status).toBe(403);
 
     await api(alice, `/media/${pic.body._id}`, { method: 'DELETE' });
     const after = await t.api('dravolin', '/users/token', { token: alice.token });
-    expect(after.body.avatarUrl ?? after.body.user?.avatarUrl).toBe('');
+    expect(after.body.avatarUrl).toBe('');
   });
 
   test('a deleted file leaves the messages that carried it, and the members are told', async () => {
@@ -306,7 +392,12 @@ describe('media files, storage plans and pictures', () => {
       ['duration', '00:01:00'],
       ['encrypted', 'false'],
     ]);
-    a.emit('send-message', { chatId, content: 'look', type: 'text', attachments: [{ mediaId: photo.body._id }] });
+    a.emit('send-message', {
+      chatId,
+      content: 'look',
+      type: 'text',
+      attachments: [{ mediaId: photo.body._id }],
+    });
     const withPhoto = (await b.next('new-message', p => p.message.content === 'look')).message;
     a.emit('send-message', {
       chatId,
@@ -333,6 +424,21 @@ describe('media files, storage plans and pictures', () => {
     const ids = page.body.messages.map((m: { _id: string }) => m._id);
     expect(ids).toContain(withPhoto._id);
     expect(ids).not.toContain(withVoice._id);
+
+    // the group's picture goes with its file
+    const picture = await upload(t, '/media/upload', alice.token, [
+      ['file', { data: randomBytes(64), name: 'group.jpg', type: 'image/jpeg' }],
+      ['type', 'chat'],
+      ['chatId', chatId],
+    ]);
+    a.emit('update-chat-avatar', { chatId, avatarId: picture.body._id });
+    expect((await b.next('chat-avatar-updated')).avatarUrl).toBe(picture.body.url);
+    await api(alice, `/media/${picture.body._id}`, { method: 'DELETE' });
+    expect(await b.next('chat-avatar-updated')).toEqual({ chatId, avatarId: '', avatarUrl: '' });
+    const room = (await api(bob, '/chats/user-chats')).body.find(
+      (c: { _id: string }) => c._id === chatId,
+    );
+    expect(room).toMatchObject({ avatarId: '', avatarUrl: '' });
   });
 });
 
@@ -342,12 +448,18 @@ describe('upload size limit', () => {
     try {
       const u = await makeUser(t, 'Limit');
       const fits = await upload(t, '/media/upload', u.token, [
-        ['file', { data: randomBytes(64 * 1024), name: 'ok.bin', type: 'application/octet-stream' }],
+        [
+          'file',
+          { data: randomBytes(64 * 1024), name: 'ok.bin', type: 'application/octet-stream' },
+        ],
         ['type', 'chat'],
       ]);
       expect(fits.status).toBe(201);
       const tooBig = await upload(t, '/media/upload', u.token, [
-        ['file', { data: randomBytes(64 * 1024 + 1), name: 'big.bin', type: 'application/octet-stream' }],
+        [
+          'file',
+          { data: randomBytes(64 * 1024 + 1), name: 'big.bin', type: 'application/octet-stream' },
+        ],
         ['type', 'chat'],
       ]);
       expect(tooBig.status).toBe(413);

@@ -38,8 +38,11 @@ export interface ReceivedUpload {
 /** The file name as the sender's device gave it, reduced to a plain name; never used on disk. */
 export function cleanFileName(name: string | undefined): string {
   const base = (name ?? '').split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, ORIGINAL_NAME_MAX);
+  const clean = base
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, ORIGINAL_NAME_MAX);
   return clean === '' || clean === '.' || clean === '..' ? 'file' : clean;
 }
 
@@ -49,7 +52,7 @@ export function cleanMimeType(type: string | undefined): string {
   return MIME_PATTERN.test(t) ? t : FALLBACK_MIME;
 }
 
-const mb = (bytes: number): string => `${Math.round(bytes / 1048576)} MB`;
+const mb = (bytes: number): string => `${Number((bytes / 1048576).toFixed(1))} MB`;
 
 /** Stored files on disk, under the data directory, named by a random token. */
 export class MediaFiles {
@@ -88,6 +91,7 @@ export class MediaFiles {
     limits: { maxBytes: number; availableBytes: number },
   ): Promise<ReceivedUpload> {
     if (!req.isMultipart()) throw badRequest('Ожидается multipart/form-data');
+    await addMissingBoundary(req);
     const fields = new Map<string, string>();
     const keep = Math.max(0, Math.min(limits.maxBytes, limits.availableBytes));
     let upload: ReceivedUpload | undefined;
@@ -160,6 +164,50 @@ export class MediaFiles {
   async remove(token: string): Promise<void> {
     await fs.promises.rm(this.pathOf(token), { force: true });
   }
+}
+
+const BOUNDARY_SNIFF_BYTES = 200;
+const BARE_MULTIPART = /^multipart\/form-data\s*;?\s*$/i;
+
+/**
+ * A client that sets "Content-Type: multipart/form-data" itself (the voice upload does) sends no
+ * boundary in the header when the HTTP stack does not add one, as browsers do not. The body still
+ * starts with "--" and the boundary, so it is read from there; the bytes go back to the stream.
+ */
+async function addMissingBoundary(req: FastifyRequest): Promise<void> {
+  const type = req.headers['content-type'];
+  if (typeof type !== 'string' || !BARE_MULTIPART.test(type)) return;
+  const raw = req.raw;
+  const chunks: Buffer[] = [];
+  let length = 0;
+  while (length < BOUNDARY_SNIFF_BYTES) {
+    const chunk = raw.read() as Buffer | null;
+    if (chunk) {
+      chunks.push(chunk);
+      length += chunk.length;
+      if (chunk.includes('\r\n')) break;
+      continue;
+    }
+    if (raw.readableEnded) break;
+    const more = await new Promise<boolean>(resolve => {
+      const done = (ok: boolean) => () => {
+        raw.off('readable', onReadable);
+        raw.off('end', onEnd);
+        resolve(ok);
+      };
+      const onReadable = done(true);
+      const onEnd = done(false);
+      raw.once('readable', onReadable);
+      raw.once('end', onEnd);
+    });
+    if (!more) break;
+  }
+  if (length === 0) return;
+  const head = Buffer.concat(chunks);
+  raw.unshift(head);
+  // the characters a boundary may hold
+  const m = /^--([A-Za-z0-9'()+_,./:=? -]{1,70}?)\r\n/.exec(head.toString('latin1'));
+  if (m) raw.headers['content-type'] = `multipart/form-data; boundary="${m[1]}"`;
 }
 
 /** Malformed multipart input is the client's fault (400/413); disk failures stay ours. */

@@ -2,10 +2,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { ValidationError, bool, id, obj, optional, parse, str, type Check } from '../http/validate';
-import { userBrief, type ChannelRole, type ChannelRow, type SubscriberRow } from '../store/channels';
+import {
+  userBrief,
+  type ChannelRole,
+  type ChannelRow,
+  type SubscriberRow,
+} from '../store/channels';
 import type { UserRow } from '../store/users';
 import { channelOf, CHANNEL_DESCRIPTION, CHANNEL_NAME, CHANNEL_NICKNAME } from './channels';
-import { fileRecord, itemsPage, pageParams, receiveFor, removeMedia, storeUpload, withMultipart } from './media';
+import {
+  fileRecord,
+  itemsPage,
+  pageParams,
+  receiveFor,
+  removeMedia,
+  storeUpload,
+  withMultipart,
+} from './media';
 
 const SUBSCRIBERS_LIMIT_DEFAULT = 50;
 const BANNED_LIMIT_DEFAULT = 100;
@@ -19,7 +32,12 @@ const OWNER: ChannelRole[] = ['owner'];
 
 /** Whole seconds, more than none. */
 const seconds = (): Check<number> => (value, path) => {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > BAN_SECONDS_MAX) {
+  if (
+    typeof value !== 'number' ||
+    !Number.isInteger(value) ||
+    value < 1 ||
+    value > BAN_SECONDS_MAX
+  ) {
     throw new ValidationError(`${path}: whole seconds from 1 to ${BAN_SECONDS_MAX}`);
   }
   return value;
@@ -37,11 +55,16 @@ const settingsBody = obj({
   name: optional(CHANNEL_NAME),
   description: optional(CHANNEL_DESCRIPTION),
 });
-const participantBody = obj({ userId: id(), role: staffRole(), channelNickname: optional(CHANNEL_NICKNAME) });
+const participantBody = obj({
+  userId: id(),
+  role: staffRole(),
+  channelNickname: optional(CHANNEL_NICKNAME),
+});
 const roleBody = obj({ role: staffRole() });
 const bannedQuery = obj({ limit: optional(str({ max: 9 })), offset: optional(str({ max: 9 })) });
 
-const fullName = (u: UserRow): string => `${u.first_name} ${u.last_name}`.trim() || u.username || 'Без имени';
+const fullName = (u: UserRow): string =>
+  `${u.first_name} ${u.last_name}`.trim() || u.username || 'Без имени';
 
 /** Staff work on one channel; every request checks the caller's role in it. */
 export function channelAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -60,7 +83,8 @@ export function channelAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!u || u.phone_confirmed !== 1) throw notFound('Пользователь не найден');
     return u;
   };
-  const record = (ch: ChannelRow, req: FastifyRequest) => channels.record(channels.get(ch.id)!, ctx.base(req), true);
+  const record = (ch: ChannelRow, req: FastifyRequest) =>
+    channels.record(channels.get(ch.id)!, ctx.base(req), true);
   const subscriberRecord = (r: SubscriberRow, base: string) => ({
     userId: r.user_id,
     user: userBrief(r, base),
@@ -71,90 +95,110 @@ export function channelAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
    * Staff entries an actor may change: never the owner's or the actor's own; admins are made,
    * changed and removed by the owner alone, so that one admin cannot push out another.
    */
-  const mayManage = (actorRole: ChannelRole, targetRole: ChannelRole, newRole?: ChannelRole): void => {
+  const mayManage = (
+    actorRole: ChannelRole,
+    targetRole: ChannelRole,
+    newRole?: ChannelRole,
+  ): void => {
     if (targetRole === 'owner') throw forbidden('Запись владельца канала менять нельзя');
     if (actorRole !== 'owner' && (targetRole === 'admin' || newRole === 'admin')) {
       throw forbidden('Администраторов назначает и снимает только владелец');
     }
   };
 
-  withMultipart(app, (scope) => {
-    scope.post('/channel/admin/:channelId/media/upload', async (req: FastifyRequest, reply: FastifyReply) => {
-      const { user, ch } = staffOnly(req, STAFF);
-      const upload = await receiveFor(ctx, req, user);
-      const row = await storeUpload(ctx, user, upload, {
-        type: 'channel',
-        chatId: null,
-        channelId: ch.id,
-        encrypted: false,
-        duration: null,
-      });
-      return reply.code(201).send(fileRecord(row, ctx.base(req)));
-    });
+  withMultipart(app, scope => {
+    scope.post(
+      '/channel/admin/:channelId/media/upload',
+      async (req: FastifyRequest, reply: FastifyReply) => {
+        const { user, ch } = staffOnly(req, STAFF);
+        const upload = await receiveFor(ctx, req, user);
+        const row = await storeUpload(ctx, user, upload, {
+          type: 'channel',
+          chatId: null,
+          channelId: ch.id,
+          encrypted: false,
+          duration: null,
+        });
+        return reply.code(201).send(fileRecord(row, ctx.base(req)));
+      },
+    );
   });
 
-  app.get('/channel/admin/:channelId/pending-requests', async (req) => {
+  app.get('/channel/admin/:channelId/pending-requests', async req => {
     const { ch } = staffOnly(req, MANAGERS);
     const base = ctx.base(req);
-    return channels.byStatus(ch.id, 'pending', PENDING_LIMIT, 0).rows.map((r) => ({
+    return channels.byStatus(ch.id, 'pending', PENDING_LIMIT, 0).rows.map(r => ({
       userId: r.user_id,
       user: userBrief(r, base),
       subscribedAt: r.subscribed_at,
     }));
   });
 
-  app.patch('/channel/admin/:channelId/approve/:userId', async (req) => {
+  app.patch('/channel/admin/:channelId/approve/:userId', async req => {
     const { ch, user } = staffOnly(req, MANAGERS);
     const { userId } = parse(userParams, req.params, 'params');
-    if (channels.subscription(ch.id, userId)?.status !== 'pending') throw notFound('Заявка не найдена');
+    if (channels.subscription(ch.id, userId)?.status !== 'pending')
+      throw notFound('Заявка не найдена');
     channels.subscribe(ch.id, userId);
     ctx.log(`channel request approved id=${ch.id} user=${userId} by=${user.id}`);
     return { success: true, userId, status: 'subscribed' };
   });
 
-  app.delete('/channel/admin/:channelId/reject/:userId', async (req) => {
+  app.delete('/channel/admin/:channelId/reject/:userId', async req => {
     const { ch } = staffOnly(req, MANAGERS);
     const { userId } = parse(userParams, req.params, 'params');
-    if (channels.subscription(ch.id, userId)?.status !== 'pending') throw notFound('Заявка не найдена');
+    if (channels.subscription(ch.id, userId)?.status !== 'pending')
+      throw notFound('Заявка не найдена');
     channels.removeSubscription(ch.id, userId);
     return { success: true, userId };
   });
 
-  app.get('/channel/admin/:channelId/subscribers', async (req) => {
+  app.get('/channel/admin/:channelId/subscribers', async req => {
     const { ch } = staffOnly(req, MANAGERS);
     const { limit, offset } = pageParams(req.query, SUBSCRIBERS_LIMIT_DEFAULT);
     const page = channels.byStatus(ch.id, 'subscribed', limit, offset);
     const base = ctx.base(req);
-    return itemsPage(page.rows.map((r) => subscriberRecord(r, base)), page.total, offset);
+    return itemsPage(
+      page.rows.map(r => subscriberRecord(r, base)),
+      page.total,
+      offset,
+    );
   });
 
-  app.post('/channel/admin/:channelId/ban/:userId', async (req) => {
+  app.post('/channel/admin/:channelId/ban/:userId', async req => {
     const { ch, user } = staffOnly(req, MANAGERS);
     const target = targetUser(req);
     const body = parse(banBody, req.body ?? {}, 'body');
-    if (channels.roleOf(ch, target.id)) throw badRequest('Нельзя заблокировать владельца или команду канала');
+    if (channels.roleOf(ch, target.id))
+      throw badRequest('Нельзя заблокировать владельца или команду канала');
     const until = body.duration ? new Date(Date.now() + body.duration * 1000).toISOString() : null;
     channels.ban(ch.id, target.id, user.id, until, body.reason ?? null);
     ctx.log(`channel ban id=${ch.id} user=${target.id} by=${user.id}`);
-    return { success: true, userId: target.id, status: 'banned', ...(until ? { bannedUntil: until } : {}) };
+    return {
+      success: true,
+      userId: target.id,
+      status: 'banned',
+      ...(until ? { bannedUntil: until } : {}),
+    };
   });
 
-  app.delete('/channel/admin/:channelId/unban/:userId', async (req) => {
+  app.delete('/channel/admin/:channelId/unban/:userId', async req => {
     const { ch } = staffOnly(req, MANAGERS);
     const { userId } = parse(userParams, req.params, 'params');
-    if (channels.subscription(ch.id, userId)?.status !== 'banned') throw notFound('Пользователь не заблокирован');
+    if (channels.subscription(ch.id, userId)?.status !== 'banned')
+      throw notFound('Пользователь не заблокирован');
     // the ban goes, and with it the record: the user is back to not subscribed
     channels.removeSubscription(ch.id, userId);
     return { success: true, userId };
   });
 
-  app.get('/channel/admin/:channelId/banned', async (req) => {
+  app.get('/channel/admin/:channelId/banned', async req => {
     const { ch } = staffOnly(req, MODERATORS);
     const q = parse(bannedQuery, req.query, 'query');
     const { limit, offset } = pageParams(q, BANNED_LIMIT_DEFAULT);
     const page = channels.byStatus(ch.id, 'banned', limit, offset);
     const base = ctx.base(req);
-    const items = page.rows.map((r) => ({
+    const items = page.rows.map(r => ({
       userId: r.user_id,
       user: userBrief(r, base),
       bannedBy: r.banned_by ?? '',
@@ -164,7 +208,7 @@ export function channelAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
     return itemsPage(items, page.total, offset);
   });
 
-  app.patch('/channel/admin/:channelId/settings', async (req) => {
+  app.patch('/channel/admin/:channelId/settings', async req => {
     const { ch, user } = staffOnly(req, MANAGERS);
     const body = parse(settingsBody, req.body ?? {}, 'body');
     channels.update(ch.id, {
@@ -178,7 +222,7 @@ export function channelAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
     return record(ch, req);
   });
 
-  app.delete('/channel/admin/:channelId', async (req) => {
+  app.delete('/channel/admin/:channelId', async req => {
     const { ch, user } = staffOnly(req, OWNER);
     for (const m of ctx.media.allOfChannel(ch.id)) await removeMedia(ctx, m);
     channels.delete(ch.id);
@@ -198,11 +242,16 @@ export function channelAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (channels.subscription(ch.id, target.id)?.status === 'banned') {
       throw badRequest('Пользователь заблокирован в этом канале');
     }
-    channels.addParticipant(ch.id, target.id, body.role, body.channelNickname?.trim() || fullName(target));
+    channels.addParticipant(
+      ch.id,
+      target.id,
+      body.role,
+      body.channelNickname?.trim() || fullName(target),
+    );
     return reply.code(201).send(record(ch, req));
   });
 
-  app.delete('/channel/admin/:channelId/participants/:userId', async (req) => {
+  app.delete('/channel/admin/:channelId/participants/:userId', async req => {
     const { ch, role, user } = staffOnly(req, MANAGERS);
     const { userId } = parse(userParams, req.params, 'params');
     const entry = channels.participant(ch.id, userId);
@@ -213,7 +262,7 @@ export function channelAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
     return record(ch, req);
   });
 
-  app.patch('/channel/admin/:channelId/participants/:userId/role', async (req) => {
+  app.patch('/channel/admin/:channelId/participants/:userId/role', async req => {
     const { ch, role, user } = staffOnly(req, MANAGERS);
     const { userId } = parse(userParams, req.params, 'params');
     const body = parse(roleBody, req.body, 'body');
@@ -225,16 +274,18 @@ export function channelAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
     return record(ch, req);
   });
 
-  app.delete('/channel/admin/:channelId/subscribers/:userId', async (req) => {
+  app.delete('/channel/admin/:channelId/subscribers/:userId', async req => {
     const { ch } = staffOnly(req, MANAGERS);
     const { userId } = parse(userParams, req.params, 'params');
-    if (channels.roleOf(ch, userId)) throw badRequest('Сначала уберите пользователя из команды канала');
+    if (channels.roleOf(ch, userId))
+      throw badRequest('Сначала уберите пользователя из команды канала');
     // works on active subscriptions, waiting requests and bans alike
-    if (!channels.removeSubscription(ch.id, userId)) throw notFound('Пользователь не подписан на канал');
+    if (!channels.removeSubscription(ch.id, userId))
+      throw notFound('Пользователь не подписан на канал');
     return { success: true, userId };
   });
 
-  app.post('/channel/admin/:channelId/transfer-ownership/:userId', async (req) => {
+  app.post('/channel/admin/:channelId/transfer-ownership/:userId', async req => {
     const { ch, user } = staffOnly(req, OWNER);
     const target = targetUser(req);
     if (target.id === user.id) throw badRequest('Вы уже владелец канала');
@@ -247,7 +298,7 @@ export function channelAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
     return record(ch, req);
   });
 
-  app.delete('/channel/admin/:channelId/posts/:postId', async (req) => {
+  app.delete('/channel/admin/:channelId/posts/:postId', async req => {
     const { ch, role, user } = staffOnly(req, STAFF);
     const { postId } = parse(postParams, req.params, 'params');
     const post = channels.post(postId);

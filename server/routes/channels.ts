@@ -3,7 +3,12 @@ import type { AppContext } from '../context';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { bool, id, list, obj, optional, parse, str, withDefault } from '../http/validate';
 import { attachmentKind } from '../store/media';
-import { postRecord, type ChannelRow, type StoredPostMedia, type SubscriptionRow } from '../store/channels';
+import {
+  postRecord,
+  type ChannelRow,
+  type StoredPostMedia,
+  type SubscriptionRow,
+} from '../store/channels';
 import type { UserRow } from '../store/users';
 import { fileRecord, itemsPage, pageParams } from './media';
 
@@ -41,7 +46,13 @@ export function channelOf(ctx: AppContext, req: FastifyRequest): ChannelRow {
 
 function subscriptionAnswer(ch: ChannelRow, userId: string, sub: SubscriptionRow | undefined) {
   const status = sub?.status ?? 'not_subscribed';
-  return { channelId: ch.id, userId, status, isActive: status === 'subscribed', subscribedAt: sub?.subscribed_at };
+  return {
+    channelId: ch.id,
+    userId,
+    status,
+    isActive: status === 'subscribed',
+    subscribedAt: sub?.subscribed_at,
+  };
 }
 
 /** Channels as subscribers and authors see them. */
@@ -69,32 +80,33 @@ export function channelRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.code(201).send(record(ch, req, user));
   });
 
-  app.get('/channel/user/my', async (req) => {
+  app.get('/channel/user/my', async req => {
     const { user } = ctx.authenticate(req);
-    return channels.forUser(user.id).map((ch) => record(ch, req, user));
+    return channels.forUser(user.id).map(ch => record(ch, req, user));
   });
 
-  app.get('/channel/public/list', async (req) => {
+  app.get('/channel/public/list', async req => {
     const { user } = ctx.authenticate(req);
-    return channels.popular(PUBLIC_LIST_LIMIT).map((ch) => record(ch, req, user));
+    return channels.popular(PUBLIC_LIST_LIMIT).map(ch => record(ch, req, user));
   });
 
-  app.get('/channel/public/search', async (req) => {
+  app.get('/channel/public/search', async req => {
     const { user } = ctx.authenticate(req);
     const q = parse(searchQuery, req.query, 'query');
     const text = (q.q ?? '').trim();
     // without a text: the most subscribed public channels
-    const found = text === '' ? channels.popular(DEFAULT_LIST_LIMIT) : channels.search(text, SEARCH_LIMIT);
-    return { items: found.map((ch) => record(ch, req, user)) };
+    const found =
+      text === '' ? channels.popular(DEFAULT_LIST_LIMIT) : channels.search(text, SEARCH_LIMIT);
+    return { items: found.map(ch => record(ch, req, user)) };
   });
 
   // the card of a private channel loads for everyone, so that a join request can be sent from it
-  app.get('/channel/:channelId', async (req) => {
+  app.get('/channel/:channelId', async req => {
     const { user } = ctx.authenticate(req);
     return record(channelOf(ctx, req), req, user);
   });
 
-  app.post('/channel/:channelId/subscribe', async (req) => {
+  app.post('/channel/:channelId/subscribe', async req => {
     const { user } = ctx.authenticate(req);
     const ch = channelOf(ctx, req);
     const sub = channels.subscription(ch.id, user.id);
@@ -108,17 +120,21 @@ export function channelRoutes(app: FastifyInstance, ctx: AppContext): void {
     return subscriptionAnswer(ch, user.id, now);
   });
 
-  app.delete('/channel/:channelId/unsubscribe', async (req) => {
+  app.delete('/channel/:channelId/unsubscribe', async req => {
     const { user } = ctx.authenticate(req);
     const ch = channelOf(ctx, req);
-    if (ch.created_by === user.id) throw badRequest('Владелец не может отписаться от своего канала');
+    if (ch.created_by === user.id)
+      throw badRequest('Владелец не может отписаться от своего канала');
     const sub = channels.subscription(ch.id, user.id);
     // leaving does not lift a ban; a pending request is withdrawn
     if (sub && sub.status !== 'banned') channels.removeSubscription(ch.id, user.id);
-    return { success: true, ...subscriptionAnswer(ch, user.id, channels.subscription(ch.id, user.id)) };
+    return {
+      success: true,
+      ...subscriptionAnswer(ch, user.id, channels.subscription(ch.id, user.id)),
+    };
   });
 
-  app.get('/channel/:channelId/subscription-status', async (req) => {
+  app.get('/channel/:channelId/subscription-status', async req => {
     const { user } = ctx.authenticate(req);
     const ch = channelOf(ctx, req);
     return { status: channels.subscription(ch.id, user.id)?.status ?? 'not_subscribed' };
@@ -147,7 +163,8 @@ export function channelRoutes(app: FastifyInstance, ctx: AppContext): void {
         urlPath: m.url_path,
       });
     }
-    if (body.content.trim() === '' && media.length === 0) throw badRequest('Пост не может быть пустым');
+    if (body.content.trim() === '' && media.length === 0)
+      throw badRequest('Пост не может быть пустым');
     const entry = channels.participant(ch.id, user.id);
     const post = channels.insertPost({
       channelId: ch.id,
@@ -161,16 +178,20 @@ export function channelRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.code(201).send(postRecord(post, ctx.base(req)));
   });
 
-  app.get('/channel/:channelId/posts', async (req) => {
+  app.get('/channel/:channelId/posts', async req => {
     const { user } = ctx.authenticate(req);
     const { limit, offset } = pageParams(req.query);
     const ch = readable(req, user);
     const page = channels.postsPage(ch.id, limit, offset);
     const base = ctx.base(req);
-    return { posts: page.posts.map((p) => postRecord(p, base)), hasMore: page.hasMore, total: page.total };
+    return {
+      posts: page.posts.map(p => postRecord(p, base)),
+      hasMore: page.hasMore,
+      total: page.total,
+    };
   });
 
-  app.get('/channel/:channelId/posts/:postId', async (req) => {
+  app.get('/channel/:channelId/posts/:postId', async req => {
     const { user } = ctx.authenticate(req);
     const { postId } = parse(postParams, req.params, 'params');
     const ch = readable(req, user);
@@ -179,12 +200,16 @@ export function channelRoutes(app: FastifyInstance, ctx: AppContext): void {
     return postRecord(post, ctx.base(req));
   });
 
-  app.get('/channel/:channelId/media', async (req) => {
+  app.get('/channel/:channelId/media', async req => {
     const { user } = ctx.authenticate(req);
     const { limit, offset } = pageParams(req.query);
     const ch = readable(req, user);
     const { rows, total } = ctx.media.listChannel(ch.id, limit, offset);
     const base = ctx.base(req);
-    return itemsPage(rows.map((m) => fileRecord(m, base)), total, offset);
+    return itemsPage(
+      rows.map(m => fileRecord(m, base)),
+      total,
+      offset,
+    );
   });
 }

@@ -68,9 +68,11 @@ export function contactRoutes(app: FastifyInstance, ctx: AppContext): void {
     const phone = body.phone.trim();
     if (username === '' && phone === '') throw badRequest('Укажите username или номер телефона');
     const phoneNorm = phone === '' ? null : normalisePhone(phone);
-    if (phone !== '' && !phoneNorm) throw badRequest('Некорректный номер телефона');
+    const byUsername = username !== '' && username !== '@';
+    // the phone is what finds the user only without a username
+    if (!byUsername && phone !== '' && !phoneNorm) throw badRequest('Некорректный номер телефона');
     let target: UserRow | undefined;
-    if (username !== '' && username !== '@') {
+    if (byUsername) {
       target = confirmed(
         ctx.users.findByUsername(username.startsWith('@') ? username : `@${username}`),
       );

@@ -17,7 +17,8 @@ export async function upload(
   const form = new FormData();
   for (const [name, value] of parts) {
     if (typeof value === 'string') form.append(name, value);
-    else form.append(name, new Blob([value.data], { type: value.type }), value.name);
+    else
+      form.append(name, new Blob([new Uint8Array(value.data)], { type: value.type }), value.name);
   }
   const res = await fetch(`${t.url}/api/sumbrenta${path}`, {
     method: 'POST',
