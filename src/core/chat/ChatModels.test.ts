@@ -1,0 +1,265 @@
+import { MemoryStorageBackend } from '../../platform/storage/memory';
+import { createOrderedStorage } from '../../platform/storage/ordered';
+import { ChatTypeEnum } from '../common/enums';
+import { encryptAesAsync, generateAesKey } from '../crypto/cryptoPrimitives';
+import { KeysModel } from '../crypto/KeysModel';
+import { DECRYPTION_ERROR_TEXT } from '../crypto/KeysService';
+import { ChatModelsClass } from './ChatModels';
+import type { Chat, ChatMessage } from './types';
+
+const ENTRY = 'chatStore';
+
+function makeStore() {
+  const backend = new MemoryStorageBackend();
+  const store = new ChatModelsClass(createOrderedStorage(backend, 'test'));
+  return { store, backend };
+}
+
+const msg = (id: string, minute: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  _id: id,
+  senderId: 'other',
+  content: `text ${id}`,
+  createdAt: new Date(Date.UTC(2026, 0, 1, 10, minute)).toISOString(),
+  ...extra,
+});
+
+const chat = (id: string, messages?: ChatMessage[], extra: Partial<Chat> = {}): Chat => ({
+  _id: id,
+  type: ChatTypeEnum.menyTomMeny,
+  name: id,
+  ...(messages ? { messages } : {}),
+  participants: [{ userId: 'me' }, { userId: 'other' }],
+  ...extra,
+});
+
+const ids = (store: ChatModelsClass, chatId: string) =>
+  (store.getChatById(chatId)?.messages ?? []).map(m => m._id);
+
+const KEY = generateAesKey();
+const MARKER = 'KEY-1-abc';
+
+async function encrypted(id: string, minute: number, text: string): Promise<ChatMessage> {
+  const { ciphertext, iv } = await encryptAesAsync(text, KEY);
+  return msg(id, minute, { content: ciphertext, privateSettings: { marker: MARKER, iv } });
+}
+
+beforeAll(async () => {
+  await KeysModel.setupSecurePersistence('user-1');
+  KeysModel.setAesKey('c1', MARKER, KEY);
+});
+
+describe('ChatModels: order of chats and messages', () => {
+  it('moves the chat of a new message to the front and keeps the others in order', async () => {
+    const { store } = makeStore();
+    await store.setChats([chat('a', []), chat('b', []), chat('c', [])]);
+    expect(store.setNewMessage({ chatId: 'c', message: msg('m1', 1) })).toBe(true);
+    expect(store.chats.map(c => c._id)).toEqual(['c', 'a', 'b']);
+    expect(store.setNewMessage({ chatId: 'zzz', message: msg('m2', 2) })).toBe(false);
+    expect(store.chats.map(c => c._id)).toEqual(['c', 'a', 'b']);
+  });
+
+  it('inserts by time and replaces a message that arrives twice', async () => {
+    const { store } = makeStore();
+    await store.setChats([chat('a', [msg('m1', 1), msg('m3', 3)])]);
+    store.setNewMessage({ chatId: 'a', message: msg('m2', 2) });
+    store.setNewMessage({ chatId: 'a', message: msg('m4', 4) });
+    store.setNewMessage({ chatId: 'a', message: { ...msg('m4', 4), content: 'again' } });
+    expect(ids(store, 'a')).toEqual(['m1', 'm2', 'm3', 'm4']);
+    expect(store.getLastMessage('a')?.content).toBe('again');
+  });
+
+  it('keeps one copy of a chat inserted twice, with the messages it had', async () => {
+    const { store } = makeStore();
+    await store.setChats([chat('a', [msg('m1', 1)]), chat('b', [])]);
+    store.setNewChat(chat('b', [], { name: 'renamed' }));
+    store.setNewChat(chat('a', undefined, { name: 'again' }));
+    expect(store.chats.map(c => c._id)).toEqual(['a', 'b']);
+    expect(store.getChatById('a')?.name).toBe('again');
+    expect(ids(store, 'a')).toEqual(['m1']);
+  });
+
+  it('places an older page before the loaded messages, by timestamp where createdAt is missing', async () => {
+    const { store } = makeStore();
+    await store.setChats([chat('a', [msg('m5', 5), msg('m6', 6)])]);
+    const byTimestamp = { ...msg('m3', 3), createdAt: undefined, timestamp: msg('x', 3).createdAt };
+    const ok = await store.setMoreMessages({
+      chatId: 'a',
+      messages: [msg('m1', 1), byTimestamp, msg('m2', 2), msg('m5', 5, { content: 'dup' })],
+      nextCursor: 'cur-1',
+      hasMore: true,
+    });
+    expect(ok).toBe(true);
+    expect(ids(store, 'a')).toEqual(['m1', 'm2', 'm3', 'm5', 'm6']);
+    expect(store.getChatById('a')?.messages?.[3].content).toBe('text m5');
+    expect(store.getPagination('a')).toEqual({ nextCursor: 'cur-1', hasMore: true, isLoadingMore: false });
+    expect(await store.setMoreMessages({ chatId: 'nope', messages: [], nextCursor: null, hasMore: false })).toBe(false);
+  });
+
+  it('does not bring back a message deleted while its page was decrypting', async () => {
+    const { store } = makeStore();
+    await store.setChats([chat('c1', [msg('m9', 9)])]);
+    const page = store.setMoreMessages({
+      chatId: 'c1',
+      messages: [await encrypted('m1', 1, 'hello')],
+      nextCursor: null,
+      hasMore: false,
+    });
+    store.removeMessageById('c1', 'm1');
+    await page;
+    expect(ids(store, 'c1')).toEqual(['m9']);
+  });
+});
+
+describe('ChatModels: updates', () => {
+  it.each([
+    ['message-read', { read: true, readBy: ['me'] }, { read: true, readBy: ['me'], reactions: [{ userId: 'x', emoji: '👍' }], content: 'text m1' }],
+    ['message-delivered', { delivered: true, delivereTo: ['me'], content: 'ignored' }, { delivered: true, delivereTo: ['me'], content: 'text m1' }],
+    ['add-reaction', { reactions: [{ userId: 'me', emoji: '🔥' }], read: true }, { reactions: [{ userId: 'me', emoji: '🔥' }], read: false }],
+    ['edited', { content: 'new text', read: true }, { content: 'new text', read: true, reactions: [{ userId: 'x', emoji: '👍' }] }],
+  ])('"%s" changes only its fields', async (typeEvent, update, expected) => {
+    const { store } = makeStore();
+    await store.setChats([chat('a', [msg('m1', 1, { read: false, reactions: [{ userId: 'x', emoji: '👍' }] })])]);
+    expect(store.applyMessageUpdate('a', { _id: 'm1', ...update }, typeEvent)).toBe(true);
+    expect(store.getChatById('a')?.messages?.[0]).toMatchObject(expected);
+    expect(store.applyMessageUpdate('a', { _id: 'missing', read: true }, typeEvent)).toBe(false);
+  });
+
+  it('counts unread messages of others, not read by the user, since the user joined', async () => {
+    const { store } = makeStore();
+    const joined = msg('j', 5).createdAt;
+    await store.setChats([
+      chat('a', [
+        msg('before', 1),
+        msg('mine', 6, { senderId: 'me' }),
+        msg('read', 7, { readBy: ['me'] }),
+        msg('unread1', 8),
+        msg('unread2', 9, { readBy: ['someone'] }),
+        { _id: 'no-time', senderId: 'other' },
+      ], { participants: [{ userId: 'me', createdAt: joined }, { userId: 'other' }] }),
+      chat('b', [msg('before', 1), msg('mine', 6, { senderId: 'me' }), { _id: 'no-time', senderId: 'other' }]),
+    ]);
+    expect(store.getUnReadMessageCountinChat('a', 'me')).toBe(2);
+    // Without a joining time every message of others counts, one without a time too.
+    expect(store.getUnReadMessageCountinChat('b', 'me')).toBe(2);
+    expect(store.getUnReadMessageCountinChat('zzz', 'me')).toBe(0);
+  });
+
+  it('treats a chat without messages or participants as empty everywhere', async () => {
+    const { store } = makeStore();
+    await store.setChats([{ _id: 'bare', type: ChatTypeEnum.oneToOne }]);
+    expect(store.getLastMessage('bare')).toBeUndefined();
+    expect(store.getUnReadMessageCountinChat('bare', 'me')).toBe(0);
+    expect(store.removeMessageById('bare', 'x')).toBe(false);
+    expect(store.getAllUnReadCount()).toEqual([]);
+    expect(store.getOnToOneForByUserId('me')).toBeUndefined();
+    store.updateParticipants('bare', [{ userId: 'u1' }, { userId: 'u1' }]);
+    expect(store.setNewMessage({ chatId: 'bare', message: msg('m1', 1) })).toBe(true);
+    expect(store.getChatById('bare')).toMatchObject({ participants: [{ userId: 'u1' }], messages: [{ _id: 'm1' }] });
+    expect(store.getOnToOneForByUserId('u1')).toMatchObject({ _id: 'bare' });
+    expect(store.addMyReaction('bare', 'm1', '👍', 'me')).toBe(true);
+    expect(store.addMyReaction('bare', 'm1', '🔥', 'me')).toBe(true);
+    expect(store.getLastMessage('bare')?.reactions).toMatchObject([{ userId: 'me', emoji: '🔥' }]);
+  });
+
+  it('gives false for lookups with no chat at all, and empties the current chat for an unknown id', () => {
+    const { store } = makeStore();
+    expect(store.getOnToOneForByUserId('me')).toBe(false);
+    expect(store.getAllChatByUserId('me')).toEqual([]);
+    store.setCurentChat('nope');
+    expect(store.curentChatId).toBe('');
+    expect(store.getChatBackground('a')).toBe('default');
+    store.setGlobalChatBackground('bg2');
+    expect(store.getChatBackground('a')).toBe('bg2');
+    store.setChatBackground('a', 'bg1');
+    expect(store.getChatBackground('a')).toBe('bg1');
+    store.setGlobalChatBackground('');
+    expect(store.getChatBackground('b')).toBe('default');
+  });
+});
+
+describe('ChatModels: decryption and reloads', () => {
+  it('decrypts messages as they enter; a damaged envelope keeps the failure text', async () => {
+    const { store } = makeStore();
+    const good = await encrypted('m1', 1, 'секрет');
+    const damaged = { ...(await encrypted('m2', 2, 'x')), privateSettings: { marker: MARKER, iv: 'zz' } };
+    await store.setChats([chat('c1', [good, damaged, msg('m3', 3)])]);
+    expect(store.getChatById('c1')?.messages?.map(m => m.content)).toEqual(['секрет', DECRYPTION_ERROR_TEXT, 'text m3']);
+  });
+
+  it('keeps what arrived while a chat list was decrypting', async () => {
+    const { store } = makeStore();
+    await store.setChats([chat('c1', []), chat('g', [])]);
+    const reload = store.setChats([chat('g', [msg('g1', 1)]), chat('c1', [await encrypted('m1', 1, 'old')])]);
+    store.setNewMessage({ chatId: 'c1', message: msg('live', 5) });
+    store.setNewChat(chat('fresh', []));
+    store.removeMessageById('g', 'g1');
+    expect(await reload).toBe(true);
+    expect(store.chats.map(c => c._id)).toEqual(['fresh', 'c1', 'g']);
+    expect(ids(store, 'c1')).toEqual(['m1', 'live']);
+    expect(ids(store, 'g')).toEqual([]);
+  });
+
+  it('never applies an older chat list after a newer one', async () => {
+    const { store } = makeStore();
+    const older = store.setChats([chat('c1', [await encrypted('m1', 1, 'old')])]);
+    const newer = store.setChats([chat('new', [])]);
+    expect(await newer).toBe(true);
+    expect(await older).toBe(false);
+    expect(store.chats.map(c => c._id)).toEqual(['new']);
+  });
+
+  it('drops a chat list that was still decrypting when the store was cleared', async () => {
+    const { store } = makeStore();
+    const pending = store.setChats([chat('c1', [await encrypted('m1', 1, 'old')])]);
+    await store.clearStore();
+    expect(await pending).toBe(false);
+    expect(store.chats).toEqual([]);
+  });
+});
+
+describe('ChatModels: persistence', () => {
+  it('writes the four fields, restores them, and keeps wallpapers across clearStore', async () => {
+    const { store, backend } = makeStore();
+    await store.setChats([chat('a', [msg('m1', 1)])]);
+    store.setCurentChat('a');
+    store.setChatBackground('a', 'bg3');
+    store.setGlobalChatBackground('bg1');
+    store.setPagination('a', 'cur', true);
+    await store.flushPersistence();
+    const saved = JSON.parse(backend.entries.get(ENTRY) as string);
+    expect(Object.keys(saved).sort()).toEqual(['chatBackgrounds', 'chats', 'curentChatId', 'globalChatBackground']);
+
+    const again = new ChatModelsClass(createOrderedStorage(backend, 'test'));
+    await again.hydrateStore();
+    expect(again.chats).toEqual(store.chats);
+    expect(again.curentChatId).toBe('a');
+    expect(again.getPagination('a').hasMore).toBe(false);
+
+    await store.clearStore();
+    expect(store.getChatBackground('a')).toBe('bg3');
+    const afterClear = new ChatModelsClass(createOrderedStorage(backend, 'test'));
+    await afterClear.hydrateStore();
+    expect(afterClear.chats).toEqual([]);
+    expect(afterClear.curentChatId).toBe('');
+    expect(afterClear.getChatBackground('a')).toBe('bg3');
+    expect(afterClear.getChatBackground('other')).toBe('bg1');
+  });
+
+  it.each([
+    ['not JSON', '{"chats": ['],
+    ['chats not a list', JSON.stringify({ chats: { a: 1 } })],
+    ['a chat without id', JSON.stringify({ chats: [{ name: 'x' }] })],
+    ['messages not a list', JSON.stringify({ chats: [{ _id: 'a', messages: 'x' }] })],
+    ['a background not a text', JSON.stringify({ chats: [], chatBackgrounds: { a: 3 } })],
+  ])('keeps the defaults for a corrupt entry (%s)', async (_, text) => {
+    const backend = new MemoryStorageBackend();
+    backend.entries.set(ENTRY, text);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = new ChatModelsClass(createOrderedStorage(backend, 'test'));
+    await store.hydrateStore();
+    expect(store.chats).toEqual([]);
+    expect(store.getGlobalChatBackground()).toBe('default');
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,711 @@
+import { action, comparer, makeObservable, observable, reaction, runInAction } from 'mobx';
+import { storage as defaultStorage, type KeyValueStorage } from '../../platform/storage';
+import { ChatTypeEnum } from '../common/enums';
+import { isRecord } from '../common/persist';
+import { DECRYPTION_ERROR_TEXT, decryptMessage } from '../crypto/KeysService';
+import { compareByTime, insertionIndex } from './messageOrder';
+import type {
+  Chat,
+  ChatMessage,
+  ChatPagination,
+  ChatParticipant,
+  Reaction,
+} from './types';
+
+const STORE_NAME = 'chatStore';
+const DEFAULT_BACKGROUND = 'default';
+/** Changes within this window are written as one entry: a burst of events costs one write. */
+export const CHAT_STORE_WRITE_DELAY_MS = 50;
+/** How many removed message ids are remembered, so that a page in flight cannot bring one back. */
+const REMOVED_IDS_KEPT = 1000;
+
+type PersistedFields = Pick<
+  ChatModelsClass,
+  'chats' | 'curentChatId' | 'chatBackgrounds' | 'globalChatBackground'
+>;
+
+const defaultPagination = (): ChatPagination => ({
+  nextCursor: null,
+  hasMore: false,
+  isLoadingMore: false,
+});
+
+const messagesOf = (chat: Chat): ChatMessage[] =>
+  Array.isArray(chat.messages) ? chat.messages : [];
+const participantsOf = (chat: Chat): ChatParticipant[] =>
+  Array.isArray(chat.participants) ? chat.participants : [];
+
+function isStoredChat(value: unknown): boolean {
+  if (!isRecord(value) || typeof value._id !== 'string') {
+    return false;
+  }
+  const { messages, participants } = value;
+  if (messages !== undefined && messages !== null) {
+    if (!Array.isArray(messages)) {
+      return false;
+    }
+    for (const message of messages) {
+      if (!isRecord(message) || typeof message._id !== 'string') {
+        return false;
+      }
+    }
+  }
+  return participants === undefined || participants === null || Array.isArray(participants);
+}
+
+/** Checks a stored "chatStore" entry; null when any field has the wrong shape. */
+export function validateChatStoreEntry(raw: unknown): Partial<PersistedFields> | null {
+  if (!isRecord(raw)) {
+    return null;
+  }
+  const out: Partial<PersistedFields> = {};
+  if ('chats' in raw) {
+    if (!Array.isArray(raw.chats) || !raw.chats.every(isStoredChat)) {
+      return null;
+    }
+    out.chats = raw.chats as Chat[];
+  }
+  if ('curentChatId' in raw) {
+    if (typeof raw.curentChatId !== 'string') {
+      return null;
+    }
+    out.curentChatId = raw.curentChatId;
+  }
+  if ('chatBackgrounds' in raw) {
+    const backgrounds = raw.chatBackgrounds;
+    if (!isRecord(backgrounds) || !Object.values(backgrounds).every(v => typeof v === 'string')) {
+      return null;
+    }
+    out.chatBackgrounds = backgrounds as Record<string, string>;
+  }
+  if ('globalChatBackground' in raw) {
+    if (typeof raw.globalChatBackground !== 'string') {
+      return null;
+    }
+    out.globalChatBackground = raw.globalChatBackground;
+  }
+  return out;
+}
+
+/**
+ * The user's chats with their loaded messages, the open chat, paging and wallpapers.
+ *
+ * Chats and messages are plain objects behind shallow observables: every change replaces the
+ * changed message, its chat and the `chats` list, so readers redraw on identity and a chat list of
+ * thousands of messages is not turned into thousands of observables.
+ */
+export class ChatModelsClass {
+  isLoading = false;
+  error: string | null = null;
+  chats: Chat[] = [];
+  curentChatId = '';
+  chatBackgrounds: Record<string, string> = {};
+  globalChatBackground = DEFAULT_BACKGROUND;
+  pagination: Record<string, ChatPagination> = {};
+
+  private readonly kv: KeyValueStorage;
+  private writeTimer: ReturnType<typeof setTimeout> | null = null;
+  private hydrating = false;
+  /** Counts changes of the persisted fields; a hydrate that reads an older entry must not apply it. */
+  private version = 0;
+  /** Bumped by `clearStore`: decryptions started before it must not fill the emptied store. */
+  private epoch = 0;
+
+  // A chat-list answer is decrypted before it replaces `chats`; the changes that arrive meanwhile
+  // (realtime messages, new chats, deletions…) are journalled and replayed onto the new list, and
+  // an answer older than the one last applied is dropped.
+  private journal: { seq: number; replay: () => unknown }[] = [];
+  private journalSeq = 0;
+  private replaying = false;
+  private loadSeq = 0;
+  private appliedLoad = 0;
+  private readonly pendingLoads = new Map<number, number>();
+  private removedSeq = 0;
+  private readonly removedIds = new Map<string, number>();
+
+  constructor(kv: KeyValueStorage = defaultStorage) {
+    this.kv = kv;
+    makeObservable<ChatModelsClass>(this, {
+      isLoading: observable,
+      error: observable,
+      chats: observable.ref,
+      curentChatId: observable,
+      chatBackgrounds: observable.ref,
+      globalChatBackground: observable,
+      pagination: observable.shallow,
+      setLoading: action,
+      setError: action,
+      setNewChat: action,
+      setCurentChat: action,
+      setNewMessage: action,
+      applyMessageUpdate: action,
+      removeMessageById: action,
+      updateParticipants: action,
+      setPagination: action,
+      setLoadingMore: action,
+      removeChatById: action,
+      resetPagination: action,
+      updateChatName: action,
+      updateChatAvatar: action,
+      setChatBackground: action,
+      setGlobalChatBackground: action,
+      setMessageReaction: action,
+      addMyReaction: action,
+      removeMyReaction: action,
+    });
+    reaction(
+      () => [this.chats, this.curentChatId, this.chatBackgrounds, this.globalChatBackground],
+      () => {
+        this.version += 1;
+        if (!this.hydrating) {
+          this.scheduleWrite();
+        }
+      },
+      { equals: comparer.shallow },
+    );
+    void this.hydrateStore();
+  }
+
+  // ---- persistence ----
+
+  private persistedSnapshot(): PersistedFields {
+    return {
+      chats: this.chats,
+      curentChatId: this.curentChatId,
+      chatBackgrounds: this.chatBackgrounds,
+      globalChatBackground: this.globalChatBackground,
+    };
+  }
+
+  private scheduleWrite() {
+    if (this.writeTimer !== null) {
+      return;
+    }
+    this.writeTimer = setTimeout(() => {
+      void this.flushPersistence();
+    }, CHAT_STORE_WRITE_DELAY_MS);
+  }
+
+  private cancelWrite() {
+    if (this.writeTimer !== null) {
+      clearTimeout(this.writeTimer);
+      this.writeTimer = null;
+    }
+  }
+
+  /** Writes the persisted fields now (a pending coalesced write is taken over). */
+  flushPersistence(): Promise<void> {
+    this.cancelWrite();
+    return this.kv.setItem(STORE_NAME, JSON.stringify(this.persistedSnapshot()));
+  }
+
+  async hydrateStore(): Promise<void> {
+    // Memory is never older than the entry, but for a write still waiting for its timer: issue it
+    // first, so that what is read back is what memory holds.
+    if (this.writeTimer !== null) {
+      void this.flushPersistence();
+    }
+    const version = this.version;
+    const epoch = this.epoch;
+    const text = await this.kv.getItem(STORE_NAME);
+    if (text === null || version !== this.version || epoch !== this.epoch) {
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      console.warn(`⚠️ ${STORE_NAME}: stored entry is not JSON, defaults kept`);
+      return;
+    }
+    const fields = validateChatStoreEntry(parsed);
+    if (!fields) {
+      console.warn(`⚠️ ${STORE_NAME}: stored entry has the wrong shape, defaults kept`);
+      return;
+    }
+    this.hydrating = true;
+    try {
+      runInAction(() => {
+        if (fields.chats) this.chats = fields.chats;
+        if (fields.curentChatId !== undefined) this.curentChatId = fields.curentChatId;
+        if (fields.chatBackgrounds) this.chatBackgrounds = fields.chatBackgrounds;
+        if (fields.globalChatBackground !== undefined) {
+          this.globalChatBackground = fields.globalChatBackground;
+        }
+      });
+    } finally {
+      this.hydrating = false;
+    }
+  }
+
+  // ---- journal of changes made while a chat list decrypts ----
+
+  private record<T>(change: () => T): T {
+    const result = change();
+    if (this.pendingLoads.size > 0 && !this.replaying) {
+      this.journalSeq += 1;
+      this.journal.push({ seq: this.journalSeq, replay: change });
+    }
+    return result;
+  }
+
+  private pruneJournal() {
+    if (this.pendingLoads.size === 0) {
+      this.journal = [];
+      return;
+    }
+    const oldest = Math.min(...this.pendingLoads.values());
+    this.journal = this.journal.filter(entry => entry.seq > oldest);
+  }
+
+  /**
+   * Marks the start of a chat-list request; hand the id to `setChats`, or to `endChatsLoad` when
+   * the request fails. Changes from this moment on survive the list that the request brings.
+   */
+  beginChatsLoad(): number {
+    this.loadSeq += 1;
+    this.pendingLoads.set(this.loadSeq, this.journalSeq);
+    return this.loadSeq;
+  }
+
+  endChatsLoad(loadId: number) {
+    this.pendingLoads.delete(loadId);
+    this.pruneJournal();
+  }
+
+  // ---- decryption ----
+
+  /** Not an async function: it runs once per message of a chat list, and each layer costs. */
+  private decryptOne(chatId: string, message: ChatMessage): ChatMessage | Promise<ChatMessage> {
+    if (!message || !message.privateSettings || !message.privateSettings.marker) {
+      return message;
+    }
+    return decryptMessage(chatId, message).then(
+      content => ({ ...message, content }),
+      () => {
+        console.warn(`❌ Ошибка расшифровки сообщения ${message._id} в чате ${chatId}`);
+        return { ...message, content: DECRYPTION_ERROR_TEXT };
+      },
+    );
+  }
+
+  private async decryptChat(chat: Chat): Promise<Chat> {
+    const messages = messagesOf(chat);
+    if (messages.length === 0 || !messages.some(m => m?.privateSettings?.marker)) {
+      return chat;
+    }
+    const decrypted = await Promise.all(messages.map(m => this.decryptOne(chat._id, m)));
+    return { ...chat, messages: decrypted };
+  }
+
+  // ---- operations ----
+
+  setLoading(isLoading: boolean) {
+    this.isLoading = isLoading;
+  }
+
+  setError(error: string | null) {
+    this.error = error;
+  }
+
+  /**
+   * Decrypts the chats' messages, then replaces `chats` with them in the given order. Gives false
+   * when the list was dropped: a newer list was applied first, or the store was cleared meanwhile.
+   */
+  async setChats(chats: Chat[], loadId: number = this.beginChatsLoad()): Promise<boolean> {
+    const epoch = this.epoch;
+    const list = Array.isArray(chats) ? chats.filter(c => isRecord(c)) : [];
+    const decrypted = await Promise.all(list.map(chat => this.decryptChat(chat)));
+    if (epoch !== this.epoch || loadId <= this.appliedLoad) {
+      this.endChatsLoad(loadId);
+      return false;
+    }
+    const since = this.pendingLoads.get(loadId) ?? this.journalSeq;
+    runInAction(() => {
+      this.chats = decrypted;
+      this.replaying = true;
+      try {
+        for (const entry of this.journal) {
+          if (entry.seq > since) {
+            entry.replay();
+          }
+        }
+      } finally {
+        this.replaying = false;
+      }
+    });
+    this.appliedLoad = loadId;
+    for (const id of [...this.pendingLoads.keys()]) {
+      if (id <= loadId) {
+        this.pendingLoads.delete(id);
+      }
+    }
+    this.pruneJournal();
+    return true;
+  }
+
+  private indexOfChat(chatId: string): number {
+    return this.chats.findIndex(chat => chat._id === chatId);
+  }
+
+  /** Replaces one chat by what `change` makes of it; false for a missing chat or no change. */
+  private replaceChat(chatId: string, change: (chat: Chat) => Chat | null): boolean {
+    const index = this.indexOfChat(chatId);
+    if (index < 0) {
+      return false;
+    }
+    const next = change(this.chats[index]);
+    if (!next) {
+      return false;
+    }
+    const chats = this.chats.slice();
+    chats[index] = next;
+    this.chats = chats;
+    return true;
+  }
+
+  /** Replaces one message of a chat; false for a missing chat or message. */
+  private replaceMessage(
+    chatId: string,
+    messageId: string,
+    change: (message: ChatMessage) => ChatMessage,
+  ): boolean {
+    return this.replaceChat(chatId, chat => {
+      const messages = messagesOf(chat);
+      const index = messages.findIndex(m => m._id === messageId);
+      if (index < 0) {
+        return null;
+      }
+      const next = messages.slice();
+      next[index] = change(messages[index]);
+      return { ...chat, messages: next };
+    });
+  }
+
+  /** Puts the chat first; a chat with the same id is replaced, keeping its loaded messages. */
+  setNewChat(chat: Chat) {
+    if (!isRecord(chat) || typeof chat._id !== 'string') {
+      return;
+    }
+    this.record(() => {
+      const index = this.indexOfChat(chat._id);
+      if (index < 0) {
+        this.chats = [chat, ...this.chats];
+        return;
+      }
+      const old = this.chats[index];
+      const loaded = messagesOf(old);
+      const given = messagesOf(chat);
+      const known = new Set(given.map(m => m._id));
+      const messages = [...given, ...loaded.filter(m => !known.has(m._id))].sort(compareByTime);
+      const merged: Chat = { ...old, ...chat, messages };
+      this.chats = [merged, ...this.chats.filter((_, i) => i !== index)];
+    });
+  }
+
+  getChatById(chatId: string): Chat | undefined {
+    return this.chats.find(chat => chat._id === chatId);
+  }
+
+  setCurentChat(chatId: string) {
+    this.curentChatId = chatId && this.getChatById(chatId) ? chatId : '';
+  }
+
+  /**
+   * Adds a message to its chat in time order (a message with the id of a loaded one replaces it)
+   * and moves the chat to the front; false for a chat that is not loaded.
+   */
+  setNewMessage({ chatId, message }: { chatId: string; message: ChatMessage }): boolean {
+    if (!isRecord(message) || typeof message._id !== 'string') {
+      return false;
+    }
+    return this.record(() => {
+      const index = this.indexOfChat(chatId);
+      if (index < 0) {
+        return false;
+      }
+      const chat = this.chats[index];
+      const messages = messagesOf(chat);
+      const existing = messages.findIndex(m => m._id === message._id);
+      let next: ChatMessage[];
+      if (existing >= 0) {
+        next = messages.slice();
+        next[existing] = message;
+      } else {
+        const at = insertionIndex(messages, message);
+        next = [...messages.slice(0, at), message, ...messages.slice(at)];
+      }
+      this.chats = [{ ...chat, messages: next }, ...this.chats.filter((_, i) => i !== index)];
+      return true;
+    });
+  }
+
+  applyMessageUpdate(chatId: string, message: Partial<ChatMessage>, typeEvent: string): boolean {
+    if (!isRecord(message) || typeof message._id !== 'string') {
+      return false;
+    }
+    const messageId = message._id;
+    return this.record(() =>
+      this.replaceMessage(chatId, messageId, stored => {
+        switch (typeEvent) {
+          case 'add-reaction':
+          case 'remove-reaction':
+            return { ...stored, reactions: message.reactions };
+          case 'message-delivered':
+            return { ...stored, delivered: message.delivered, delivereTo: message.delivereTo };
+          case 'message-read':
+            return { ...stored, read: message.read, readBy: message.readBy };
+          default: {
+            const next: ChatMessage = { ...stored };
+            for (const [field, value] of Object.entries(message)) {
+              if (value !== undefined) {
+                (next as unknown as Record<string, unknown>)[field] = value;
+              }
+            }
+            return next;
+          }
+        }
+      }),
+    );
+  }
+
+  /**
+   * Adds a page of older messages: those not yet loaded are decrypted and merged with what the
+   * chat holds by then, in time order; then the paging state is set.
+   */
+  async setMoreMessages({
+    chatId,
+    messages,
+    nextCursor,
+    hasMore,
+  }: {
+    chatId: string;
+    messages: ChatMessage[];
+    nextCursor?: string | null;
+    hasMore?: boolean;
+  }): Promise<boolean> {
+    const chat = this.getChatById(chatId);
+    if (!chat) {
+      return false;
+    }
+    const epoch = this.epoch;
+    const startedAt = this.removedSeq;
+    const loaded = new Set(messagesOf(chat).map(m => m._id));
+    const fresh = (Array.isArray(messages) ? messages : []).filter(
+      m => isRecord(m) && typeof m._id === 'string' && !loaded.has(m._id),
+    );
+    const decrypted = await Promise.all(fresh.map(m => this.decryptOne(chatId, m)));
+    if (epoch !== this.epoch || !this.getChatById(chatId)) {
+      return false;
+    }
+    const wasRemoved = (id: string) => (this.removedIds.get(`${chatId}\u0000${id}`) ?? -1) > startedAt;
+    runInAction(() => {
+      this.replaceChat(chatId, current => {
+        const held = messagesOf(current);
+        const heldIds = new Set(held.map(m => m._id));
+        const added = decrypted.filter(m => !heldIds.has(m._id) && !wasRemoved(m._id));
+        return { ...current, messages: [...added, ...held].sort(compareByTime) };
+      });
+      this.setPagination(chatId, nextCursor ?? null, hasMore === true);
+    });
+    return true;
+  }
+
+  /** Unread messages of a chat for a user: others' messages not read by them since they joined. */
+  getUnReadMessageCountinChat(chatId: string, userId: string): number {
+    const chat = this.getChatById(chatId);
+    if (!chat) {
+      return 0;
+    }
+    const joined = participantsOf(chat).find(p => p.userId === userId)?.createdAt;
+    const joinedAt = typeof joined === 'string' ? Date.parse(joined) : NaN;
+    let count = 0;
+    for (const message of messagesOf(chat)) {
+      if (message.senderId === userId) {
+        continue;
+      }
+      if (Array.isArray(message.readBy) && message.readBy.includes(userId)) {
+        continue;
+      }
+      if (!Number.isNaN(joinedAt)) {
+        const at = typeof message.createdAt === 'string' ? Date.parse(message.createdAt) : NaN;
+        if (Number.isNaN(at) || at < joinedAt) {
+          continue;
+        }
+      }
+      count += 1;
+    }
+    return count;
+  }
+
+  getLastMessage(chatId: string): ChatMessage | undefined {
+    const chat = this.getChatById(chatId);
+    const messages = chat ? messagesOf(chat) : [];
+    return messages.length > 0 ? messages[messages.length - 1] : undefined;
+  }
+
+  /** Every message of every chat in one flat list. */
+  getAllUnReadCount(): ChatMessage[] {
+    return this.chats.flatMap(messagesOf);
+  }
+
+  removeMessageById(chatId: string, messageId: string): boolean {
+    this.removedSeq += 1;
+    const key = `${chatId}\u0000${messageId}`;
+    this.removedIds.delete(key);
+    this.removedIds.set(key, this.removedSeq);
+    if (this.removedIds.size > REMOVED_IDS_KEPT) {
+      this.removedIds.delete(this.removedIds.keys().next().value as string);
+    }
+    return this.record(() =>
+      this.replaceChat(chatId, chat => {
+        const messages = messagesOf(chat);
+        const kept = messages.filter(m => m._id !== messageId);
+        return kept.length === messages.length ? null : { ...chat, messages: kept };
+      }),
+    );
+  }
+
+  /** The first one-to-one chat with that participant; false when no chat is loaded at all. */
+  getOnToOneForByUserId(userId: string): Chat | undefined | false {
+    if (this.chats.length === 0) {
+      return false;
+    }
+    return this.chats.find(
+      chat =>
+        chat.type === ChatTypeEnum.oneToOne && participantsOf(chat).some(p => p.userId === userId),
+    );
+  }
+
+  getAllChatByUserId(userId: string): Chat[] {
+    return this.chats.filter(
+      chat =>
+        chat.type === ChatTypeEnum.oneToOne && participantsOf(chat).some(p => p.userId === userId),
+    );
+  }
+
+  /** Appends, in the given order, the participants not yet in the chat. */
+  updateParticipants(chatId: string, participants: ChatParticipant[]) {
+    if (!Array.isArray(participants)) {
+      return;
+    }
+    this.record(() =>
+      this.replaceChat(chatId, chat => {
+        const present = new Set(participantsOf(chat).map(p => p.userId));
+        const added: ChatParticipant[] = [];
+        for (const participant of participants) {
+          if (isRecord(participant) && !present.has(participant.userId)) {
+            present.add(participant.userId);
+            added.push(participant);
+          }
+        }
+        return added.length ? { ...chat, participants: [...participantsOf(chat), ...added] } : null;
+      }),
+    );
+  }
+
+  setPagination(chatId: string, nextCursor: string | null, hasMore: boolean) {
+    const record = this.pagination[chatId] ?? defaultPagination();
+    this.pagination[chatId] = { ...record, nextCursor, hasMore };
+  }
+
+  setLoadingMore(chatId: string, isLoadingMore: boolean) {
+    const record = this.pagination[chatId] ?? defaultPagination();
+    this.pagination[chatId] = { ...record, isLoadingMore };
+  }
+
+  removeChatById(chatId: string): boolean {
+    return this.record(() => {
+      const index = this.indexOfChat(chatId);
+      if (index < 0) {
+        return false;
+      }
+      this.chats = this.chats.filter((_, i) => i !== index);
+      if (this.curentChatId === chatId) {
+        this.curentChatId = '';
+      }
+      delete this.pagination[chatId];
+      return true;
+    });
+  }
+
+  getPagination(chatId: string): ChatPagination {
+    return this.pagination[chatId] ?? defaultPagination();
+  }
+
+  resetPagination(chatId: string) {
+    delete this.pagination[chatId];
+  }
+
+  updateChatName(chatId: string, name: string): boolean {
+    return this.record(() => this.replaceChat(chatId, chat => ({ ...chat, name })));
+  }
+
+  updateChatAvatar(chatId: string, avatarId: string | null, avatarUrl: string | null): boolean {
+    return this.record(() => this.replaceChat(chatId, chat => ({ ...chat, avatarId, avatarUrl })));
+  }
+
+  setChatBackground(chatId: string, backgroundId: string) {
+    this.chatBackgrounds = { ...this.chatBackgrounds, [chatId]: backgroundId };
+  }
+
+  getChatBackground(chatId: string): string {
+    return this.chatBackgrounds[chatId] || this.globalChatBackground || DEFAULT_BACKGROUND;
+  }
+
+  setGlobalChatBackground(globalChatBackground: string) {
+    this.globalChatBackground = globalChatBackground;
+  }
+
+  getGlobalChatBackground(): string {
+    return this.globalChatBackground || DEFAULT_BACKGROUND;
+  }
+
+  setMessageReaction(chatId: string, messageId: string, reactions: Reaction[]): boolean {
+    return this.record(() =>
+      this.replaceMessage(chatId, messageId, m => ({ ...m, reactions: [...(reactions ?? [])] })),
+    );
+  }
+
+  addMyReaction(chatId: string, messageId: string, emoji: string, userId: string): boolean {
+    const reaction: Reaction = { userId, emoji, createdAt: new Date().toISOString() };
+    return this.record(() =>
+      this.replaceMessage(chatId, messageId, m => ({
+        ...m,
+        reactions: [...(m.reactions ?? []).filter(r => r.userId !== userId), reaction],
+      })),
+    );
+  }
+
+  removeMyReaction(chatId: string, messageId: string, userId: string): boolean {
+    return this.record(() =>
+      this.replaceMessage(chatId, messageId, m => ({
+        ...m,
+        reactions: (m.reactions ?? []).filter(r => r.userId !== userId),
+      })),
+    );
+  }
+
+  /**
+   * Empties the chats and the open chat (sign-out, clearing local data) and removes the entry.
+   * The wallpapers stay in memory, so the entry is written again at once with them; otherwise
+   * they would be gone at the next start. Work begun before the call is dropped when it ends.
+   */
+  async clearStore(): Promise<void> {
+    this.epoch += 1;
+    this.appliedLoad = this.loadSeq;
+    this.pendingLoads.clear();
+    this.journal = [];
+    runInAction(() => {
+      this.chats = [];
+      this.curentChatId = '';
+      this.isLoading = false;
+      this.error = null;
+    });
+    this.cancelWrite();
+    await this.kv.removeItem(STORE_NAME);
+    await this.flushPersistence();
+  }
+}
+
+export const ChatModels = new ChatModelsClass();

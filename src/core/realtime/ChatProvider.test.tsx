@@ -1,0 +1,174 @@
+import { act, render, renderHook } from '@testing-library/react-native';
+import { AuthModel } from '../auth/AuthModel';
+import { ChatModels } from '../chat/ChatModels';
+import { ChatTypeEnum } from '../common/enums';
+import { encryptWithPublicKey, generateAesKey, generateRsaKeyPair } from '../crypto/cryptoPrimitives';
+import { KeysModel } from '../crypto/KeysModel';
+import type { Chat } from '../chat/types';
+import { ChatProvider, useChatContext, type ChatContextValue } from './ChatProvider';
+import { SocketServices } from './SocketServices';
+import { Fixture, until } from './socketFixture';
+
+let fixture: Fixture;
+let context: ChatContextValue;
+
+function Probe() {
+  context = useChatContext();
+  return null;
+}
+
+const mount = () =>
+  render(
+    <ChatProvider>
+      <Probe />
+    </ChatProvider>,
+  );
+
+const chat = (id: string, extra: Partial<Chat> = {}): Chat => ({
+  _id: id,
+  type: ChatTypeEnum.menyTomMeny,
+  participants: [{ userId: 'me' }],
+  messages: [],
+  ...extra,
+});
+
+const sent = (event: string) => fixture.received.filter(r => r.event === event).map(r => r.payload);
+
+beforeAll(async () => {
+  await KeysModel.setupSecurePersistence('me');
+});
+
+beforeEach(async () => {
+  fixture = new Fixture();
+  await fixture.start();
+  SocketServices.socketUrl = fixture.url;
+  AuthModel.setToken('tok');
+  AuthModel.setUser({ _id: 'me' });
+  AuthModel.setAuth(true);
+  await ChatModels.clearStore();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  SocketServices.disconnect();
+  await fixture.stop();
+  jest.restoreAllMocks();
+});
+
+async function connectedProvider() {
+  const view = mount();
+  SocketServices.connect();
+  await act(() => until(() => SocketServices.isConnect));
+  await act(() => until(() => context.isConnected));
+  return view;
+}
+
+describe('ChatProvider', () => {
+  it('raises outside the provider', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderHook(() => useChatContext())).toThrow('useChatContext must be used within ChatProvider');
+  });
+
+  it('reports the undelivered messages of each chat when the connection comes up', async () => {
+    await ChatModels.setChats([
+      chat('a', { messages: [{ _id: 'a1', delivered: true }] }),
+      chat('b', { messages: [{ _id: 'b1', senderId: 'me' }, { _id: 'b2', delivered: true }, { _id: 'b3', delivered: false }] }),
+      chat('c'),
+    ]);
+    const view = await connectedProvider();
+    await act(() => until(() => sent('message-delivered').length > 0));
+    await act(() => new Promise(resolve => setTimeout(resolve, 50)));
+    expect(sent('message-delivered')).toEqual([{ chatId: 'b', messageIds: ['b1', 'b3'] }]);
+    view.unmount();
+  });
+
+  it('stores new messages and reports delivery of other people’s only', async () => {
+    await ChatModels.setChats([chat('g')]);
+    const view = await connectedProvider();
+    fixture.emitAll('new-message', { chatId: 'g', message: { _id: 'own', senderId: 'me', content: 'echo', delivered: true } });
+    fixture.emitAll('new-message', { chatId: 'g', message: { _id: 'theirs', senderId: 'u2', content: 'hi', delivered: true } });
+    fixture.emitAll('new-message', { chatId: 'unknown', message: { _id: 'x', senderId: 'u2', content: 'hi' } });
+    await act(() => until(() => sent('message-delivered').length === 2));
+    expect(ChatModels.getChatById('g')?.messages?.map(m => m._id)).toEqual(['own', 'theirs']);
+    expect(sent('message-delivered')).toEqual([
+      { chatId: 'g', messageIds: ['theirs'] },
+      { chatId: 'unknown', messageIds: ['x'] },
+    ]);
+    view.unmount();
+  });
+
+  it('makes a created chat current, an invitation not, and leaves no handlers behind', async () => {
+    let view = await connectedProvider();
+    fixture.emitAll('chat-created', chat('mine'));
+    await act(() => until(() => ChatModels.curentChatId === 'mine'));
+    fixture.emitAll('chat-to-invite', chat('invited'));
+    await act(() => until(() => ChatModels.chats.length === 2));
+    expect(ChatModels.chats.map(c => c._id)).toEqual(['invited', 'mine']);
+    expect(ChatModels.curentChatId).toBe('mine');
+
+    // Signed out and in again: one invitation inserts its chat once.
+    view.unmount();
+    const { connect: _, ...left } = SocketServices.subscriberCounts();
+    expect(Object.values(left).every(count => count === 0)).toBe(true);
+    view = mount();
+    fixture.emitAll('chat-to-invite', chat('again'));
+    await act(() => until(() => !!ChatModels.getChatById('again')));
+    await act(() => new Promise(resolve => setTimeout(resolve, 50)));
+    expect(ChatModels.chats.filter(c => c._id === 'again')).toHaveLength(1);
+    view.unmount();
+  });
+
+  it('hands the next "joined-chat" to the latest join only', async () => {
+    const view = await connectedProvider();
+    const first = jest.fn();
+    const second = jest.fn();
+    fixture.emitAll('joined-chat', { chatId: 'g', name: 'g', chat: chat('g') });
+    await act(() => new Promise(resolve => setTimeout(resolve, 50)));
+    act(() => {
+      context.joinChat('a', first);
+      context.joinChat('b', second);
+    });
+    expect(context.isLoading).toBe(false);
+    await act(() => until(() => sent('join-chat').length === 2));
+    expect(sent('join-chat')).toEqual([{ chatId: 'a', userId: 'me' }, { chatId: 'b', userId: 'me' }]);
+    fixture.emitAll('joined-chat', { chatId: 'b', name: 'b', chat: chat('b') });
+    await act(() => until(() => second.mock.calls.length === 1));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith(expect.objectContaining({ _id: 'b' }));
+    expect(SocketServices.subscriberCounts().joinedChat).toBe(0);
+    view.unmount();
+  });
+
+  it('leaves a chat only while connected', async () => {
+    await ChatModels.setChats([chat('g'), chat('h')]);
+    ChatModels.setCurentChat('g');
+    const view = await connectedProvider();
+    let left = false;
+    act(() => {
+      left = context.leaveChat('g');
+    });
+    expect(left).toBe(true);
+    expect(ChatModels.getChatById('g')).toBeUndefined();
+    expect(ChatModels.curentChatId).toBe('');
+    // The flag is clear after leaving, until a join or a new connection.
+    act(() => {
+      left = context.leaveChat('h');
+    });
+    expect(left).toBe(false);
+    expect(ChatModels.getChatById('h')).toBeDefined();
+    view.unmount();
+  });
+
+  it('stores an announced chat key, and drops one that does not unwrap', async () => {
+    const pair = await generateRsaKeyPair();
+    KeysModel.setPrivateKey(pair.privateKey);
+    const key = generateAesKey();
+    const view = await connectedProvider();
+    fixture.emitAll('aes-key-received', { chatId: 'k', marker: 'KEY-1-bad', encryptedKey: 'bm90IGEga2V5' });
+    fixture.emitAll('aes-key-received', { chatId: 'k', marker: 'KEY-2-good', encryptedKey: await encryptWithPublicKey(key, pair.publicKey) });
+    await act(() => until(() => KeysModel.getAesKey('k', 'KEY-2-good') === key));
+    expect(KeysModel.getAesKey('k', 'KEY-1-bad')).toBeNull();
+    view.unmount();
+  });
+});

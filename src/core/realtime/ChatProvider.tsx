@@ -1,0 +1,155 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ChatModels } from '../chat/ChatModels';
+import type { Chat, ChatMessage } from '../chat/types';
+import { ChatContext, type ChatContextValue } from './ChatContext';
+import { SocketServices, type SendMessagePayload } from './SocketServices';
+import { useChatActions } from './useChatActions';
+import { useConnection } from './useConnection';
+import { useMessageHandlers } from './useMessageHandlers';
+
+export { useChatContext } from './ChatContext';
+export type { ChatContextValue } from './ChatContext';
+
+/** Reports "message-delivered" for every stored message not yet marked delivered, one event per chat. */
+export function reportUndelivered() {
+  for (const chat of ChatModels.chats) {
+    const messages = Array.isArray(chat.messages) ? chat.messages : [];
+    const ids = messages.filter(m => !m.delivered).map(m => m._id);
+    if (ids.length > 0) {
+      SocketServices.emitMessageDelivered(chat._id, ids);
+    }
+  }
+}
+
+/**
+ * The chat context of the signed-in shell: binds the realtime events to the stores while it is
+ * mounted and offers the screens the connection flag and the chat actions.
+ */
+export function ChatProvider({ children }: { children: ReactNode }) {
+  const { isConnected, disconnect: closeConnection } = useConnection();
+  useMessageHandlers();
+  const actions = useChatActions();
+  const [isLoading, setIsLoading] = useState(false);
+  const [isSending, setIsSending] = useState(false);
+  const loadingRef = useRef(false);
+  const sendingRef = useRef(false);
+  const waitingJoinRef = useRef<(() => void) | null>(null);
+
+  // Whenever the connection comes up (and at the start when it already is).
+  useEffect(() => {
+    if (isConnected) {
+      reportUndelivered();
+    }
+  }, [isConnected]);
+
+  // A join still waiting when the provider goes must not outlive it.
+  useEffect(
+    () => () => {
+      waitingJoinRef.current?.();
+      waitingJoinRef.current = null;
+    },
+    [],
+  );
+
+  const setLoading = useCallback((value: boolean) => {
+    loadingRef.current = value;
+    setIsLoading(value);
+  }, []);
+
+  const joinChat = useCallback(
+    (chatId: string, onJoined?: (chat: Chat | undefined) => void) => {
+      if (loadingRef.current) {
+        return () => undefined;
+      }
+      setLoading(true);
+      waitingJoinRef.current?.();
+      let remove: (() => void) | null = null;
+      const stopWaiting = () => {
+        remove?.();
+        remove = null;
+        if (waitingJoinRef.current === stopWaiting) {
+          waitingJoinRef.current = null;
+        }
+      };
+      remove = SocketServices.onJoinedChat(({ chat }) => {
+        stopWaiting();
+        setLoading(false);
+        onJoined?.(chat);
+      });
+      waitingJoinRef.current = stopWaiting;
+      try {
+        actions.joinChat(chatId);
+      } catch (error) {
+        console.error('joinChatEmit error:', chatId, String(error));
+        stopWaiting();
+        setLoading(false);
+      }
+      setLoading(false);
+      return () => {
+        stopWaiting();
+        setLoading(false);
+      };
+    },
+    [actions, setLoading],
+  );
+
+  const sendMessage = useCallback(
+    (payload: SendMessagePayload) => {
+      if (sendingRef.current) {
+        return false;
+      }
+      sendingRef.current = true;
+      setIsSending(true);
+      try {
+        return actions.sendMessage(payload);
+      } finally {
+        sendingRef.current = false;
+        setIsSending(false);
+      }
+    },
+    [actions],
+  );
+
+  const leaveChat = useCallback(
+    (chatId: string) => {
+      const left = actions.leaveChat(chatId);
+      if (left) {
+        ChatModels.setCurentChat('');
+        ChatModels.removeChatById(chatId);
+      }
+      return left;
+    },
+    [actions],
+  );
+
+  const disconnect = useCallback(() => {
+    closeConnection();
+    setLoading(false);
+    sendingRef.current = false;
+    setIsSending(false);
+  }, [closeConnection, setLoading]);
+
+  const value = useMemo<ChatContextValue>(
+    () => ({
+      isConnected,
+      isLoading,
+      isSending,
+      getMessages: (chatId: string): ChatMessage[] => {
+        const messages = ChatModels.getChatById(chatId)?.messages;
+        return Array.isArray(messages) ? messages : [];
+      },
+      joinChat,
+      sendMessage,
+      leaveChat,
+      disconnect,
+      emitMessageRead: actions.markMessageRead,
+      emitDeleteMessage: actions.deleteMessage,
+      emitAddInChat: actions.addParticipants,
+      emitCreateOneToOneChat: actions.createOneToOneChat,
+      emitCreateManyToManyChat: actions.createManyToManyChat,
+    }),
+    [isConnected, isLoading, isSending, joinChat, sendMessage, leaveChat, disconnect, actions],
+  );
+
+  return <ChatContext.Provider value={value}>{children}</ChatContext.Provider>;
+}

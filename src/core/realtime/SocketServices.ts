@@ -1,0 +1,656 @@
+import { io, type Socket } from 'socket.io-client';
+import { appState as defaultAppState, type AppStateFacility } from '../../platform/appState';
+import { connectivity as defaultConnectivity } from '../../platform/connectivity';
+import type { ConnectivityFacility } from '../../platform/connectivity/types';
+import { AuthModel } from '../auth/AuthModel';
+import { config } from '../common/config';
+import { isRecord } from '../common/persist';
+import { decryptMessage } from '../crypto/KeysService';
+import type { Chat, ChatMessage, ChatParticipant, MessageAttachment, PrivateSettings } from '../chat/types';
+
+export const SOCKET_NAMESPACE = '/chat';
+/** Socket.IO's own reconnection after a loss: this many attempts, the first after the delay. */
+export const RECONNECTION_ATTEMPTS = 5;
+export const RECONNECTION_DELAY_MS = 1000;
+/**
+ * Events of one chat are passed on in arrival order; an event waits at most this long for an
+ * earlier one still decrypting (a key fetch has no time-out of its own).
+ */
+export const EVENT_ORDER_MAX_WAIT_MS = 5000;
+
+/** Receipt and reaction updates carry no text, so they are passed on without decryption. */
+const UNDECRYPTED_UPDATES = new Set(['add-reaction', 'remove-reaction', 'message-delivered', 'message-read']);
+
+export interface JoinedChatEvent {
+  chatId: string;
+  name?: string;
+  chat?: Chat;
+}
+export interface NewMessageEvent {
+  chatId: string;
+  message: ChatMessage;
+}
+export interface MessageUpdatedEvent {
+  chatId: string;
+  message: Partial<ChatMessage> & { _id: string };
+  typeEvent: string;
+}
+export interface MessageDeletedEvent {
+  chatId: string;
+  messageId: string;
+}
+export interface AddInChatSuccessEvent {
+  chatId: string;
+  participants: ChatParticipant[];
+}
+export interface ChatNameUpdatedEvent {
+  chatId: string;
+  name: string;
+}
+export interface ChatAvatarUpdatedEvent {
+  chatId: string;
+  avatarId: string | null;
+  avatarUrl: string | null;
+}
+export interface AesKeyReceivedEvent {
+  chatId: string;
+  marker: string;
+  encryptedKey: string;
+}
+export interface SendMessagePayload {
+  chatId: string;
+  content: string;
+  type?: string;
+  attachments?: MessageAttachment[];
+  privateSettings?: PrivateSettings | null;
+}
+export interface CreateOneToOnePayload {
+  type: 'oneToOne';
+  data: { inviteUserId: string; name: string };
+}
+export interface CreateManyToManyPayload {
+  type: 'manyToMany';
+  data: { name: string };
+}
+
+type Listener<T> = (payload: T) => void;
+
+/** One subscriber list; a subscriber that throws is logged and the others still run. */
+class Subscribers<T> {
+  private readonly list: Listener<T>[] = [];
+
+  constructor(private readonly event: string) {}
+
+  add(callback: Listener<T>): () => void {
+    this.list.push(callback);
+    let removed = false;
+    return () => {
+      if (removed) {
+        return;
+      }
+      removed = true;
+      const index = this.list.indexOf(callback);
+      if (index >= 0) {
+        this.list.splice(index, 1);
+      }
+    };
+  }
+
+  call(payload: T) {
+    for (const callback of [...this.list]) {
+      try {
+        callback(payload);
+      } catch (error) {
+        console.warn(`❌ "${this.event}" subscriber failed:`, String(error));
+      }
+    }
+  }
+
+  get size() {
+    return this.list.length;
+  }
+}
+
+interface LaneEntry {
+  seq: number;
+  messageId?: string;
+  dropped: boolean;
+}
+interface Lane {
+  tail: Promise<void>;
+  entries: Set<LaneEntry>;
+}
+
+/** Resolves when `promise` settles or after `ms`, whichever comes first. */
+function settleWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise(resolve => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
+}
+
+const isId = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+
+export interface SocketServicesOptions {
+  socketUrl?: string;
+  appState?: AppStateFacility;
+  connectivity?: ConnectivityFacility;
+  /** Shorter timings for tests; the app uses the constants above. */
+  reconnectionDelayMs?: number;
+  eventOrderMaxWaitMs?: number;
+}
+
+/**
+ * The realtime connection to the messaging service. Holds one connection at a time, the flag
+ * `isConnect`, one subscriber list per server event (they outlive connections) and one emitter per
+ * client event.
+ */
+export class SocketServicesClass {
+  socketUrl: string;
+  readonly namespace = SOCKET_NAMESPACE;
+  readonly authModel = AuthModel;
+  socket: Socket | null = null;
+  private _isConnect = false;
+  /** Set by `disconnect`/`emitDisconnect`: only a new `connect` opens a connection again. */
+  private closedByClient = false;
+  /** Socket.IO stopped trying by itself (attempts used up, or the service refused us). */
+  private gaveUp = false;
+  private serverReconnectTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private readonly connectCallbacks: (() => void)[] = [];
+  private readonly joinedChatCallbacks = new Subscribers<JoinedChatEvent>('joined-chat');
+  private readonly newMessageCallbacks = new Subscribers<NewMessageEvent>('new-message');
+  private readonly disconnectCallbacks = new Subscribers<string>('disconnect');
+  private readonly onMessageUpdated = new Subscribers<MessageUpdatedEvent>('message-updated');
+  private readonly onMessageDeletedCallback = new Subscribers<MessageDeletedEvent>('message-deleted');
+  private readonly addInCahtSuceesCallbacks = new Subscribers<AddInChatSuccessEvent>('add-in-chat-success');
+  private readonly onCreatedChatSuccessCallback = new Subscribers<Chat>('chat-created');
+  private readonly onInviteToChatCallback = new Subscribers<Chat>('chat-to-invite');
+  private readonly onChatNameUpdatedCallbacks = new Subscribers<ChatNameUpdatedEvent>('chat-name-updated');
+  private readonly onChatAvatarUpdatedCallbacks = new Subscribers<ChatAvatarUpdatedEvent>('chat-avatar-updated');
+  private readonly onAesKeyReceivedCallbacks = new Subscribers<AesKeyReceivedEvent>('aes-key-received');
+
+  private readonly lanes = new Map<string, Lane>();
+  private laneSeq = 0;
+  private readonly reconnectionDelayMs: number;
+  private readonly eventOrderMaxWaitMs: number;
+
+  constructor(options: SocketServicesOptions = {}) {
+    this.socketUrl = options.socketUrl ?? config.SUMBRENTA_WS;
+    this.reconnectionDelayMs = options.reconnectionDelayMs ?? RECONNECTION_DELAY_MS;
+    this.eventOrderMaxWaitMs = options.eventOrderMaxWaitMs ?? EVENT_ORDER_MAX_WAIT_MS;
+    // Socket.IO gives up after its attempts; a signed-in user gets another try whenever the app
+    // comes back to the foreground or the network returns.
+    (options.appState ?? defaultAppState).subscribe(state => {
+      if (state === 'active') {
+        this.reconnectIfDown('foreground');
+      }
+    });
+    (options.connectivity ?? defaultConnectivity).onOnline(() => this.reconnectIfDown('online'));
+  }
+
+  get isConnect(): boolean {
+    return this._isConnect;
+  }
+
+  // ---- connection ----
+
+  connect() {
+    if (this.socket) {
+      this.disconnect();
+    }
+    this.closedByClient = false;
+    this.gaveUp = false;
+    const socket = io(`${this.socketUrl}${this.namespace}`, {
+      auth: { token: `Bearer ${this.authModel.token}` },
+      transports: ['websocket'],
+      reconnection: true,
+      reconnectionAttempts: RECONNECTION_ATTEMPTS,
+      reconnectionDelay: this.reconnectionDelayMs,
+      // Each connect is a connection of its own, never one shared through Socket.IO's cache.
+      forceNew: true,
+    });
+    this.socket = socket;
+    this.bind(socket);
+  }
+
+  disconnect() {
+    const socket = this.socket;
+    if (!socket) {
+      return;
+    }
+    this.closedByClient = true;
+    this.cancelServerReconnect();
+    socket.disconnect();
+    socket.removeAllListeners();
+    socket.io.removeAllListeners();
+    this.socket = null;
+    this._isConnect = false;
+    console.log('🔌 Сокет отключен');
+  }
+
+  emitDisconnect() {
+    console.log('📤 Emit disconnect');
+    this.disconnect();
+    this._isConnect = false;
+  }
+
+  /** Opens a new connection when a signed-in user's connection is down and nothing retries it. */
+  reconnectIfDown(why: string): boolean {
+    const socket = this.socket;
+    if (!socket || this.closedByClient || socket.connected) {
+      return false;
+    }
+    if (!this.authModel.isAuth || !this.authModel.token) {
+      return false;
+    }
+    if (!this.gaveUp && socket.active) {
+      return false;
+    }
+    console.log(`🔌 Reconnecting (${why})`);
+    this.connect();
+    return true;
+  }
+
+  private bind(socket: Socket) {
+    const mine = (handler: (...args: never[]) => void) =>
+      ((...args: never[]) => {
+        if (socket === this.socket) {
+          handler(...args);
+        }
+      }) as (...args: unknown[]) => void;
+
+    socket.on('connect', mine(() => {
+      console.log('✅ Socket connected');
+      this.gaveUp = false;
+      this.setConnected();
+    }));
+    socket.on('connected', mine((data: unknown) => {
+      const userId = isRecord(data) && isId(data.userId) ? data.userId : '';
+      console.log('✅ Server confirmed connection:', userId);
+      this.setConnected();
+    }));
+    socket.on('joined-chat', mine((payload: unknown) => {
+      this._isConnect = true;
+      if (!isRecord(payload)) {
+        return this.ignored('joined-chat');
+      }
+      this.joinedChatCallbacks.call(payload as unknown as JoinedChatEvent);
+    }));
+    socket.on('new-message', mine((payload: unknown) => this.receiveNewMessage(payload)));
+    socket.on('disconnect', mine((reason: string) => {
+      console.log('🔌 Disconnected:', reason);
+      this._isConnect = false;
+      // Socket.IO does not retry when the service closed the connection itself (a restart or a
+      // deploy does that); a signed-in user tries once more, and Socket.IO's attempts follow.
+      if (reason === 'io server disconnect' && this.authModel.isAuth) {
+        this.scheduleServerReconnect(socket);
+      }
+      this.disconnectCallbacks.call(reason);
+    }));
+    socket.on('connect_error', mine((error: Error) => {
+      console.log('❌ Connect error:', error?.message);
+      this._isConnect = false;
+      // A refusal by the service is not retried by Socket.IO.
+      if (!socket.active) {
+        this.gaveUp = true;
+      }
+    }));
+    socket.io.on('reconnect_failed', () => {
+      if (socket === this.socket) {
+        this.gaveUp = true;
+      }
+    });
+    socket.on('message-updated', mine((payload: unknown) => this.receiveMessageUpdated(payload)));
+    socket.on('message-deleted', mine((payload: unknown) => {
+      if (!isRecord(payload) || !isId(payload.chatId) || !isId(payload.messageId)) {
+        return this.ignored('message-deleted');
+      }
+      const event = payload as unknown as MessageDeletedEvent;
+      this.inOrder(event.chatId, event, {
+        messageId: event.messageId,
+        deletes: true,
+        deliver: value => this.onMessageDeletedCallback.call(value),
+      });
+    }));
+    socket.on('add-in-chat-success', mine((payload: unknown) => {
+      if (!isRecord(payload) || !isId(payload.chatId) || !Array.isArray(payload.participants)) {
+        return this.ignored('add-in-chat-success');
+      }
+      const event = payload as unknown as AddInChatSuccessEvent;
+      this.inOrder(event.chatId, event, { deliver: v => this.addInCahtSuceesCallbacks.call(v) });
+    }));
+    socket.on('chat-created', mine((chat: unknown) => {
+      if (!isRecord(chat) || !isId(chat._id)) {
+        return this.ignored('chat-created');
+      }
+      this.onCreatedChatSuccessCallback.call(chat as unknown as Chat);
+    }));
+    socket.on('chat-to-invite', mine((chat: unknown) => {
+      if (!isRecord(chat) || !isId(chat._id)) {
+        return this.ignored('chat-to-invite');
+      }
+      this.onInviteToChatCallback.call(chat as unknown as Chat);
+    }));
+    socket.on('chat-name-updated', mine((payload: unknown) => {
+      if (!isRecord(payload) || !isId(payload.chatId) || typeof payload.name !== 'string') {
+        return this.ignored('chat-name-updated');
+      }
+      const event = payload as unknown as ChatNameUpdatedEvent;
+      this.inOrder(event.chatId, event, { deliver: v => this.onChatNameUpdatedCallbacks.call(v) });
+    }));
+    socket.on('chat-avatar-updated', mine((payload: unknown) => {
+      if (!isRecord(payload) || !isId(payload.chatId)) {
+        return this.ignored('chat-avatar-updated');
+      }
+      const event = payload as unknown as ChatAvatarUpdatedEvent;
+      this.inOrder(event.chatId, event, { deliver: v => this.onChatAvatarUpdatedCallbacks.call(v) });
+    }));
+    socket.on('aes-key-received', mine((payload: unknown) => {
+      if (!isRecord(payload) || !isId(payload.chatId)) {
+        return this.ignored('aes-key-received');
+      }
+      this.onAesKeyReceivedCallbacks.call(payload as unknown as AesKeyReceivedEvent);
+    }));
+  }
+
+  private scheduleServerReconnect(socket: Socket) {
+    this.cancelServerReconnect();
+    this.serverReconnectTimer = setTimeout(() => {
+      this.serverReconnectTimer = null;
+      if (socket === this.socket && !socket.connected) {
+        socket.connect();
+      }
+    }, this.reconnectionDelayMs);
+  }
+
+  private cancelServerReconnect() {
+    if (this.serverReconnectTimer !== null) {
+      clearTimeout(this.serverReconnectTimer);
+      this.serverReconnectTimer = null;
+    }
+  }
+
+  private ignored(event: string) {
+    console.warn(`⚠️ "${event}" with an unreadable payload ignored`);
+  }
+
+  private setConnected() {
+    this._isConnect = true;
+    for (const callback of [...this.connectCallbacks]) {
+      try {
+        callback();
+      } catch (error) {
+        console.warn('❌ "connect" subscriber failed:', String(error));
+      }
+    }
+  }
+
+  // ---- incoming messages: decryption and per-chat order ----
+
+  private async decrypted(chatId: string, message: ChatMessage, event: string): Promise<ChatMessage> {
+    try {
+      const content = await decryptMessage(chatId, message);
+      return { ...message, content };
+    } catch (error) {
+      console.warn(`❌ "${event}": decryption of ${message._id} in ${chatId} failed:`, String(error));
+      return message;
+    }
+  }
+
+  private receiveNewMessage(payload: unknown) {
+    if (!isRecord(payload) || !isId(payload.chatId) || !isRecord(payload.message) || !isId(payload.message._id)) {
+      return this.ignored('new-message');
+    }
+    const { chatId } = payload;
+    const message = payload.message as unknown as ChatMessage;
+    const prepared = message.privateSettings?.marker
+      ? this.decrypted(chatId, message, 'new-message').then(m => ({ chatId, message: m }))
+      : { chatId, message };
+    this.inOrder(chatId, prepared, {
+      messageId: message._id,
+      deliver: value => this.newMessageCallbacks.call(value),
+    });
+  }
+
+  private receiveMessageUpdated(payload: unknown) {
+    if (
+      !isRecord(payload) ||
+      !isId(payload.chatId) ||
+      !isRecord(payload.message) ||
+      !isId(payload.message._id)
+    ) {
+      return this.ignored('message-updated');
+    }
+    const event = payload as unknown as MessageUpdatedEvent;
+    const needsDecryption =
+      !UNDECRYPTED_UPDATES.has(event.typeEvent) && !!event.message.privateSettings?.marker;
+    const prepared = needsDecryption
+      ? this.decrypted(event.chatId, event.message as ChatMessage, 'message-updated').then(m => ({
+          ...event,
+          message: m,
+        }))
+      : event;
+    this.inOrder(event.chatId, prepared, {
+      messageId: event.message._id,
+      deliver: value => this.onMessageUpdated.call(value),
+    });
+  }
+
+  /**
+   * Passes an event of a chat on after the earlier events of that chat (each waited for at most
+   * `EVENT_ORDER_MAX_WAIT_MS`). With nothing of the chat pending and nothing to decrypt, at once.
+   * A deletion also cancels the earlier events of its message that it had to overtake, so that a
+   * late decryption cannot bring the deleted message back.
+   */
+  private inOrder<T>(
+    chatId: string,
+    prepared: T | Promise<T>,
+    options: { messageId?: string; deletes?: boolean; deliver: (value: T) => void },
+  ) {
+    let lane = this.lanes.get(chatId);
+    if (!lane && !(prepared instanceof Promise)) {
+      options.deliver(prepared);
+      return;
+    }
+    if (!lane) {
+      lane = { tail: Promise.resolve(), entries: new Set() };
+      this.lanes.set(chatId, lane);
+    }
+    const current = lane;
+    this.laneSeq += 1;
+    const entry: LaneEntry = { seq: this.laneSeq, messageId: options.messageId, dropped: false };
+    current.entries.add(entry);
+    const result = Promise.resolve(prepared);
+    current.tail = settleWithin(current.tail, this.eventOrderMaxWaitMs)
+      .then(() => result)
+      .then(value => {
+        if (entry.dropped) {
+          return;
+        }
+        if (options.deletes && options.messageId) {
+          for (const other of current.entries) {
+            if (other.seq < entry.seq && other.messageId === options.messageId) {
+              other.dropped = true;
+            }
+          }
+        }
+        options.deliver(value);
+      })
+      .catch(error => console.warn(`❌ event of chat ${chatId} failed:`, String(error)))
+      .finally(() => {
+        current.entries.delete(entry);
+        if (current.entries.size === 0 && this.lanes.get(chatId) === current) {
+          this.lanes.delete(chatId);
+        }
+      });
+  }
+
+  // ---- subscriptions ----
+
+  /** Runs on every connection ("connect" and "connected"), at once when already up; not removable. */
+  onSocketConnect(callback?: () => void) {
+    if (!callback) {
+      return;
+    }
+    this.connectCallbacks.push(callback);
+    if (this._isConnect) {
+      callback();
+    }
+  }
+  onJoinedChat(callback: Listener<JoinedChatEvent>) {
+    return this.joinedChatCallbacks.add(callback);
+  }
+  onMessageUpdatedCallback(callback: Listener<MessageUpdatedEvent>) {
+    return this.onMessageUpdated.add(callback);
+  }
+  onNewMessage(callback?: Listener<NewMessageEvent>) {
+    return callback ? this.newMessageCallbacks.add(callback) : undefined;
+  }
+  onMessageDeleted(callback?: Listener<MessageDeletedEvent>) {
+    return callback ? this.onMessageDeletedCallback.add(callback) : undefined;
+  }
+  onAddInCahtSucees(callback: Listener<AddInChatSuccessEvent>) {
+    return this.addInCahtSuceesCallbacks.add(callback);
+  }
+  onDisconnect(callback: Listener<string>) {
+    return this.disconnectCallbacks.add(callback);
+  }
+  onCreatedChatSuccess(callback: Listener<Chat>) {
+    return this.onCreatedChatSuccessCallback.add(callback);
+  }
+  onInviteToChat(callback: Listener<Chat>) {
+    return this.onInviteToChatCallback.add(callback);
+  }
+  onChatNameUpdated(callback: Listener<ChatNameUpdatedEvent>) {
+    return this.onChatNameUpdatedCallbacks.add(callback);
+  }
+  onAesKeyReceived(callback: Listener<AesKeyReceivedEvent>) {
+    return this.onAesKeyReceivedCallbacks.add(callback);
+  }
+  onChatAvatarUpdated(callback: Listener<ChatAvatarUpdatedEvent>) {
+    return this.onChatAvatarUpdatedCallbacks.add(callback);
+  }
+
+  /** How many subscribers each list holds (the provider's tests check that it leaves none). */
+  subscriberCounts() {
+    return {
+      connect: this.connectCallbacks.length,
+      joinedChat: this.joinedChatCallbacks.size,
+      newMessage: this.newMessageCallbacks.size,
+      disconnect: this.disconnectCallbacks.size,
+      messageUpdated: this.onMessageUpdated.size,
+      messageDeleted: this.onMessageDeletedCallback.size,
+      addInChat: this.addInCahtSuceesCallbacks.size,
+      chatCreated: this.onCreatedChatSuccessCallback.size,
+      chatToInvite: this.onInviteToChatCallback.size,
+      chatName: this.onChatNameUpdatedCallbacks.size,
+      chatAvatar: this.onChatAvatarUpdatedCallbacks.size,
+      aesKey: this.onAesKeyReceivedCallbacks.size,
+    };
+  }
+
+  // ---- emitters ----
+
+  /** The flag test: a connection exists and the flag is set. */
+  private canEmit(): boolean {
+    if (this.socket && this._isConnect) {
+      return true;
+    }
+    console.log('❌ Сокет не подключен');
+    return false;
+  }
+
+  onSendMessage({ content, chatId, type, attachments, privateSettings }: SendMessagePayload): boolean {
+    if (!this.socket || !this._isConnect) {
+      console.log('Cannot send message:', { hasSocket: !!this.socket, isConnect: this._isConnect });
+      return false;
+    }
+    this.socket.emit('send-message', {
+      chatId,
+      content,
+      type: type || 'text',
+      attachments,
+      privateSettings,
+    });
+    return true;
+  }
+
+  emitAddReaction(chatId: string, messageId: string, emoji: string): boolean {
+    if (!this.canEmit()) return false;
+    this.socket?.emit('add-reaction', { chatId, messageId, emoji });
+    return true;
+  }
+
+  emitRemoveReaction(chatId: string, messageId: string): boolean {
+    if (!this.canEmit()) return false;
+    this.socket?.emit('remove-reaction', { chatId, messageId });
+    return true;
+  }
+
+  emitShareAesKey(chatId: string, encryptedKey: string, marker: string, recipientId: string): boolean {
+    if (!this.socket) return false;
+    this.socket.emit('share-aes-key', { chatId, encryptedKey, marker, recipientId });
+    return true;
+  }
+
+  emitUpdateChatAvatar(chatId: string, avatarId: string): boolean {
+    if (!this.canEmit()) return false;
+    this.socket?.emit('update-chat-avatar', { chatId, avatarId });
+    return true;
+  }
+
+  emitUpdateChatName(chatId: string, name: string): boolean {
+    if (!this.canEmit()) return false;
+    this.socket?.emit('update-chat-name', { chatId, name: String(name ?? '').trim() });
+    return true;
+  }
+
+  /** Only while the connection itself is up (whatever the flag says); otherwise dropped silently. */
+  emitCreateOneToOneChat(payload: CreateOneToOnePayload) {
+    if (this.socket?.connected) {
+      this.socket.emit('create-one-to-one', payload);
+    }
+  }
+
+  emitCreateManyToManyChat(payload: CreateManyToManyPayload) {
+    if (this.socket?.connected) {
+      this.socket.emit('create-many-to-many', payload);
+    }
+  }
+
+  deleteMessage(chatId: string, messageId: string) {
+    this.socket?.emit('message-delete', { chatId, messageId });
+  }
+
+  emitJoinChat(chatId: string) {
+    this.socket?.emit('join-chat', { chatId, userId: this.authModel.user?._id });
+  }
+
+  emitMessageDelivered(chatId: string, messageIds: string[]) {
+    this.socket?.emit('message-delivered', { chatId, messageIds });
+  }
+
+  emitMessageRead(chatId: string, messageIds: string[]) {
+    this.socket?.emit('message-read', { chatId, messageIds });
+  }
+
+  emitAddInChat(chatId: string, participants: string[]) {
+    this.socket?.emit('add-in-caht', { chatId, participants });
+  }
+
+  onLeaveChat(chatId: string): boolean {
+    if (!this.socket || !this._isConnect) {
+      return false;
+    }
+    this.socket.emit('leave-chat', { chatId });
+    this._isConnect = false;
+    return true;
+  }
+}
+
+export const SocketServices = new SocketServicesClass();

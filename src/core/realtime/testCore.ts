@@ -1,0 +1,125 @@
+/**
+ * One app core for tests that run several users at once: its own module registry (so its own
+ * stores, services, in-memory device storage and React), wired to a local messaging service,
+ * with the chat provider mounted. No screens.
+ */
+import type { ChatContextValue } from './ChatContext';
+
+type AuthModule = typeof import('../auth/AuthModel');
+type KeysModelModule = typeof import('../crypto/KeysModel');
+type KeysServiceModule = typeof import('../crypto/KeysService');
+type ChatModelsModule = typeof import('../chat/ChatModels');
+type ChatServicesModule = typeof import('../chat/ChatServices');
+type SocketModule = typeof import('./SocketServices');
+type ProviderModule = typeof import('./ChatProvider');
+type ContextModule = typeof import('./ChatContext');
+type ReactModule = typeof import('react');
+type TestingLibrary = typeof import('@testing-library/react-native');
+
+export interface TestCore {
+  userId: string;
+  AuthModel: AuthModule['AuthModel'];
+  KeysModel: KeysModelModule['KeysModel'];
+  KeysService: KeysServiceModule['KeysService'];
+  ChatModels: ChatModelsModule['ChatModels'];
+  ChatServices: ChatServicesModule['ChatServices'];
+  SocketServices: SocketModule['SocketServices'];
+  /** The context value of the mounted provider, as a screen would read it. */
+  context(): ChatContextValue;
+  /** Unmounts the provider and closes the connection (what sign-out does to this part). */
+  close(): Promise<void>;
+}
+
+export async function waitFor(check: () => boolean, ms = 5000, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) {
+      throw new Error(`${what} not reached within ${ms} ms`);
+    }
+    await new Promise(resolve => setTimeout(resolve, 10));
+  }
+}
+
+export async function startCore(
+  serverUrl: string,
+  user: { id: string; token: string },
+): Promise<TestCore> {
+  // The library's automatic cleanup would register hooks from inside a test.
+  process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+  let modules!: {
+    React: ReactModule;
+    rntl: TestingLibrary;
+    auth: AuthModule;
+    keysModel: KeysModelModule;
+    keysService: KeysServiceModule;
+    chatModels: ChatModelsModule;
+    chatServices: ChatServicesModule;
+    socket: SocketModule;
+    provider: ProviderModule;
+    context: ContextModule;
+  };
+  jest.isolateModules(() => {
+    modules = {
+      React: require('react'),
+      rntl: require('@testing-library/react-native'),
+      auth: require('../auth/AuthModel'),
+      keysModel: require('../crypto/KeysModel'),
+      keysService: require('../crypto/KeysService'),
+      chatModels: require('../chat/ChatModels'),
+      chatServices: require('../chat/ChatServices'),
+      socket: require('./SocketServices'),
+      provider: require('./ChatProvider'),
+      context: require('./ChatContext'),
+    };
+  });
+  const { AuthModel } = modules.auth;
+  const { KeysModel } = modules.keysModel;
+  const { KeysService } = modules.keysService;
+  const { ChatModels } = modules.chatModels;
+  const { ChatServices } = modules.chatServices;
+  const { SocketServices } = modules.socket;
+  const base = `${serverUrl}/api/sumbrenta`;
+  ChatServices.baseURL = base;
+  KeysService.baseURL = base;
+  SocketServices.socketUrl = serverUrl;
+
+  AuthModel.setToken(user.token);
+  AuthModel.setUser({ _id: user.id });
+  AuthModel.setAuth(true);
+  // The start-up steps that concern these stores, in their order.
+  await KeysService.initKeysForUser(user.id);
+  await ChatModels.hydrateStore();
+  SocketServices.connect();
+
+  let value: ChatContextValue | null = null;
+  const { React, rntl } = modules;
+  function Probe() {
+    value = modules.context.useChatContext();
+    return null;
+  }
+  const view = rntl.render(
+    React.createElement(modules.provider.ChatProvider, null, React.createElement(Probe)),
+  );
+  await waitFor(() => SocketServices.isConnect, 5000, `connection of ${user.id}`);
+
+  return {
+    userId: user.id,
+    AuthModel,
+    KeysModel,
+    KeysService,
+    ChatModels,
+    ChatServices,
+    SocketServices,
+    context: () => {
+      if (!value) {
+        throw new Error('provider not mounted');
+      }
+      return value;
+    },
+    async close() {
+      view.unmount();
+      SocketServices.disconnect();
+      await ChatModels.flushPersistence();
+    },
+  };
+}

@@ -1,0 +1,12 @@
+import type { ConnectivityFacility } from './types';
+
+/** The browser: the window's "online" event. */
+export const connectivity: ConnectivityFacility = {
+  onOnline(callback) {
+    if (typeof window === 'undefined') {
+      return () => undefined;
+    }
+    window.addEventListener('online', callback);
+    return () => window.removeEventListener('online', callback);
+  },
+};

@@ -1,0 +1,15 @@
+import { Linking, PermissionsAndroid, Platform } from 'react-native';
+import { createAndroidPermissions, type AndroidPermissionsApi } from './android';
+import type { PermissionsFacility } from './types';
+
+export type { PermissionKind, PermissionResult, PermissionRationale, PermissionsFacility } from './types';
+export { PERMISSION_RATIONALES } from './types';
+
+const apiLevel = Platform.OS === 'android' ? Number(Platform.Version) : 0;
+
+/** Android: React Native's PermissionsAndroid; the app targets Android only. */
+export const permissions: PermissionsFacility = createAndroidPermissions(
+  apiLevel,
+  PermissionsAndroid as unknown as AndroidPermissionsApi,
+  () => Linking.openSettings(),
+);

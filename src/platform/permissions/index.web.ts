@@ -1,0 +1,87 @@
+import type { PermissionKind, PermissionResult, PermissionsFacility } from './types';
+
+export type { PermissionKind, PermissionResult, PermissionRationale, PermissionsFacility } from './types';
+export { PERMISSION_RATIONALES } from './types';
+
+/** What the Permissions API calls the devices the app asks for. */
+const DEVICE_QUERY: Partial<Record<PermissionKind, string>> = {
+  microphone: 'microphone',
+  camera: 'camera',
+};
+
+async function queryState(name: string): Promise<PermissionState | null> {
+  try {
+    const status = await navigator.permissions.query({ name: name as PermissionName });
+    return status.state;
+  } catch {
+    return null;
+  }
+}
+
+const fromState = (state: PermissionState | null): PermissionResult =>
+  state === 'granted' ? 'granted' : state === 'denied' ? 'blocked' : 'denied';
+
+function notificationResult(): PermissionResult {
+  if (typeof Notification === 'undefined') {
+    return 'unavailable';
+  }
+  // A browser that was refused once does not ask again: only its site settings can change it.
+  return Notification.permission === 'granted'
+    ? 'granted'
+    : Notification.permission === 'denied'
+      ? 'blocked'
+      : 'denied';
+}
+
+/**
+ * The browser: notifications through the Notification API's prompt, microphone and camera
+ * through the Permissions API and the device prompt of getUserMedia. Picking files needs no
+ * permission; there is no phone book.
+ */
+export const permissions: PermissionsFacility = {
+  async check(kind) {
+    if (kind === 'notifications') {
+      return notificationResult();
+    }
+    if (kind === 'media') {
+      return 'granted';
+    }
+    const query = DEVICE_QUERY[kind];
+    if (!query || typeof navigator === 'undefined' || !navigator.mediaDevices) {
+      return 'unavailable';
+    }
+    return fromState(await queryState(query));
+  },
+  async request(kind) {
+    if (kind === 'notifications') {
+      if (notificationResult() !== 'denied') {
+        return notificationResult();
+      }
+      try {
+        await Notification.requestPermission();
+      } catch {
+        return 'denied';
+      }
+      return notificationResult();
+    }
+    if (kind === 'media') {
+      return 'granted';
+    }
+    const query = DEVICE_QUERY[kind];
+    if (!query || typeof navigator === 'undefined' || !navigator.mediaDevices) {
+      return 'unavailable';
+    }
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia(
+        kind === 'camera' ? { video: true } : { audio: true },
+      );
+      stream.getTracks().forEach(track => track.stop());
+      return 'granted';
+    } catch {
+      return (await queryState(query)) === 'denied' ? 'blocked' : 'denied';
+    }
+  },
+  async openSettings() {
+    // A page cannot open the browser's site settings; the prompt or the address bar is the way.
+  },
+};
