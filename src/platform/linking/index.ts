@@ -1,0 +1,22 @@
+import { Linking } from 'react-native';
+import { isOpenableUrl, type LinkingFacility } from './types';
+
+export type { LinkingFacility } from './types';
+export { isOpenableUrl } from './types';
+
+/** Android: hands the address to the system, which picks the app for it. */
+export const linking: LinkingFacility = {
+  async openURL(url) {
+    if (!isOpenableUrl(url)) {
+      console.warn('❌ linking: address kind not opened');
+      return false;
+    }
+    try {
+      await Linking.openURL(url.trim());
+      return true;
+    } catch (error) {
+      console.warn('❌ linking: no app opened the address', String(error));
+      return false;
+    }
+  },
+};

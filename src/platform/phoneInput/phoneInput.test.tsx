@@ -1,0 +1,65 @@
+import React from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PhoneInput, countryList, isValidNumber, maskPhone } from '.';
+
+describe('phone number rules', () => {
+  it.each([
+    ['+79991234567', 'RU', true],
+    ['+7 999 123 45 67', 'RU', true],
+    ['+7 999 123', 'RU', false],
+    ['+4915123456789', 'DE', true],
+    ['+4915123456789', 'RU', false],
+    ['', 'RU', false],
+    ['+79991234567', 'XX', false],
+  ])('%s is valid for %s: %s', (text, country, valid) => {
+    expect(isValidNumber(text, country)).toBe(valid);
+  });
+
+  it('masks digits only, always in international form', () => {
+    expect(maskPhone('+79991234567', 'RU').text).toBe('+7 999 123 45 67');
+    expect(maskPhone('7 (999) 12a3', 'RU').text).toBe('+7 999 123');
+    expect(maskPhone('', 'RU').text).toBe('');
+    expect(maskPhone('+', 'RU').text).toBe('+');
+    expect(maskPhone('+4915123', 'RU').switchTo).toBe('DE');
+    // a number of another country on the same plan does not move the picker
+    expect(maskPhone('+77011234567', 'RU').switchTo).toBeUndefined();
+  });
+
+  it('lists the countries in Russian, Russia first', () => {
+    const list = countryList();
+    expect(list[0]).toMatchObject({ code: 'RU', callingCode: '7', name: 'Россия', flag: '🇷🇺' });
+    expect(list.find(c => c.code === 'DE')?.name).toBe('Германия');
+  });
+});
+
+describe('PhoneInput', () => {
+  it('starts at "+7", masks as the user types and reports each change', () => {
+    const onChangeText = jest.fn();
+    render(<PhoneInput onChangeText={onChangeText} testID="p" />);
+    expect(screen.getByTestId('p.text').props.value).toBe('+7');
+    expect(screen.getByTestId('p.country')).toHaveTextContent('🇷🇺 +7');
+    fireEvent.changeText(screen.getByTestId('p.text'), '+79991234567');
+    expect(screen.getByTestId('p.text').props.value).toBe('+7 999 123 45 67');
+    expect(onChangeText).toHaveBeenLastCalledWith('+7 999 123 45 67');
+    expect(onChangeText).toHaveBeenCalledTimes(1);
+  });
+
+  it('changes the country from the picker, starting the number with its calling code', () => {
+    const onChangeText = jest.fn();
+    const onChangeCountry = jest.fn();
+    render(<PhoneInput onChangeText={onChangeText} onChangeCountry={onChangeCountry} testID="p" />);
+    fireEvent.press(screen.getByTestId('p.country'));
+    fireEvent.changeText(screen.getByTestId('p.picker.search'), 'герм');
+    fireEvent.press(screen.getByTestId('p.picker.DE'));
+    expect(onChangeCountry).toHaveBeenCalledWith('DE');
+    expect(onChangeText).toHaveBeenLastCalledWith('+49');
+    expect(screen.getByTestId('p.country')).toHaveTextContent('🇩🇪 +49');
+  });
+
+  it('follows a calling code typed into the field', () => {
+    const onChangeCountry = jest.fn();
+    render(<PhoneInput onChangeCountry={onChangeCountry} testID="p" />);
+    fireEvent.changeText(screen.getByTestId('p.text'), '+4915123456789');
+    expect(onChangeCountry).toHaveBeenCalledWith('DE');
+  });
+});
