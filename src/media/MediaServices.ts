@@ -1,0 +1,259 @@
+import { AuthModel, type AuthModelClass } from '../core/auth/AuthModel';
+import { config } from '../core/common/config';
+import { apiPath, messageOf, request } from '../core/common/http';
+import { upload } from '../platform/upload';
+import { MediaModels, type MediaModelsClass } from './MediaModels';
+import { UploadError } from './UploadError';
+import type { ItemsPage, MediaFile, VoiceUploadResult } from './types';
+
+const UPLOAD_FAILED = 'Ошибка загрузки файла';
+const UNKNOWN_ERROR = 'Неизвестная ошибка';
+const LISTING_FAILED = 'Ошибка загрузки медиа';
+const VOICE_FILE_NAME = 'voice.m4a';
+const VOICE_MIME = 'audio/m4a';
+
+/** A local file to upload: its address, file name and MIME type. */
+export interface UploadSource {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+export interface UploadOptions {
+  /** The `MediaFile` type of the upload ("chat", "avatar"). */
+  type: string;
+  chatId?: string;
+  encrypted?: boolean;
+}
+
+/** A recorded voice file, possibly replaced by its encrypted copy. */
+export interface VoiceFile {
+  uri: string;
+  name?: string;
+  duration?: string;
+  encrypted?: boolean;
+}
+
+export interface UserMediaQuery {
+  type?: string;
+  limit?: number;
+  offset?: number;
+}
+
+const stripFileScheme = (uri: string) =>
+  uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
+
+const errorText = (error: unknown) =>
+  error instanceof Error && error.message ? error.message : UNKNOWN_ERROR;
+
+function isItemsPage(value: unknown): value is ItemsPage<MediaFile> {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    Array.isArray((value as { items?: unknown }).items)
+  );
+}
+
+/** The messaging service's client for media files; writes the user's listing into `MediaModels`. */
+export class MediaServicesClass {
+  constructor(
+    public baseURL: string,
+    readonly authModel: AuthModelClass,
+    readonly mediaModel: MediaModelsClass,
+  ) {}
+
+  private get auth() {
+    return { token: this.authModel.token };
+  }
+
+  /** Uploads a picture, video or document; raises an `UploadError` for every failure. */
+  async uploadFile(file: UploadSource, options: UploadOptions): Promise<MediaFile> {
+    try {
+      const form = new FormData();
+      await upload.appendFile(form, 'file', file);
+      form.append('type', options.type);
+      if (options.chatId) {
+        form.append('chatId', options.chatId);
+      }
+      if (options.encrypted) {
+        form.append('encrypted', 'true');
+      }
+      const response = await request(this.baseURL, '/media/upload', {
+        method: 'POST',
+        form,
+        auth: this.auth,
+      });
+      if (response.ok && response.isJson && response.data && typeof response.data === 'object') {
+        return response.data as MediaFile;
+      }
+      if (!response.ok && response.status > 0 && response.isJson) {
+        throw new UploadError(
+          response.status,
+          messageOf(response.data) ?? UPLOAD_FAILED,
+          response.data,
+        );
+      }
+      throw new Error(response.networkError ?? `upload answered ${response.status} without JSON`);
+    } catch (error) {
+      if (error instanceof UploadError) {
+        throw error;
+      }
+      console.error('Ошибка загрузки файла:', errorText(error));
+      throw new UploadError(500, UNKNOWN_ERROR);
+    }
+  }
+
+  /** Uploads a voice message; only a 201 answer counts as stored. */
+  async uploadAudio(file: VoiceFile, chatId: string): Promise<VoiceUploadResult | null> {
+    const path = stripFileScheme(file.uri);
+    try {
+      if (!(await upload.exists(path))) {
+        console.warn('Файл не найден по пути:', path);
+        return null;
+      }
+      const form = new FormData();
+      await upload.appendFile(form, 'file', {
+        uri: path,
+        name: file.name || VOICE_FILE_NAME,
+        type: VOICE_MIME,
+      });
+      form.append('type', 'audioMessage');
+      form.append('chatId', String(chatId));
+      form.append('duration', String(file.duration ?? ''));
+      form.append('encrypted', file.encrypted ? 'true' : 'false');
+      const response = await request(this.baseURL, '/media/upload', {
+        method: 'POST',
+        form,
+        // The Android client wants the explicit multipart header; a browser would lose the boundary.
+        headers: upload.explicitMultipartHeaders(),
+        auth: this.auth,
+      });
+      if (response.status === 0 || !response.isJson) {
+        throw new Error(
+          response.networkError ?? `voice upload answered ${response.status} without JSON`,
+        );
+      }
+      if (response.status === 201) {
+        const data = response.data as { _id?: unknown; url?: unknown };
+        return { _id: String(data._id), url: String(data.url) };
+      }
+      console.warn('Ошибка загрузки аудио:', response.status);
+      return null;
+    } catch (error) {
+      console.error('Ошибка uploadAudio:', errorText(error));
+      return null;
+    }
+  }
+
+  /** The stored file's address, or null. */
+  async getMediaUrl(mediaId: string): Promise<string | null> {
+    const response = await request(this.baseURL, apiPath`/media/${mediaId}`, { auth: this.auth });
+    if (response.status === 0) {
+      console.warn('Ошибка получения ссылки на файл:', response.networkError);
+      return null;
+    }
+    const url = (response.data as { url?: unknown } | null)?.url;
+    if (!response.ok || typeof url !== 'string') {
+      console.warn('Ошибка получения ссылки на файл', mediaId, response.status);
+      return null;
+    }
+    return url;
+  }
+
+  /** Addresses of several files, looked up side by side; ids without one are left out. */
+  async getMultipleMediaUrls(ids: string[]): Promise<Record<string, string>> {
+    const urls = await Promise.all(ids.map(id => this.getMediaUrl(id)));
+    const out: Record<string, string> = {};
+    ids.forEach((id, i) => {
+      const url = urls[i];
+      if (url) {
+        out[id] = url;
+      }
+    });
+    return out;
+  }
+
+  async deleteMedia(mediaId: string): Promise<boolean> {
+    const response = await request(this.baseURL, apiPath`/media/${mediaId}`, {
+      method: 'DELETE',
+      auth: this.auth,
+    });
+    if (response.status === 0) {
+      console.warn('Ошибка удаления файла:', response.networkError);
+      return false;
+    }
+    if (!response.ok) {
+      console.warn('Ошибка удаления файла', mediaId, response.status);
+      return false;
+    }
+    return true;
+  }
+
+  /** Binds a stored picture as the user's profile picture; the answer carries the new `avatarUrl`. */
+  async setAvatar(
+    mediaId: string,
+  ): Promise<{ avatarUrl?: string; [field: string]: unknown } | null> {
+    const response = await request(this.baseURL, apiPath`/media/avatar/${mediaId}`, {
+      method: 'PATCH',
+      jsonContentType: true,
+      auth: this.auth,
+    });
+    if (response.status === 0) {
+      console.warn('Ошибка привязки аватарки:', response.networkError);
+      return null;
+    }
+    if (!response.ok || !response.data || typeof response.data !== 'object') {
+      console.warn('Ошибка привязки аватарки', mediaId, response.status);
+      return null;
+    }
+    return response.data as { avatarUrl?: string };
+  }
+
+  /** One page of the user's media into `MediaModels`; failures go to its `error` only. */
+  async getUserMedia(query: UserMediaQuery = {}): Promise<void> {
+    const store = this.mediaModel;
+    store.setLoading(true);
+    store.setError(null);
+    try {
+      const response = await request(this.baseURL, '/media/my', {
+        query: {
+          type: query.type ? query.type : undefined,
+          limit: query.limit,
+          offset: query.offset,
+        },
+        auth: this.auth,
+      });
+      if (!response.ok || !isItemsPage(response.data)) {
+        throw new Error(LISTING_FAILED);
+      }
+      const page = response.data;
+      const items = await Promise.all(
+        page.items.map(async item => {
+          if (item.url) {
+            return item;
+          }
+          const url = await this.getMediaUrl(item._id);
+          return url ? { ...item, url } : item;
+        }),
+      );
+      if (query.offset === 0) {
+        store.setMediaFiles(items);
+      } else {
+        store.appendMediaFiles(items);
+      }
+      if (items.length > 0) {
+        store.setPagination(page.total, page.hasMore);
+        store.setPaginationOffset((query.offset ?? 0) + items.length);
+      } else {
+        store.setPagination(page.total, false);
+      }
+    } catch (error) {
+      console.warn('Ошибка загрузки медиа:', errorText(error));
+      store.setError(errorText(error));
+    } finally {
+      store.setLoading(false);
+    }
+  }
+}
+
+export const MediaServices = new MediaServicesClass(config.SUMBRENTA, AuthModel, MediaModels);

@@ -1,0 +1,144 @@
+import { useCallback, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { VideoView } from '../../platform/video';
+import { isAllowedMediaUrl } from '../mediaUrlPolicy';
+import { useDownloadFile } from '../useDownloadFile';
+import type { MediaAttachment } from '../types';
+import { PagerView } from './PagerView';
+
+export interface FullScreenGalleryProps {
+  visible: boolean;
+  mediaItems: MediaAttachment[];
+  initialIndex?: number;
+  onClose: () => void;
+}
+
+const PLAY_ICON_SIZE = 72;
+/** Pages this far from the one shown are drawn with their picture or video; the others stay empty. */
+const NEAR_PAGES = 1;
+
+/** All attachments of a block, full screen, one page each; videos play on their own page only. */
+export function FullScreenGallery({
+  visible,
+  mediaItems,
+  initialIndex = 0,
+  onClose,
+}: FullScreenGalleryProps) {
+  const { width, height } = useWindowDimensions();
+  const [page, setPage] = useState(initialIndex);
+  const [paused, setPaused] = useState(false);
+  const { downloadFile, isDownloading } = useDownloadFile();
+
+  const onPageSelected = useCallback((index: number) => {
+    setPage(index);
+    setPaused(false);
+  }, []);
+
+  const download = useCallback(() => {
+    const item = mediaItems[page];
+    if (!item) {
+      return;
+    }
+    void downloadFile({
+      fileUrl: item.url ?? '',
+      mediaId: item.mediaId,
+      mediaType: item.type,
+      originalName: item.name,
+    });
+  }, [downloadFile, mediaItems, page]);
+
+  if (!visible || mediaItems.length === 0) {
+    return null;
+  }
+
+  const renderPage = (item: MediaAttachment, index: number) => {
+    if (Math.abs(index - page) > NEAR_PAGES) {
+      return <View testID={`gallery.page.${index}`} style={{ width, height }} />;
+    }
+    // An address from elsewhere is not fetched: the page stays empty, as for one that gives nothing.
+    const source = isAllowedMediaUrl(item.url) ? (item.url as string) : undefined;
+    if (item.type === 'video') {
+      const playing = index === page && !paused;
+      return (
+        <Pressable
+          testID={`gallery.page.${index}`}
+          style={{ width, height }}
+          onPress={() => setPaused(value => !value)}
+        >
+          {source ? (
+            <VideoView
+              testID={`gallery.video.${index}`}
+              source={source}
+              paused={!playing}
+              controls
+              resizeMode="contain"
+              style={styles.fill}
+            />
+          ) : null}
+          {index === page && paused ? (
+            <View style={styles.playOverlay} pointerEvents="none" testID="gallery.play">
+              <IconButton icon="play" iconColor="#fff" size={PLAY_ICON_SIZE} />
+            </View>
+          ) : null}
+        </Pressable>
+      );
+    }
+    return (
+      <View testID={`gallery.page.${index}`} style={{ width, height }}>
+        <Image
+          testID={`gallery.image.${index}`}
+          source={source ? { uri: source, cache: 'force-cache' } : {}}
+          resizeMode="contain"
+          style={styles.fill}
+        />
+      </View>
+    );
+  };
+
+  return (
+    <Modal visible animationType="fade" transparent={false} onRequestClose={onClose}>
+      <View style={styles.root} testID="gallery">
+        <PagerView
+          testID="gallery.pager"
+          pages={mediaItems}
+          pageWidth={width}
+          pageHeight={height}
+          initialPage={initialIndex}
+          onPageSelected={onPageSelected}
+          keyOf={(item, index) => `${item.mediaId}-${index}`}
+          renderPage={renderPage}
+        />
+        <View style={styles.closeButton}>
+          <IconButton testID="gallery.close" icon="close" iconColor="#fff" onPress={onClose} />
+        </View>
+        <View style={styles.downloadButton}>
+          {isDownloading ? (
+            <ActivityIndicator
+              testID="gallery.downloading"
+              color="#fff"
+              size="small"
+              style={styles.spinner}
+            />
+          ) : (
+            <IconButton
+              testID="gallery.download"
+              icon="download"
+              iconColor="#fff"
+              onPress={download}
+            />
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000' },
+  fill: { width: '100%', height: '100%' },
+  playOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  closeButton: { position: 'absolute', top: 24, right: 8 },
+  downloadButton: { position: 'absolute', top: 24, left: 8 },
+  spinner: { margin: 14 },
+});

@@ -1,0 +1,87 @@
+import { KeysModel } from '../../core/crypto/KeysModel';
+import { mediaFiles } from '../fileAccess';
+import { isAllowedMediaUrl } from '../mediaUrlPolicy';
+import type { PrivateSettings } from '../types';
+import { decryptVoiceFile } from './voiceCrypto';
+
+export const DECRYPTED_VOICE_PREFIX = 'dec_';
+export const ENCRYPTED_VOICE_PREFIX = 'enc_';
+export const VOICE_EXTENSION = '.m4a';
+const FILE_SCHEME = 'file://';
+
+export const withoutFileScheme = (uri: string) =>
+  uri.startsWith(FILE_SCHEME) ? uri.slice(FILE_SCHEME.length) : uri;
+
+/** Downloads a file whole, without a bearer token or any other header; only a 200 counts. */
+export async function fetchBytes(
+  url: string,
+): Promise<{ bytes: Uint8Array; contentType: string | null }> {
+  if (!isAllowedMediaUrl(url)) {
+    throw new Error('media address refused (not https and not the messaging service)');
+  }
+  const response = await fetch(url);
+  if (response.status !== 200) {
+    throw new Error(`Не удалось загрузить файл с сервера (${response.status})`);
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > 0 && declared !== bytes.length) {
+    throw new Error('download cut short');
+  }
+  return { bytes, contentType: response.headers.get('content-type') };
+}
+
+/**
+ * Downloads a one-to-one voice file, decrypts it with the chat key its envelope names and writes
+ * the recording to a new "dec_" file in the cache. Gives the file's "file://" address.
+ */
+export async function decryptVoiceToCache(
+  url: string,
+  chatId: string,
+  privateSettings: PrivateSettings,
+  now = Date.now(),
+): Promise<string> {
+  const key = KeysModel.getAesKey(chatId, privateSettings.marker ?? '');
+  if (!key) {
+    throw new Error('Ключ AES не найден для расшифровки аудио');
+  }
+  const { bytes } = await fetchBytes(url);
+  const recording = await decryptVoiceFile(bytes, key, privateSettings.iv ?? '');
+  const path = mediaFiles.cachePath(`${DECRYPTED_VOICE_PREFIX}${now}${VOICE_EXTENSION}`);
+  await mediaFiles.writeBytes(path, recording);
+  return `${FILE_SCHEME}${path}`;
+}
+
+/**
+ * Removes the voice files an earlier run left in the cache ("enc_" copies made for upload, "dec_"
+ * copies made for playback). Run once at start, before any recording or playback.
+ */
+export async function removeLeftoverVoiceFiles(): Promise<number> {
+  let removed = 0;
+  try {
+    const names = await mediaFiles.listCache();
+    for (const name of names) {
+      if (
+        (name.startsWith(DECRYPTED_VOICE_PREFIX) || name.startsWith(ENCRYPTED_VOICE_PREFIX)) &&
+        name.endsWith(VOICE_EXTENSION)
+      ) {
+        await mediaFiles.remove(mediaFiles.cachePath(name));
+        removed++;
+      }
+    }
+  } catch (error) {
+    console.warn(
+      '⚠️ Не удалось очистить временные аудио-файлы:',
+      error instanceof Error ? error.message : error,
+    );
+  }
+  return removed;
+}
+
+let startCleanup: Promise<number> | null = null;
+
+/** `removeLeftoverVoiceFiles` once per process: later start-up runs (a new sign-in) keep today's files. */
+export function removeLeftoverVoiceFilesOnce(): Promise<number> {
+  startCleanup ??= removeLeftoverVoiceFiles();
+  return startCleanup;
+}
