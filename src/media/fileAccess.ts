@@ -24,17 +24,17 @@ export interface MediaFileSystem {
 }
 
 /**
- * The media file system over the files facility. `listDir` lists a directory's file names; the
- * files facility has no listing of its own yet, and without one nothing is listed.
+ * The media file system over the files facility. `listDir` lists a directory's file names (the
+ * facility's own listing unless a test gives another).
  */
 export function createMediaFileSystem(
   files: FilesFacility,
   mediaIndex: MediaIndexFacility,
-  listDir?: (dir: string) => Promise<string[]>,
+  listDir: (dir: string) => Promise<string[]> = dir => files.list(dir),
 ): MediaFileSystem {
   return {
     cachePath: name => joinPath(files.cacheDir, name),
-    listCache: async () => (listDir ? listDir(files.cacheDir) : []),
+    listCache: () => listDir(files.cacheDir),
     exists: path => files.exists(path),
     readBytes: path => files.readBytes(path),
     writeBytes: (path, bytes) => files.writeBytes(path, bytes),
@@ -50,16 +50,7 @@ export function createMediaFileSystem(
   };
 }
 
-const listingOf = (files: FilesFacility) => {
-  const list = (files as FilesFacility & { list?: (dir: string) => Promise<string[]> }).list;
-  return typeof list === 'function' ? (dir: string) => list.call(files, dir) : undefined;
-};
-
-let backend: MediaFileSystem = createMediaFileSystem(
-  deviceFiles,
-  deviceMediaIndex,
-  listingOf(deviceFiles),
-);
+let backend: MediaFileSystem = createMediaFileSystem(deviceFiles, deviceMediaIndex);
 
 /** Replaces the file system (tests that need a listing or a failing disk). */
 export function setMediaFileSystem(next: MediaFileSystem): void {

@@ -10,6 +10,8 @@ import { KeysModel } from '../crypto/KeysModel';
 import { SocketServices } from '../realtime/SocketServices';
 import { ContactsModel } from '../../contacts/ContactsModel';
 import { ChannelModel } from '../../channels/ChannelModel';
+import { MediaModels } from '../../media/MediaModels';
+import { TariffModel } from '../../media/TariffModel';
 
 /** The stored user record entry (JSON text), written beside "auth_token". */
 export const USER_DATA_KEY = 'user_data';
@@ -49,6 +51,9 @@ export const SIGN_OUT_STEPS: ReadonlyArray<{ name: string; run: () => unknown }>
   { name: 'chats', run: () => ChatModels.clearStore() },
   { name: 'contacts', run: () => ContactsModel.clearStore() },
   { name: 'channels', run: () => ChannelModel.clearStore() },
+  // The next user's uploads must not be measured against this user's plan, nor see their files.
+  { name: 'media', run: () => MediaModels.clearStore() },
+  { name: 'tariff', run: () => TariffModel.reset() },
   { name: 'keys', run: () => KeysModel.purgeStore() },
 ];
 

@@ -71,6 +71,14 @@ export function persistStore<T extends object, K extends keyof T>(
 
   return {
     async hydrate() {
+      // A write still pending holds newer state than the stored entry: it goes first, so that a
+      // restore run again later (every start-up run restores) cannot bring back older values.
+      if (pending) {
+        pending = false;
+        generation += 1;
+        removedSnapshot = null;
+        void write();
+      }
       const text = await storage.getItem(options.name);
       if (text === null) {
         return;

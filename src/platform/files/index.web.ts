@@ -72,6 +72,9 @@ class IndexedDbFileBackend implements FileBackend {
   async delete(path: string): Promise<void> {
     await this.run('readwrite', store => store.delete(path));
   }
+  async paths(): Promise<string[]> {
+    return (await this.run('readonly', store => store.getAllKeys())).map(String);
+  }
 }
 
 /** Hands a file to the browser's own downloads, as a link with a `download` name would. */

@@ -28,6 +28,8 @@ export interface FilesFacility {
   stat(path: string): Promise<FileStat>;
   unlink(path: string): Promise<void>;
   copyFile(from: string, to: string): Promise<void>;
+  /** Names of the files directly inside `dir` (none when it holds nothing). */
+  list(dir: string): Promise<string[]>;
 }
 
 /** A path without its "file://" scheme. */

@@ -11,6 +11,7 @@ export interface FileBackend {
   get(path: string): Promise<FileRecord | undefined>;
   put(path: string, record: FileRecord): Promise<void>;
   delete(path: string): Promise<void>;
+  paths(): Promise<string[]>;
 }
 
 export class MemoryFileBackend implements FileBackend {
@@ -23,6 +24,9 @@ export class MemoryFileBackend implements FileBackend {
   }
   async delete(path: string) {
     this.files.delete(path);
+  }
+  async paths() {
+    return [...this.files.keys()];
   }
 }
 
@@ -101,5 +105,12 @@ export class VirtualFileSystem implements FilesFacility {
 
   async copyFile(from: string, to: string): Promise<void> {
     await this.writeBytes(to, (await this.record(from)).bytes);
+  }
+
+  async list(dir: string): Promise<string[]> {
+    const prefix = `${toPath(dir).replace(/\/+$/, '')}/`;
+    return (await this.options.backend.paths())
+      .filter(path => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      .map(path => path.slice(prefix.length));
   }
 }

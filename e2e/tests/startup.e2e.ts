@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { test } from '../harness';
+import { goOffline, recordTestIds, seedStorage, seenTestIds, TabBar } from '../appPage';
+
+const PRIMARY_RGB = 'rgb(75, 182, 170)'; // "#4bb6aa"
+
+/** A token shaped like the services' (three segments, Base64url JSON payload with `exp`). */
+function fakeToken(expSeconds: number): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: 'u-e2e', exp: expSeconds })}.c2lnbmF0dXJl`;
+}
+
+const confirmedUser = {
+  _id: 'u-e2e',
+  username: '@e2e_user',
+  avatarUrl: '',
+  personal: { userName: { firstName: 'Ева', lastName: 'Тестова' } },
+  contacts: { phone: { value: '+79990000001', confirm: true } },
+};
+
+test('a first start shows the spinner, then the sign-in stack', async t => {
+  const page = await t.newUser('first-start');
+  await recordTestIds(page);
+  await page.goto(t.baseUrl);
+  await page.getByTestId('root.authStack').waitFor();
+  // The stack's first route, the sign-in screen (or its stand-in while it is not built).
+  await page
+    .locator('[data-testid^="signin"], [data-testid="placeholder.SignIn"]')
+    .first()
+    .waitFor();
+  const seen = await seenTestIds(page);
+  assert.ok(seen.includes('root.spinner'), `the spinner never showed (seen: ${seen.join(', ')})`);
+  assert.equal(await page.getByTestId('root.spinner').count(), 0, 'the spinner is still there');
+  assert.equal(
+    await new TabBar(page).bar().count(),
+    0,
+    'the signed-in tab bar shows without a sign-in',
+  );
+
+  // The control kit's icon font is there, so icons draw as glyphs and not as empty boxes.
+  const faces = await page.evaluate(
+    async () => (await document.fonts.load('24px MaterialDesignIcons')).length,
+  );
+  assert.ok(faces > 0, 'the icon font did not load');
+});
+
+test('a stored sign-in opens on the two tabs; a tap on the focused tab changes nothing', async t => {
+  const page = await t.newUser('stored-sign-in');
+  const token = fakeToken(Math.floor(Date.now() / 1000) + 3600);
+  // The services do not know this token; offline, the app decides from the stored token alone.
+  await goOffline(page, t.baseUrl);
+  await seedStorage(page, t.baseUrl, {
+    authStore: JSON.stringify({ isAuth: true, user: confirmedUser, token }),
+    auth_token: token,
+    user_data: JSON.stringify(confirmedUser),
+  });
+  await page.goto(t.baseUrl);
+
+  const tabs = new TabBar(page);
+  await tabs.bar().waitFor();
+  const chat = await tabs.label('Chat');
+  const setting = await tabs.label('Setting');
+  assert.equal(chat.text, 'Чаты');
+  assert.equal(setting.text, 'Настройки');
+  assert.equal(chat.color, PRIMARY_RGB, 'focused label colour');
+  assert.ok(Number(chat.fontWeight) >= 700, `focused label weight ${chat.fontWeight}`);
+  assert.equal(chat.selected, 'true');
+  assert.notEqual(setting.color, PRIMARY_RGB, 'unfocused label colour');
+  assert.ok(Number(setting.fontWeight) < 700, `unfocused label weight ${setting.fontWeight}`);
+
+  const chatScreen = page
+    .getByTestId('chatList.screen')
+    .or(page.getByTestId('placeholder.Chat'))
+    .first();
+  await chatScreen.waitFor();
+  const settingsScreen = page
+    .getByTestId('placeholder.Setting')
+    .or(page.getByTestId('settings.screen'))
+    .first();
+  await tabs.tab('Chat').click();
+  await page.waitForTimeout(300);
+  assert.deepEqual(await tabs.label('Chat'), chat, 'a tap on the focused tab changed the tab bar');
+  assert.deepEqual(await tabs.label('Setting'), setting);
+  assert.ok(await chatScreen.isVisible(), 'a tap on the focused tab left the chat list');
+  assert.equal(await settingsScreen.count(), 0, 'a tap on the focused tab opened the settings');
+
+  // The other tab does switch, and a second tap on it (now focused) again changes nothing.
+  await tabs.tab('Setting').click();
+  await settingsScreen.waitFor({ state: 'visible' });
+  assert.equal((await tabs.label('Setting')).color, PRIMARY_RGB);
+  assert.notEqual((await tabs.label('Chat')).color, PRIMARY_RGB);
+  const onSettings = await tabs.label('Setting');
+  await tabs.tab('Setting').click();
+  await page.waitForTimeout(300);
+  assert.deepEqual(await tabs.label('Setting'), onSettings);
+  await settingsScreen.waitFor({ state: 'visible' });
+});

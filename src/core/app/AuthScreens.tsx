@@ -1,0 +1,51 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  getFocusedRouteNameFromRoute,
+  type RouteProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { KMChatScreenEnum, TAB_ROUTES } from '../common/enums';
+import { usePushNotifications } from '../push/usePushNotifications';
+import { ChatProvider } from '../realtime/ChatProvider';
+import { NavigationTabsBar } from './NavigationTabsBar';
+import { ChatStack } from '../../conversations/ChatStack';
+import { SettingsScreen } from './placeholders';
+import { useKeys } from './useKeys';
+
+const Tab = createBottomTabNavigator();
+
+/** The chat tab hides the tab bar while a conversation is the focused route of its stack. */
+export function chatTabBarStyle(route: RouteProp<ParamListBase>) {
+  return getFocusedRouteNameFromRoute(route) === KMChatScreenEnum.ChatScreen
+    ? { display: 'none' as const }
+    : undefined;
+}
+
+/**
+ * The signed-in shell: two tabs under the app's own tab bar. Its children's effects (the chat
+ * provider, the first tab's screen) start before the shell's own push setup and key request.
+ */
+export const AuthScreens = observer(function AuthScreens() {
+  usePushNotifications();
+  useKeys();
+  return (
+    <ChatProvider>
+      <Tab.Navigator
+        screenOptions={{ headerShown: false }}
+        tabBar={props => <NavigationTabsBar {...props} />}
+      >
+        <Tab.Screen
+          name={TAB_ROUTES.Chat}
+          component={ChatStack}
+          options={({ route }) => ({ title: 'Чаты', tabBarStyle: chatTabBarStyle(route) })}
+        />
+        <Tab.Screen
+          name={TAB_ROUTES.Setting}
+          component={SettingsScreen}
+          options={{ title: 'Настройки' }}
+        />
+      </Tab.Navigator>
+    </ChatProvider>
+  );
+});

@@ -1,0 +1,242 @@
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { useWindowSize } from '../../platform/device';
+
+/** What the holder of a sheet can do with it. */
+export interface BottomSheetHandle {
+  /** Opens the sheet at its first snap point. */
+  expand(): void;
+  close(): void;
+}
+
+export interface BottomSheetProps {
+  children?: ReactNode;
+  /** The sheet's possible heights: shares of the window ("75%") or units. */
+  snapPoints?: ReadonlyArray<string | number>;
+  /** Runs when the sheet settles at its first snap point. */
+  onOpen?: () => void;
+  /** Runs when the sheet settles closed after having been open. */
+  onClose?: () => void;
+  /** Dims the screen behind the open sheet; a tap on it closes the sheet (on unless false). */
+  backdrop?: boolean;
+  testID?: string;
+}
+
+const DEFAULT_SNAP_POINTS = ['100%'] as const;
+export const SHEET_ANIMATION_MS = 250;
+/** A drag must move this far down before the sheet takes it from its content. */
+const DRAG_SLOP = 8;
+/** Released after dragging down more than this share of its height, the sheet closes. */
+const CLOSE_DRAG_SHARE = 0.25;
+/** …or released moving down faster than this (units per millisecond). */
+const CLOSE_VELOCITY = 0.5;
+const BACKDROP_OPACITY = 0.5;
+const CLOSED = -1;
+
+/** "75%" → 75 % of the window; a number is taken as units; the result stays within the window. */
+export function resolveSnapPoint(point: string | number, windowHeight: number): number {
+  let height: number;
+  if (typeof point === 'number') {
+    height = point;
+  } else {
+    const match = /^\s*(\d+(?:\.\d+)?)\s*%\s*$/.exec(point);
+    if (!match) {
+      throw new Error(`BottomSheetComponent: bad snap point "${point}"`);
+    }
+    height = (Number(match[1]) / 100) * windowHeight;
+  }
+  return Math.max(0, Math.min(windowHeight, height));
+}
+
+/**
+ * The app's bottom sheet, built on Animated and PanResponder so that it behaves the same in the
+ * browser and on Android. It starts closed; its heights are exactly its snap points.
+ */
+export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetProps>(
+  function BottomSheetComponent(
+    {
+      children,
+      snapPoints = DEFAULT_SNAP_POINTS,
+      onOpen,
+      onClose,
+      backdrop = true,
+      testID = 'bottomSheet',
+    },
+    ref,
+  ) {
+    const { height: windowHeight } = useWindowSize();
+    // Compared by value: callers pass a fresh array literal on every render, and a new geometry
+    // would move the sheet (and stop its animation) each time.
+    const pointsKey = JSON.stringify(snapPoints);
+    const heights = useMemo(
+      () =>
+        (JSON.parse(pointsKey) as (string | number)[]).map(p => resolveSnapPoint(p, windowHeight)),
+      [pointsKey, windowHeight],
+    );
+    const sheetHeight = Math.max(1, ...heights);
+
+    /** translateY of the sheet for a snap index (or CLOSED: just below the window). */
+    const positionFor = useCallback(
+      (index: number) => (index === CLOSED ? sheetHeight : sheetHeight - heights[index]),
+      [heights, sheetHeight],
+    );
+
+    const translateY = useRef(new Animated.Value(sheetHeight)).current;
+    const settledIndex = useRef(CLOSED);
+    const [active, setActive] = useState(false);
+
+    // The latest callbacks and geometry, for the pan handlers made once.
+    const latest = useRef({ onOpen, onClose, heights, positionFor });
+    latest.current = { onOpen, onClose, heights, positionFor };
+
+    const animateTo = useCallback(
+      (index: number) => {
+        if (index !== CLOSED) {
+          setActive(true);
+        }
+        const target = latest.current.positionFor(index);
+        Animated.timing(translateY, {
+          toValue: target,
+          duration: SHEET_ANIMATION_MS,
+          // The drag moves the sheet from JavaScript frame by frame, and the browser has no
+          // native driver: one driver for both keeps the value and the drawing in step.
+          useNativeDriver: false,
+        }).start(({ finished }) => {
+          if (!finished) {
+            return; // superseded by a newer move; that one settles
+          }
+          const previous = settledIndex.current;
+          settledIndex.current = index;
+          if (index === CLOSED) {
+            setActive(false);
+            if (previous !== CLOSED) {
+              latest.current.onClose?.();
+            }
+          } else if (index === 0 && previous !== 0) {
+            latest.current.onOpen?.();
+          }
+        });
+      },
+      [translateY],
+    );
+
+    useImperativeHandle(
+      ref,
+      () => ({ expand: () => animateTo(0), close: () => animateTo(CLOSED) }),
+      [animateTo],
+    );
+
+    // A new window size (or new snap points) moves a settled sheet to its new position.
+    useEffect(() => {
+      translateY.setValue(positionFor(settledIndex.current));
+    }, [positionFor, translateY]);
+
+    const panResponder = useMemo(() => {
+      let base = 0;
+      const nearestIndex = (position: number) => {
+        const { heights: hs, positionFor: pos } = latest.current;
+        let best = 0;
+        hs.forEach((_, i) => {
+          if (Math.abs(pos(i) - position) < Math.abs(pos(best) - position)) {
+            best = i;
+          }
+        });
+        return best;
+      };
+      return PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) =>
+          settledIndex.current !== CLOSED && g.dy > DRAG_SLOP && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderGrant: () => {
+          translateY.stopAnimation();
+          base = latest.current.positionFor(
+            settledIndex.current === CLOSED ? 0 : settledIndex.current,
+          );
+        },
+        onPanResponderMove: (_, g) => {
+          const top = Math.min(
+            ...latest.current.heights.map((_h, i) => latest.current.positionFor(i)),
+          );
+          translateY.setValue(
+            Math.max(top, Math.min(latest.current.positionFor(CLOSED), base + g.dy)),
+          );
+        },
+        onPanResponderRelease: (_, g) => {
+          const index = settledIndex.current === CLOSED ? 0 : settledIndex.current;
+          const shown = latest.current.heights[index];
+          if (g.vy > CLOSE_VELOCITY || g.dy > shown * CLOSE_DRAG_SHARE) {
+            animateTo(CLOSED);
+          } else {
+            animateTo(nearestIndex(base + g.dy));
+          }
+        },
+        onPanResponderTerminate: () =>
+          animateTo(settledIndex.current === CLOSED ? CLOSED : settledIndex.current),
+      });
+    }, [animateTo, translateY]);
+
+    const backdropOpacity = translateY.interpolate({
+      inputRange: [0, sheetHeight],
+      outputRange: [BACKDROP_OPACITY, 0],
+      extrapolate: 'clamp',
+    });
+
+    return (
+      <View style={[styles.layer, active ? styles.passThrough : styles.inert]} testID={testID}>
+        {backdrop ? (
+          <Animated.View style={[styles.backdrop, { opacity: backdropOpacity }]}>
+            <Pressable
+              style={styles.fill}
+              onPress={() => animateTo(CLOSED)}
+              testID={`${testID}.backdrop`}
+              accessibilityLabel="Закрыть"
+            />
+          </Animated.View>
+        ) : null}
+        <Animated.View
+          style={[styles.sheet, { height: sheetHeight, transform: [{ translateY }] }]}
+          testID={`${testID}.sheet`}
+          {...panResponder.panHandlers}
+        >
+          <View style={styles.handleArea} testID={`${testID}.handle`}>
+            <View style={styles.handle} />
+          </View>
+          <View style={styles.content}>{children}</View>
+        </Animated.View>
+      </View>
+    );
+  },
+);
+BottomSheetComponent.displayName = 'BottomSheetComponent';
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, overflow: 'hidden', zIndex: 100, elevation: 8 },
+  // From a style sheet, not inline: the browser build supports these values only there.
+  passThrough: { pointerEvents: 'box-none' },
+  inert: { pointerEvents: 'none' },
+  fill: { flex: 1 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
+  sheet: {
+    // In the browser a mouse drag would select the sheet's text, and a selection ends the drag.
+    userSelect: 'none',
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#ffffff',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
+  handleArea: { alignItems: 'center', paddingVertical: 8 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#c4c4c4' },
+  content: { flex: 1 },
+});

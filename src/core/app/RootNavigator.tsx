@@ -1,0 +1,66 @@
+import { NavigationContainer, type Theme } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { AuthStack } from '../../account/signin/AuthStack';
+import { AuthModel } from '../auth/AuthModel';
+import { navigationRef } from '../common/navigation';
+import { AuthScreens } from './AuthScreens';
+import { bootstrapAsync } from './bootstrapAsync';
+import { Toast } from './Toast';
+
+/** The signed-in shell shows only when signed in with no confirmation step left. */
+export const isSignedInWorld = (isAuth: boolean, step: readonly string[]) =>
+  isAuth && step.length === 0;
+
+/**
+ * Runs the start-up sequence behind a spinner, then shows one of the two worlds as `AuthModel`
+ * calls for. The ready flag is set by the first run that ends and never falls back, so later runs
+ * (after a sign-in or sign-out) never bring the spinner back.
+ */
+export const RootNavigator = observer(function RootNavigator({
+  navigationTheme,
+}: {
+  navigationTheme: Theme;
+}) {
+  const [ready, setReady] = useState(false);
+  const isAuth = AuthModel.isAuth;
+  const userId = AuthModel.user?._id;
+
+  useEffect(() => {
+    // A run is never cancelled; the flag only ever goes to true.
+    void bootstrapAsync().finally(() => setReady(true));
+  }, [isAuth, userId]);
+
+  if (!ready) {
+    return (
+      <View style={styles.spinner} testID="root.spinner">
+        <ActivityIndicator size="large" color={navigationTheme.colors.primary} />
+      </View>
+    );
+  }
+
+  const signedIn = isSignedInWorld(AuthModel.isAuth, AuthModel.step);
+  return (
+    <View style={styles.fill}>
+      <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+        {/* Different navigators: switching worlds discards the navigation state of the one that goes. */}
+        {signedIn ? (
+          <View style={styles.fill} testID="root.authScreens">
+            <AuthScreens />
+          </View>
+        ) : (
+          <View style={styles.fill} testID="root.authStack">
+            <AuthStack />
+          </View>
+        )}
+      </NavigationContainer>
+      <Toast />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+});

@@ -1,0 +1,153 @@
+import { storage } from '../../platform/storage';
+import { act, render } from '@testing-library/react-native';
+import { observer } from 'mobx-react-lite';
+import { ContactsModel } from '../../contacts/ContactsModel';
+import { MediaModels } from '../../media/MediaModels';
+import { AuthModel } from '../auth/AuthModel';
+import { AuthService } from '../auth/AuthService';
+import { ChatModels } from '../chat/ChatModels';
+import type { User } from '../common/types';
+import { KeysModel } from '../crypto/KeysModel';
+import { KeysService } from '../crypto/KeysService';
+import { SocketServices } from '../realtime/SocketServices';
+import { bootstrapAsync } from './bootstrapAsync';
+import { useKeys } from './useKeys';
+
+async function clearStorage() {
+  for (const key of await storage.getAllKeys()) {
+    await storage.removeItem(key);
+  }
+}
+
+const user: User = { _id: 'u7', contacts: { phone: { value: '+79990000007', confirm: true } } };
+
+/** Records the order in which the steps are entered. */
+function recordSteps() {
+  const order: string[] = [];
+  const step = <T extends object>(
+    target: T,
+    method: keyof T & string,
+    name: string,
+    result?: unknown,
+  ) =>
+    jest.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
+      order.push(args.length > 0 ? `${name}(${args.join(',')})` : name);
+      return result;
+    }) as never);
+  step(AuthService, 'checkAuth', 'checkAuth', new Promise(() => undefined)); // never answers
+  step(KeysModel, 'setupSecurePersistence', 'setupSecurePersistence', Promise.resolve());
+  step(KeysService, 'initKeysForUser', 'initKeysForUser', Promise.resolve(true));
+  step(ChatModels, 'hydrateStore', 'ChatModels', Promise.resolve());
+  step(ContactsModel, 'hydrateStore', 'ContactsModel', Promise.resolve());
+  step(MediaModels, 'hydrateStore', 'MediaModels', Promise.resolve());
+  step(SocketServices, 'connect', 'connect');
+  const realHydrate = AuthModel.hydrateStore.bind(AuthModel);
+  jest.spyOn(AuthModel, 'hydrateStore').mockImplementation(() => {
+    order.push('AuthModel');
+    return realHydrate();
+  });
+  return order;
+}
+
+describe('bootstrapAsync', () => {
+  beforeEach(async () => {
+    await AuthModel.reset();
+    await clearStorage();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('signed in: token check started, sign-in restored, keys, stores, then the connection', async () => {
+    await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
+    const order = recordSteps();
+    await bootstrapAsync();
+    expect(order).toEqual([
+      'checkAuth',
+      'AuthModel',
+      'setupSecurePersistence(u7)',
+      'initKeysForUser(u7)',
+      'ChatModels',
+      'ContactsModel',
+      'MediaModels',
+      'connect',
+    ]);
+  });
+
+  it('signed out: no key store is opened, and the connection still opens', async () => {
+    const order = recordSteps();
+    await bootstrapAsync();
+    expect(order).toEqual([
+      'checkAuth',
+      'AuthModel',
+      'ChatModels',
+      'ContactsModel',
+      'MediaModels',
+      'connect',
+    ]);
+  });
+
+  it('a failed step is logged, ends the run and does not reject', async () => {
+    await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
+    const order = recordSteps();
+    const failure = new Error('no key store');
+    jest.spyOn(KeysModel, 'setupSecurePersistence').mockRejectedValue(failure);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(bootstrapAsync()).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledWith('❌ Ошибка при инициализации приложения:', failure);
+    expect(order).toEqual(['checkAuth', 'AuthModel']);
+  });
+
+  it('a token check that rejects does not reach the sequence', async () => {
+    const order = recordSteps();
+    jest.spyOn(AuthService, 'checkAuth').mockRejectedValue(new Error('boom'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await bootstrapAsync();
+    await act(async () => undefined);
+    expect(order).toContain('connect');
+    expect(warn).toHaveBeenCalledWith('⚠️ Token check failed:', 'Error: boom');
+  });
+});
+
+describe('useKeys', () => {
+  const Shell = observer(function Shell() {
+    useKeys();
+    return null;
+  });
+
+  beforeEach(async () => {
+    await AuthModel.reset();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('asks for the keys when shown, when isAuth changes and when the user record is replaced', () => {
+    // The key service reaches the network and makes key pairs; here only the asking is checked.
+    const init = jest.spyOn(KeysService, 'initKeysForUser').mockResolvedValue(true);
+    AuthModel.setUser(user);
+    AuthModel.setAuth(true);
+    render(<Shell />);
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(init).toHaveBeenLastCalledWith('u7');
+
+    act(() => AuthModel.setToken('other token')); // not a reason to ask again
+    expect(init).toHaveBeenCalledTimes(1);
+
+    act(() => AuthModel.setAvatarUrl('https://example.test/p.png'));
+    expect(init).toHaveBeenCalledTimes(2);
+
+    act(() => AuthModel.setAuth(false));
+    expect(init).toHaveBeenCalledTimes(2);
+    act(() => AuthModel.setAuth(true));
+    expect(init).toHaveBeenCalledTimes(3);
+  });
+
+  it('asks for nothing without a user, and logs a failure without throwing', async () => {
+    const init = jest.spyOn(KeysService, 'initKeysForUser').mockRejectedValue(new Error('offline'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    AuthModel.setAuth(true);
+    render(<Shell />);
+    expect(init).not.toHaveBeenCalled();
+    act(() => AuthModel.setUser(user));
+    await act(async () => undefined);
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('u7'), 'Error: offline');
+  });
+});

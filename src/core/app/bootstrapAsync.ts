@@ -1,0 +1,43 @@
+import { ContactsModel } from '../../contacts/ContactsModel';
+import { MediaModels } from '../../media/MediaModels';
+import { removeLeftoverVoiceFilesOnce } from '../../media/player/voiceSource';
+import { AuthModel } from '../auth/AuthModel';
+import { AuthService } from '../auth/AuthService';
+import { ChatModels } from '../chat/ChatModels';
+import { KeysModel } from '../crypto/KeysModel';
+import { KeysService } from '../crypto/KeysService';
+import { SocketServices } from '../realtime/SocketServices';
+
+export const BOOTSTRAP_FAILURE_LOG = '❌ Ошибка при инициализации приложения:';
+
+/**
+ * The start-up sequence, run once when the root first shows and again whenever `isAuth` or the
+ * user id changes. Each step is one awaited line, in this order; the first failure is logged and
+ * ends the run. It never rejects: the root shows its world whatever happens here.
+ */
+export async function bootstrapAsync(): Promise<void> {
+  // Voice files decrypted or encrypted by an earlier process must not stay in the cache.
+  void removeLeftoverVoiceFilesOnce();
+  // Started, not awaited: the token check writes AuthModel itself and must not hold the start
+  // back on the network. It handles its own failures; a rejection is only logged.
+  AuthService.checkAuth().catch(error => console.warn('⚠️ Token check failed:', String(error)));
+  try {
+    await AuthModel.hydrateStore();
+
+    const userId = AuthModel.isAuth ? AuthModel.user?._id : undefined;
+    if (userId) {
+      await KeysModel.setupSecurePersistence(userId);
+      await KeysService.initKeysForUser(userId);
+    }
+
+    await ChatModels.hydrateStore();
+    await ContactsModel.hydrateStore();
+    await MediaModels.hydrateStore();
+    // ChannelModel and TariffModel restore themselves when created; nothing waits for them.
+
+    // With the token of this moment, also when nobody is signed in.
+    SocketServices.connect();
+  } catch (error) {
+    console.error(BOOTSTRAP_FAILURE_LOG, error);
+  }
+}

@@ -1,0 +1,59 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { resolveStoreKey } from './scripts/storeKey';
+
+/** Where `npm run dev` forwards the services to (the local services' default port). */
+const SERVICES_URL = process.env.KELMORA_SERVICES_URL ?? 'http://localhost:8080';
+
+// Platform-specific files win, as in the web type-check: `X.web.tsx` before `X.tsx`.
+const extensions = [
+  '.web.tsx',
+  '.web.ts',
+  '.web.jsx',
+  '.web.js',
+  '.tsx',
+  '.ts',
+  '.jsx',
+  '.js',
+  '.mjs',
+  '.json',
+];
+
+export default defineConfig(({ mode }) => {
+  const dev = mode !== 'production';
+  return {
+    root: 'web',
+    base: '/',
+    publicDir: false,
+    plugins: [react()],
+    define: {
+      __DEV__: JSON.stringify(dev),
+      'process.env.NODE_ENV': JSON.stringify(dev ? 'development' : 'production'),
+      global: 'globalThis',
+      // The key that opens the users' encrypted stores: supplied with the build, never in source.
+      __KELMORA_STORE_KEY__: JSON.stringify(resolveStoreKey(__dirname)),
+    },
+    resolve: {
+      alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+      extensions,
+    },
+    // The dev server pre-bundles dependencies with its own resolver settings: give it the same
+    // platform-first order, or it picks the native (Flow) sources of the React Native libraries.
+    optimizeDeps: {
+      rolldownOptions: { resolve: { extensions } },
+    },
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      sourcemap: true,
+      chunkSizeWarningLimit: 4096,
+    },
+    server: {
+      proxy: {
+        '/api': { target: SERVICES_URL, changeOrigin: true },
+        '/socket.io': { target: SERVICES_URL, ws: true, changeOrigin: true },
+        '/dev': { target: SERVICES_URL, changeOrigin: true },
+      },
+    },
+  };
+});
