@@ -1,0 +1,309 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { io, type Socket } from 'socket.io-client';
+import { ARTIFACTS_DIR, test } from '../harness';
+import { seedStorage } from '../appPage';
+
+/** A user made through the services, as a test client would. */
+interface ServiceUser {
+  id: string;
+  token: string;
+  phone: string;
+  username: string;
+  // the account record as the service returns it
+  record: Record<string, unknown>;
+}
+
+let seq = 0;
+/** A fresh phone number per user, typed as the digits after the country code. */
+function nextDigits(): string {
+  seq += 1;
+  return `999${String((Date.now() % 100000) * 10 + seq).padStart(7, '0')}`.slice(0, 10);
+}
+
+async function api(
+  baseUrl: string,
+  p: string,
+  init: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {},
+) {
+  const headers: Record<string, string> = { ...init.headers };
+  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  const res = await fetch(`${baseUrl}${p}`, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+/** Signs a user up, confirms the phone by a simulated incoming call and sets a username. */
+async function makeServiceUser(
+  baseUrl: string,
+  firstName: string,
+  lastName: string,
+): Promise<ServiceUser> {
+  const phone = `+7${nextDigits()}`;
+  const up = await api(baseUrl, '/api/dravolin/users', {
+    body: {
+      personal: { userName: { firstName, lastName } },
+      contacts: { phone: { value: phone } },
+      password: 'secret-pass',
+    },
+  });
+  assert.equal(up.status, 200, `sign-up: ${JSON.stringify(up.body)}`);
+  const call = await api(baseUrl, '/dev/telephony/incoming-call', { body: { phone } });
+  assert.equal(call.status, 200, `incoming call: ${JSON.stringify(call.body)}`);
+  const check = await api(baseUrl, '/api/dravolin/auth/check-incoming-call', {
+    headers: { 'x-phone-token': up.body.phoneToken },
+  });
+  const token = check.body.token as string;
+  const username = `@${firstName.toLowerCase()}_${seq}${Date.now() % 10000}`;
+  const named = await api(baseUrl, '/api/dravolin/users/username', {
+    method: 'PATCH',
+    token,
+    body: { username },
+  });
+  assert.equal(named.status, 200, `username: ${JSON.stringify(named.body)}`);
+  const record = (await api(baseUrl, '/api/dravolin/users/token', { token })).body;
+  return { id: up.body.user._id, token, phone, username, record };
+}
+
+/** Opens the app signed in as that user, by the stored session that a sign-in leaves behind. */
+async function openAs(page: Page, baseUrl: string, user: ServiceUser): Promise<void> {
+  await seedStorage(page, baseUrl, {
+    authStore: JSON.stringify({ isAuth: true, user: user.record, token: user.token }),
+    auth_token: user.token,
+    user_data: JSON.stringify(user.record),
+  });
+  await page.goto(baseUrl);
+}
+
+/** An event's payload: loosely typed JSON, read field by field in the test. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Payload = any;
+
+/** A realtime test client of one user. */
+class RealtimeClient {
+  private readonly events: { event: string; payload: Payload }[] = [];
+
+  private constructor(private readonly socket: Socket) {
+    socket.onAny((event: string, payload: unknown) => this.events.push({ event, payload }));
+  }
+
+  static connect(baseUrl: string, token: string): Promise<RealtimeClient> {
+    const socket = io(`${baseUrl}/chat`, {
+      transports: ['websocket'],
+      auth: { token: `Bearer ${token}` },
+      reconnection: false,
+      forceNew: true,
+    });
+    const client = new RealtimeClient(socket);
+    return new Promise((resolve, reject) => {
+      socket.once('connected', () => resolve(client));
+      socket.once('connect_error', reject);
+    });
+  }
+
+  async next(event: string, match: (payload: Payload) => boolean = () => true, ms = 5000): Promise<Payload> {
+    const deadline = Date.now() + ms;
+    while (Date.now() < deadline) {
+      const i = this.events.findIndex(e => e.event === event && match(e.payload));
+      if (i >= 0) return this.events.splice(i, 1)[0].payload;
+      await new Promise(resolve => setTimeout(resolve, 20));
+    }
+    throw new Error(`no "${event}" within ${ms} ms`);
+  }
+
+  async createChat(inviteUserId: string, name: string): Promise<{ _id: string }> {
+    this.socket.emit('create-one-to-one', { type: 'oneToOne', data: { inviteUserId, name } });
+    return this.next('chat-created');
+  }
+
+  async createGroup(name: string): Promise<{ _id: string }> {
+    this.socket.emit('create-many-to-many', { type: 'manyToMany', data: { name } });
+    return this.next('chat-created');
+  }
+
+  async send(chatId: string, content: string): Promise<void> {
+    this.socket.emit('send-message', { chatId, content, type: 'text' });
+    await this.next('new-message', p => p.chatId === chatId && p.message?.content === content);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/** The chat list and what it hosts, by test ids and visible texts. */
+class ChatListPage {
+  constructor(private readonly page: Page) {}
+
+  screen() {
+    return this.page.getByTestId('chatList.screen');
+  }
+  rows() {
+    return this.page.locator('[data-testid^="chatList.row."]:not([data-testid$=".title"])');
+  }
+  row(key: string) {
+    return this.page.getByTestId(`chatList.row.${key}`);
+  }
+  usernameDialog() {
+    return this.page.getByTestId('username.dialog');
+  }
+  async chooseUsername(name: string) {
+    await this.page.getByTestId('username.input').fill(name);
+    await this.page.getByTestId('username.save').click();
+  }
+  async openNewChatSheet() {
+    await this.page.getByTestId('chatList.header.newChat').click();
+    await this.page.getByTestId('newChat.searchUser').waitFor();
+  }
+  async findUser(name: string, userId: string) {
+    await this.page.getByTestId('newChat.searchUser').click();
+    await this.page.getByTestId('searchUser.input').fill(name);
+    await this.page.getByTestId(`searchUser.result.${userId}`).click();
+  }
+}
+
+function screenshotPath(name: string): string {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  return path.join(ARTIFACTS_DIR, name);
+}
+
+test('a new user chooses a username; another finds them by it and opens their profile', async t => {
+  const pageA = await t.newUser('A');
+  const digits = nextDigits();
+
+  // A signs up in the app and confirms the phone by the incoming call.
+  await pageA.goto(t.baseUrl);
+  await pageA.getByTestId('signin.signup').click();
+  await pageA.getByTestId('signup.firstName').fill('Алиса');
+  await pageA.getByTestId('signup.lastName').fill('Новикова');
+  await pageA.getByTestId('signup.phone.text').fill(`+7${digits}`);
+  await pageA.getByTestId('signup.password').fill('secret-pass-1');
+  await pageA.getByTestId('signup.confirmation').fill('secret-pass-1');
+  await pageA.getByTestId('terms.checkbox').click();
+  await pageA.getByTestId('signup.submit').click();
+  await pageA.getByTestId('callView').waitFor();
+  const call = await api(t.baseUrl, '/dev/telephony/incoming-call', {
+    body: { phone: `+7${digits}` },
+  });
+  assert.equal(call.status, 200, `incoming call: ${JSON.stringify(call.body)}`);
+
+  // Signed in: the chat list asks for a username before anything else.
+  const listA = new ChatListPage(pageA);
+  await listA.usernameDialog().waitFor({ timeout: 30_000 });
+  await pageA.getByText('Придумайте ваш username').waitFor();
+  await listA.chooseUsername('ab');
+  await pageA.getByText('Username must be at least 3 characters').waitFor();
+  const chosen = `alisa_${Date.now() % 100000}`;
+  await listA.chooseUsername(chosen);
+  await listA.usernameDialog().waitFor({ state: 'detached' });
+  await listA.screen().waitFor();
+  const boris = await makeServiceUser(t.baseUrl, 'Boris', 'Petrov');
+  const search = await api(
+    t.baseUrl,
+    `/api/dravolin/users/search?many=true&username=${encodeURIComponent(`@${chosen}`)}`,
+    {
+      token: boris.token,
+    },
+  );
+  const alisa = (search.body as { _id: string; username: string }[]).find(
+    u => u.username === `@${chosen}`,
+  );
+  assert.ok(alisa, `the service does not know @${chosen}`);
+
+  // B finds A by that username in the new-chat sheet and opens A's profile.
+  const pageB = await t.newUser('B');
+  await openAs(pageB, t.baseUrl, boris);
+  const listB = new ChatListPage(pageB);
+  await listB.screen().waitFor();
+  assert.equal(await listB.usernameDialog().count(), 0, 'a user with a username is asked for one');
+  await listB.openNewChatSheet();
+  await listB.findUser(chosen, alisa._id);
+  await pageB.getByTestId('contactInfo').waitFor();
+  await pageB.getByTestId('searchUser.sheet').waitFor({ state: 'detached' });
+  assert.equal(await pageB.getByTestId('contactInfo.name').innerText(), 'Алиса Новикова');
+  assert.equal(
+    await pageB.getByTestId('contactInfo.usernameLine').innerText(),
+    `username: @${chosen}`,
+  );
+  await pageB.getByTestId('contactInfo.noChats').waitFor();
+  await pageB.getByTestId('contactInfo.addContact').waitFor();
+  await pageB.screenshot({ path: screenshotPath('chat-tab--profile.png') });
+
+  // From the profile a new one-to-one chat is asked for.
+  await pageB.getByTestId('contactInfo.firstChat').click();
+  await pageB.getByTestId('chat.header.title').waitFor();
+  // The conversation hides the tab bar.
+  await pageB.getByTestId('tabs.bar').waitFor({ state: 'hidden' });
+});
+
+test('a chat list seeded through the services shows its rows, badges and time labels', async t => {
+  const carol = await makeServiceUser(t.baseUrl, 'Carol', 'Smirnova');
+  const dmitry = await makeServiceUser(t.baseUrl, 'Dmitry', 'Orlov');
+  const elena = await makeServiceUser(t.baseUrl, 'Elena', 'Kuznetsova');
+  const carolRt = await RealtimeClient.connect(t.baseUrl, carol.token);
+  const dmitryRt = await RealtimeClient.connect(t.baseUrl, dmitry.token);
+  let quiet: { _id: string };
+  let withDmitry: { _id: string };
+  let group: { _id: string };
+  try {
+    quiet = await carolRt.createChat(elena.id, '');
+    withDmitry = await carolRt.createChat(dmitry.id, '☕');
+    await dmitryRt.send(withDmitry._id, 'Привет! Как дела?');
+    await dmitryRt.send(withDmitry._id, 'Созвонимся вечером?');
+    group = await carolRt.createGroup('Проект');
+    await carolRt.send(group._id, 'План на неделю готов');
+  } finally {
+    carolRt.close();
+    dmitryRt.close();
+  }
+
+  const page = await t.newUser('C');
+  await openAs(page, t.baseUrl, carol);
+  const list = new ChatListPage(page);
+  await list.screen().waitFor();
+  await list.rows().nth(2).waitFor();
+
+  const keys = await list.rows().evaluateAll(rows => rows.map(r => r.getAttribute('data-testid')));
+  assert.deepEqual(keys, [
+    `chatList.row.menyTomMeny-${group._id}`,
+    `chatList.row.oneToOne-${withDmitry._id}`,
+    `chatList.row.oneToOne-${quiet._id}`,
+  ]);
+  assert.equal(
+    await page.getByTestId(`chatList.row.oneToOne-${withDmitry._id}.title`).innerText(),
+    'Dmitry Orlov (☕)',
+  );
+  assert.equal(
+    await page.getByTestId(`chat.preview.${withDmitry._id}.text`).innerText(),
+    'Созвонимся вечером?',
+  );
+  assert.equal(await page.getByTestId(`chat.unread.${withDmitry._id}`).innerText(), '2');
+  assert.equal(
+    await page.getByTestId(`chat.preview.${withDmitry._id}.time`).innerText(),
+    'Только что',
+  );
+  assert.equal(
+    await page.getByTestId(`chat.preview.${group._id}.text`).innerText(),
+    'План на неделю готов',
+  );
+  assert.equal(
+    await page.getByTestId(`chat.unread.${group._id}`).count(),
+    0,
+    'an own message counts as unread',
+  );
+  assert.equal(
+    await page.getByTestId(`chat.preview.${quiet._id}`).count(),
+    0,
+    'a chat without messages has a preview',
+  );
+  // Three entries: the invitation card stands below them.
+  await page.getByTestId('invite.card').waitFor();
+  await page.screenshot({ path: screenshotPath('chat-tab--chat-list.png') });
+});

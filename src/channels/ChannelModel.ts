@@ -1,0 +1,274 @@
+import { makeAutoObservable } from 'mobx';
+import { isRecord, persistStore } from '../core/common/persist';
+import type { ItemsPage, MediaFile } from '../media/types';
+import type { KeyValueStorage } from '../platform/storage';
+
+export const CHANNEL_STORE_NAME = 'channelStore';
+/** Page size of the post feed and of the channel's media library. */
+export const CHANNEL_PAGE_LIMIT = 20;
+
+/** A staff role in a channel; the owner's own entry carries "owner". */
+export type ChannelRole = 'owner' | 'admin' | 'moderator' | 'author';
+
+/** One staff entry of a channel. */
+export interface ChannelParticipant {
+  userId: string;
+  role: ChannelRole | string;
+  /** The name the member shows in the channel. */
+  channelNickname?: string;
+  joinedAt?: string;
+}
+
+/** One file of a post; a missing `type` means "file". */
+export interface PostMedia {
+  mediaId?: string;
+  url?: string;
+  type?: string;
+  name?: string;
+  size?: number;
+  [extra: string]: unknown;
+}
+
+export interface Post {
+  _id: string;
+  content?: string;
+  media?: PostMedia[];
+  createdAt?: string;
+  author?: { nickname?: string; role?: string };
+  authorId?: string;
+  [extra: string]: unknown;
+}
+
+export interface Channel {
+  _id: string;
+  name?: string;
+  description?: string;
+  isPublic?: boolean;
+  /** The owner. */
+  createdBy?: string;
+  participants?: ChannelParticipant[];
+  subscribersCount?: number;
+  /** Oldest first: the last entry is the newest post. */
+  posts?: Post[];
+  createdAt?: string;
+  avatarUrl?: string;
+  [extra: string]: unknown;
+}
+
+/** A member's name and picture as the staff lists carry them. */
+export interface ChannelPerson {
+  firstName?: string;
+  lastName?: string;
+  avatarUrl?: string;
+}
+
+export interface JoinRequest {
+  userId: string;
+  user?: ChannelPerson;
+  subscribedAt?: string;
+}
+
+export interface ChannelSubscriber {
+  userId: string;
+  user?: ChannelPerson;
+  subscribedAt?: string;
+  role?: string;
+}
+
+export interface BannedUser {
+  userId: string;
+  user?: ChannelPerson;
+  /** Absent: banned for ever. */
+  bannedUntil?: string;
+  bannedBy?: string;
+}
+
+/** Offset paging of the post feed and of the media library. */
+export interface ChannelPagination {
+  offset: number;
+  limit: number;
+  hasMore: boolean;
+  total: number;
+}
+
+/** The settings screen's working copy of the open channel's settings. */
+export interface ChannelSettings {
+  isPublic: boolean;
+  description: string;
+  name: string;
+}
+
+const defaultPagination = (): ChannelPagination => ({
+  offset: 0,
+  limit: CHANNEL_PAGE_LIMIT,
+  hasMore: false,
+  total: 0,
+});
+const defaultBanned = (): ItemsPage<BannedUser> => ({ items: [], total: 0, hasMore: false });
+const defaultSettings = (): ChannelSettings => ({ isPublic: false, description: '', name: '' });
+
+/** A stored channel list is used only when every entry is a record with an id. */
+const isChannelList = (value: unknown): value is Channel[] =>
+  Array.isArray(value) && value.every(entry => isRecord(entry) && typeof entry._id === 'string');
+
+/**
+ * The channels: the user's own (the only field that survives a restart, under "channelStore"),
+ * the open channel with its feed, the staff lists, the media library, settings and role mode.
+ */
+export class ChannelModelClass {
+  myChannels: Channel[] = [];
+  publicChannels: Channel[] = [];
+  currentChannel: Channel | null = null;
+  currentPosts: Post[] = [];
+  pendingRequests: JoinRequest[] = [];
+  subscribers: ChannelSubscriber[] = [];
+  bannedUsersData: ItemsPage<BannedUser> = defaultBanned();
+  isLoading = false;
+  isLoadingPosts = false;
+  postsPagination: ChannelPagination = defaultPagination();
+  channelMedia: MediaFile[] = [];
+  channelMediaPagination: ChannelPagination = defaultPagination();
+  channelSettings: ChannelSettings = defaultSettings();
+  isLoadingMedia = false;
+  activeRoleChannelId: string | null = null;
+  error: string | null = null;
+
+  private readonly persistence;
+  /** Settles once the stored channels have been read back. */
+  readonly hydrated: Promise<void>;
+
+  constructor(storage?: KeyValueStorage) {
+    makeAutoObservable<ChannelModelClass, 'persistence'>(this, { persistence: false, hydrated: false });
+    this.persistence = persistStore(this, {
+      name: CHANNEL_STORE_NAME,
+      fields: ['myChannels'] as const,
+      storage,
+      validate: raw => {
+        if (!isRecord(raw) || !('myChannels' in raw)) {
+          return null;
+        }
+        return isChannelList(raw.myChannels) ? { myChannels: raw.myChannels } : null;
+      },
+    });
+    this.hydrated = this.hydrateStore();
+  }
+
+  hydrateStore(): Promise<void> {
+    return this.persistence.hydrate().catch(() => undefined);
+  }
+
+  /** The newest post of an own channel (the last of its `posts`), or undefined. */
+  getLastPostByChannelId(channelId: string): Post | undefined {
+    const channel = this.myChannels.find(c => c._id === channelId);
+    const posts = channel?.posts;
+    return Array.isArray(posts) && posts.length > 0 ? posts[posts.length - 1] : undefined;
+  }
+
+  setBannedUsersData(page: ItemsPage<BannedUser>) {
+    this.bannedUsersData = page;
+  }
+
+  /** Copies only the settings the argument carries; the others keep their values. */
+  setChannelSettings(settings: Partial<ChannelSettings>) {
+    const next = { ...this.channelSettings };
+    if (settings.isPublic !== undefined) next.isPublic = settings.isPublic;
+    if (settings.description !== undefined) next.description = settings.description;
+    if (settings.name !== undefined) next.name = settings.name;
+    this.channelSettings = next;
+  }
+
+  setActiveRoleChannelId(channelId: string | null) {
+    this.activeRoleChannelId = channelId;
+  }
+
+  setLoading(value: boolean) {
+    this.isLoading = value;
+  }
+  setLoadingPosts(value: boolean) {
+    this.isLoadingPosts = value;
+  }
+  setError(error: string | null) {
+    this.error = error;
+  }
+  setMyChannels(channels: Channel[]) {
+    this.myChannels = channels;
+  }
+  setPublicChannels(channels: Channel[]) {
+    this.publicChannels = channels;
+  }
+  setCurrentChannel(channel: Channel | null) {
+    this.currentChannel = channel;
+  }
+
+  /** Replaces the feed, or appends the page at its end (a repeated post is kept twice, as given). */
+  setCurrentPosts(posts: Post[], replace = true) {
+    this.currentPosts = replace ? [...posts] : [...this.currentPosts, ...posts];
+  }
+
+  setPostsPagination(total: number, hasMore: boolean, offset: number) {
+    this.postsPagination = { ...this.postsPagination, total, hasMore, offset };
+  }
+
+  setPendingRequests(requests: JoinRequest[]) {
+    this.pendingRequests = requests;
+  }
+  setSubscribers(subscribers: ChannelSubscriber[]) {
+    this.subscribers = subscribers;
+  }
+
+  /** A post just published goes first; the paging is left as it is. */
+  addPost(post: Post) {
+    this.currentPosts = [post, ...this.currentPosts];
+  }
+
+  removePost(postId: string) {
+    this.currentPosts = this.currentPosts.filter(post => post._id !== postId);
+  }
+
+  setChannelMedia(items: MediaFile[], replace = true) {
+    this.channelMedia = replace ? [...items] : [...this.channelMedia, ...items];
+  }
+
+  setChannelMediaPagination(total: number, hasMore: boolean, offset: number) {
+    this.channelMediaPagination = { ...this.channelMediaPagination, total, hasMore, offset };
+  }
+
+  setLoadingMedia(value: boolean) {
+    this.isLoadingMedia = value;
+  }
+
+  resetChannelMedia() {
+    this.channelMedia = [];
+    this.channelMediaPagination = defaultPagination();
+    this.isLoadingMedia = false;
+  }
+
+  resetChannelSettings() {
+    this.channelSettings = defaultSettings();
+  }
+
+  resetCurrentChannel() {
+    this.currentChannel = null;
+    this.currentPosts = [];
+    this.pendingRequests = [];
+    this.subscribers = [];
+    this.postsPagination = defaultPagination();
+  }
+
+  /** Every field back to its default, then the stored entry removed (sign-out, data management). */
+  clearStore(): Promise<void> {
+    this.myChannels = [];
+    this.publicChannels = [];
+    this.resetCurrentChannel();
+    this.bannedUsersData = defaultBanned();
+    this.isLoading = false;
+    this.isLoadingPosts = false;
+    this.resetChannelMedia();
+    this.resetChannelSettings();
+    this.activeRoleChannelId = null;
+    this.error = null;
+    return this.persistence.remove();
+  }
+}
+
+export const ChannelModel = new ChannelModelClass();

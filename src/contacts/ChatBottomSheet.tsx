@@ -1,0 +1,142 @@
+import { observer } from 'mobx-react-lite';
+import { useState, type RefObject } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Divider, Text } from 'react-native-paper';
+import { AuthModel } from '../core/auth/AuthModel';
+import { BottomSheetComponent, type BottomSheetHandle } from '../core/app/BottomSheetComponent';
+import { useBottomSheetHeight } from '../core/app/useBottomSheetHeight';
+import { KMChatScreenEnum, ModeType } from '../core/common/enums';
+import { useKMNavigation } from '../core/common/navigation';
+import type { User } from '../core/common/types';
+import { ContactList } from './ContactList';
+import { ContactsModel } from './ContactsModel';
+import { ContactsServices } from './ContactsServices';
+import { SearchUserModal } from './SearchUserModal';
+import type { ContactListEntry } from './types';
+
+const SNAP_POINTS = ['100%'];
+
+/** Own contacts in store order, then the phone-book entries whose number no contact has (exact text). */
+export function sheetEntries(): ContactListEntry[] {
+  const own = Array.isArray(ContactsModel.contacts.contactsList) ? ContactsModel.contacts.contactsList : [];
+  const phones = new Set(own.map(c => c.phone));
+  const book = ContactsModel.bookContact
+    .filter(entry => !phones.has(entry.phone))
+    .map(entry => ({ ...entry, isBook: true }));
+  return [...own, ...book];
+}
+
+/**
+ * The new-chat sheet of the chat list: add a contact, a group or a channel, read the phone book,
+ * find a person by username, or open a contact's profile. Every opening reloads both lists.
+ */
+export const ChatBottomSheet = observer(function ChatBottomSheet({
+  sheetRef,
+}: {
+  sheetRef: RefObject<BottomSheetHandle | null>;
+}) {
+  const navigation = useKMNavigation();
+  const height = useBottomSheetHeight();
+  const [searchVisible, setSearchVisible] = useState(false);
+
+  const onOpen = () => {
+    void ContactsServices.getContacts();
+    void ContactsServices.getMyBook();
+  };
+
+  const onSelectUser = (user: User) => {
+    if (user._id === AuthModel.user?._id) {
+      return;
+    }
+    sheetRef.current?.close();
+    navigation.navigate(KMChatScreenEnum.ContactInfoScreen, {
+      userId: user._id,
+      firstName: user.personal?.userName?.firstName ?? '',
+      lastName: user.personal?.userName?.lastName ?? '',
+      phone: user.contacts?.phone?.value ?? '',
+      username: user.username ?? '',
+    });
+  };
+
+  return (
+    <BottomSheetComponent ref={sheetRef} snapPoints={SNAP_POINTS} onOpen={onOpen} testID="newChat">
+      <View style={[styles.content, { height }]}>
+        <View style={styles.buttons}>
+          <Button
+            mode="contained"
+            icon="account-plus"
+            contentStyle={styles.iconAfter}
+            onPress={() => {
+              sheetRef.current?.close();
+              navigation.navigate(KMChatScreenEnum.NewContactScreen);
+            }}
+            testID="newChat.addContact"
+          >
+            Добавить контакт
+          </Button>
+          <Button
+            mode="contained"
+            icon="account-group-outline"
+            contentStyle={styles.iconAfter}
+            onPress={() => navigation.navigate(KMChatScreenEnum.NewGroupScreen)}
+            testID="newChat.newGroup"
+          >
+            Создать группу
+          </Button>
+          <Button
+            mode="contained"
+            icon="bullhorn"
+            contentStyle={styles.iconAfter}
+            onPress={() => navigation.navigate(KMChatScreenEnum.NewChannelScreen)}
+            testID="newChat.newChannel"
+          >
+            Создать канал
+          </Button>
+          <Button
+            mode="outlined"
+            icon="book-open-variant"
+            contentStyle={styles.iconAfter}
+            onPress={() => navigation.navigate(KMChatScreenEnum.GetContactsScreen)}
+            testID="newChat.phoneBook"
+          >
+            Доступ к контактам
+          </Button>
+        </View>
+        <Divider />
+        <View style={styles.heading}>
+          <Text variant="titleMedium">Контакты</Text>
+          <Text style={styles.subheading}>Выберите, кому написать</Text>
+        </View>
+        <Divider />
+        <Button
+          mode="outlined"
+          icon="magnify"
+          contentStyle={styles.iconAfter}
+          style={styles.search}
+          onPress={() => setSearchVisible(true)}
+          testID="newChat.searchUser"
+        >
+          Найти пользователя по username
+        </Button>
+        <View style={styles.list}>
+          <ContactList contacts={sheetEntries()} selectedIds={[]} mode={ModeType.toChat} />
+        </View>
+      </View>
+      <SearchUserModal
+        visible={searchVisible}
+        onClose={() => setSearchVisible(false)}
+        onSelectUser={onSelectUser}
+      />
+    </BottomSheetComponent>
+  );
+});
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16 },
+  buttons: { gap: 8, paddingBottom: 12 },
+  iconAfter: { flexDirection: 'row-reverse' },
+  heading: { paddingVertical: 8 },
+  subheading: { color: '#757575' },
+  search: { marginVertical: 8 },
+  list: { flex: 1 },
+});

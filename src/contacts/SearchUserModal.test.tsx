@@ -1,0 +1,164 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AuthService, type UserSearchResult } from '../core/auth/AuthService';
+import type { User } from '../core/common/types';
+import {
+  makeUser,
+  pointClientsAt,
+  signInAs,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../conversations/testServices';
+import { SEARCH_THROTTLE_MS, SearchUserModal } from './SearchUserModal';
+
+const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+let t: TestServer;
+let me: TestUser;
+let anna: TestUser;
+let boris: TestUser;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  pointClientsAt(t);
+  me = await makeUser(t, 'Searcher');
+  anna = await makeUser(t, 'Annabel');
+  boris = await makeUser(t, 'Borislav');
+  await signInAs(t, me);
+});
+afterAll(async () => {
+  await t.close();
+});
+
+function renderModal() {
+  const onClose = jest.fn();
+  const onSelectUser = jest.fn<void, [User]>();
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        <SearchUserModal visible onClose={onClose} onSelectUser={onSelectUser} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { onClose, onSelectUser };
+}
+
+const type = (text: string) => fireEvent.changeText(screen.getByTestId('searchUser.input'), text);
+/** The name without "@", as the user types it behind the fixed "@". */
+const bare = (user: TestUser) => user.username.slice(1);
+
+/** Lets the throttle window end and the real request come back. */
+async function endWindow() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(SEARCH_THROTTLE_MS);
+  });
+}
+async function settle(search: jest.SpyInstance) {
+  await act(async () => {
+    await Promise.allSettled(search.mock.results.map(r => r.value));
+  });
+}
+
+describe('SearchUserModal', () => {
+  let search: jest.SpyInstance<Promise<UserSearchResult>, Parameters<typeof AuthService.searchUsers>>;
+  beforeEach(() => {
+    // Only the timers are fake; the service is reached over real HTTP on loopback.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    search = jest.spyOn(AuthService, 'searchUsers');
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('searches the final text once when typing fast, and lists the users found', async () => {
+    renderModal();
+    const name = bare(anna);
+    for (let i = 1; i <= name.length; i += 1) {
+      type(name.slice(0, i));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(30);
+      });
+    }
+    expect(search).not.toHaveBeenCalled();
+    await endWindow();
+    await settle(search);
+    expect(search.mock.calls).toEqual([[name, 'username']]);
+    expect(screen.getByTestId(`searchUser.result.${anna.id}`)).toHaveTextContent(new RegExp(anna.username));
+    expect(screen.getByText('Annabel Test')).toBeTruthy();
+  });
+
+  it('drops an answer whose text is no longer in the field', async () => {
+    // The first request is held back, as on a slow network, until the second has answered.
+    const real = AuthService.searchUsers.bind(AuthService);
+    let releaseFirst: () => void = () => undefined;
+    const firstHeld = new Promise<void>(resolve => {
+      releaseFirst = resolve;
+    });
+    search.mockImplementationOnce(async (...args) => {
+      const answer = await real(...args);
+      await firstHeld;
+      return answer;
+    });
+    renderModal();
+    type(bare(anna));
+    await endWindow();
+    type(bare(boris));
+    await endWindow();
+    await act(async () => {
+      await search.mock.results[1].value;
+    });
+    expect(screen.getByTestId(`searchUser.result.${boris.id}`)).toBeTruthy();
+    releaseFirst();
+    await settle(search);
+    expect(screen.queryByTestId(`searchUser.result.${anna.id}`)).toBeNull();
+    expect(screen.getByTestId(`searchUser.result.${boris.id}`)).toBeTruthy();
+
+    // Emptying the field drops an answer still on its way.
+    type(bare(anna));
+    await endWindow();
+    type('');
+    await settle(search);
+    expect(screen.queryByTestId(/^searchUser\.result\./)).toBeNull();
+    expect(screen.queryByTestId('searchUser.message')).toBeNull();
+  });
+
+  it('never sends blanks, reports nobody found, and the magnifier searches at once', async () => {
+    renderModal();
+    type('   ');
+    await endWindow();
+    expect(search).not.toHaveBeenCalled();
+
+    type('nobody_by_this_name');
+    fireEvent.press(screen.getByTestId('searchUser.go'));
+    await settle(search);
+    expect(search).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('searchUser.message')).toHaveTextContent('Пользователи не найдены');
+    await endWindow();
+    await settle(search);
+    expect(search).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the service’s own refusal under the field', async () => {
+    search.mockResolvedValueOnce({ success: false, error: 'Слишком много запросов' });
+    renderModal();
+    type('x');
+    await endWindow();
+    await settle(search);
+    expect(screen.getByTestId('searchUser.message')).toHaveTextContent('Слишком много запросов');
+  });
+
+  it('hands the picked user to the caller and closes, leaving the field empty', async () => {
+    const { onClose, onSelectUser } = renderModal();
+    type(bare(boris));
+    await endWindow();
+    await settle(search);
+    fireEvent.press(screen.getByTestId(`searchUser.result.${boris.id}`));
+    expect(onSelectUser).toHaveBeenCalledTimes(1);
+    expect(onSelectUser.mock.calls[0][0]._id).toBe(boris.id);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('searchUser.input').props.value).toBe('');
+  });
+});

@@ -1,0 +1,222 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, IconButton, List, Text, TextInput, useTheme } from 'react-native-paper';
+import { AuthService } from '../core/auth/AuthService';
+import { PRIMARY_COLOR } from '../core/app/theme';
+import { UserAvatar } from '../core/app/UserAvatar';
+import { throttle } from '../core/common/throttle';
+import type { User } from '../core/common/types';
+import { useWindowSize } from '../platform/device';
+
+/** At most one search per this window while typing. */
+export const SEARCH_THROTTLE_MS = 500;
+const SHEET_HEIGHT_SHARE = 0.8;
+const AVATAR_SIZE = 36;
+
+export interface SearchUserModalProps {
+  visible: boolean;
+  onClose: () => void;
+  /** Receives the whole picked user; the dialog closes itself after every pick. */
+  onSelectUser: (user: User) => void;
+}
+
+const fullNameOf = (user: User) => {
+  const name = user.personal?.userName;
+  return `${name?.firstName ?? ''} ${name?.lastName ?? ''}`.trim();
+};
+
+/**
+ * Finds users by username while the user types. A search runs when the throttle window ends,
+ * with the field's text at that moment; an answer that arrives after the text has changed (or a
+ * newer search has started) is dropped, so the list always belongs to what the field shows.
+ */
+export function SearchUserModal({ visible, onClose, onSelectUser }: SearchUserModalProps) {
+  const theme = useTheme();
+  const { height } = useWindowSize();
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<User[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const queryRef = useRef('');
+  const searchSeq = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const search = useCallback(async (text: string) => {
+    const trimmed = text.trim();
+    if (!trimmed) {
+      searchSeq.current += 1;
+      setResults([]);
+      setMessage(null);
+      setSearching(false);
+      return;
+    }
+    const seq = ++searchSeq.current;
+    const isCurrent = () => mounted.current && seq === searchSeq.current && queryRef.current.trim() === trimmed;
+    setSearching(true);
+    setMessage(null);
+    try {
+      const result = await AuthService.searchUsers(trimmed, 'username');
+      if (!isCurrent()) {
+        return;
+      }
+      if (result.success) {
+        const users = Array.isArray(result.users) ? result.users : [];
+        setResults(users);
+        setMessage(users.length === 0 ? 'Пользователи не найдены' : null);
+      } else {
+        setMessage(result.error || 'Ошибка поиска');
+        setResults([]);
+      }
+    } catch {
+      if (isCurrent()) {
+        setMessage('Ошибка сети');
+        setResults([]);
+      }
+    } finally {
+      if (mounted.current && seq === searchSeq.current) {
+        setSearching(false);
+      }
+    }
+  }, []);
+
+  // Made once; when its window ends it searches what the field holds then, not its first text.
+  const throttledSearch = useMemo(
+    () => throttle(() => void search(queryRef.current), SEARCH_THROTTLE_MS),
+    [search],
+  );
+
+  const onChangeText = (text: string) => {
+    queryRef.current = text;
+    setQuery(text);
+    if (text.trim()) {
+      throttledSearch();
+    } else {
+      searchSeq.current += 1; // an answer still on its way belongs to a text no longer shown
+      setResults([]);
+      setMessage(null);
+      setSearching(false);
+    }
+  };
+
+  const reset = () => {
+    queryRef.current = '';
+    searchSeq.current += 1;
+    setQuery('');
+    setResults([]);
+    setMessage(null);
+    setSearching(false);
+  };
+
+  const close = () => {
+    reset();
+    onClose();
+  };
+
+  const pick = (user: User) => {
+    onSelectUser(user);
+    reset();
+    onClose();
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={close}>
+      <View style={styles.backdrop}>
+        <View
+          style={[styles.sheet, { height: height * SHEET_HEIGHT_SHARE, backgroundColor: theme.colors.surface }]}
+          testID="searchUser.sheet"
+        >
+          <View style={styles.header}>
+            <Text variant="titleMedium">Поиск по username</Text>
+            <IconButton icon="close" onPress={close} testID="searchUser.close" />
+          </View>
+          <View
+            style={[styles.field, { borderColor: message ? theme.colors.error : theme.colors.outline }]}
+          >
+            <Text style={styles.at}>@</Text>
+            <TextInput
+              value={query}
+              onChangeText={onChangeText}
+              placeholder="Поиск по username"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="search"
+              mode="flat"
+              dense
+              underlineColor="transparent"
+              activeUnderlineColor="transparent"
+              style={styles.input}
+              testID="searchUser.input"
+            />
+            {searching ? (
+              <ActivityIndicator size="small" color={PRIMARY_COLOR} testID="searchUser.spinner" />
+            ) : (
+              <Pressable onPress={() => void search(queryRef.current)} testID="searchUser.go" hitSlop={8}>
+                <Icon source="magnify" size={24} />
+              </Pressable>
+            )}
+          </View>
+          {message ? (
+            <Text style={[styles.message, { color: theme.colors.error }]} testID="searchUser.message">
+              {message}
+            </Text>
+          ) : null}
+          <FlatList
+            data={results}
+            keyExtractor={user => user._id}
+            keyboardShouldPersistTaps="handled"
+            ListEmptyComponent={
+              !query.trim() && !searching ? (
+                <Text style={styles.hint}>Введите username для поиска</Text>
+              ) : null
+            }
+            renderItem={({ item }) => {
+              const fullName = fullNameOf(item);
+              const firstName = item.personal?.userName?.firstName ?? '';
+              return (
+                <List.Item
+                  title={item.username || fullName}
+                  description={fullName || item.contacts?.phone?.value}
+                  onPress={() => pick(item)}
+                  testID={`searchUser.result.${item._id}`}
+                  left={() => (
+                    <UserAvatar
+                      avatar={item.avatarUrl || ''}
+                      label={firstName ? firstName.slice(0, 2) : '??'}
+                      size={AVATAR_SIZE}
+                    />
+                  )}
+                  right={() => <Icon source="plus" size={24} color={PRIMARY_COLOR} />}
+                />
+              );
+            }}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingHorizontal: 16, paddingBottom: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 8 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    marginVertical: 8,
+  },
+  at: { fontSize: 16, marginRight: 2 },
+  input: { flex: 1, backgroundColor: 'transparent' },
+  message: { marginBottom: 8 },
+  hint: { textAlign: 'center', color: '#9e9e9e', marginTop: 24 },
+});

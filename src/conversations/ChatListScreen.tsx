@@ -1,0 +1,241 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+import { AuthModel } from '../core/auth/AuthModel';
+import { AuthService } from '../core/auth/AuthService';
+import type { BottomSheetHandle } from '../core/app/BottomSheetComponent';
+import { PRIMARY_COLOR } from '../core/app/theme';
+import { UserAvatar } from '../core/app/UserAvatar';
+import { ChatModels } from '../core/chat/ChatModels';
+import { ChatServices } from '../core/chat/ChatServices';
+import type { ChatParticipant } from '../core/chat/types';
+import { ChatTypeEnum, KMChatScreenEnum } from '../core/common/enums';
+import { useKMNavigation } from '../core/common/navigation';
+import { ChannelModel } from '../channels/ChannelModel';
+import { ChatBottomSheet } from '../contacts/ChatBottomSheet';
+import { InviteFriendsCard } from '../contacts/InviteFriendsCard';
+import { UsernameModal } from '../account/settings/UsernameModal';
+import { appState, type AppStateStatus } from '../platform/appState';
+import { buildChatListEntries, entryKey, type ChatListEntry } from './chatListEntries';
+import { getAvatarParams, getTextChat } from './widgets/getTextChat';
+import { LastMessagePreview } from './widgets/LastMessagePreview';
+import { UnreadBadge } from './widgets/UnreadBadge';
+
+/** The invitation card shows while the list has at most this many entries. */
+export const INVITE_CARD_MAX_ENTRIES = 5;
+/** The new-chat sheet is expanded this long after the header button… */
+export const OPEN_SHEET_DELAY_MS = 50;
+/** …and, when its handle is not there yet, tried once more after this. */
+export const OPEN_SHEET_RETRY_MS = 100;
+const AVATAR_SIZE = 48;
+
+/**
+ * The own channels' loading. The channel actions bring `loadMyChannels` and its loading flag;
+ * until they exist the list shows the channels the store holds and loads none.
+ */
+function useMyChannelsLoader(): { loadMyChannels: () => Promise<void>; isLoading: boolean } {
+  const loadMyChannels = useCallback(async () => undefined, []);
+  return { loadMyChannels, isLoading: false };
+}
+
+const ChatRow = observer(function ChatRow({ entry, onPress }: { entry: ChatListEntry; onPress: () => void }) {
+  const myId = AuthModel.user?._id ?? '';
+  let title: string;
+  let avatar: string;
+  let label: string;
+  if (entry.type === ChatTypeEnum.oneToMeny) {
+    title = entry.name ?? '';
+    avatar = entry.avatarUrl || '';
+    label = entry.name ?? '';
+  } else if (entry.type === ChatTypeEnum.menyTomMeny) {
+    const text = getTextChat(entry);
+    title = text.title;
+    avatar = entry.avatarUrl || '';
+    label = text.label;
+  } else {
+    const text = getTextChat(entry);
+    const participants = (Array.isArray(entry.participants) ? entry.participants : []) as ChatParticipant[];
+    const other = participants.find(p => p.userId !== myId);
+    title = text.title;
+    avatar = text.avatarUrl || other?.avatarUrl || '';
+    label = getAvatarParams(other).label;
+  }
+  const key = entryKey(entry);
+  return (
+    <Pressable onPress={onPress} style={({ pressed }) => [styles.row, pressed && styles.pressed]} testID={`chatList.row.${key}`}>
+      <UserAvatar avatar={avatar} label={label} size={AVATAR_SIZE} />
+      <View style={styles.rowBody}>
+        <Text style={styles.rowTitle} numberOfLines={1} testID={`chatList.row.${key}.title`}>
+          {title}
+        </Text>
+        <LastMessagePreview chatId={entry._id} />
+        {entry.type === ChatTypeEnum.oneToMeny ? <UnreadBadge chatId={entry._id} /> : null}
+      </View>
+    </Pressable>
+  );
+});
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+/**
+ * The first screen of the chat tab: chats and own channels in one list, newest activity first;
+ * reloads when shown, on a pull-down and when the app comes back to the foreground. It also
+ * hosts the new-chat sheet, the invitation card and the username prompt.
+ */
+export const ChatListScreen = observer(function ChatListScreen() {
+  const navigation = useKMNavigation();
+  const { loadMyChannels, isLoading: channelsLoading } = useMyChannelsLoader();
+  const sheetRef = useRef<BottomSheetHandle | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [, setSearchVisible] = useState(false);
+  const [usernamePromptVisible, setUsernamePromptVisible] = useState(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const reload = useCallback(
+    () => Promise.all([ChatServices.getAllChats(), loadMyChannels()]),
+    [loadMyChannels],
+  );
+
+  // First shown: both loads, without waiting.
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  // Back in front after being inactive or in the background: reload.
+  useEffect(() => {
+    let last: AppStateStatus | string = appState.current();
+    return appState.subscribe(next => {
+      if ((last === 'background' || last === 'inactive') && next === 'active') {
+        void reload();
+      }
+      last = next;
+    });
+  }, [reload]);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  const later = useCallback((ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      run();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
+
+  // The header's buttons reach the screen through its route parameters.
+  useEffect(() => {
+    navigation.setParams({
+      openSearch: () => setSearchVisible(true),
+      openContactListScreen: () =>
+        later(OPEN_SHEET_DELAY_MS, () => {
+          if (sheetRef.current) {
+            sheetRef.current.expand();
+            return;
+          }
+          later(OPEN_SHEET_RETRY_MS, () => sheetRef.current?.expand());
+        }),
+    });
+  }, [navigation, later]);
+
+  const username = AuthModel.user?.username;
+  useEffect(() => {
+    if (!username) {
+      setUsernamePromptVisible(true);
+    }
+  }, [username]);
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    void reload().finally(() => setRefreshing(false));
+  };
+
+  const onUsernameClose = () => {
+    if (AuthModel.user?.username) {
+      setUsernamePromptVisible(false);
+      return;
+    }
+    void AuthService.signOut();
+  };
+
+  const chats = Array.isArray(ChatModels.chats) ? ChatModels.chats : [];
+  const entries = buildChatListEntries(chats, ChannelModel.myChannels);
+  const showSpinner =
+    (ChatModels.isLoading || channelsLoading) && chats.length === 0 && ChannelModel.myChannels.length === 0;
+
+  const open = (entry: ChatListEntry) => {
+    if (entry.type === ChatTypeEnum.oneToMeny) {
+      navigation.navigate(KMChatScreenEnum.ChannelScreen, { channelId: entry._id });
+    } else {
+      navigation.navigate(KMChatScreenEnum.ChatScreen, { chatId: entry._id });
+    }
+  };
+
+  const inviteCard =
+    entries.length <= INVITE_CARD_MAX_ENTRIES ? (
+      <Card style={styles.inviteCard}>
+        <InviteFriendsCard />
+      </Card>
+    ) : null;
+
+  return (
+    <View style={styles.screen} testID="chatList.screen">
+      {showSpinner ? (
+        <View style={styles.centre} testID="chatList.spinner">
+          <ActivityIndicator size="large" color={PRIMARY_COLOR} />
+          {inviteCard}
+        </View>
+      ) : (
+        <FlatList
+          data={entries}
+          keyExtractor={entryKey}
+          renderItem={({ item }) => <ChatRow entry={item} onPress={() => open(item)} />}
+          ItemSeparatorComponent={Separator}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          contentContainerStyle={entries.length === 0 ? styles.emptyContent : undefined}
+          ListEmptyComponent={
+            <View style={styles.empty} testID="chatList.empty">
+              <Text style={styles.emptyText}>Нет чатов и каналов</Text>
+              <Text style={styles.emptyText}>Начните общение или создайте канал</Text>
+            </View>
+          }
+          ListFooterComponent={inviteCard}
+          testID="chatList.list"
+        />
+      )}
+      {/* TODO: ChannelSearchModal (visible, onClose) once channel search exists; the header's
+          search button already sets its flag. */}
+      <ChatBottomSheet sheetRef={sheetRef} />
+      <UsernameModal
+        visible={usernamePromptVisible}
+        title="Придумайте ваш username"
+        description={`Ваш username будет использоваться вместо номера телефона ${AuthModel.user?.contacts?.phone?.value ?? ''}`}
+        onClose={onUsernameClose}
+        onSuccess={() => setUsernamePromptVisible(false)}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
+  pressed: { opacity: 0.6 },
+  rowBody: { flex: 1, gap: 2 },
+  rowTitle: { fontSize: 16, fontWeight: '600' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#e0e0e0', marginLeft: 76 },
+  emptyContent: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  emptyText: { color: '#9e9e9e', textAlign: 'center' },
+  inviteCard: { margin: 16 },
+});

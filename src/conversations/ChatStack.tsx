@@ -1,0 +1,181 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ParamListBase, RouteProp } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { AuthModel } from '../core/auth/AuthModel';
+import { ChatModels } from '../core/chat/ChatModels';
+import { KMChatScreenEnum } from '../core/common/enums';
+import { useKMNavigation } from '../core/common/navigation';
+import { UserAvatar } from '../core/app/UserAvatar';
+import { ChannelModel } from '../channels/ChannelModel';
+import { ContactInfoScreen } from '../contacts/ContactInfoScreen';
+import { ChatListScreen } from './ChatListScreen';
+import { routePlaceholder } from './RoutePlaceholder';
+import type { ChannelRouteParams, ChatListParams, ChatScreenParams } from './routes';
+import { getTextChat } from './widgets/getTextChat';
+
+const HEADER_ICON_SIZE = 24;
+const HEADER_AVATAR_SIZE = 36;
+
+const Stack = createNativeStackNavigator();
+
+type AnyRoute = RouteProp<ParamListBase>;
+const paramsOf = <T,>(route: AnyRoute): T => (route.params ?? {}) as T;
+
+/** The chat list's two header buttons; a press before the screen has set its callbacks does nothing. */
+function ChatListHeaderButtons({ route }: { route: AnyRoute }) {
+  const { openSearch, openContactListScreen } = paramsOf<ChatListParams>(route);
+  return (
+    <View style={styles.headerButtons}>
+      <IconButton
+        icon="magnify"
+        size={HEADER_ICON_SIZE}
+        onPress={() => openSearch?.()}
+        testID="chatList.header.search"
+      />
+      <IconButton
+        icon="plus-circle-outline"
+        size={HEADER_ICON_SIZE}
+        onPress={() => openContactListScreen?.()}
+        testID="chatList.header.newChat"
+      />
+    </View>
+  );
+}
+
+/** What the conversation header shows for a chat id: title, picture and the avatar's letter. */
+export function conversationHeader(chatId: string) {
+  const chat = chatId ? ChatModels.getChatById(chatId) : undefined;
+  const title = chat ? getTextChat(chat).title : 'Чат';
+  const myId = AuthModel.user?._id ?? '';
+  const participants = Array.isArray(chat?.participants) ? chat.participants : [];
+  const other = participants.find(p => p.userId !== myId);
+  const avatarUrl = chat?.avatarUrl || other?.avatarUrl || '';
+  const letter = (Array.from(other?.firstName ?? '')[0] ?? Array.from(chat?.name ?? '')[0] ?? '?').toUpperCase();
+  return { title, avatarUrl, letter };
+}
+
+/** The conversation's title element: picture and title, opening the chat's information. */
+const ConversationHeaderTitle = observer(function ConversationHeaderTitle({ chatId }: { chatId: string }) {
+  const navigation = useKMNavigation();
+  const { title, avatarUrl, letter } = conversationHeader(chatId);
+  return (
+    <Pressable
+      onPress={() => navigation.navigate(KMChatScreenEnum.ChatInfoScreen, { chatId })}
+      style={({ pressed }) => [styles.titleRow, pressed && styles.pressed]}
+      testID="chat.header.title"
+    >
+      <UserAvatar avatar={avatarUrl} label={letter} size={HEADER_AVATAR_SIZE} testID="chat.header.avatar" />
+      <Text style={styles.titleText} numberOfLines={1} ellipsizeMode="tail">
+        {title}
+      </Text>
+    </Pressable>
+  );
+});
+
+/** The channel's name: the loaded channel, else the own channel with that id, else "Канал". */
+export function channelHeaderTitle(channelId: string): string {
+  return (
+    ChannelModel.currentChannel?.name ||
+    ChannelModel.myChannels.find(c => c._id === channelId)?.name ||
+    'Канал'
+  );
+}
+
+const ChannelHeaderTitle = observer(function ChannelHeaderTitle({ channelId }: { channelId: string }) {
+  return (
+    <Text style={styles.titleText} numberOfLines={1} testID="channel.header.title">
+      {channelHeaderTitle(channelId)}
+    </Text>
+  );
+});
+
+function ChannelHeaderButton({ channelId }: { channelId: string }) {
+  const navigation = useKMNavigation();
+  return (
+    <IconButton
+      icon="dots-vertical"
+      size={HEADER_ICON_SIZE}
+      onPress={() => navigation.navigate(KMChatScreenEnum.ChannelSettingsScreen, { channelId })}
+      testID="channel.header.settings"
+    />
+  );
+}
+
+// Screens that later work builds; until then each route shows its title.
+const ChatScreen = routePlaceholder(KMChatScreenEnum.ChatScreen, 'Чат');
+const NewContactScreen = routePlaceholder(KMChatScreenEnum.NewContactScreen, 'Новый контакт');
+const NewGroupScreen = routePlaceholder(KMChatScreenEnum.NewGroupScreen, 'Новая группа');
+const ChatInfoScreen = routePlaceholder(KMChatScreenEnum.ChatInfoScreen, 'Информация о чате');
+const NewChannelScreen = routePlaceholder(KMChatScreenEnum.NewChannelScreen, 'Создать канал');
+const ChannelScreen = routePlaceholder(KMChatScreenEnum.ChannelScreen, 'Канал');
+const ChannelPendingRequestsScreen = routePlaceholder(KMChatScreenEnum.ChannelPendingRequestsScreen, 'Заявки');
+const ChannelSubscribersScreen = routePlaceholder(KMChatScreenEnum.ChannelSubscribersScreen, 'Подписчики');
+const ChannelBannedScreen = routePlaceholder(KMChatScreenEnum.ChannelBannedScreen, 'Заблокированные');
+const ChannelSettingsScreen = routePlaceholder(KMChatScreenEnum.ChannelSettingsScreen, 'Настройки канала');
+const ChannelParticipantsScreen = routePlaceholder(KMChatScreenEnum.ChannelParticipantsScreen, 'Участники');
+const CreatePostScreen = routePlaceholder(KMChatScreenEnum.CreatePostScreen, 'Создать пост');
+const GetContactsScreen = routePlaceholder(KMChatScreenEnum.GetContactsScreen, 'Загрузка контактов');
+
+/**
+ * The chat tab's stack: the chat list first, the conversation, and every screen of the contacts
+ * and channels that the tab reaches. The shell hides the tab bar while "ChatScreen" is focused.
+ */
+export function ChatStack() {
+  return (
+    <Stack.Navigator
+      initialRouteName={KMChatScreenEnum.ChatList}
+      screenOptions={{ headerBackButtonDisplayMode: 'minimal' }}
+    >
+      <Stack.Screen
+        name={KMChatScreenEnum.ChatList}
+        component={ChatListScreen}
+        options={({ route }) => ({
+          title: 'Чаты',
+          headerRight: () => <ChatListHeaderButtons route={route} />,
+        })}
+      />
+      <Stack.Screen
+        name={KMChatScreenEnum.ChatScreen}
+        component={ChatScreen}
+        options={({ route }) => {
+          const chatId = paramsOf<ChatScreenParams>(route).chatId ?? '';
+          // TODO: `ChatHeaderActions` (chatId, onAddParticipant → openAddUserBottomSheet) at the
+          // right once the chat information menu exists.
+          return { headerTitle: () => <ConversationHeaderTitle chatId={chatId} /> };
+        }}
+      />
+      <Stack.Screen name={KMChatScreenEnum.NewContactScreen} component={NewContactScreen} options={{ title: 'Новый контакт' }} />
+      <Stack.Screen name={KMChatScreenEnum.NewGroupScreen} component={NewGroupScreen} options={{ title: 'Новая группа' }} />
+      <Stack.Screen name={KMChatScreenEnum.ContactInfoScreen} component={ContactInfoScreen} options={{ title: 'Контакт' }} />
+      <Stack.Screen name={KMChatScreenEnum.ChatInfoScreen} component={ChatInfoScreen} options={{ title: 'Информация о чате' }} />
+      <Stack.Screen name={KMChatScreenEnum.NewChannelScreen} component={NewChannelScreen} options={{ title: 'Создать канал' }} />
+      <Stack.Screen
+        name={KMChatScreenEnum.ChannelScreen}
+        component={ChannelScreen}
+        options={({ route }) => {
+          const channelId = paramsOf<ChannelRouteParams>(route).channelId ?? '';
+          return {
+            headerTitle: () => <ChannelHeaderTitle channelId={channelId} />,
+            headerRight: () => <ChannelHeaderButton channelId={channelId} />,
+          };
+        }}
+      />
+      <Stack.Screen name={KMChatScreenEnum.ChannelPendingRequestsScreen} component={ChannelPendingRequestsScreen} options={{ title: 'Заявки' }} />
+      <Stack.Screen name={KMChatScreenEnum.ChannelSubscribersScreen} component={ChannelSubscribersScreen} options={{ title: 'Подписчики' }} />
+      <Stack.Screen name={KMChatScreenEnum.ChannelBannedScreen} component={ChannelBannedScreen} options={{ title: 'Заблокированные' }} />
+      <Stack.Screen name={KMChatScreenEnum.ChannelSettingsScreen} component={ChannelSettingsScreen} options={{ title: 'Настройки канала' }} />
+      <Stack.Screen name={KMChatScreenEnum.ChannelParticipantsScreen} component={ChannelParticipantsScreen} options={{ title: 'Участники' }} />
+      <Stack.Screen name={KMChatScreenEnum.CreatePostScreen} component={CreatePostScreen} options={{ title: 'Создать пост' }} />
+      <Stack.Screen name={KMChatScreenEnum.GetContactsScreen} component={GetContactsScreen} options={{ title: 'Загрузка контактов' }} />
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  headerButtons: { flexDirection: 'row', alignItems: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
+  pressed: { opacity: 0.6 },
+  titleText: { fontSize: 17, fontWeight: '600', flexShrink: 1 },
+});

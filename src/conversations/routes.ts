@@ -1,0 +1,32 @@
+import type { ChatParticipant } from '../core/chat/types';
+
+/** Parameters of "ChatList": the header buttons' callbacks, set by the screen itself. */
+export interface ChatListParams {
+  openSearch?: () => void;
+  openContactListScreen?: () => void;
+}
+
+/** Parameters of "ChatScreen": a chat, or a person (with `needCreaetNewChat` for a new chat). */
+export interface ChatScreenParams {
+  chatId?: string;
+  userId?: string;
+  needCreaetNewChat?: boolean;
+  openAddUserBottomSheet?: () => void;
+}
+
+/** Parameters of "ContactInfoScreen": an own contact, a chat member, or a found user. */
+export interface ContactInfoParams {
+  contactId?: string;
+  participant?: ChatParticipant;
+  userId?: string;
+  firstName?: string;
+  lastName?: string;
+  phone?: string;
+  username?: string;
+  avatarUrl?: string;
+}
+
+/** Parameters of the channel routes. */
+export interface ChannelRouteParams {
+  channelId?: string;
+}

@@ -1,0 +1,44 @@
+import { StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+import { PRIMARY_COLOR } from '../../core/app/theme';
+
+const ICON_SIZE = 12;
+const TICK_COLOR = PRIMARY_COLOR;
+const CLOCK_COLOR = '#9e9e9e';
+
+export interface MessageStatusIconsProps {
+  isMyMessage: boolean;
+  isTemp?: boolean;
+  read?: boolean;
+  delivered?: boolean;
+}
+
+/** The ticks of an own message: a clock while sending, one tick once delivered, two once read. */
+export function MessageStatusIcons({ isMyMessage, isTemp, read, delivered }: MessageStatusIconsProps) {
+  if (!isMyMessage) {
+    return null;
+  }
+  return (
+    <View style={styles.row} testID="message.status">
+      {isTemp ? (
+        <View testID="message.status.clock">
+          <Icon source="progress-clock" size={ICON_SIZE} color={CLOCK_COLOR} />
+        </View>
+      ) : null}
+      {delivered && !read ? (
+        <View testID="message.status.delivered">
+          <Icon source="check" size={ICON_SIZE} color={TICK_COLOR} />
+        </View>
+      ) : null}
+      {read ? (
+        <View testID="message.status.read">
+          <Icon source="check-all" size={ICON_SIZE} color={TICK_COLOR} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,17 @@
+import { Share } from 'react-native';
+import type { ShareFacility } from './types';
+
+export type { ShareFacility, ShareOutcome } from './types';
+
+/** Android: the system share sheet through React Native's module. */
+export const share: ShareFacility = {
+  async shareText(message) {
+    try {
+      const result = await Share.share({ message });
+      return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
+    } catch (error) {
+      console.warn('❌ share: the share sheet failed', String(error));
+      return 'failed';
+    }
+  },
+};
