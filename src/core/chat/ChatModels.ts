@@ -289,13 +289,23 @@ export class ChatModelsClass {
     );
   }
 
-  private async decryptChat(chat: Chat): Promise<Chat> {
+  /** A chat without encrypted messages comes back as it is, without a wait. */
+  private decryptChat(chat: Chat): Chat | Promise<Chat> {
     const messages = messagesOf(chat);
-    if (messages.length === 0 || !messages.some(m => m?.privateSettings?.marker)) {
+    let pending: (ChatMessage | Promise<ChatMessage>)[] | null = null;
+    for (let i = 0; i < messages.length; i++) {
+      const m = messages[i];
+      if (m && m.privateSettings && m.privateSettings.marker) {
+        pending ??= messages.slice(0, i);
+        pending.push(this.decryptOne(chat._id, m));
+      } else if (pending) {
+        pending.push(m);
+      }
+    }
+    if (!pending) {
       return chat;
     }
-    const decrypted = await Promise.all(messages.map(m => this.decryptOne(chat._id, m)));
-    return { ...chat, messages: decrypted };
+    return Promise.all(pending).then(decrypted => ({ ...chat, messages: decrypted }));
   }
 
   // ---- operations ----

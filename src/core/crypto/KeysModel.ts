@@ -1,5 +1,6 @@
 import { makeObservable, observable, action, computed, reaction, runInAction } from 'mobx';
 import { clearUserStorageInstance, initUserStorage, secureStorageAdapter } from './userStorage';
+import { forgetCachedKeys } from './cryptoPrimitives';
 import {
   hasOwn,
   isPlainObject,
@@ -218,6 +219,7 @@ export class KeysModelClass {
     this.hydrated = false;
     this.fieldsOwner = null;
     clearUserStorageInstance();
+    forgetCachedKeys();
     console.log('🚪 Сессия зашифрованного хранилища успешно закрыта.');
   }
 

@@ -393,39 +393,59 @@ async function waitForKeyStore(): Promise<void> {
   }
 }
 
+const decryptionErrorText = () => DECRYPTION_ERROR_TEXT;
+const textOrErrorText = (text: string) => text || DECRYPTION_ERROR_TEXT;
+
+function decryptContent(content: string, key: string, iv: string): Promise<string> {
+  let run: Promise<string>;
+  try {
+    run = KeysService.decryptMessage(content, key, iv);
+  } catch {
+    return Promise.resolve(DECRYPTION_ERROR_TEXT);
+  }
+  return run.then(textOrErrorText, decryptionErrorText);
+}
+
+function decryptWithChatKey(chatId: string, marker: string, content: string, iv: string): Promise<string> {
+  const key = KeysModel.getAesKey(chatId, marker);
+  if (key) {
+    return decryptContent(content, key, iv);
+  }
+  return KeysService.loadAndDecryptKeysForChat(chatId).then(
+    () => {
+      const loaded = KeysModel.getAesKey(chatId, marker);
+      return loaded ? decryptContent(content, loaded, iv) : ENCRYPTED_MESSAGE_TEXT;
+    },
+    () => ENCRYPTED_MESSAGE_TEXT,
+  );
+}
+
 /**
  * The text the chat store holds for a received message: the plain `content`, the decrypted
  * text, or one of the two fallback texts. Never rejects.
+ *
+ * Not an async function: a chat list runs it for every encrypted message at once, and with the
+ * key at hand it adds no wait of its own to the decryption.
  */
-export async function decryptMessage(chatId: string, message: ChatMessage): Promise<string> {
+export function decryptMessage(chatId: string, message: ChatMessage): Promise<string> {
   const settings = message?.privateSettings;
   const content = typeof message?.content === 'string' ? message.content : '';
   if (!settings || !settings.marker) {
-    return content;
+    return Promise.resolve(content);
   }
   if (!content.trim()) {
-    return '';
+    return Promise.resolve('');
   }
   const marker = settings.marker;
-  if (!KeysModel.isStoreHydrated) {
-    await waitForKeyStore();
-  }
-  let key = KeysModel.getAesKey(chatId, marker);
-  if (!key) {
-    try {
-      await KeysService.loadAndDecryptKeysForChat(chatId);
-    } catch {
-      return ENCRYPTED_MESSAGE_TEXT;
-    }
-    key = KeysModel.getAesKey(chatId, marker);
-    if (!key) {
-      return ENCRYPTED_MESSAGE_TEXT;
-    }
-  }
+  const iv = typeof settings.iv === 'string' ? settings.iv : '';
   try {
-    const text = await KeysService.decryptMessage(content, key, typeof settings.iv === 'string' ? settings.iv : '');
-    return text || DECRYPTION_ERROR_TEXT;
+    if (!KeysModel.isStoreHydrated) {
+      return waitForKeyStore()
+        .then(() => decryptWithChatKey(chatId, marker, content, iv))
+        .catch(decryptionErrorText);
+    }
+    return decryptWithChatKey(chatId, marker, content, iv);
   } catch {
-    return DECRYPTION_ERROR_TEXT;
+    return Promise.resolve(DECRYPTION_ERROR_TEXT);
   }
 }

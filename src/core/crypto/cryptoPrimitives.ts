@@ -56,8 +56,11 @@ function fromPem(label: string, pem: string): Uint8Array {
   return base64ToBytes(match[1]);
 }
 
-/** The bytes of the chat keys in use, so a chat list does not decode the same key per message. */
-const KEY_BYTES_CACHE_SIZE = 64;
+/**
+ * The bytes of the chat keys in use, so a chat list does not decode the same key per message. The
+ * same array each time also lets the facility find its imported key without comparing bytes.
+ */
+const KEY_BYTES_CACHE_SIZE = 2048;
 const keyBytesCache = new Map<string, Uint8Array>();
 
 function keyBytes(key: string): Uint8Array {
@@ -74,6 +77,12 @@ function keyBytes(key: string): Uint8Array {
     }
   }
   return bytes;
+}
+
+/** Drops the chat keys kept for reuse, here and in the facility (sign-out). */
+export function forgetCachedKeys(): void {
+  keyBytesCache.clear();
+  facility.forgetKeys?.();
 }
 
 function ivBytes(iv: string): Uint8Array {
@@ -167,21 +176,26 @@ export function decryptAes(ciphertext: string, key: string, iv: string): Promise
   return facility.aesCbcDecrypt(k, v, cipher).then(bytesToUtf8);
 }
 
-// One queue for the asynchronous forms: each starts on a later turn, after the ones started
-// before it, so a burst (a whole chat list) never runs inside the event that asked for it and
-// finishes in the order it was asked.
-let aesTail: Promise<unknown> = Promise.resolve();
+// The asynchronous forms deliver their results in the order they were started, but do not wait
+// for each other to start: WebCrypto runs the work off the event thread, and a chat list of
+// thousands of messages would otherwise pay one round trip per message, one after another.
+let lastDelivered: Promise<unknown> = Promise.resolve();
 
-function enqueue<T>(work: () => Promise<T>): Promise<T> {
-  const run = aesTail.then(work, work);
-  aesTail = run.catch(() => undefined);
-  return run;
+function inOrder<T>(run: Promise<T>): Promise<T> {
+  // A failure that comes before its turn is still reported, at its turn, to the caller.
+  run.then(undefined, ignore);
+  const next = () => run;
+  const delivered = lastDelivered.then(next, next);
+  lastDelivered = delivered;
+  return delivered;
 }
 
+function ignore(): void {}
+
 export function encryptAesAsync(text: string, key: string): Promise<AesEncrypted> {
-  return enqueue(() => encryptAes(text, key));
+  return inOrder(encryptAes(text, key));
 }
 
 export function decryptAesAsync(ciphertext: string, key: string, iv: string): Promise<string> {
-  return enqueue(() => decryptAes(ciphertext, key, iv));
+  return inOrder(decryptAes(ciphertext, key, iv));
 }

@@ -1,19 +1,27 @@
 import type { CryptoFacility, RsaKeyPairBytes } from './types';
 
-/** Imported keys are reused: a chat list decrypts hundreds of messages under a few chat keys. */
-const KEY_CACHE_SIZE = 64;
+/**
+ * Imported keys are reused: a chat list decrypts thousands of messages under one key per chat,
+ * and is decrypted again at every reload. Room for the chat keys of a large chat list.
+ */
+const KEY_CACHE_SIZE = 2048;
 
 const RSA_OAEP = { name: 'RSA-OAEP', hash: 'SHA-256' } as const;
 
 /** A view on a plain ArrayBuffer (what every WebCrypto typing accepts), copied only when needed. */
 function buf(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  if (bytes.buffer instanceof ArrayBuffer) {
+  // The tag, not only `instanceof`: Buffers of Node's own realm fail `instanceof` in a sandbox.
+  if (bytes.buffer instanceof ArrayBuffer || toTag(bytes.buffer) === '[object ArrayBuffer]') {
     return bytes as Uint8Array<ArrayBuffer>;
   }
   const out = new Uint8Array(bytes.byteLength);
   out.set(bytes);
   return out;
 }
+
+const toTag = (value: unknown) => Object.prototype.toString.call(value);
+
+const toBytes = (data: ArrayBuffer) => new Uint8Array(data);
 
 function cacheId(bytes: Uint8Array): string {
   let text = '';
@@ -24,22 +32,42 @@ function cacheId(bytes: Uint8Array): string {
   return text;
 }
 
+interface CachedKey {
+  kind: string;
+  key: Promise<CryptoKey>;
+  /** The key once imported, so that later calls skip waiting for the promise. */
+  ready?: CryptoKey;
+  /** The import failed: the next call imports again rather than failing for good. */
+  failed?: boolean;
+}
+
 class KeyCache {
-  private readonly entries = new Map<string, Promise<CryptoKey>>();
+  private readonly entries = new Map<string, CachedKey>();
   // Callers that keep their key bytes (the chat keys) are found without building the text id.
-  private readonly byBytes = new WeakMap<Uint8Array, { kind: string; key: Promise<CryptoKey> }>();
+  private byBytes = new WeakMap<Uint8Array, CachedKey>();
+
+  /** The imported key for these bytes when it is already at hand. */
+  readyFor(kind: string, bytes: Uint8Array): CryptoKey | undefined {
+    const known = this.byBytes.get(bytes);
+    return known !== undefined && known.kind === kind ? known.ready : undefined;
+  }
 
   getFor(kind: string, bytes: Uint8Array, make: () => Promise<CryptoKey>): Promise<CryptoKey> {
     const known = this.byBytes.get(bytes);
-    if (known && known.kind === kind) {
+    if (known !== undefined && known.kind === kind && !known.failed) {
       return known.key;
     }
-    const key = this.get(`${kind}:${cacheId(bytes)}`, make);
-    this.byBytes.set(bytes, { kind, key });
-    return key;
+    const entry = this.get(`${kind}:${cacheId(bytes)}`, kind, make);
+    this.byBytes.set(bytes, entry);
+    return entry.key;
   }
 
-  private get(id: string, make: () => Promise<CryptoKey>): Promise<CryptoKey> {
+  clear(): void {
+    this.entries.clear();
+    this.byBytes = new WeakMap();
+  }
+
+  private get(id: string, kind: string, make: () => Promise<CryptoKey>): CachedKey {
     const held = this.entries.get(id);
     if (held) {
       // Refresh its place so the least recently used key goes first.
@@ -47,14 +75,24 @@ class KeyCache {
       this.entries.set(id, held);
       return held;
     }
-    const made = make();
-    made.catch(() => this.entries.delete(id));
-    this.entries.set(id, made);
+    const entry: CachedKey = { kind, key: make() };
+    entry.key.then(
+      key => {
+        entry.ready = key;
+      },
+      () => {
+        entry.failed = true;
+        if (this.entries.get(id) === entry) {
+          this.entries.delete(id);
+        }
+      },
+    );
+    this.entries.set(id, entry);
     if (this.entries.size > KEY_CACHE_SIZE) {
       const oldest = this.entries.keys().next().value as string;
       this.entries.delete(oldest);
     }
-    return made;
+    return entry;
   }
 }
 
@@ -90,6 +128,10 @@ export function createWebCrypto(source: Crypto | undefined = globalThis.crypto):
       return out;
     },
 
+    forgetKeys() {
+      cache.clear();
+    },
+
     async generateRsaKeyPair(modulusLength): Promise<RsaKeyPairBytes> {
       const pair = await subtle().generateKey(
         { ...RSA_OAEP, modulusLength, publicExponent: new Uint8Array([1, 0, 1]) },
@@ -119,10 +161,20 @@ export function createWebCrypto(source: Crypto | undefined = globalThis.crypto):
     },
 
     aesCbcDecrypt(key, iv, cipher) {
-      // Promise chain rather than async/await: this is the per-message path of a chat list.
-      return importKey('cbc', 'raw', key, { name: 'AES-CBC' }, ['encrypt', 'decrypt'])
-        .then(k => subtle().decrypt({ name: 'AES-CBC', iv: buf(iv) }, k, buf(cipher)))
-        .then(plain => new Uint8Array(plain));
+      // The per-message path of a chat list: no async layers, and no wait for a key at hand.
+      const decrypt = (k: CryptoKey) =>
+        subtle()
+          .decrypt({ name: 'AES-CBC', iv: buf(iv) }, k, buf(cipher))
+          .then(toBytes);
+      const ready = cache.readyFor('cbc', key);
+      if (ready) {
+        try {
+          return decrypt(ready);
+        } catch (error) {
+          return Promise.reject(error);
+        }
+      }
+      return importKey('cbc', 'raw', key, { name: 'AES-CBC' }, ['encrypt', 'decrypt']).then(decrypt);
     },
 
     async aesGcmEncrypt(key, iv, plain, aad) {

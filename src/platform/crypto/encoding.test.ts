@@ -1,0 +1,78 @@
+import {
+  base64ToBytesPortable,
+  bytesToBase64Portable,
+  createBase64Decoder,
+  createBase64Encoder,
+  hexToBytes,
+  bytesToHex,
+  type NativeCoders,
+} from './encoding';
+
+const sample = (length: number) => Uint8Array.from({ length }, (_v, i) => (i * 73 + length * 31) % 256);
+
+// Each runtime's coder on its own, so the browser paths run here too (Node has Buffer and atob).
+const variants: [string, NativeCoders][] = [
+  ['Buffer', { Buffer }],
+  ['atob/btoa', { atob, btoa }],
+  ['portable', {}],
+];
+
+describe.each(variants)('Base64 through %s', (_name, coders) => {
+  const decode = createBase64Decoder(coders);
+  const encode = createBase64Encoder(coders);
+
+  it('gives standard padded Base64 and the same bytes back, for every length', () => {
+    for (let length = 0; length < 70; length++) {
+      const bytes = sample(length);
+      const text = encode(bytes);
+      expect(text).toBe(Buffer.from(bytes).toString('base64'));
+      expect(decode(text)).toEqual(bytes);
+      // A view into a larger array encodes only its own bytes.
+      const inner = new Uint8Array(length + 8);
+      inner.set(bytes, 4);
+      expect(encode(inner.subarray(4, 4 + length))).toBe(text);
+    }
+  });
+
+  it('reads wrapped lines and unpadded text like the portable decoder', () => {
+    const bytes = sample(100);
+    const text = Buffer.from(bytes).toString('base64');
+    expect(decode(text.replace(/(.{16})/g, '$1\r\n'))).toEqual(bytes);
+    expect(decode(text.replace(/=+$/, ''))).toEqual(bytes);
+  });
+
+  it.each(['QQ=', 'Q', 'QU*D', 'QQ==QQ==', '=QUJD', 'QUJD\u00ff', 'QUJ-', 'QU_D', 'Q===', 'QUJDRA=A'])(
+    'refuses %j, as the portable decoder does',
+    text => {
+      expect(() => base64ToBytesPortable(text)).toThrow('Invalid Base64 text');
+      expect(() => decode(text)).toThrow('Invalid Base64 text');
+    },
+  );
+
+  it('gives arrays that are the caller’s own', () => {
+    const a = decode('AAAA');
+    const b = decode('AAAA');
+    a[0] = 7;
+    expect(b[0]).toBe(0);
+    expect(a).toBeInstanceOf(Uint8Array);
+  });
+});
+
+it('the portable encoder matches Node for large inputs', () => {
+  const bytes = sample(100_003);
+  expect(bytesToBase64Portable(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+});
+
+describe('hexadecimal', () => {
+  it('round-trips every byte value, and reads either case', () => {
+    const all = Uint8Array.from({ length: 256 }, (_v, i) => i);
+    const hex = bytesToHex(all);
+    expect(hex).toBe(Buffer.from(all).toString('hex'));
+    expect(hexToBytes(hex)).toEqual(all);
+    expect(hexToBytes(hex.toUpperCase())).toEqual(all);
+  });
+
+  it.each(['abc', '0g', 'zz', '0x12', ' 12', '１２'])('refuses %j', text => {
+    expect(() => hexToBytes(text)).toThrow('Invalid hexadecimal text');
+  });
+});
