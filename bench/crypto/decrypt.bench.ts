@@ -33,18 +33,21 @@ function makeMessages(keyHex: string): { messages: ChatMessage[]; texts: string[
   return { messages, texts };
 }
 
-/** The floor: one imported key, and per message only decoding, decrypting and UTF-8. */
+/**
+ * The floor: one imported key, and per message only decoding, decrypting and UTF-8, with every
+ * decryption in flight at once as the app does, so that the floor is not slowed by round trips.
+ */
 async function bareLoop(keyHex: string, messages: ChatMessage[]): Promise<string[]> {
   const subtle = globalThis.crypto.subtle;
   const key = await subtle.importKey('raw', Buffer.from(keyHex, 'hex'), { name: 'AES-CBC' }, false, ['decrypt']);
   const decoder = new TextDecoder();
-  const result: string[] = [];
-  for (const m of messages) {
-    const iv = Buffer.from(m.privateSettings!.iv as string, 'hex');
-    const data = Buffer.from(m.content as string, 'base64');
-    result.push(decoder.decode(await subtle.decrypt({ name: 'AES-CBC', iv }, key, data)));
-  }
-  return result;
+  return Promise.all(
+    messages.map(async m => {
+      const iv = Buffer.from(m.privateSettings!.iv as string, 'hex');
+      const data = Buffer.from(m.content as string, 'base64');
+      return decoder.decode(await subtle.decrypt({ name: 'AES-CBC', iv }, key, data));
+    }),
+  );
 }
 
 const throughKeysService = (messages: ChatMessage[]) => Promise.all(messages.map(m => decryptMessage(CHAT, m)));
