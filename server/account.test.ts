@@ -1,10 +1,4 @@
-import { makeUser, nextPhone, startTestServer, type TestServer } from './test/harness';
-
-const signUpBody = (phone: string, password = 'secret-pass') => ({
-  personal: { userName: { firstName: 'Анна', lastName: 'Иванова' } },
-  contacts: { phone: { value: phone } },
-  password,
-});
+import { makeUser, nextPhone, signUpBody, startTestServer, type TestServer } from './test/harness';
 
 const pending = async (t: TestServer) => (await fetch(`${t.url}/dev/telephony`)).json();
 const call = (t: TestServer, phone: string) =>
@@ -211,7 +205,7 @@ describe('account service', () => {
 
     const phone = nextPhone();
     const a = await t.api('dravolin', '/users', { body: signUpBody(phone) });
-    const b = await t.api('dravolin', '/users', { body: signUpBody(phone, 'other-pass') });
+    const b = await t.api('dravolin', '/users', { body: signUpBody(phone, { password: 'other-pass' }) });
     expect(b.status).toBe(200);
     expect(b.body.user._id).not.toBe(a.body.user._id);
     // whoever holds the first attempt's token gains nothing once the phone is confirmed

@@ -1,4 +1,4 @@
-import { makeUser, startTestServer, type TestServer, type TestUser } from './test/harness';
+import { makeUsers, startTestServer, type TestServer, type TestUser } from './test/harness';
 import { randomBytes, upload } from './test/upload';
 
 describe('channels: subscriptions, join requests, bans, roles, posts, search', () => {
@@ -11,13 +11,7 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
 
   beforeAll(async () => {
     t = await startTestServer();
-    [owner, bob, carol, dave, erin] = [
-      await makeUser(t, 'Owner'),
-      await makeUser(t, 'Bob'),
-      await makeUser(t, 'Carol'),
-      await makeUser(t, 'Dave'),
-      await makeUser(t, 'Erin'),
-    ];
+    [owner, bob, carol, dave, erin] = await makeUsers(t, 'Owner', 'Bob', 'Carol', 'Dave', 'Erin');
   });
   afterAll(() => t.close());
 
@@ -43,6 +37,8 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
     p: string,
     init: Parameters<TestServer['api']>[2] = {},
   ) => api(user, `/channel/admin/${id}/${p}`, init);
+  const setRole = (user: TestUser, id: string, target: TestUser, role: string) =>
+    admin(user, id, `participants/${target.id}/role`, { method: 'PATCH', body: { role } });
 
   test('creation: the owner is createdBy, has an "owner" entry, and counts as a subscriber', async () => {
     const r = await api(owner, '/channel', {
@@ -299,14 +295,7 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
     expect((await api(erin, `/channel/${id}/posts/${byBob.body._id}`)).body.content).toBe('Hello');
 
     // the author changes no role and adds nobody
-    expect(
-      (
-        await admin(bob, id, `participants/${carol.id}/role`, {
-          method: 'PATCH',
-          body: { role: 'author' },
-        })
-      ).status,
-    ).toBe(403);
+    expect((await setRole(bob, id, carol, 'author')).status).toBe(403);
     expect((await addAs(bob, erin, 'author')).status).toBe(403);
     // the moderator deletes only what they wrote
     expect((await admin(carol, id, `posts/${byBob.body._id}`, { method: 'DELETE' })).status).toBe(
@@ -318,52 +307,17 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
     expect((await admin(dave, id, `posts/${byBob.body._id}`, { method: 'DELETE' })).status).toBe(
       200,
     );
-    expect(
-      (
-        await admin(dave, id, `participants/${bob.id}/role`, {
-          method: 'PATCH',
-          body: { role: 'moderator' },
-        })
-      ).status,
-    ).toBe(200);
-    expect(
-      (
-        await admin(dave, id, `participants/${bob.id}/role`, {
-          method: 'PATCH',
-          body: { role: 'admin' },
-        })
-      ).status,
-    ).toBe(403);
-    expect(
-      (
-        await admin(dave, id, `participants/${owner.id}/role`, {
-          method: 'PATCH',
-          body: { role: 'author' },
-        })
-      ).status,
-    ).toBe(403);
+    expect((await setRole(dave, id, bob, 'moderator')).status).toBe(200);
+    expect((await setRole(dave, id, bob, 'admin')).status).toBe(403);
+    expect((await setRole(dave, id, owner, 'author')).status).toBe(403);
     expect((await admin(dave, id, `participants/${owner.id}`, { method: 'DELETE' })).status).toBe(
       403,
     );
-    expect(
-      (
-        await admin(dave, id, `participants/${dave.id}/role`, {
-          method: 'PATCH',
-          body: { role: 'author' },
-        })
-      ).status,
-    ).toBe(400);
+    expect((await setRole(dave, id, dave, 'author')).status).toBe(400);
     expect((await admin(dave, id, `participants/${carol.id}`, { method: 'DELETE' })).status).toBe(
       200,
     );
-    expect(
-      (
-        await admin(owner, id, `participants/${dave.id}/role`, {
-          method: 'PATCH',
-          body: { role: 'moderator' },
-        })
-      ).status,
-    ).toBe(200);
+    expect((await setRole(owner, id, dave, 'moderator')).status).toBe(200);
     const after = await api(owner, `/channel/${id}`);
     expect(
       after.body.participants.map((p: { userId: string; role: string }) => [p.userId, p.role]),

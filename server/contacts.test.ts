@@ -1,4 +1,4 @@
-import { makeUser, startTestServer, type TestServer, type TestUser } from './test/harness';
+import { makeUsers, startTestServer, type TestServer, type TestUser } from './test/harness';
 
 describe('contacts and the phone-book copy', () => {
   let t: TestServer;
@@ -8,11 +8,7 @@ describe('contacts and the phone-book copy', () => {
 
   beforeAll(async () => {
     t = await startTestServer();
-    [alice, bob, carol] = [
-      await makeUser(t, 'Alice'),
-      await makeUser(t, 'Bob'),
-      await makeUser(t, 'Carol'),
-    ];
+    [alice, bob, carol] = await makeUsers(t, 'Alice', 'Bob', 'Carol');
   });
   afterAll(() => t.close());
 

@@ -1,23 +1,16 @@
 import {
   barrier,
   connect,
-  makeUser,
+  createChat,
+  makeUsers,
   startTestServer,
   type TestServer,
   type TestUser,
 } from './test/harness';
+import { NOT_AN_OBJECT_BODIES, UNKNOWN_ID, refusalFault } from './test/malformed';
 
 /** Bodies no client of ours sends: each must be answered 4xx with a `message`, never 500. */
-const BAD_BODIES = [
-  '{bad json',
-  '[]',
-  '5',
-  '"text"',
-  'null',
-  '{}',
-  '{"phone":5,"password":[],"username":{},"chatId":7}',
-];
-const UNKNOWN_ID = '0123456789abcdef01234567';
+const BAD_BODIES = [...NOT_AN_OBJECT_BODIES, '{"phone":5,"password":[],"username":{},"chatId":7}'];
 
 type Route = {
   method: string;
@@ -140,8 +133,7 @@ describe('malformed input', () => {
   let v: TestUser;
   beforeAll(async () => {
     t = await startTestServer();
-    u = await makeUser(t, 'Mal');
-    v = await makeUser(t, 'Formed');
+    [u, v] = await makeUsers(t, 'Mal', 'Formed');
   });
   afterAll(() => t.close());
 
@@ -158,11 +150,8 @@ describe('malformed input', () => {
     const failures: string[] = [];
     for (const r of BODY_ROUTES) {
       for (const body of BAD_BODIES) {
-        const res = await request(r, body);
-        const json = await res.json().catch(() => null);
-        if (res.status < 400 || res.status >= 500 || typeof json?.message !== 'string') {
-          failures.push(`${r.method} ${r.path} ${body} → ${res.status} ${JSON.stringify(json)}`);
-        }
+        const fault = await refusalFault(await request(r, body));
+        if (fault) failures.push(`${r.method} ${r.path} ${body} → ${fault}`);
       }
       // a body of another type altogether
       const res = await fetch(
@@ -194,8 +183,7 @@ describe('malformed input', () => {
     const other = await connect(t, v.token);
     try {
       for (const event of EVENTS) for (const p of BAD_PAYLOADS) c.emit(event, p);
-      c.emit('create-one-to-one', { type: 'oneToOne', data: { inviteUserId: v.id, name: '🐙' } });
-      const chat = await c.next('chat-created');
+      const chat = await createChat(c, v.id, '🐙');
       for (const event of EVENTS) {
         const lines = t.logs.filter(l => l.startsWith(`event ${event} ignored: bad payload`));
         expect({ event, ignored: lines.length }).toEqual({ event, ignored: BAD_PAYLOADS.length });

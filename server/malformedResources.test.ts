@@ -1,18 +1,13 @@
-import { makeUser, startTestServer, type TestServer, type TestUser } from './test/harness';
+import { makeUsers, startTestServer, type TestServer, type TestUser } from './test/harness';
+import { NOT_AN_OBJECT_BODIES, UNKNOWN_ID, refusalFault } from './test/malformed';
 
 /** Bodies no client of ours sends: each must be answered 4xx with a `message`, never 500. */
 const BAD_BODIES = [
-  '{bad json',
-  '[]',
-  '5',
-  '"text"',
-  'null',
-  '{}',
+  ...NOT_AN_OBJECT_BODIES,
   '{"username":5,"phone":[],"nickName":{},"contacts":"x","tariffId":7,"name":[],"isPublic":"yes","content":{},"mediaIds":"x","userId":5,"role":[],"duration":"1d"}',
   `{"contacts":[${'{"phone":"1","name":"a"},'.repeat(10_001)}{"phone":"1","name":"a"}]}`,
 ];
 const BIG_BOOK = BAD_BODIES[BAD_BODIES.length - 1];
-const UNKNOWN_ID = '0123456789abcdef01234567';
 
 interface Route {
   method: string;
@@ -29,8 +24,7 @@ describe('malformed input to media, plans, contacts and channels', () => {
 
   beforeAll(async () => {
     t = await startTestServer();
-    u = await makeUser(t, 'Mal');
-    v = await makeUser(t, 'Formed');
+    [u, v] = await makeUsers(t, 'Mal', 'Formed');
     const c = await t.api('sumbrenta', '/channel', {
       token: u.token,
       body: { name: 'Shape', isPublic: true, channelNickname: 'Mal' },
@@ -71,13 +65,8 @@ describe('malformed input to media, plans, contacts and channels', () => {
     for (const r of routes) {
       for (const body of BAD_BODIES) {
         if (r.ok?.includes(body)) continue;
-        const res = await send(r.method, r.path, { body });
-        const json = await res.json().catch(() => null);
-        if (res.status < 400 || res.status >= 500 || typeof json?.message !== 'string') {
-          failures.push(
-            `${r.method} ${r.path} ${body.slice(0, 40)} → ${res.status} ${JSON.stringify(json)}`,
-          );
-        }
+        const fault = await refusalFault(await send(r.method, r.path, { body }));
+        if (fault) failures.push(`${r.method} ${r.path} ${body.slice(0, 40)} → ${fault}`);
       }
       const plain = await send(r.method, r.path, { body: 'plain', type: 'text/plain' });
       if (plain.status < 400 || plain.status >= 500)

@@ -3,6 +3,7 @@ import path from 'node:path';
 import {
   connect,
   makeUser,
+  makeUsers,
   startTestServer,
   type RtClient,
   type TestServer,
@@ -33,11 +34,7 @@ describe('media files, storage plans and pictures', () => {
 
   beforeAll(async () => {
     t = await startTestServer();
-    [alice, bob, eve] = [
-      await makeUser(t, 'Alice'),
-      await makeUser(t, 'Bob'),
-      await makeUser(t, 'Eve'),
-    ];
+    [alice, bob, eve] = await makeUsers(t, 'Alice', 'Bob', 'Eve');
     [a, b] = await Promise.all([connect(t, alice.token), connect(t, bob.token)]);
     chatId = await group(a, 'Media room', [{ id: bob.id, rt: b }]);
   });

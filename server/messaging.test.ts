@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import {
   barrier,
   connect,
-  makeUser,
+  createGroup,
+  makeUsers,
+  signUpBody,
   startTestServer,
   type RtClient,
   type TestServer,
@@ -29,17 +31,14 @@ describe('messaging core over REST and the realtime channel', () => {
 
   beforeAll(async () => {
     t = await startTestServer();
-    alice = await makeUser(t, 'Alice');
-    bob = await makeUser(t, 'Bob');
-    eve = await makeUser(t, 'Eve');
+    [alice, bob, eve] = await makeUsers(t, 'Alice', 'Bob', 'Eve');
     [a, b, e] = await Promise.all([
       connect(t, alice.token),
       connect(t, bob.token),
       connect(t, eve.token),
     ]);
     // a chat of Eve's own, used as a barrier on her connection
-    e.emit('create-many-to-many', { type: 'manyToMany', data: { name: 'Eve alone' } });
-    eveOwnChat = (await e.next('chat-created'))._id;
+    eveOwnChat = (await createGroup(e, 'Eve alone'))._id;
   });
   afterAll(async () => {
     for (const c of [a, b, e]) c?.close();
@@ -73,11 +72,7 @@ describe('messaging core over REST and the realtime channel', () => {
     await expect(connect(t, 'not.a.token')).rejects.toThrow();
     // a sign-up token before the phone is confirmed
     const up = await t.api('dravolin', '/users', {
-      body: {
-        personal: { userName: { firstName: 'Un', lastName: '' } },
-        contacts: { phone: { value: '+7 999 000-11-22' } },
-        password: 'secret-pass',
-      },
+      body: signUpBody('+7 999 000-11-22', { firstName: 'Un', lastName: '' }),
     });
     await expect(connect(t, up.body.token)).rejects.toThrow();
   });
@@ -149,30 +144,20 @@ describe('messaging core over REST and the realtime channel', () => {
     expect((await t.api('sumbrenta', `/keys/chat/${chatId}`, { token: eve.token })).status).toBe(
       403,
     );
-    expect(
-      (
-        await t.api('sumbrenta', '/keys', {
-          token: eve.token,
-          body: { chatId, recipientId: bob.id, encryptedKey: 'QUJD', marker: marker() },
-        })
-      ).status,
-    ).toBe(403);
-    expect(
-      (
-        await t.api('sumbrenta', '/keys', {
-          token: alice.token,
-          body: { chatId, recipientId: eve.id, encryptedKey: 'QUJD', marker: marker() },
-        })
-      ).status,
-    ).toBe(403);
-    expect(
-      (
-        await t.api('sumbrenta', '/keys', {
-          token: alice.token,
-          body: { chatId, recipientId: bob.id, encryptedKey: '', marker: marker() },
-        })
-      ).status,
-    ).toBe(400);
+    const refusedUploads: [sender: TestUser, recipient: TestUser, encryptedKey: string][] = [
+      [eve, bob, 'QUJD'],
+      [alice, eve, 'QUJD'],
+      [alice, bob, ''],
+    ];
+    const statuses: number[] = [];
+    for (const [sender, recipient, encryptedKey] of refusedUploads) {
+      const res = await t.api('sumbrenta', '/keys', {
+        token: sender.token,
+        body: { chatId, recipientId: recipient.id, encryptedKey, marker: marker() },
+      });
+      statuses.push(res.status);
+    }
+    expect(statuses).toEqual([403, 403, 400]);
     expect((await t.api('sumbrenta', '/keys/my-publick-key', { token: eve.token })).body).toEqual(
       [],
     );

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { connect, makeUser, startTestServer, type TestServer } from './test/harness';
+import { connect, createChat, makeUser, startTestServer, type TestServer } from './test/harness';
 
 describe('restart on the same data directory', () => {
   let t: TestServer;
@@ -16,8 +16,7 @@ describe('restart on the same data directory', () => {
     await t.api('sumbrenta', '/keys/public-key', { token: b.token, body: { publicKey: pub } });
     const ca = await connect(t, a.token);
     const cb = await connect(t, b.token);
-    ca.emit('create-one-to-one', { type: 'oneToOne', data: { inviteUserId: b.id, name: '🐢' } });
-    const chat = await ca.next('chat-created');
+    const chat = await createChat(ca, b.id, '🐢');
     await cb.next('chat-to-invite');
     const marker = `KEY-${Date.now()}-abc123`;
     await t.api('sumbrenta', '/keys', {

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ConfigError, configFromEnv, parseDuration } from './config';
-import { startTestServer } from './test/harness';
+import type { StartOptions } from './app';
+import { signUpBody, startTestServer, type TestServer } from './test/harness';
 
 describe('settings', () => {
   test('environment values and their defaults', () => {
@@ -61,11 +62,7 @@ describe('settings', () => {
     const t = await startTestServer();
     try {
       const up = await t.api('dravolin', '/users', {
-        body: {
-          personal: { userName: { firstName: '<b>X</b>', lastName: '' } },
-          contacts: { phone: { value: '+7 999 777-66-55' } },
-          password: 'secret-pass',
-        },
+        body: signUpBody('+7 999 777-66-55', { firstName: '<b>X</b>', lastName: '' }),
       });
       const page = await (await fetch(`${t.url}/dev/`)).text();
       expect(page).toContain('+79997776655');
@@ -79,36 +76,22 @@ describe('settings', () => {
   });
 
   test('picture addresses are absolute: the public address when set, else the one asked', async () => {
-    const t = await startTestServer({ publicUrl: 'https://kelmora.example' });
-    try {
-      const up = await t.api('dravolin', '/users', {
-        body: {
-          personal: { userName: { firstName: 'P', lastName: '' } },
-          contacts: { phone: { value: '+7 999 111-22-33' } },
-          password: 'secret-pass',
-        },
-      });
-      t.server.ctx.users.setAvatarPath(up.body.user._id, '/files/abc/me.jpg');
-      const me = await t.api('dravolin', '/users/token', { token: up.body.token });
-      expect(me.body.avatarUrl).toBe('https://kelmora.example/files/abc/me.jpg');
-    } finally {
-      await t.close();
-    }
-    const local = await startTestServer();
-    try {
-      const up = await local.api('dravolin', '/users', {
-        body: {
-          personal: { userName: { firstName: 'P', lastName: '' } },
-          contacts: { phone: { value: '+7 999 111-22-33' } },
-          password: 'secret-pass',
-        },
-      });
-      local.server.ctx.users.setAvatarPath(up.body.user._id, '/files/abc/me.jpg');
-      expect(
-        (await local.api('dravolin', '/users/token', { token: up.body.token })).body.avatarUrl,
-      ).toBe(`${local.url}/files/abc/me.jpg`);
-    } finally {
-      await local.close();
+    const cases: [StartOptions, (t: TestServer) => string][] = [
+      [{ publicUrl: 'https://kelmora.example' }, () => 'https://kelmora.example/files/abc/me.jpg'],
+      [{}, t => `${t.url}/files/abc/me.jpg`],
+    ];
+    for (const [options, expected] of cases) {
+      const t = await startTestServer(options);
+      try {
+        const up = await t.api('dravolin', '/users', {
+          body: signUpBody('+7 999 111-22-33', { firstName: 'P', lastName: '' }),
+        });
+        t.server.ctx.users.setAvatarPath(up.body.user._id, '/files/abc/me.jpg');
+        const me = await t.api('dravolin', '/users/token', { token: up.body.token });
+        expect(me.body.avatarUrl).toBe(expected(t));
+      } finally {
+        await t.close();
+      }
     }
   });
 

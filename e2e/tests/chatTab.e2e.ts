@@ -2,9 +2,12 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { io, type Socket } from 'socket.io-client';
+import { connect, createChat, createGroup, sendText } from '../../server/test/harness';
 import { ARTIFACTS_DIR, test } from '../harness';
 import { seedStorage } from '../appPage';
+
+/** How long a seeding step waits for the service's answer on the realtime channel. */
+const REALTIME_WAIT_MS = 5000;
 
 /** A user made through the services, as a test client would. */
 interface ServiceUser {
@@ -82,63 +85,6 @@ async function openAs(page: Page, baseUrl: string, user: ServiceUser): Promise<v
   await page.goto(baseUrl);
 }
 
-/** An event's payload: loosely typed JSON, read field by field in the test. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Payload = any;
-
-/** A realtime test client of one user. */
-class RealtimeClient {
-  private readonly events: { event: string; payload: Payload }[] = [];
-
-  private constructor(private readonly socket: Socket) {
-    socket.onAny((event: string, payload: unknown) => this.events.push({ event, payload }));
-  }
-
-  static connect(baseUrl: string, token: string): Promise<RealtimeClient> {
-    const socket = io(`${baseUrl}/chat`, {
-      transports: ['websocket'],
-      auth: { token: `Bearer ${token}` },
-      reconnection: false,
-      forceNew: true,
-    });
-    const client = new RealtimeClient(socket);
-    return new Promise((resolve, reject) => {
-      socket.once('connected', () => resolve(client));
-      socket.once('connect_error', reject);
-    });
-  }
-
-  async next(event: string, match: (payload: Payload) => boolean = () => true, ms = 5000): Promise<Payload> {
-    const deadline = Date.now() + ms;
-    while (Date.now() < deadline) {
-      const i = this.events.findIndex(e => e.event === event && match(e.payload));
-      if (i >= 0) return this.events.splice(i, 1)[0].payload;
-      await new Promise(resolve => setTimeout(resolve, 20));
-    }
-    throw new Error(`no "${event}" within ${ms} ms`);
-  }
-
-  async createChat(inviteUserId: string, name: string): Promise<{ _id: string }> {
-    this.socket.emit('create-one-to-one', { type: 'oneToOne', data: { inviteUserId, name } });
-    return this.next('chat-created');
-  }
-
-  async createGroup(name: string): Promise<{ _id: string }> {
-    this.socket.emit('create-many-to-many', { type: 'manyToMany', data: { name } });
-    return this.next('chat-created');
-  }
-
-  async send(chatId: string, content: string): Promise<void> {
-    this.socket.emit('send-message', { chatId, content, type: 'text' });
-    await this.next('new-message', p => p.chatId === chatId && p.message?.content === content);
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-}
-
-/** The chat list and what it hosts, by test ids and visible texts. */
 class ChatListPage {
   constructor(private readonly page: Page) {}
 
@@ -247,18 +193,18 @@ test('a chat list seeded through the services shows its rows, badges and time la
   const carol = await makeServiceUser(t.baseUrl, 'Carol', 'Smirnova');
   const dmitry = await makeServiceUser(t.baseUrl, 'Dmitry', 'Orlov');
   const elena = await makeServiceUser(t.baseUrl, 'Elena', 'Kuznetsova');
-  const carolRt = await RealtimeClient.connect(t.baseUrl, carol.token);
-  const dmitryRt = await RealtimeClient.connect(t.baseUrl, dmitry.token);
+  const carolRt = await connect({ url: t.baseUrl }, carol.token);
+  const dmitryRt = await connect({ url: t.baseUrl }, dmitry.token);
   let quiet: { _id: string };
   let withDmitry: { _id: string };
   let group: { _id: string };
   try {
-    quiet = await carolRt.createChat(elena.id, '');
-    withDmitry = await carolRt.createChat(dmitry.id, '☕');
-    await dmitryRt.send(withDmitry._id, 'Привет! Как дела?');
-    await dmitryRt.send(withDmitry._id, 'Созвонимся вечером?');
-    group = await carolRt.createGroup('Проект');
-    await carolRt.send(group._id, 'План на неделю готов');
+    quiet = await createChat(carolRt, elena.id, '', REALTIME_WAIT_MS);
+    withDmitry = await createChat(carolRt, dmitry.id, '☕', REALTIME_WAIT_MS);
+    await sendText(dmitryRt, withDmitry._id, 'Привет! Как дела?', REALTIME_WAIT_MS);
+    await sendText(dmitryRt, withDmitry._id, 'Созвонимся вечером?', REALTIME_WAIT_MS);
+    group = await createGroup(carolRt, 'Проект', REALTIME_WAIT_MS);
+    await sendText(carolRt, group._id, 'План на неделю готов', REALTIME_WAIT_MS);
   } finally {
     carolRt.close();
     dmitryRt.close();

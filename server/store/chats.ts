@@ -230,30 +230,22 @@ export class Chats {
   }
 
   insertMessage(m: NewMessage): MessageRow {
-    const id = newId();
-    const createdAt = nowIso();
-    this.s.insertMessage.run({
-      id,
+    const inserted = {
+      id: newId(),
       chat_id: m.chatId,
       sender_id: m.senderId,
       content: m.content,
       type: m.type,
-      created_at: createdAt,
+      created_at: nowIso(),
       attachments: m.attachments ? JSON.stringify(m.attachments) : null,
       private_settings: m.privateSettings ? JSON.stringify(m.privateSettings) : null,
-    });
-    this.s.touchChat.run(createdAt, m.chatId);
+    };
+    this.s.insertMessage.run(inserted);
+    this.s.touchChat.run(inserted.created_at, m.chatId);
     // the row as a reader would get it, without a second query
     return {
       seq: 0,
-      id,
-      chat_id: m.chatId,
-      sender_id: m.senderId,
-      content: m.content,
-      type: m.type,
-      created_at: createdAt,
-      attachments: m.attachments ? JSON.stringify(m.attachments) : null,
-      private_settings: m.privateSettings ? JSON.stringify(m.privateSettings) : null,
+      ...inserted,
       delivered: 0,
       delivered_to: '[]',
       read: 0,

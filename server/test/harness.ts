@@ -30,6 +30,18 @@ export interface ApiAnswer {
   body: any;
 }
 
+/** The answer's status and body: parsed JSON, or the text where it is not JSON. */
+export async function readAnswer(res: Response): Promise<ApiAnswer> {
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // left as text: the test asserts on it
+  }
+  return { status: res.status, body };
+}
+
 /** A real server on a free loopback port with its own fresh data directory. */
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-test-'));
@@ -62,14 +74,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
               ? (init.body as string)
               : JSON.stringify(init.body),
       });
-      const text = await res.text();
-      let body: unknown = text;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        // left as text: the test asserts on it
-      }
-      return { status: res.status, body };
+      return readAnswer(res);
     },
     async restart() {
       await server.close();
@@ -92,6 +97,18 @@ export interface TestUser {
   username: string;
 }
 
+/** The sign-up request as the app sends it. */
+export function signUpBody(
+  phone: string,
+  { firstName = 'Анна', lastName = 'Иванова', password = 'secret-pass' } = {},
+) {
+  return {
+    personal: { userName: { firstName, lastName } },
+    contacts: { phone: { value: phone } },
+    password,
+  };
+}
+
 let phoneCounter = 0;
 /** A new phone for each user: "+7 (999) 5xx-xx-xx" as the app's input would send it. */
 export function nextPhone(): string {
@@ -100,15 +117,14 @@ export function nextPhone(): string {
   return `+7 (999) ${n.slice(0, 3)}-${n.slice(3, 5)}-${n.slice(5)}`;
 }
 
-/** Signs a user up, confirms the phone through the telephony simulator and sets a username. */
-export async function makeUser(t: TestServer, name: string): Promise<TestUser> {
+/** Signs a user up and confirms the phone through the telephony simulator; no username yet. */
+export async function makeConfirmedUser(
+  t: TestServer,
+  name: string,
+): Promise<Omit<TestUser, 'username'>> {
   const phone = nextPhone();
   const up = await t.api('dravolin', '/users', {
-    body: {
-      personal: { userName: { firstName: name, lastName: 'Test' } },
-      contacts: { phone: { value: phone } },
-      password: 'secret-pass',
-    },
+    body: signUpBody(phone, { firstName: name, lastName: 'Test' }),
   });
   if (up.status !== 200) throw new Error(`sign-up failed: ${up.status} ${JSON.stringify(up.body)}`);
   const call = await fetch(`${t.url}/dev/telephony/incoming-call`, {
@@ -121,14 +137,27 @@ export async function makeUser(t: TestServer, name: string): Promise<TestUser> {
     headers: { 'x-phone-token': up.body.phoneToken },
   });
   if (check.body.success !== true) throw new Error('confirmation failed');
+  return { id: up.body.user._id, token: check.body.token, phone };
+}
+
+/** Signs a user up, confirms the phone through the telephony simulator and sets a username. */
+export async function makeUser(t: TestServer, name: string): Promise<TestUser> {
+  const user = await makeConfirmedUser(t, name);
   const username = `@${name.toLowerCase()}_${phoneCounter}`;
   const un = await t.api('dravolin', '/users/username', {
     method: 'PATCH',
-    token: check.body.token,
+    token: user.token,
     body: { username },
   });
   if (un.status !== 200) throw new Error(`username failed: ${JSON.stringify(un.body)}`);
-  return { id: up.body.user._id, token: check.body.token, phone, username };
+  return { ...user, username };
+}
+
+/** One confirmed user per name, made one after another (their phones and usernames in that order). */
+export async function makeUsers(t: TestServer, ...names: string[]): Promise<TestUser[]> {
+  const users: TestUser[] = [];
+  for (const name of names) users.push(await makeUser(t, name));
+  return users;
 }
 
 export interface Received {
@@ -195,7 +224,8 @@ export class RtClient {
   }
 }
 
-export function connect(t: TestServer, token: string | null): Promise<RtClient> {
+/** A realtime client of the user with that token, once the server has said "connected". */
+export function connect(t: Pick<TestServer, 'url'>, token: string | null): Promise<RtClient> {
   const socket = io(`${t.url}/chat`, {
     transports: ['websocket'],
     auth: { token: `Bearer ${token}` },
@@ -219,4 +249,27 @@ export function connect(t: TestServer, token: string | null): Promise<RtClient> 
 export async function barrier(c: RtClient, ownChatId: string): Promise<void> {
   c.emit('join-chat', { chatId: ownChatId });
   await c.next('joined-chat', p => p.chatId === ownChatId);
+}
+
+/** Asks for a one-to-one chat over the realtime channel and gives the chat the server made. */
+export async function createChat(
+  c: RtClient,
+  inviteUserId: string,
+  name = '',
+  ms?: number,
+): Promise<Received['payload']> {
+  c.emit('create-one-to-one', { type: 'oneToOne', data: { inviteUserId, name } });
+  return c.next('chat-created', undefined, ms);
+}
+
+/** Asks for a group chat over the realtime channel and gives the chat the server made. */
+export async function createGroup(c: RtClient, name: string, ms?: number): Promise<Received['payload']> {
+  c.emit('create-many-to-many', { type: 'manyToMany', data: { name } });
+  return c.next('chat-created', undefined, ms);
+}
+
+/** Sends a plain text and waits until the server has stored and announced it. */
+export async function sendText(c: RtClient, chatId: string, content: string, ms?: number): Promise<void> {
+  c.emit('send-message', { chatId, content, type: 'text' });
+  await c.next('new-message', p => p.chatId === chatId && p.message?.content === content, ms);
 }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { TestServer, ApiAnswer } from './harness';
+import { readAnswer, type ApiAnswer, type TestServer } from './harness';
 
 export interface FilePart {
   data: Buffer;
@@ -25,14 +25,7 @@ export async function upload(
     headers: { Authorization: `Bearer ${token}` },
     body: form,
   });
-  const text = await res.text();
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // left as text: the test asserts on it
-  }
-  return { status: res.status, body };
+  return readAnswer(res);
 }
 
 export const randomBytes = (n: number): Buffer => crypto.randomBytes(n);

@@ -16,6 +16,21 @@ import type { ContactListEntry } from './types';
 
 const SNAP_POINTS = ['100%'];
 
+/** The sheet's buttons, top to bottom; only adding a contact closes the sheet before it navigates. */
+const SHEET_ACTIONS: ReadonlyArray<{
+  label: string;
+  icon: string;
+  mode: 'contained' | 'outlined';
+  route: KMChatScreenEnum;
+  closesSheet: boolean;
+  testID: string;
+}> = [
+  { label: 'Добавить контакт', icon: 'account-plus', mode: 'contained', route: KMChatScreenEnum.NewContactScreen, closesSheet: true, testID: 'newChat.addContact' },
+  { label: 'Создать группу', icon: 'account-group-outline', mode: 'contained', route: KMChatScreenEnum.NewGroupScreen, closesSheet: false, testID: 'newChat.newGroup' },
+  { label: 'Создать канал', icon: 'bullhorn', mode: 'contained', route: KMChatScreenEnum.NewChannelScreen, closesSheet: false, testID: 'newChat.newChannel' },
+  { label: 'Доступ к контактам', icon: 'book-open-variant', mode: 'outlined', route: KMChatScreenEnum.GetContactsScreen, closesSheet: false, testID: 'newChat.phoneBook' },
+];
+
 /** Own contacts in store order, then the phone-book entries whose number no contact has (exact text). */
 export function sheetEntries(): ContactListEntry[] {
   const own = Array.isArray(ContactsModel.contacts.contactsList) ? ContactsModel.contacts.contactsList : [];
@@ -62,45 +77,23 @@ export const ChatBottomSheet = observer(function ChatBottomSheet({
     <BottomSheetComponent ref={sheetRef} snapPoints={SNAP_POINTS} onOpen={onOpen} testID="newChat">
       <View style={[styles.content, { height }]}>
         <View style={styles.buttons}>
-          <Button
-            mode="contained"
-            icon="account-plus"
-            contentStyle={styles.iconAfter}
-            onPress={() => {
-              sheetRef.current?.close();
-              navigation.navigate(KMChatScreenEnum.NewContactScreen);
-            }}
-            testID="newChat.addContact"
-          >
-            Добавить контакт
-          </Button>
-          <Button
-            mode="contained"
-            icon="account-group-outline"
-            contentStyle={styles.iconAfter}
-            onPress={() => navigation.navigate(KMChatScreenEnum.NewGroupScreen)}
-            testID="newChat.newGroup"
-          >
-            Создать группу
-          </Button>
-          <Button
-            mode="contained"
-            icon="bullhorn"
-            contentStyle={styles.iconAfter}
-            onPress={() => navigation.navigate(KMChatScreenEnum.NewChannelScreen)}
-            testID="newChat.newChannel"
-          >
-            Создать канал
-          </Button>
-          <Button
-            mode="outlined"
-            icon="book-open-variant"
-            contentStyle={styles.iconAfter}
-            onPress={() => navigation.navigate(KMChatScreenEnum.GetContactsScreen)}
-            testID="newChat.phoneBook"
-          >
-            Доступ к контактам
-          </Button>
+          {SHEET_ACTIONS.map(action => (
+            <Button
+              key={action.testID}
+              mode={action.mode}
+              icon={action.icon}
+              contentStyle={styles.iconAfter}
+              onPress={() => {
+                if (action.closesSheet) {
+                  sheetRef.current?.close();
+                }
+                navigation.navigate(action.route);
+              }}
+              testID={action.testID}
+            >
+              {action.label}
+            </Button>
+          ))}
         </View>
         <Divider />
         <View style={styles.heading}>

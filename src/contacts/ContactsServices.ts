@@ -8,6 +8,10 @@ import type { BookContact, Contact, ContactsDocument, SyncBookEntry, SyncBookRes
 /** A request that gave no readable answer: the service was not reached or the body was not JSON. */
 const failed = (res: HttpResponse) => res.status === 0 || Boolean(res.networkError) || (res.ok && !res.isJson);
 
+/** Logs a request that gave no readable answer by its network error or status, never its body. */
+const logUnreadable = (call: string, res: HttpResponse) =>
+  console.log(`${call} error:`, res.networkError ?? `status ${res.status}`);
+
 /** The service's document with a list that is always a list. */
 function asDocument(data: unknown): ContactsDocument | null {
   if (!isRecord(data)) {
@@ -37,6 +41,12 @@ export class ContactsServicesClass {
     });
   }
 
+  /** Logs a request that gave no readable answer and shows `text` as the store's error. */
+  private unreadable(call: string, res: HttpResponse, text: string) {
+    logUnreadable(call, res);
+    this.contactsModel.setError(text);
+  }
+
   private async tracked<T>(run: () => Promise<T>): Promise<T> {
     this.contactsModel.setLoading(true);
     try {
@@ -52,8 +62,7 @@ export class ContactsServicesClass {
       const res = await this.send('/contacts/my-contacts');
       const document = res.ok ? asDocument(res.data) : null;
       if (failed(res) || (res.ok && !document)) {
-        console.log('getContacts error:', res.networkError ?? `status ${res.status}`);
-        this.contactsModel.setError('Неизвестная ошибка');
+        this.unreadable('getContacts', res, 'Неизвестная ошибка');
         return undefined;
       }
       if (!res.ok || !document) {
@@ -74,8 +83,7 @@ export class ContactsServicesClass {
         json: { username, phone, nickName },
       });
       if (failed(res) || (res.ok && !isRecord(res.data))) {
-        console.log('createContact error:', res.networkError ?? `status ${res.status}`);
-        this.contactsModel.setError('Неизвестная ошибка создания контакта');
+        this.unreadable('createContact', res, 'Неизвестная ошибка создания контакта');
         return undefined;
       }
       if (!res.ok) {
@@ -92,8 +100,7 @@ export class ContactsServicesClass {
     return this.tracked(async () => {
       const res = await this.send('/contacts/sync-book', { method: 'POST', json: { contacts } });
       if (failed(res)) {
-        console.log('syncContacts error:', res.networkError ?? `status ${res.status}`);
-        this.contactsModel.setError('Неизвестная ошибка синхронизации');
+        this.unreadable('syncContacts', res, 'Неизвестная ошибка синхронизации');
         return null;
       }
       if (!res.ok) {
@@ -109,8 +116,7 @@ export class ContactsServicesClass {
     return this.tracked(async () => {
       const res = await this.send('/contacts/my-book');
       if (failed(res) || (res.ok && !Array.isArray(res.data))) {
-        console.log('getMyBook error:', res.networkError ?? `status ${res.status}`);
-        this.contactsModel.setError('Неизвестная ошибка получения контактов');
+        this.unreadable('getMyBook', res, 'Неизвестная ошибка получения контактов');
         return null;
       }
       if (!res.ok) {
@@ -133,8 +139,7 @@ export class ContactsServicesClass {
       });
       const document = res.ok ? asDocument(res.data) : null;
       if (failed(res)) {
-        console.log('updateContact error:', res.networkError ?? `status ${res.status}`);
-        this.contactsModel.setError('Неизвестная ошибка');
+        this.unreadable('updateContact', res, 'Неизвестная ошибка');
         return undefined;
       }
       if (!document) {
@@ -151,7 +156,7 @@ export class ContactsServicesClass {
     return this.tracked(async () => {
       const res = await this.send(apiPath`/contacts/book/${id}`, { method: 'DELETE' });
       if (failed(res)) {
-        console.log('deleteContact error:', res.networkError ?? `status ${res.status}`);
+        logUnreadable('deleteContact', res);
         return false;
       }
       return isRecord(res.data) && res.data.success === true;

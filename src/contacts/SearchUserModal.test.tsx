@@ -1,6 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AuthService, type UserSearchResult } from '../core/auth/AuthService';
 import type { User } from '../core/common/types';
 import {
@@ -11,9 +9,9 @@ import {
   type TestServer,
   type TestUser,
 } from '../conversations/testServices';
+import { renderInProviders } from '../conversations/testRender';
 import { SEARCH_THROTTLE_MS, SearchUserModal } from './SearchUserModal';
 
-const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 let t: TestServer;
 let me: TestUser;
@@ -35,13 +33,7 @@ afterAll(async () => {
 function renderModal() {
   const onClose = jest.fn();
   const onSelectUser = jest.fn<void, [User]>();
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <SearchUserModal visible onClose={onClose} onSelectUser={onSelectUser} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderInProviders(<SearchUserModal visible onClose={onClose} onSelectUser={onSelectUser} />);
   return { onClose, onSelectUser };
 }
 

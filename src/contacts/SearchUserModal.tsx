@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, List, Text, TextInput, useTheme } from 'react-native-paper';
+import { Icon, IconButton, List, Text, useTheme } from 'react-native-paper';
+import { AtNameInput } from '../core/app/AtNameInput';
 import { AuthService } from '../core/auth/AuthService';
 import { PRIMARY_COLOR } from '../core/app/theme';
 import { UserAvatar } from '../core/app/UserAvatar';
@@ -136,32 +137,25 @@ export function SearchUserModal({ visible, onClose, onSelectUser }: SearchUserMo
             <Text variant="titleMedium">Поиск по username</Text>
             <IconButton icon="close" onPress={close} testID="searchUser.close" />
           </View>
-          <View
-            style={[styles.field, { borderColor: message ? theme.colors.error : theme.colors.outline }]}
-          >
-            <Text style={styles.at}>@</Text>
-            <TextInput
-              value={query}
-              onChangeText={onChangeText}
-              placeholder="Поиск по username"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="search"
-              mode="flat"
-              dense
-              underlineColor="transparent"
-              activeUnderlineColor="transparent"
-              style={styles.input}
-              testID="searchUser.input"
-            />
-            {searching ? (
-              <ActivityIndicator size="small" color={PRIMARY_COLOR} testID="searchUser.spinner" />
-            ) : (
-              <Pressable onPress={() => void search(queryRef.current)} testID="searchUser.go" hitSlop={8}>
-                <Icon source="magnify" size={24} />
-              </Pressable>
-            )}
-          </View>
+          <AtNameInput
+            value={query}
+            onChangeText={onChangeText}
+            placeholder="Поиск по username"
+            invalid={Boolean(message)}
+            returnKeyType="search"
+            style={styles.field}
+            atStyle={styles.at}
+            testID="searchUser.input"
+            trailing={
+              searching ? (
+                <ActivityIndicator size="small" color={PRIMARY_COLOR} testID="searchUser.spinner" />
+              ) : (
+                <Pressable onPress={() => void search(queryRef.current)} testID="searchUser.go" hitSlop={8}>
+                  <Icon source="magnify" size={24} />
+                </Pressable>
+              )
+            }
+          />
           {message ? (
             <Text style={[styles.message, { color: theme.colors.error }]} testID="searchUser.message">
               {message}
@@ -207,16 +201,8 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingHorizontal: 16, paddingBottom: 16 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 8 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    marginVertical: 8,
-  },
-  at: { fontSize: 16, marginRight: 2 },
-  input: { flex: 1, backgroundColor: 'transparent' },
+  field: { marginVertical: 8 },
+  at: { marginRight: 2 },
   message: { marginBottom: 8 },
   hint: { textAlign: 'center', color: '#9e9e9e', marginTop: 24 },
 });

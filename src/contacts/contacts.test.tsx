@@ -1,7 +1,5 @@
-import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AuthModel } from '../core/auth/AuthModel';
 import { AuthService } from '../core/auth/AuthService';
 import { ChatModels } from '../core/chat/ChatModels';
@@ -9,7 +7,7 @@ import type { User } from '../core/common/types';
 import { KMChatScreenEnum } from '../core/common/enums';
 import { createOrderedStorage } from '../platform/storage/ordered';
 import { MemoryStorageBackend } from '../platform/storage/memory';
-import { ChatStack } from '../conversations/ChatStack';
+import { renderChatStack } from '../conversations/testRender';
 import {
   connect,
   createChat,
@@ -32,7 +30,6 @@ import { STORE_PAGE_URL, invitationMessage, shareAppRuStore } from './shareAppRu
 // The share sheet is a device facility: the test reads what was offered to it.
 jest.mock('../platform/share', () => require('../platform/share/memory'));
 
-const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const settle = () => new Promise(resolve => setTimeout(resolve, 0));
 
 let t: TestServer;
@@ -188,15 +185,7 @@ async function openSheet() {
 }
 
 function renderTab() {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <NavigationContainer ref={navRef}>
-          <ChatStack />
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderChatStack(navRef);
 }
 
 describe('finding a person and starting a chat', () => {

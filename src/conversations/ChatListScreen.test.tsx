@@ -1,7 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AuthModel } from '../core/auth/AuthModel';
 import { ChatModels } from '../core/chat/ChatModels';
 import { ChatServices } from '../core/chat/ChatServices';
@@ -11,7 +8,7 @@ import { ContactsServices } from '../contacts/ContactsServices';
 import { memoryShare } from '../platform/share/memory';
 import { appState as memoryAppState, type MemoryAppState } from '../platform/appState/memory';
 import { buildChatListEntries } from './chatListEntries';
-import { ChatStack } from './ChatStack';
+import { renderChatStack } from './testRender';
 import {
   connect,
   createChat,
@@ -31,18 +28,9 @@ import {
 jest.mock('../platform/share', () => require('../platform/share/memory'));
 
 const appState = memoryAppState as MemoryAppState;
-const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function renderTab() {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <NavigationContainer>
-          <ChatStack />
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderChatStack();
 }
 
 /** The keys of the rows in the order drawn. */

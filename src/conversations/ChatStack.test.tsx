@@ -1,15 +1,13 @@
-import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AuthModel } from '../core/auth/AuthModel';
 import { ChatModels } from '../core/chat/ChatModels';
 import { ChatServices } from '../core/chat/ChatServices';
 import { KMChatScreenEnum } from '../core/common/enums';
 import { ChannelModel } from '../channels/ChannelModel';
-import { ChatStack, channelHeaderTitle, conversationHeader } from './ChatStack';
+import { channelHeaderTitle, conversationHeader } from './ChatStack';
+import { renderChatStack } from './testRender';
 
-const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const navRef = createNavigationContainerRef<ParamListBase>();
 
 beforeEach(async () => {
@@ -53,15 +51,7 @@ describe('channel header', () => {
 
 describe('ChatStack', () => {
   function renderStack() {
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider>
-          <NavigationContainer ref={navRef}>
-            <ChatStack />
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
+    renderChatStack(navRef);
   }
 
   it('opens on the chat list titled "Чаты", and a conversation title leads to the chat information', async () => {

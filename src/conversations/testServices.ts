@@ -11,8 +11,11 @@ import type { User } from '../core/common/types';
 import { ContactsServices } from '../contacts/ContactsServices';
 import {
   connect,
+  createChat as requestChat,
+  createGroup as requestGroup,
+  makeConfirmedUser,
   makeUser,
-  nextPhone,
+  sendText,
   startTestServer,
   type RtClient,
   type TestServer,
@@ -20,7 +23,7 @@ import {
 } from '../../server/test/harness';
 
 export type { TestServer, TestUser, RtClient };
-export { connect, makeUser, startTestServer };
+export { connect, makeUser, sendText, startTestServer };
 
 /** Points every client of the app at the test server. */
 export function pointClientsAt(t: TestServer): void {
@@ -45,42 +48,13 @@ export async function signInAs(t: TestServer, user: { token: string }): Promise<
 }
 
 /** A confirmed user who has not chosen a username yet. */
-export async function makeUserWithoutUsername(t: TestServer, firstName: string): Promise<{ id: string; token: string; phone: string }> {
-  const phone = nextPhone();
-  const up = await t.api('dravolin', '/users', {
-    body: {
-      personal: { userName: { firstName, lastName: 'Test' } },
-      contacts: { phone: { value: phone } },
-      password: 'secret-pass',
-    },
-  });
-  await fetch(`${t.url}/dev/telephony/incoming-call`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone }),
-  });
-  const check = await t.api('dravolin', '/auth/check-incoming-call', {
-    headers: { 'x-phone-token': up.body.phoneToken },
-  });
-  return { id: up.body.user._id, token: check.body.token, phone };
-}
+export const makeUserWithoutUsername: (t: TestServer, firstName: string) => Promise<{ id: string; token: string; phone: string }> =
+  makeConfirmedUser;
 
 /** Asks for a one-to-one chat over the realtime channel and gives the chat the server made. */
-export async function createChat(client: RtClient, inviteUserId: string, name = ''): Promise<Chat> {
-  client.emit('create-one-to-one', { type: 'oneToOne', data: { inviteUserId, name } });
-  return (await client.next('chat-created')) as Chat;
-}
+export const createChat: (client: RtClient, inviteUserId: string, name?: string) => Promise<Chat> = requestChat;
 
-export async function createGroup(client: RtClient, name: string): Promise<Chat> {
-  client.emit('create-many-to-many', { type: 'manyToMany', data: { name } });
-  return (await client.next('chat-created')) as Chat;
-}
-
-/** Sends a plain text and waits until the server has stored and announced it. */
-export async function sendText(client: RtClient, chatId: string, content: string): Promise<void> {
-  client.emit('send-message', { chatId, content, type: 'text' });
-  await client.next('new-message', p => p.chatId === chatId && p.message.content === content);
-}
+export const createGroup: (client: RtClient, name: string) => Promise<Chat> = requestGroup;
 
 /** Marks messages read as that client's user. */
 export async function markRead(client: RtClient, chatId: string, messageIds: string[]): Promise<void> {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
+import { AtNameInput } from '../../core/app/AtNameInput';
 import { AuthService } from '../../core/auth/AuthService';
 import { useWindowSize } from '../../platform/device';
 
@@ -89,22 +90,13 @@ export function UsernameModal({ visible, title, description, onClose, onSuccess 
             {description}
           </Text>
           <Text style={styles.label}>Username</Text>
-          <View style={[styles.inputRow, { borderColor: error ? theme.colors.error : theme.colors.outline }]}>
-            <Text style={styles.at}>@</Text>
-            <TextInput
-              value={name}
-              onChangeText={onChangeText}
-              placeholder="username"
-              autoCapitalize="none"
-              autoCorrect={false}
-              mode="flat"
-              dense
-              underlineColor="transparent"
-              activeUnderlineColor="transparent"
-              style={styles.input}
-              testID="username.input"
-            />
-          </View>
+          <AtNameInput
+            value={name}
+            onChangeText={onChangeText}
+            placeholder="username"
+            invalid={Boolean(error)}
+            testID="username.input"
+          />
           {error ? (
             <Text style={{ color: theme.colors.error }} testID="username.error">
               {error}
@@ -134,8 +126,5 @@ const styles = StyleSheet.create({
   card: { borderRadius: 12, padding: 20, gap: 8 },
   description: { color: '#616161' },
   label: { marginTop: 8, fontWeight: '600' },
-  inputRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 8, paddingHorizontal: 10 },
-  at: { fontSize: 16 },
-  input: { flex: 1, backgroundColor: 'transparent' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
 });

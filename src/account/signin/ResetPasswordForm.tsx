@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Divider, HelperText, Text, useTheme } from 'react-native-paper';
+import { PasswordField, SubmitButton } from './FormFields';
 import { FormLayout } from './FormLayout';
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -35,48 +36,32 @@ export function ResetPasswordForm({ onSubmit, isLoading = false, onBack }: Reset
     onSubmit(password);
   };
 
+  // a change of either field clears the error line
+  const edit = (setter: (text: string) => void) => (text: string) => {
+    setter(text);
+    setError('');
+  };
+
   return (
     <FormLayout testID="resetPassword">
       <Text variant="headlineSmall" style={styles.center}>
         Создайте новый пароль
       </Text>
       <Text style={styles.center}>Придумайте надёжный пароль для входа</Text>
-      <TextInput
-        mode="outlined"
+      <PasswordField
         label="Новый пароль"
         value={password}
-        onChangeText={text => {
-          setPassword(text);
-          setError('');
-        }}
-        secureTextEntry={!showPassword}
-        autoCapitalize="none"
-        right={
-          <TextInput.Icon
-            icon={showPassword ? 'eye-off' : 'eye'}
-            onPress={() => setShowPassword(v => !v)}
-            testID="resetPassword.password.toggle"
-          />
-        }
+        onChangeText={edit(setPassword)}
+        shown={showPassword}
+        onToggleShown={() => setShowPassword(v => !v)}
         testID="resetPassword.password"
       />
-      <TextInput
-        mode="outlined"
+      <PasswordField
         label="Подтвердите пароль"
         value={confirmation}
-        onChangeText={text => {
-          setConfirmation(text);
-          setError('');
-        }}
-        secureTextEntry={!showConfirmation}
-        autoCapitalize="none"
-        right={
-          <TextInput.Icon
-            icon={showConfirmation ? 'eye-off' : 'eye'}
-            onPress={() => setShowConfirmation(v => !v)}
-            testID="resetPassword.confirmation.toggle"
-          />
-        }
+        onChangeText={edit(setConfirmation)}
+        shown={showConfirmation}
+        onToggleShown={() => setShowConfirmation(v => !v)}
         testID="resetPassword.confirmation"
       />
       {error ? (
@@ -85,16 +70,7 @@ export function ResetPasswordForm({ onSubmit, isLoading = false, onBack }: Reset
         </HelperText>
       ) : null}
       <Divider />
-      <Button
-        mode="contained"
-        buttonColor={theme.colors.primary}
-        loading={isLoading}
-        disabled={isLoading}
-        onPress={handleSubmit}
-        testID="resetPassword.submit"
-      >
-        Сохранить пароль
-      </Button>
+      <SubmitButton label="Сохранить пароль" loading={isLoading} onPress={handleSubmit} testID="resetPassword.submit" />
       {onBack ? (
         <Button mode="text" textColor={theme.colors.primary} onPress={onBack} testID="resetPassword.back">
           Назад

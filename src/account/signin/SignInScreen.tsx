@@ -1,12 +1,13 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Divider, Text, useTheme } from 'react-native-paper';
 import { observer } from 'mobx-react-lite';
 import { AuthModel } from '../../core/auth/AuthModel';
 import { AuthService } from '../../core/auth/AuthService';
 import { KMChatScreenEnum } from '../../core/common/enums';
 import { useKMNavigation } from '../../core/common/navigation';
 import { PhoneInput } from '../../platform/phoneInput';
+import { PasswordField, SubmitButton } from './FormFields';
 import { ErrorLine, FormLayout } from './FormLayout';
 
 /** The first route of the sign-in stack: phone and password. */
@@ -46,35 +47,17 @@ export const SignInScreen = observer(function SignInScreen() {
         Вход
       </Text>
       <PhoneInput onChangeText={handlePhone} testID="signin.phone" />
-      <TextInput
-        mode="outlined"
-        label="Пароль"
-        placeholder="******"
+      <PasswordField
+        label="Пароль" placeholder="******"
         value={password}
         onChangeText={setPassword}
-        secureTextEntry={!showPassword}
-        autoCapitalize="none"
-        right={
-          <TextInput.Icon
-            icon={showPassword ? 'eye-off' : 'eye'}
-            onPress={() => setShowPassword(v => !v)}
-            testID="signin.password.toggle"
-          />
-        }
+        shown={showPassword}
+        onToggleShown={() => setShowPassword(v => !v)}
         testID="signin.password"
       />
       <ErrorLine text={AuthModel.error} testID="signin.error" />
       <Divider />
-      <Button
-        mode="contained"
-        buttonColor={theme.colors.primary}
-        loading={AuthModel.isLoading}
-        disabled={AuthModel.isLoading}
-        onPress={handleSignIn}
-        testID="signin.submit"
-      >
-        Войти
-      </Button>
+      <SubmitButton label="Войти" loading={AuthModel.isLoading} onPress={handleSignIn} testID="signin.submit" />
       <Button mode="outlined" onPress={() => navigation.navigate(KMChatScreenEnum.Recovery)} testID="signin.recovery">
         Восстановить
       </Button>

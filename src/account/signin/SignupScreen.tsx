@@ -1,12 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { observer } from 'mobx-react-lite';
 import { AuthModel } from '../../core/auth/AuthModel';
 import { AuthService } from '../../core/auth/AuthService';
 import { KMChatScreenEnum } from '../../core/common/enums';
 import { useKMNavigation } from '../../core/common/navigation';
 import { DEFAULT_COUNTRY, PhoneInput, isValidNumber } from '../../platform/phoneInput';
+import { PasswordField, SubmitButton } from './FormFields';
 import { ErrorLine, FormLayout } from './FormLayout';
 import { IncomingCallConfirmation } from './IncomingCallConfirmation';
 import { SendCallVerification } from './SendCallVerification';
@@ -137,52 +138,25 @@ export const SignupScreen = observer(function SignupScreen() {
         onChangeCountry={setCountry}
         testID="signup.phone"
       />
-      <TextInput
-        mode="outlined"
-        label="Пароль"
-        placeholder="******"
+      <PasswordField
+        label="Пароль" placeholder="******"
         value={password}
         onChangeText={edit(setPassword)}
-        secureTextEntry={!showPassword}
-        autoCapitalize="none"
-        right={
-          <TextInput.Icon
-            icon={showPassword ? 'eye-off' : 'eye'}
-            onPress={() => setShowPassword(v => !v)}
-            testID="signup.password.toggle"
-          />
-        }
+        shown={showPassword}
+        onToggleShown={() => setShowPassword(v => !v)}
         testID="signup.password"
       />
-      <TextInput
-        mode="outlined"
-        label="Подтвердите пароль"
-        placeholder="******"
+      <PasswordField
+        label="Подтвердите пароль" placeholder="******"
         value={confirmation}
         onChangeText={edit(setConfirmation)}
-        secureTextEntry={!showConfirmation}
-        autoCapitalize="none"
-        right={
-          <TextInput.Icon
-            icon={showConfirmation ? 'eye-off' : 'eye'}
-            onPress={() => setShowConfirmation(v => !v)}
-            testID="signup.confirmation.toggle"
-          />
-        }
+        shown={showConfirmation}
+        onToggleShown={() => setShowConfirmation(v => !v)}
         testID="signup.confirmation"
       />
       <ErrorLine text={AuthModel.error} testID="signup.error" />
       <Divider />
-      <Button
-        mode="contained"
-        buttonColor={theme.colors.primary}
-        loading={AuthModel.isLoading}
-        disabled={AuthModel.isLoading}
-        onPress={handleSignUp}
-        testID="signup.submit"
-      >
-        Зарегистрироваться
-      </Button>
+      <SubmitButton label="Зарегистрироваться" loading={AuthModel.isLoading} onPress={handleSignUp} testID="signup.submit" />
       <Pressable onPress={() => navigation.popTo(KMChatScreenEnum.SignIn)} testID="signup.signin">
         <Text style={[styles.center, { color: theme.colors.primary }]}>Уже есть аккаунт? Войти</Text>
       </Pressable>

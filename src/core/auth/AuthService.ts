@@ -80,6 +80,25 @@ function failureMessage(res: HttpResponse): string | undefined {
 const isFailure = (res: HttpResponse, needsJson: boolean) =>
   res.status === 0 || Boolean(res.networkError) || (needsJson && !res.isJson);
 
+/** The confirmation steps the service named, keeping only the text ones. */
+const stepsOf = (body: Body): string[] =>
+  Array.isArray(body.step) ? body.step.filter((s): s is string => typeof s === 'string') : [];
+
+/** The phone token of the running confirmation, sent only while one is held. */
+function phoneTokenHeaders(): Record<string, string> {
+  return AuthModel.phoneToken ? { 'x-phone-token': AuthModel.phoneToken } : {};
+}
+
+/** The token in memory, or the stored one before the start-up check has restored it. */
+const heldToken = async () => AuthModel.token || (await storage.getItem(AUTH_TOKEN_KEY));
+
+/** Removes the stored token and user record; both removals are issued before this returns. */
+function removeStoredSession(): Promise<unknown> {
+  const tokenRemoved = storage.removeItem(AUTH_TOKEN_KEY);
+  const userRemoved = storage.removeItem(USER_DATA_KEY);
+  return Promise.all([tokenRemoved, userRemoved]);
+}
+
 /** The account-service client; the one writer of the stored token and user record. */
 export class AuthServiceClass {
   constructor(public baseURL: string = config.DRAVOLIN) {}
@@ -97,8 +116,61 @@ export class AuthServiceClass {
     AuthModel.setLoading(false);
   }
 
+  /** Runs one call with the loading flag up; with `clearError`, the previous error text goes first. */
+  private async whileLoading<T>(clearError: boolean, run: () => Promise<T>): Promise<T> {
+    this.begin(clearError);
+    try {
+      return await run();
+    } finally {
+      this.end();
+    }
+  }
+
   private fail(text: string) {
     AuthModel.setError(text);
+  }
+
+  /**
+   * Records the error of an answer that did not come (the failure's own message where it has one
+   * and `keepCause` is on, else `unreachable`) or that was refused (`refused`); true when so.
+   */
+  private failed(res: HttpResponse, unreachable: string, refused: string, keepCause = true): boolean {
+    if (res.status === 0 || res.networkError) {
+      this.fail((keepCause ? failureMessage(res) : undefined) ?? unreachable);
+      return true;
+    }
+    if (!res.ok) {
+      this.fail(refused);
+      return true;
+    }
+    return false;
+  }
+
+  /** Records the error of an answer that says anything but `success: true`; true when so. */
+  private notSucceeded(res: HttpResponse): boolean {
+    if (asBody(res.data).success !== true) {
+      this.fail('Неизвестная ошибка');
+      return true;
+    }
+    return false;
+  }
+
+  /** The failure value of the calls that answer with `{ success, error }`, its text also recorded. */
+  private networkFailure(res: HttpResponse): { success: false; error: string } {
+    const error = failureMessage(res) ?? 'Network error';
+    this.fail(error);
+    return { success: false, error };
+  }
+
+  /** Takes the confirmation the service started: its phone token, steps and (if any) call number. */
+  private startConfirmation(body: Body) {
+    runInAction(() => {
+      AuthModel.setPhoneToken(typeof body.phoneToken === 'string' ? body.phoneToken : null);
+      AuthModel.setStep(stepsOf(body));
+      if (typeof body.callNumber === 'string') {
+        AuthModel.setCallNumber(body.callNumber);
+      }
+    });
   }
 
   private async storeSession(token: string, user: User) {
@@ -108,8 +180,7 @@ export class AuthServiceClass {
   }
 
   async signIn(phone: string, password: string): Promise<SignInResult> {
-    this.begin(true);
-    try {
+    return this.whileLoading(true, async () => {
       const res = await request(this.baseURL, '/auth/sign-in', {
         method: 'POST',
         json: { phone, password },
@@ -145,14 +216,11 @@ export class AuthServiceClass {
       }
       this.fail(messageOf(res.data) ?? 'Ошибка входа');
       return { success: false };
-    } finally {
-      this.end();
-    }
+    });
   }
 
   async signUp(firstName: string, lastName: string, phone: string, password: string): Promise<boolean> {
-    this.begin(true);
-    try {
+    return this.whileLoading(true, async () => {
       const res = await request(this.baseURL, '/users', {
         method: 'POST',
         json: {
@@ -176,22 +244,16 @@ export class AuthServiceClass {
       runInAction(() => {
         AuthModel.setUser(user);
         AuthModel.setToken(token);
-        AuthModel.setPhoneToken(typeof body.phoneToken === 'string' ? body.phoneToken : null);
-        AuthModel.setStep(Array.isArray(body.step) ? body.step.filter(s => typeof s === 'string') : []);
-        if (typeof body.callNumber === 'string') {
-          AuthModel.setCallNumber(body.callNumber);
-        }
+        this.startConfirmation(body);
       });
       await this.storeSession(token, user);
       console.log(`✅ Sign-up accepted for user ${user._id}, steps: ${AuthModel.step.join(',') || 'none'}`);
       return true;
-    } finally {
-      this.end();
-    }
+    });
   }
 
   async signOut(): Promise<void> {
-    const token = AuthModel.token || (await storage.getItem(AUTH_TOKEN_KEY));
+    const token = await heldToken();
     if (token) {
       this.begin(false);
       const res = await request(this.baseURL, '/logout', { method: 'POST', auth: { token } });
@@ -209,9 +271,8 @@ export class AuthServiceClass {
     // Issued back to back: the start-up run that the reset triggers must find no stored token, and
     // the storage carries out its operations in the order they were issued.
     const resetDone = AuthModel.reset();
-    const tokenRemoved = storage.removeItem(AUTH_TOKEN_KEY);
-    const userRemoved = storage.removeItem(USER_DATA_KEY);
-    await Promise.all([resetDone, tokenRemoved, userRemoved]);
+    const sessionRemoved = removeStoredSession();
+    await Promise.all([resetDone, sessionRemoved]);
     console.log('👋 Signed out');
   }
 
@@ -221,18 +282,12 @@ export class AuthServiceClass {
     if (!storedToken || !storedUser) {
       return false;
     }
-    this.begin(false);
-    let res: HttpResponse;
-    try {
-      res = await request(this.baseURL, '/users/token', { auth: { token: storedToken } });
-    } finally {
-      this.end();
-    }
+    const res = await this.whileLoading(false, () =>
+      request(this.baseURL, '/users/token', { auth: { token: storedToken } }),
+    );
     if (!isFailure(res, false)) {
       if (res.status === 401) {
-        const tokenRemoved = storage.removeItem(AUTH_TOKEN_KEY);
-        const userRemoved = storage.removeItem(USER_DATA_KEY);
-        await Promise.all([tokenRemoved, userRemoved]);
+        await removeStoredSession();
         await AuthModel.reset();
         console.log('🔒 Stored token refused (401): signed out');
         return false;
@@ -286,28 +341,14 @@ export class AuthServiceClass {
     if (!storedToken || !storedUser) {
       return false;
     }
-    this.begin(false);
-    try {
-      const headers: Record<string, string> = {};
-      if (AuthModel.phoneToken) {
-        headers['x-phone-token'] = AuthModel.phoneToken;
-      }
+    return this.whileLoading(false, async () => {
       const res = await request(this.baseURL, '/phones/confirm', {
         method: 'POST',
         json: { code, phoneValue: AuthModel.user?.contacts?.phone?.value },
         auth: { token: storedToken },
-        headers,
+        headers: phoneTokenHeaders(),
       });
-      if (res.status === 0 || res.networkError) {
-        this.fail(failureMessage(res) ?? 'Неизвестная ошибка');
-        return false;
-      }
-      if (!res.ok) {
-        this.fail('Ошибка подтверждения');
-        return false;
-      }
-      if (asBody(res.data).success !== true) {
-        this.fail('Неизвестная ошибка');
+      if (this.failed(res, 'Неизвестная ошибка', 'Ошибка подтверждения') || this.notSucceeded(res)) {
         return false;
       }
       const user = AuthModel.user;
@@ -324,9 +365,7 @@ export class AuthServiceClass {
         console.log(`✅ Phone confirmed by code for user ${user._id}`);
       }
       return true;
-    } finally {
-      this.end();
-    }
+    });
   }
 
   /**
@@ -335,55 +374,31 @@ export class AuthServiceClass {
    * confirmation names the flow instead.
    */
   async reIncomingCall(phone: string): Promise<boolean> {
-    this.begin(true);
-    try {
-      const headers: Record<string, string> = {};
-      if (AuthModel.phoneToken) {
-        headers['x-phone-token'] = AuthModel.phoneToken;
-      }
+    return this.whileLoading(true, async () => {
       const res = await request(this.baseURL, '/phones/re-incoming-call', {
         method: 'POST',
         json: { phoneValue: phone, phoneActionType: 'REGISTRATION' },
         auth: AuthModel.token ? 'model' : 'none',
-        headers,
+        headers: phoneTokenHeaders(),
       });
-      if (res.status === 0 || res.networkError) {
-        this.fail(failureMessage(res) ?? 'Ошибка сети');
+      if (this.failed(res, 'Ошибка сети', 'Ошибка регистрации')) {
         return false;
       }
-      if (!res.ok) {
-        this.fail('Ошибка регистрации');
-        return false;
-      }
-      const body = asBody(res.data);
-      runInAction(() => {
-        AuthModel.setPhoneToken(typeof body.phoneToken === 'string' ? body.phoneToken : null);
-        AuthModel.setStep(Array.isArray(body.step) ? body.step.filter(s => typeof s === 'string') : []);
-        if (typeof body.callNumber === 'string') {
-          AuthModel.setCallNumber(body.callNumber);
-        }
-      });
+      this.startConfirmation(asBody(res.data));
       console.log('📞 New incoming-call confirmation issued');
       return true;
-    } finally {
-      this.end();
-    }
+    });
   }
 
   async recoveryRequest(phone: string): Promise<boolean> {
-    this.begin(true);
-    try {
+    return this.whileLoading(true, async () => {
       const res = await request(this.baseURL, '/auth/recovery/request', {
         method: 'POST',
         json: { phone },
         auth: 'none',
       });
-      if (res.status === 0 || res.networkError) {
-        this.fail('Неизвестная ошибка');
-        return false;
-      }
-      if (!res.ok) {
-        this.fail('Ошибка подтверждения');
+      // An unreachable service shows the general text here, not the failure's own message.
+      if (this.failed(res, 'Неизвестная ошибка', 'Ошибка подтверждения', false)) {
         return false;
       }
       const body = asBody(res.data);
@@ -395,41 +410,27 @@ export class AuthServiceClass {
       runInAction(() => {
         AuthModel.setPhoneToken(phoneToken);
         AuthModel.setCallNumber(callNumber);
-        AuthModel.setStep(Array.isArray(body.step) ? body.step.filter(s => typeof s === 'string') : []);
+        AuthModel.setStep(stepsOf(body));
       });
       console.log('🔑 Recovery started, confirmation by call');
       return true;
-    } finally {
-      this.end();
-    }
+    });
   }
 
   async recoveryReset(newPassword: string): Promise<boolean> {
-    this.begin(true);
-    try {
+    return this.whileLoading(true, async () => {
       const res = await request(this.baseURL, '/auth/recovery/reset', {
         method: 'POST',
         json: { newPassword },
         auth: 'none',
         headers: { 'x-phone-token': AuthModel.phoneToken ?? '' },
       });
-      if (res.status === 0 || res.networkError) {
-        this.fail(failureMessage(res) ?? 'Неизвестная ошибка');
-        return false;
-      }
-      if (!res.ok) {
-        this.fail('Ошибка смены пароля');
-        return false;
-      }
-      if (asBody(res.data).success !== true) {
-        this.fail('Неизвестная ошибка');
+      if (this.failed(res, 'Неизвестная ошибка', 'Ошибка смены пароля') || this.notSucceeded(res)) {
         return false;
       }
       console.log('🔑 Password reset done');
       return true;
-    } finally {
-      this.end();
-    }
+    });
   }
 
   /**
@@ -437,18 +438,12 @@ export class AuthServiceClass {
    * normal answer between checks and leaves no error text: the screens check every 10 seconds.
    */
   async checkIncomingCall(): Promise<IncomingCallResult> {
-    this.begin(true);
-    try {
+    return this.whileLoading(true, async () => {
       const res = await request(this.baseURL, '/auth/check-incoming-call', {
         auth: 'none',
         headers: { 'x-phone-token': AuthModel.phoneToken ?? '' },
       });
-      if (res.status === 0 || res.networkError) {
-        this.fail(failureMessage(res) ?? 'Неизвестная ошибка');
-        return false;
-      }
-      if (!res.ok) {
-        this.fail('Ошибка подтверждения');
+      if (this.failed(res, 'Неизвестная ошибка', 'Ошибка подтверждения')) {
         return false;
       }
       const body = asBody(res.data);
@@ -469,25 +464,17 @@ export class AuthServiceClass {
       await this.storeSession(token, user);
       console.log(`✅ Incoming call confirmed for user ${user._id}`);
       return { success: true, token, user };
-    } finally {
-      this.end();
-    }
+    });
   }
 
   async resendPhoneConfirmation(phone: string): Promise<ResendResult> {
-    this.begin(true);
-    try {
+    return this.whileLoading(true, async () => {
       const res = await request(this.baseURL, '/auth/resend-phone-confirmation', {
         method: 'POST',
         json: { phone },
         auth: 'none',
       });
-      if (res.status === 0 || res.networkError) {
-        this.fail(failureMessage(res) ?? 'Ошибка сети');
-        return { success: false };
-      }
-      if (!res.ok) {
-        this.fail(messageOf(res.data) ?? 'Ошибка повторной отправки');
+      if (this.failed(res, 'Ошибка сети', messageOf(res.data) ?? 'Ошибка повторной отправки')) {
         return { success: false };
       }
       const body = asBody(res.data);
@@ -503,27 +490,22 @@ export class AuthServiceClass {
       });
       console.log('📨 Phone confirmation sent again');
       return { success: true, phoneToken, callNumber };
-    } finally {
-      this.end();
-    }
+    });
   }
 
   async updateUsername(username: string): Promise<UsernameUpdateResult> {
-    const token = AuthModel.token || (await storage.getItem(AUTH_TOKEN_KEY));
+    const token = await heldToken();
     if (!token) {
       return { success: false, error: 'User not authenticated' };
     }
-    this.begin(true);
-    try {
+    return this.whileLoading(true, async () => {
       const res = await request(this.baseURL, '/users/username', {
         method: 'PATCH',
         json: { username },
         auth: { token },
       });
       if (isFailure(res, true)) {
-        const error = failureMessage(res) ?? 'Network error';
-        this.fail(error);
-        return { success: false, error };
+        return this.networkFailure(res);
       }
       if (!res.ok) {
         const error =
@@ -539,26 +521,21 @@ export class AuthServiceClass {
       }
       console.log(`✅ Username updated for user ${user?._id ?? 'unknown'}`);
       return { success: true, username: saved };
-    } finally {
-      this.end();
-    }
+    });
   }
 
   async searchUsers(query: string, kind: string = 'username'): Promise<UserSearchResult> {
-    const token = AuthModel.token || (await storage.getItem(AUTH_TOKEN_KEY));
+    const token = await heldToken();
     if (!token) {
       return { success: false, error: 'User not authenticated' };
     }
-    this.begin(true);
-    try {
+    return this.whileLoading(true, async () => {
       const res = await request(this.baseURL, '/users/search', {
         query: kind === 'username' ? { many: 'true', username: `@${query}` } : { many: 'true', phone: query },
         auth: { token },
       });
       if (isFailure(res, true)) {
-        const error = failureMessage(res) ?? 'Network error';
-        this.fail(error);
-        return { success: false, error };
+        return this.networkFailure(res);
       }
       if (!res.ok) {
         const body = asBody(res.data);
@@ -567,9 +544,7 @@ export class AuthServiceClass {
         return { success: false, error };
       }
       return { success: true, users: Array.isArray(res.data) ? (res.data as User[]) : [] };
-    } finally {
-      this.end();
-    }
+    });
   }
 
   getCurrentUser(): User | null {

@@ -1,3 +1,4 @@
+import { IndexedDbObjectStore } from '../indexedDb/objectStore';
 import { MemoryFileBackend, VirtualFileSystem, type FileBackend, type FileRecord } from './virtualFs';
 
 export type { FileEncoding, FileStat, FilesFacility } from './types';
@@ -20,60 +21,22 @@ const MIME_BY_EXTENSION: Record<string, string> = {
   pdf: 'application/pdf',
 };
 
-function promisify<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
 /** The browser keeps the app's files in IndexedDB: the cache survives a reload, like a device's. */
 class IndexedDbFileBackend implements FileBackend {
-  private db: Promise<IDBDatabase> | null = null;
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      this.db = new Promise((resolve, reject) => {
-        const request = indexedDB.open(DB_NAME, DB_VERSION);
-        request.onupgradeneeded = () => {
-          if (!request.result.objectStoreNames.contains(STORE)) {
-            request.result.createObjectStore(STORE);
-          }
-        };
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      this.db.catch(() => {
-        this.db = null;
-      });
-    }
-    return this.db;
-  }
-
-  private async run<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await this.open();
-    const tx = db.transaction(STORE, mode);
-    const result = promisify(op(tx.objectStore(STORE)));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-    return result;
-  }
+  private readonly store = new IndexedDbObjectStore(DB_NAME, STORE, DB_VERSION);
 
   async get(path: string): Promise<FileRecord | undefined> {
-    const value = (await this.run('readonly', store => store.get(path))) as FileRecord | undefined;
+    const value = (await this.store.run('readonly', store => store.get(path))) as FileRecord | undefined;
     return value && value.bytes instanceof Uint8Array ? value : undefined;
   }
   async put(path: string, record: FileRecord): Promise<void> {
-    await this.run('readwrite', store => store.put(record, path));
+    await this.store.run('readwrite', store => store.put(record, path));
   }
   async delete(path: string): Promise<void> {
-    await this.run('readwrite', store => store.delete(path));
+    await this.store.run('readwrite', store => store.delete(path));
   }
   async paths(): Promise<string[]> {
-    return (await this.run('readonly', store => store.getAllKeys())).map(String);
+    return (await this.store.run('readonly', store => store.getAllKeys())).map(String);
   }
 }
 

@@ -21,6 +21,22 @@ async function queryState(name: string): Promise<PermissionState | null> {
 const fromState = (state: PermissionState | null): PermissionResult =>
   state === 'granted' ? 'granted' : state === 'denied' ? 'blocked' : 'denied';
 
+/**
+ * The Permissions API name to ask about for a kind other than notifications; or the answer
+ * outright: picking media needs no permission, and a kind the browser has no device for (or a
+ * browser without devices) is unavailable.
+ */
+function deviceQuery(kind: PermissionKind): { query: string } | { answer: PermissionResult } {
+  if (kind === 'media') {
+    return { answer: 'granted' };
+  }
+  const query = DEVICE_QUERY[kind];
+  if (!query || typeof navigator === 'undefined' || !navigator.mediaDevices) {
+    return { answer: 'unavailable' };
+  }
+  return { query };
+}
+
 function notificationResult(): PermissionResult {
   if (typeof Notification === 'undefined') {
     return 'unavailable';
@@ -43,13 +59,11 @@ export const permissions: PermissionsFacility = {
     if (kind === 'notifications') {
       return notificationResult();
     }
-    if (kind === 'media') {
-      return 'granted';
+    const device = deviceQuery(kind);
+    if ('answer' in device) {
+      return device.answer;
     }
-    const query = DEVICE_QUERY[kind];
-    if (!query || typeof navigator === 'undefined' || !navigator.mediaDevices) {
-      return 'unavailable';
-    }
+    const { query } = device;
     return fromState(await queryState(query));
   },
   async request(kind) {
@@ -64,13 +78,11 @@ export const permissions: PermissionsFacility = {
       }
       return notificationResult();
     }
-    if (kind === 'media') {
-      return 'granted';
+    const device = deviceQuery(kind);
+    if ('answer' in device) {
+      return device.answer;
     }
-    const query = DEVICE_QUERY[kind];
-    if (!query || typeof navigator === 'undefined' || !navigator.mediaDevices) {
-      return 'unavailable';
-    }
+    const { query } = device;
     try {
       const stream = await navigator.mediaDevices.getUserMedia(
         kind === 'camera' ? { video: true } : { audio: true },
