@@ -13,6 +13,8 @@ const ME = 'user-me';
 const backup = (keys: unknown, userId: string = ME) =>
   JSON.stringify({ version: '1.0', exportedAt: new Date().toISOString(), userId, keys });
 const last = () => [alertRecorder.last?.title, alertRecorder.last?.message];
+/** Files left in the app's cache: the picker's copy of a backup holds every key in clear. */
+const cached = () => [...memoryFileBackend.files.keys()].filter(path => path.startsWith(`${memoryFiles.cacheDir}/`));
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -78,6 +80,7 @@ describe('importKeys', () => {
     expect(last()).toEqual(['Успешно', 'Ключи импортированы:\nДобавлено: 3\nПропущено (уже есть): 0']);
     expect(KeysModel.getLastMarker('chatA')).toBe('M2');
     expect(KeysModel.getAesKey('chatB', 'M3')).toBe(hex('c'));
+    expect(cached()).toEqual([]);
 
     memoryDocuments.willPick({ name: 'backup.json', content: exported });
     expect(await importKeys()).toBe(true);
@@ -117,6 +120,7 @@ describe('importKeys', () => {
     expect(last()).toEqual(['Ошибка', message]);
     expect(JSON.stringify(KeysModel.aesKeys)).toBe(before);
     expect(JSON.stringify((console.error as jest.Mock).mock.calls)).not.toContain(hex('1'));
+    expect(cached()).toEqual([]);
   });
 
   it('stays silent on a cancel, and never fetches an address', async () => {

@@ -1,6 +1,6 @@
 import { alert } from '../../platform/alert';
 import { documents, JSON_OR_ANY } from '../../platform/documents';
-import { files, joinPath } from '../../platform/files';
+import { files, joinPath, toPath } from '../../platform/files';
 import { utf8ToBytes } from '../../platform/crypto/encoding';
 import { AuthModel } from '../auth/AuthModel';
 import { hasOwn, isPlainObject, isUsableId, normaliseChatKey, type ChatKeyMap } from './chatKeys';
@@ -70,7 +70,16 @@ async function readPicked(uri: string): Promise<string> {
     }
   }
   // Only the picked file itself is read: an address is never fetched.
-  return files.readFile(uri, 'utf8');
+  const path = toPath(uri);
+  try {
+    return await files.readFile(path, 'utf8');
+  } finally {
+    // The picker's copy in the cache holds every key in clear: it goes once read. A file elsewhere
+    // is the person's own and stays.
+    if (path.startsWith(`${files.cacheDir}/`)) {
+      await files.unlink(path).catch(() => undefined);
+    }
+  }
 }
 
 /**

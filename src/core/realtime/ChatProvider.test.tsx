@@ -83,6 +83,20 @@ describe('ChatProvider', () => {
     view.unmount();
   });
 
+  it('reports them again on every later connection: a reconnection and a new connect', async () => {
+    await ChatModels.setChats([chat('b', { messages: [{ _id: 'b1', senderId: 'u2' }] })]);
+    const view = await connectedProvider();
+    await act(() => until(() => sent('message-delivered').length === 1));
+    // The service drops the connection; Socket.IO reconnects by itself.
+    fixture.sockets()[0].conn.close();
+    await act(() => until(() => sent('message-delivered').length === 2, 5000));
+    // A later start-up run opens a new connection while this one is up.
+    SocketServices.connect();
+    await act(() => until(() => sent('message-delivered').length === 3, 5000));
+    expect(sent('message-delivered')).toEqual(Array(3).fill({ chatId: 'b', messageIds: ['b1'] }));
+    view.unmount();
+  }, 15000);
+
   it('stores new messages and reports delivery of other people’s only', async () => {
     await ChatModels.setChats([chat('g')]);
     const view = await connectedProvider();

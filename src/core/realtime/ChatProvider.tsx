@@ -35,12 +35,23 @@ export function ChatProvider({ children }: { children: ReactNode }) {
   const sendingRef = useRef(false);
   const waitingJoinRef = useRef<(() => void) | null>(null);
 
-  // Whenever the connection comes up (and at the start when it already is).
+  // Once per connection, every reconnection and every new connect included, and at the start when
+  // one is up. Driven by the connection itself, not by the rendered flag: a drop and the
+  // reconnection that follows can reach React as one update, which would leave a flag unchanged.
   useEffect(() => {
-    if (isConnected) {
-      reportUndelivered();
-    }
-  }, [isConnected]);
+    let active = true;
+    let reported: number | null = null;
+    SocketServices.onSocketConnect(() => {
+      const connection = SocketServices.connectionId;
+      if (active && reported !== connection) {
+        reported = connection;
+        reportUndelivered();
+      }
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
 
   // A join still waiting when the provider goes must not outlive it.
   useEffect(

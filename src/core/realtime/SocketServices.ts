@@ -155,6 +155,8 @@ export class SocketServicesClass {
   readonly authModel = AuthModel;
   socket: Socket | null = null;
   private _isConnect = false;
+  /** Counts the connections made ("connect" of a new or a reconnected socket); 0 before the first. */
+  private connections = 0;
   /** Set by `disconnect`/`emitDisconnect`: only a new `connect` opens a connection again. */
   private closedByClient = false;
   /** Socket.IO stopped trying by itself (attempts used up, or the service refused us). */
@@ -195,6 +197,14 @@ export class SocketServicesClass {
 
   get isConnect(): boolean {
     return this._isConnect;
+  }
+
+  /**
+   * Which connection is up: it changes with every connection, a reconnection included, and not
+   * with the service's "connected" that follows it, nor with a join after leaving a chat.
+   */
+  get connectionId(): number {
+    return this.connections;
   }
 
   // ---- connection ----
@@ -267,6 +277,7 @@ export class SocketServicesClass {
     socket.on('connect', mine(() => {
       console.log('✅ Socket connected');
       this.gaveUp = false;
+      this.connections += 1;
       this.setConnected();
     }));
     socket.on('connected', mine((data: unknown) => {
