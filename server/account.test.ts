@@ -210,6 +210,16 @@ describe('account service', () => {
     expect(b.body.user._id).not.toBe(a.body.user._id);
     // whoever holds the first attempt's token gains nothing once the phone is confirmed
     expect((await t.api('dravolin', '/users/token', { token: a.body.token })).status).toBe(401);
+
+    // a double tap: sign-ups for one phone side by side each get an answer, none a 500, and one
+    // account is left
+    const twice = nextPhone();
+    const racing = await Promise.all(
+      [1, 2, 3].map(() => t.api('dravolin', '/users', { body: signUpBody(twice) })),
+    );
+    expect(racing.map(r => r.status)).toEqual([200, 200, 200]);
+    const left = t.server.ctx.users.findByPhone(racing[0].body.user.contacts.phone.value);
+    expect(racing.map(r => r.body.user._id)).toContain(left?.id);
   });
 
   test('token check answers 401 for garbage, expired, revoked tokens', async () => {

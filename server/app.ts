@@ -19,13 +19,22 @@ import { tariffRoutes } from './routes/tariff';
 import { contactRoutes } from './routes/contacts';
 import { channelRoutes } from './routes/channels';
 import { channelAdminRoutes } from './routes/channelAdmin';
-import { fileRoutes } from './mediaFiles';
+import { FILES_URL_PATH, fileRoutes } from './mediaFiles';
 
 export const ACCOUNT_PREFIX = '/api/dravolin';
 export const MESSAGING_PREFIX = '/api/sumbrenta';
 const JSON_BODY_LIMIT = 1024 * 1024;
 /** Paths that answer JSON even when unknown; everything else may fall back to the web app. */
 const SERVICE_PATHS = /^\/(api|dev|socket\.io)(\/|$)/;
+
+/**
+ * The path of a request as the log shows it: no query, and no stored file's address, whose
+ * random part is what lets anyone holding it fetch the file (its name is the sender's as well).
+ */
+function logPath(url: string): string {
+  const pathOnly = url.split('?')[0];
+  return pathOnly.startsWith(`${FILES_URL_PATH}/`) ? `${FILES_URL_PATH}/…` : pathOnly;
+}
 
 export interface StartOptions extends Partial<ServerConfig> {
   log?: Logger;
@@ -88,9 +97,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   app.addHook('onResponse', async (req, reply) => {
-    const pathOnly = req.url.split('?')[0];
     log(
-      `${req.method} ${pathOnly} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms user=${req.userId ?? '-'}`,
+      `${req.method} ${logPath(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms user=${req.userId ?? '-'}`,
     );
   });
 
@@ -102,7 +110,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.code(status).send({ message: err.message });
     }
-    log(`${req.method} ${req.url.split('?')[0]} failed: ${err.name}`);
+    log(`${req.method} ${logPath(req.url)} failed: ${err.name}`);
     return reply.code(500).send({ message: 'Внутренняя ошибка сервера' });
   });
 

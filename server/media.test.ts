@@ -98,6 +98,11 @@ describe('media files, storage plans and pictures', () => {
     const stored = fs.readdirSync(path.join(t.dataDir, 'media')).filter(f => f !== 'tmp');
     expect(stored).toContain(url.split('/')[6]);
     expect(stored.some(f => f.includes('clip'))).toBe(false);
+
+    // the address is the key to the file: the request log shows neither its token nor its name
+    const token = url.split('/')[6];
+    expect(t.logs.some(l => l.startsWith('GET /api/sumbrenta/files/… 206'))).toBe(true);
+    expect(t.logs.filter(l => l.includes(token) || l.includes('clip.mp4'))).toEqual([]);
   });
 
   test('documents and risky types download instead of opening; names are reduced to a plain name', async () => {

@@ -164,6 +164,13 @@ export class MediaFiles {
   async remove(token: string): Promise<void> {
     await fs.promises.rm(this.pathOf(token), { force: true });
   }
+
+  /** Deletes every stored file (test runs reset the database with it); uploads under way stay. */
+  clear(): void {
+    for (const name of fs.readdirSync(this.dir)) {
+      if (TOKEN_PATTERN.test(name)) fs.rmSync(path.join(this.dir, name), { force: true });
+    }
+  }
 }
 
 const BOUNDARY_SNIFF_BYTES = 200;

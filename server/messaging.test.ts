@@ -416,8 +416,19 @@ describe('messaging core over REST and the realtime channel', () => {
     await b.next('message-deleted', p => p.messageId === fromBob._id);
 
     // add Eve: read flags need every other member
+    const early = await send(a, chatId, 'before eve');
+    await b.next('new-message', p => p.message._id === early._id);
+    // times are kept to the millisecond: let Eve's join come strictly after the message
+    await new Promise(resolve => setTimeout(resolve, 5));
     a.emit('add-in-caht', { chatId, participants: [eve.id] });
     await e.next('chat-to-invite', c => c._id === chatId);
+    // ...of those who were there when it was sent: Eve joined later and is not waited for
+    b.emit('message-read', { chatId, messageIds: [early._id] });
+    expect((await a.next('message-updated', p => p.typeEvent === 'message-read')).message).toEqual({
+      _id: early._id,
+      read: true,
+      readBy: [bob.id],
+    });
     const m = await send(a, chatId, 'to both');
     await e.next('new-message', p => p.message._id === m._id);
     b.emit('message-read', { chatId, messageIds: [m._id] });
@@ -462,10 +473,27 @@ describe('messaging core over REST and the realtime channel', () => {
     const dropped = new Promise(resolve => extra.socket.once('disconnect', resolve));
     await t.api('dravolin', '/logout', { method: 'POST', token: temp.body.token });
     await dropped;
+
+    // a token that runs out while its connection is open (up to two seconds from now): the next
+    // event for it closes it
+    const { ctx } = t.server;
+    const bobRow = ctx.users.get(bob.id)!;
+    const soon = ctx.tokens.issue(
+      bob.id,
+      bobRow.token_version,
+      Date.now() - (ctx.config.tokenTtlSec - 2) * 1000,
+    );
+    const short = await connect(t, soon.token);
+    const closed = new Promise(resolve => short.socket.once('disconnect', resolve));
+    await new Promise(resolve => setTimeout(resolve, soon.claims.exp * 1000 - Date.now() + 50));
+    const late = await send(a, chatId, 'after expiry');
+    await b.next('new-message', p => p.message._id === late._id);
+    await closed;
+    expect(short.count('new-message')).toBe(0);
     expect((await t.api('sumbrenta', '/chats/user-chats', { token: alice.token })).status).toBe(
       200,
     );
-  });
+  }, 15_000);
 
   /** A stored file, as the media service would have recorded it after an upload. */
   function storeMedia(

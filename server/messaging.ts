@@ -193,11 +193,14 @@ export class Messaging {
   /**
    * Delivery and read reports. `delivered`/`read` become true once every member but the sender
    * has reported; `delivereTo`/`readBy` grow per user. The sender's own reports change nothing,
-   * duplicates change nothing, and a read counts as a delivery too.
+   * duplicates change nothing, and a read counts as a delivery too. Members who joined after a
+   * message was sent are not waited for: it never counts as unread for them, so their clients may
+   * never report it, and the sender's ticks would stay grey for good.
    */
   report(actor: Actor, p: Payload<'report'>, kind: 'delivered' | 'read'): void {
     this.memberChat(actor, p.chatId);
-    const members = this.ctx.chats.memberIds(p.chatId);
+    const joined = this.ctx.chats.joinTimes(p.chatId);
+    const members = joined.map(j => j.user_id);
     const updates: { id: string; delivered?: [boolean, string[]]; read?: [boolean, string[]] }[] =
       [];
     this.ctx.db.transaction(() => {
@@ -207,7 +210,10 @@ export class Messaging {
         if (!m || m.chat_id !== p.chatId || m.sender_id === actor.id) continue;
         const deliveredTo = JSON.parse(m.delivered_to) as string[];
         const readBy = JSON.parse(m.read_by) as string[];
-        const others = members.filter(u => u !== m.sender_id);
+        const allOthers = joined.filter(j => j.user_id !== m.sender_id);
+        const atSend = allOthers.filter(j => j.created_at <= m.created_at);
+        // sent to an empty room: whoever came later must still report it themselves
+        const others = (atSend.length ? atSend : allOthers).map(j => j.user_id);
         let deliveredChanged = false;
         let readChanged = false;
         if (!deliveredTo.includes(actor.id)) {

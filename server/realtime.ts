@@ -150,15 +150,26 @@ export class Realtime implements Fanout {
   toUsers(userIds: string[], event: string, build: (base: string) => unknown): void {
     const rooms = [...new Set(userIds)].map(userRoom);
     const byBase = new Map<string, string[]>();
+    const expired: Socket[] = [];
+    const now = Date.now() / 1000;
     for (const room of rooms) {
       for (const sid of this.nsp.adapter.rooms.get(room) ?? []) {
         const s = this.nsp.sockets.get(sid);
         if (!s) continue;
+        // a connection whose token ran out hears nothing more: it is closed before the emit
+        if (now >= (s.data as SocketData).exp) {
+          expired.push(s);
+          continue;
+        }
         const base = (s.data as SocketData).base;
         const group = byBase.get(base);
         if (group) group.push(sid);
         else byBase.set(base, [sid]);
       }
+    }
+    for (const s of expired) {
+      this.ctx.log(`socket closed: token expired user=${(s.data as SocketData).userId}`);
+      s.disconnect(true);
     }
     if (byBase.size === 0) return;
     if (byBase.size === 1) {

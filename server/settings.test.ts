@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { ConfigError, configFromEnv, parseDuration } from './config';
 import type { StartOptions } from './app';
-import { signUpBody, startTestServer, type TestServer } from './test/harness';
+import { makeUser, signUpBody, startTestServer, type TestServer } from './test/harness';
+import { upload } from './test/upload';
 
 describe('settings', () => {
   test('environment values and their defaults', () => {
@@ -67,7 +68,16 @@ describe('settings', () => {
       const page = await (await fetch(`${t.url}/dev/`)).text();
       expect(page).toContain('+79997776655');
       expect(page).toContain(up.body.callNumber);
+      const stored = await makeUser(t, 'Files');
+      const file = await upload(t, '/media/upload', stored.token, [
+        ['file', { data: Buffer.from('bytes'), name: 'a.txt', type: 'text/plain' }],
+        ['type', 'chat'],
+      ]);
+      expect((await fetch(file.body.url)).status).toBe(200);
       expect((await fetch(`${t.url}/dev/reset`, { method: 'POST' })).status).toBe(200);
+      // the files go with their records
+      expect(fs.readdirSync(path.join(t.dataDir, 'media'))).toEqual(['tmp']);
+      expect((await fetch(file.body.url)).status).toBe(404);
       expect(await (await fetch(`${t.url}/dev/telephony`)).json()).toEqual([]);
       expect((await t.api('dravolin', '/users/token', { token: up.body.token })).status).toBe(401);
     } finally {

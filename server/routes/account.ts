@@ -93,10 +93,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/users', async req => {
     const body = parse(signUpBody, req.body, 'body');
     const phone = phoneOf(body.contacts.phone.value);
-    const existing = users.findByPhone(phone);
-    if (existing?.phone_confirmed === 1) throw conflict('Этот номер уже зарегистрирован');
+    const alreadyConfirmed = (u: UserRow | undefined) => {
+      if (u?.phone_confirmed === 1) throw conflict('Этот номер уже зарегистрирован');
+    };
+    alreadyConfirmed(users.findByPhone(phone));
     const hash = await hashPassword(body.password);
     const user = ctx.db.transaction(() => {
+      // looked up again after the hashing: a second sign-up for the phone (a double tap) may
+      // have been stored meanwhile
+      const existing = users.findByPhone(phone);
+      alreadyConfirmed(existing);
       // an unconfirmed account is started afresh under a new id, so tokens handed out for the
       // earlier attempt never come to act for whoever confirms the phone now
       if (existing) users.delete(existing.id);

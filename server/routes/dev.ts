@@ -64,6 +64,7 @@ document.querySelectorAll('button[data-phone]').forEach(function (b) {
     app.post('/reset', async () => {
       ctx.groupCommit.flush();
       resetDb(ctx.db);
+      ctx.files.clear();
       ctx.telephony.reset();
       onReset();
       ctx.log('dev database reset');

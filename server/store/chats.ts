@@ -122,6 +122,9 @@ export class Chats {
           'SELECT user_id FROM chat_participants WHERE chat_id = ? ORDER BY created_at, rowid',
         )
         .pluck(),
+      joined: db.prepare<[string], { user_id: string; created_at: string }>(
+        'SELECT user_id, created_at FROM chat_participants WHERE chat_id = ?',
+      ),
       participants: db.prepare<[string], ParticipantRow>(
         `SELECT p.user_id, p.created_at, u.first_name, u.last_name, u.username, u.avatar_path
          FROM chat_participants p JOIN users u ON u.id = p.user_id
@@ -168,6 +171,11 @@ export class Chats {
 
   memberIds(chatId: string): string[] {
     return this.s.memberIds.all(chatId);
+  }
+
+  /** Each member with the time they joined. */
+  joinTimes(chatId: string): { user_id: string; created_at: string }[] {
+    return this.s.joined.all(chatId);
   }
 
   participants(chatId: string): ParticipantRow[] {
