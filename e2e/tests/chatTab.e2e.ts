@@ -8,6 +8,9 @@ import { seedStorage } from '../appPage';
 
 /** How long a seeding step waits for the service's answer on the realtime channel. */
 const REALTIME_WAIT_MS = 5000;
+/** The new-chat sheet counts as open once its first button stands still in view between two polls. */
+const SHEET_SETTLE_POLL_MS = 100;
+const SHEET_SETTLE_POLLS = 50;
 
 /** A user made through the services, as a test client would. */
 interface ServiceUser {
@@ -104,14 +107,32 @@ class ChatListPage {
     await this.page.getByTestId('username.input').fill(name);
     await this.page.getByTestId('username.save').click();
   }
+  /** Opens the new-chat sheet and waits until it has slid fully into view. */
   async openNewChatSheet() {
     await this.page.getByTestId('chatList.header.newChat').click();
-    await this.page.getByTestId('newChat.searchUser').waitFor();
+    const first = this.page.getByTestId('newChat.addContact');
+    await first.waitFor();
+    let lastTop = Number.NaN;
+    for (let i = 0; i < SHEET_SETTLE_POLLS; i++) {
+      const top = (await first.boundingBox())?.y ?? Number.NaN;
+      const viewport = this.page.viewportSize()?.height ?? 0;
+      if (top === lastTop && top < viewport) {
+        return;
+      }
+      lastTop = top;
+      await this.page.waitForTimeout(SHEET_SETTLE_POLL_MS);
+    }
+    throw new Error('the new-chat sheet did not settle open');
   }
-  async findUser(name: string, userId: string) {
+  async findUser(name: string, userId: string, screenshot?: string) {
     await this.page.getByTestId('newChat.searchUser').click();
     await this.page.getByTestId('searchUser.input').fill(name);
-    await this.page.getByTestId(`searchUser.result.${userId}`).click();
+    const result = this.page.getByTestId(`searchUser.result.${userId}`);
+    await result.waitFor();
+    if (screenshot) {
+      await this.page.screenshot({ path: screenshot });
+    }
+    await result.click();
   }
 }
 
@@ -146,6 +167,7 @@ test('a new user chooses a username; another finds them by it and opens their pr
   await pageA.getByText('Придумайте ваш username').waitFor();
   await listA.chooseUsername('ab');
   await pageA.getByText('Username must be at least 3 characters').waitFor();
+  await pageA.screenshot({ path: screenshotPath('chat-tab--username-dialog.png') });
   const chosen = `alisa_${Date.now() % 100000}`;
   await listA.chooseUsername(chosen);
   await listA.usernameDialog().waitFor({ state: 'detached' });
@@ -170,7 +192,8 @@ test('a new user chooses a username; another finds them by it and opens their pr
   await listB.screen().waitFor();
   assert.equal(await listB.usernameDialog().count(), 0, 'a user with a username is asked for one');
   await listB.openNewChatSheet();
-  await listB.findUser(chosen, alisa._id);
+  await pageB.screenshot({ path: screenshotPath('chat-tab--new-chat-sheet.png') });
+  await listB.findUser(chosen, alisa._id, screenshotPath('chat-tab--user-search.png'));
   await pageB.getByTestId('contactInfo').waitFor();
   await pageB.getByTestId('searchUser.sheet').waitFor({ state: 'detached' });
   assert.equal(await pageB.getByTestId('contactInfo.name').innerText(), 'Алиса Новикова');
@@ -252,4 +275,8 @@ test('a chat list seeded through the services shows its rows, badges and time la
   // Three entries: the invitation card stands below them.
   await page.getByTestId('invite.card').waitFor();
   await page.screenshot({ path: screenshotPath('chat-tab--chat-list.png') });
+
+  // The closed new-chat sheet lets taps through: a row opens its conversation.
+  await list.row(`oneToOne-${withDmitry._id}`).click();
+  await page.getByTestId('chat.header.title').getByText('Dmitry Orlov (☕)').waitFor();
 });

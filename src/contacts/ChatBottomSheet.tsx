@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useMemo, useState, type RefObject } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { AuthModel } from '../core/auth/AuthModel';
 import { BottomSheetComponent, type BottomSheetHandle } from '../core/app/BottomSheetComponent';
@@ -25,15 +25,45 @@ const SHEET_ACTIONS: ReadonlyArray<{
   closesSheet: boolean;
   testID: string;
 }> = [
-  { label: 'Добавить контакт', icon: 'account-plus', mode: 'contained', route: KMChatScreenEnum.NewContactScreen, closesSheet: true, testID: 'newChat.addContact' },
-  { label: 'Создать группу', icon: 'account-group-outline', mode: 'contained', route: KMChatScreenEnum.NewGroupScreen, closesSheet: false, testID: 'newChat.newGroup' },
-  { label: 'Создать канал', icon: 'bullhorn', mode: 'contained', route: KMChatScreenEnum.NewChannelScreen, closesSheet: false, testID: 'newChat.newChannel' },
-  { label: 'Доступ к контактам', icon: 'book-open-variant', mode: 'outlined', route: KMChatScreenEnum.GetContactsScreen, closesSheet: false, testID: 'newChat.phoneBook' },
+  {
+    label: 'Добавить контакт',
+    icon: 'account-plus',
+    mode: 'contained',
+    route: KMChatScreenEnum.NewContactScreen,
+    closesSheet: true,
+    testID: 'newChat.addContact',
+  },
+  {
+    label: 'Создать группу',
+    icon: 'account-group-outline',
+    mode: 'contained',
+    route: KMChatScreenEnum.NewGroupScreen,
+    closesSheet: false,
+    testID: 'newChat.newGroup',
+  },
+  {
+    label: 'Создать канал',
+    icon: 'bullhorn',
+    mode: 'contained',
+    route: KMChatScreenEnum.NewChannelScreen,
+    closesSheet: false,
+    testID: 'newChat.newChannel',
+  },
+  {
+    label: 'Доступ к контактам',
+    icon: 'book-open-variant',
+    mode: 'outlined',
+    route: KMChatScreenEnum.GetContactsScreen,
+    closesSheet: false,
+    testID: 'newChat.phoneBook',
+  },
 ];
 
 /** Own contacts in store order, then the phone-book entries whose number no contact has (exact text). */
 export function sheetEntries(): ContactListEntry[] {
-  const own = Array.isArray(ContactsModel.contacts.contactsList) ? ContactsModel.contacts.contactsList : [];
+  const own = Array.isArray(ContactsModel.contacts.contactsList)
+    ? ContactsModel.contacts.contactsList
+    : [];
   const phones = new Set(own.map(c => c.phone));
   const book = ContactsModel.bookContact
     .filter(entry => !phones.has(entry.phone))
@@ -53,6 +83,13 @@ export const ChatBottomSheet = observer(function ChatBottomSheet({
   const navigation = useKMNavigation();
   const height = useBottomSheetHeight();
   const [searchVisible, setSearchVisible] = useState(false);
+
+  // The sheet lives inside the chat list, below the stack's header and above the tab bar. A
+  // height of the whole window would push its top (the first buttons) under the header, so once
+  // the area is measured, "full height" is the height of that area.
+  const [areaHeight, setAreaHeight] = useState(0);
+  const onAreaLayout = (event: LayoutChangeEvent) => setAreaHeight(event.nativeEvent.layout.height);
+  const snapPoints = useMemo(() => (areaHeight > 0 ? [areaHeight] : SNAP_POINTS), [areaHeight]);
 
   const onOpen = () => {
     void ContactsServices.getContacts();
@@ -74,58 +111,63 @@ export const ChatBottomSheet = observer(function ChatBottomSheet({
   };
 
   return (
-    <BottomSheetComponent ref={sheetRef} snapPoints={SNAP_POINTS} onOpen={onOpen} testID="newChat">
-      <View style={[styles.content, { height }]}>
-        <View style={styles.buttons}>
-          {SHEET_ACTIONS.map(action => (
-            <Button
-              key={action.testID}
-              mode={action.mode}
-              icon={action.icon}
-              contentStyle={styles.iconAfter}
-              onPress={() => {
-                if (action.closesSheet) {
-                  sheetRef.current?.close();
-                }
-                navigation.navigate(action.route);
-              }}
-              testID={action.testID}
-            >
-              {action.label}
-            </Button>
-          ))}
+    <View style={styles.area} onLayout={onAreaLayout} testID="newChat.area">
+      <BottomSheetComponent ref={sheetRef} snapPoints={snapPoints} onOpen={onOpen} testID="newChat">
+        <View style={[styles.content, { maxHeight: height }]}>
+          <View style={styles.buttons}>
+            {SHEET_ACTIONS.map(action => (
+              <Button
+                key={action.testID}
+                mode={action.mode}
+                icon={action.icon}
+                contentStyle={styles.iconAfter}
+                onPress={() => {
+                  if (action.closesSheet) {
+                    sheetRef.current?.close();
+                  }
+                  navigation.navigate(action.route);
+                }}
+                testID={action.testID}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </View>
+          <Divider />
+          <View style={styles.heading}>
+            <Text variant="titleMedium">Контакты</Text>
+            <Text style={styles.subheading}>Выберите, кому написать</Text>
+          </View>
+          <Divider />
+          <Button
+            mode="outlined"
+            icon="magnify"
+            contentStyle={styles.iconAfter}
+            style={styles.search}
+            onPress={() => setSearchVisible(true)}
+            testID="newChat.searchUser"
+          >
+            Найти пользователя по username
+          </Button>
+          <View style={styles.list}>
+            <ContactList contacts={sheetEntries()} selectedIds={[]} mode={ModeType.toChat} />
+          </View>
         </View>
-        <Divider />
-        <View style={styles.heading}>
-          <Text variant="titleMedium">Контакты</Text>
-          <Text style={styles.subheading}>Выберите, кому написать</Text>
-        </View>
-        <Divider />
-        <Button
-          mode="outlined"
-          icon="magnify"
-          contentStyle={styles.iconAfter}
-          style={styles.search}
-          onPress={() => setSearchVisible(true)}
-          testID="newChat.searchUser"
-        >
-          Найти пользователя по username
-        </Button>
-        <View style={styles.list}>
-          <ContactList contacts={sheetEntries()} selectedIds={[]} mode={ModeType.toChat} />
-        </View>
-      </View>
-      <SearchUserModal
-        visible={searchVisible}
-        onClose={() => setSearchVisible(false)}
-        onSelectUser={onSelectUser}
-      />
-    </BottomSheetComponent>
+        <SearchUserModal
+          visible={searchVisible}
+          onClose={() => setSearchVisible(false)}
+          onSelectUser={onSelectUser}
+        />
+      </BottomSheetComponent>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16 },
+  // From a style sheet, not inline: the browser build takes `pointerEvents` only there.
+  area: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
+  // As high as the sheet leaves room for, and never more than the window less the offset.
+  content: { flex: 1, paddingHorizontal: 16 },
   buttons: { gap: 8, paddingBottom: 12 },
   iconAfter: { flexDirection: 'row-reverse' },
   heading: { paddingVertical: 8 },

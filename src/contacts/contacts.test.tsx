@@ -1,13 +1,15 @@
-import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AuthModel } from '../core/auth/AuthModel';
 import { AuthService } from '../core/auth/AuthService';
 import { ChatModels } from '../core/chat/ChatModels';
 import type { User } from '../core/common/types';
-import { KMChatScreenEnum } from '../core/common/enums';
+import { KMChatScreenEnum, ModeType } from '../core/common/enums';
 import { createOrderedStorage } from '../platform/storage/ordered';
 import { MemoryStorageBackend } from '../platform/storage/memory';
-import { renderChatStack } from '../conversations/testRender';
+import { Dimensions, StyleSheet } from 'react-native';
+import { renderChatStack, renderInProviders } from '../conversations/testRender';
 import {
   connect,
   createChat,
@@ -22,6 +24,7 @@ import {
 } from '../conversations/testServices';
 import { CONTACTS_STORE_NAME, ContactsModel, ContactsModelClass } from './ContactsModel';
 import { ContactsServices } from './ContactsServices';
+import { ContactList } from './ContactList';
 import type { Contact } from './types';
 import { ToastModel } from '../core/app/ToastModel';
 import { memoryShare } from '../platform/share/memory';
@@ -224,6 +227,24 @@ describe('finding a person and starting a chat', () => {
     expect(within(screen.getByTestId('chat.header.title')).getByText('?')).toBeTruthy();
   });
 
+  it('fits the sheet to the chat list’s own area, so its top stays below the header', async () => {
+    renderTab();
+    await waitFor(() => expect(ChatModels.isLoading).toBe(false));
+    const sheetHeight = () => StyleSheet.flatten(screen.getByTestId('newChat.sheet').props.style).height;
+    // Before the area is measured the sheet is as high as the window.
+    const windowHeight = Dimensions.get('window').height;
+    expect(sheetHeight()).toBe(windowHeight);
+    const area = windowHeight - 64 - 50; // the window less the header and the tab bar
+    act(() => {
+      fireEvent(screen.getByTestId('newChat.area'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: area } },
+      });
+    });
+    expect(sheetHeight()).toBe(area);
+    await openSheet();
+    expect(screen.getByTestId('newChat.addContact')).toBeTruthy();
+  });
+
   it('picking oneself closes the dialog and leaves the sheet open without navigating', async () => {
     renderTab();
     await waitFor(() => expect(ChatModels.isLoading).toBe(false));
@@ -297,5 +318,47 @@ describe('ContactInfoScreen', () => {
     expect(screen.getByTestId('contactInfo.usernameRow')).toHaveTextContent(/@anechka/);
     expect(screen.getByTestId('profileAvatar.image').props.source).toEqual({ uri: 'http://x/a.png' });
     expect(screen.queryByTestId('contactInfo.addContact')).toBeNull();
+  });
+});
+
+describe('ContactList in multiple selection', () => {
+  it('marks picked people by user id, hands contacts to the caller and ignores phone-book entries', async () => {
+    const picked: string[] = [];
+    const entries = [
+      { _id: 'c1', userId: 'u1', nickName: 'Анна', username: '@anna' },
+      { _id: 'c2', nickName: 'Борис', username: '' },
+      { _id: 'b1', nickName: 'Вася', phone: '+7 900', isBook: false },
+    ];
+    const Stack = createNativeStackNavigator();
+    function Screen() {
+      return (
+        <ContactList
+          contacts={entries}
+          selectedIds={['u1']}
+          mode={ModeType.manySelect}
+          onSelectContact={entry => picked.push(entry._id)}
+        />
+      );
+    }
+    renderInProviders(
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Pick" component={Screen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    expect(await screen.findByTestId('contacts.row.c1.picked')).toBeTruthy();
+    expect(screen.getByTestId('contacts.row.c2.unpicked')).toBeTruthy();
+    // A phone-book entry (marked by the field, whatever its value) shows the grey icon, no invite.
+    expect(screen.getByTestId('contacts.row.b1.unpicked')).toBeTruthy();
+    expect(screen.queryByTestId('contacts.row.b1.invite')).toBeNull();
+    // No second line for an empty username; the phone for a phone-book entry.
+    expect(screen.getByTestId('contacts.row.c2')).not.toHaveTextContent(/@/);
+    expect(screen.getByTestId('contacts.row.b1')).toHaveTextContent(/\+7 900/);
+
+    for (const id of ['c1', 'c2', 'b1']) {
+      fireEvent.press(screen.getByTestId(`contacts.row.${id}`));
+    }
+    expect(picked).toEqual(['c1', 'c2']);
   });
 });

@@ -143,6 +143,25 @@ describe('MediaAttachmentViewer', () => {
     expect(screen.getAllByText('🖼️')).toHaveLength(2);
   });
 
+  it('opens the gallery on the tapped tile also when ids are missing or repeat', () => {
+    const items = [
+      { ...picture(0), mediaId: '' },
+      { ...picture(1), mediaId: undefined as unknown as string },
+      { ...picture(2), mediaId: 'same' },
+      { ...picture(3), mediaId: 'same' },
+    ];
+    render(<MediaAttachmentViewer mediaIds={items} width={300} />);
+    for (const tapped of [1, 3, 0]) {
+      fireEvent.press(screen.getByTestId(`attachments.tile.${tapped}`));
+      const pager = screen.getByTestId('gallery.pager');
+      expect(pager.props.contentOffset.x).toBe(
+        tapped * StyleSheet.flatten(pager.props.style).width,
+      );
+      fireEvent.press(screen.getByTestId('gallery.close'));
+      expect(screen.queryByTestId('gallery')).toBeNull();
+    }
+  });
+
   it('opens the gallery on the tapped picture; a video plays on its own page and pauses on a tap', async () => {
     const items = [picture(0), video(1), picture(2), picture(3)];
     render(<MediaAttachmentViewer mediaIds={items} width={300} />);

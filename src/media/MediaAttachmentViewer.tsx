@@ -30,7 +30,9 @@ export function MediaAttachmentViewer({
   chatId,
 }: MediaAttachmentViewerProps) {
   const [expanded, setExpanded] = useState(false);
-  const [openMediaId, setOpenMediaId] = useState('');
+  // The gallery opens on the tapped tile's own position: an id may be missing (post media) or
+  // repeat within one block, and neither may open the wrong page or nothing at all.
+  const [openIndex, setOpenIndex] = useState<number | null>(null);
   const { downloadFile } = useDownloadFile();
   const items = mediaIds ?? [];
   // The message's own chat names its key. The open chat is only a fallback for a caller that does
@@ -43,11 +45,8 @@ export function MediaAttachmentViewer({
   const n = items.length;
   const shown = n > COLLAPSED_TILES && !expanded ? items.slice(0, COLLAPSED_TILES) : items;
 
-  const closeGallery = useCallback(() => setOpenMediaId(''), []);
-  const galleryIndex = Math.max(
-    0,
-    items.findIndex(item => item.mediaId === openMediaId),
-  );
+  const closeGallery = useCallback(() => setOpenIndex(null), []);
+  const galleryIndex = openIndex !== null && openIndex < n ? openIndex : 0;
 
   const tile = (item: MediaAttachment, index: number, box: TileBox) => {
     const testID = `attachments.tile.${index}`;
@@ -71,8 +70,8 @@ export function MediaAttachmentViewer({
         privateSettings={privateSettings}
         chatId={keyChatId}
         onLongPress={logLongPress}
-        onPressImage={() => setOpenMediaId(item.mediaId)}
-        onPressVideo={() => setOpenMediaId(item.mediaId)}
+        onPressImage={() => setOpenIndex(index)}
+        onPressVideo={() => setOpenIndex(index)}
         onPressFile={file =>
           void downloadFile({
             fileUrl: item.url,
@@ -112,7 +111,7 @@ export function MediaAttachmentViewer({
           <Text style={styles.moreText}>{`+${n - COLLAPSED_TILES}`}</Text>
         </Pressable>
       ) : null}
-      {openMediaId ? (
+      {openIndex !== null ? (
         <FullScreenGallery
           visible
           mediaItems={items}

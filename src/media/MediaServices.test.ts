@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { files } from '../platform/files';
 import { MediaModels } from './MediaModels';
 import { MediaServices } from './MediaServices';
@@ -170,6 +172,36 @@ describe('MediaServices against the local service', () => {
       await MediaServices.uploadAudio({ uri: 'file:///nowhere/voice.m4a' }, chat.id),
     ).toBeNull();
     expect(console.warn).toHaveBeenCalledWith('Файл не найден по пути:', '/nowhere/voice.m4a');
+  });
+
+  it('counts a voice upload answered 200 as failed, and sends its parts in order', async () => {
+    // A service that stores the file but answers 200: only 201 means a stored voice message.
+    let body = '';
+    const other = http.createServer((req, res) => {
+      req.setEncoding('latin1');
+      req.on('data', chunk => (body += chunk));
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ _id: 'v1', url: 'https://cdn.example/v1' }));
+      });
+    });
+    await new Promise<void>(resolve => other.listen(0, '127.0.0.1', resolve));
+    const base = MediaServices.baseURL;
+    MediaServices.baseURL = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    try {
+      const uri = await localFile('voice-200.m4a', 'V');
+      expect(await MediaServices.uploadAudio({ uri, duration: '00:00:02' }, 'c1')).toBeNull();
+      expect(console.warn).toHaveBeenCalledWith('Ошибка загрузки аудио:', 200);
+      const parts = [...body.matchAll(/name="([^"]+)"(?:; filename="([^"]*)")?/g)].map(m =>
+        m[2] === undefined ? m[1] : `${m[1]}:${m[2]}`,
+      );
+      expect(parts).toEqual(['file:voice.m4a', 'type', 'chatId', 'duration', 'encrypted']);
+      expect(body).toMatch(/name="encrypted"\r\n\r\nfalse\r\n/);
+      expect(body).toMatch(/Content-Type: audio\/m4a/);
+    } finally {
+      MediaServices.baseURL = base;
+      await new Promise(resolve => other.close(resolve));
+    }
   });
 
   it('gives null for a voice upload the service refuses', async () => {

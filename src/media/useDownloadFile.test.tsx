@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { act, render } from '@testing-library/react-native';
 import { alertRecorder } from '../platform/alert/memory';
 import { files } from '../platform/files';
@@ -112,6 +115,32 @@ describe('useDownloadFile', () => {
       title: 'Ошибка',
       message: 'Не удалось получить ссылку на файл',
     });
+  });
+
+  it('saves a compressed answer whole: its declared length is that of the compressed body', async () => {
+    const text = 'строка отчёта\n'.repeat(500);
+    const packed = gzipSync(Buffer.from(text));
+    const compressing = http.createServer((_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'text/plain',
+        'Content-Encoding': 'gzip',
+        'Content-Length': String(packed.length),
+      });
+      res.end(packed);
+    });
+    await new Promise<void>(resolve => compressing.listen(0, '127.0.0.1', resolve));
+    const base = MediaServices.baseURL;
+    const origin = `http://127.0.0.1:${(compressing.address() as AddressInfo).port}`;
+    MediaServices.baseURL = `${origin}/api/sumbrenta`;
+    try {
+      expect(
+        await download({ fileUrl: `${origin}/files/r.txt`, mediaId: 'r', originalName: 'r.txt' }),
+      ).toBe(true);
+      expect(await files.readFile(inDownloads('r.txt'))).toBe(text);
+    } finally {
+      MediaServices.baseURL = base;
+      await new Promise(resolve => compressing.close(resolve));
+    }
   });
 
   it('names a video without a name after its media id', async () => {

@@ -10,6 +10,7 @@ import { files } from '../../platform/files';
 import { memoryFileBackend } from '../../platform/files/memory';
 import { mediaIndex } from '../../platform/mediaIndex/memory';
 import { createMediaFileSystem, setMediaFileSystem } from '../fileAccess';
+import { MediaAttachmentViewer } from '../MediaAttachmentViewer';
 import { MediaServices } from '../MediaServices';
 import { startMediaServer, type MediaTestServer } from '../testing/mediaServer';
 import type { PrivateSettings } from '../types';
@@ -192,6 +193,28 @@ describe('AudioMessagePlayer', () => {
       '0:00',
       '0:00',
     ]);
+  });
+
+  it("decrypts with the message's own chat key, not the chat opened last", async () => {
+    // A second conversation, without this voice file's key, has been opened above the first.
+    await ChatModels.setChats([
+      { _id: chatId, type: ChatTypeEnum.oneToOne, participants: [{ userId: env.userId }] },
+      { _id: 'other', type: ChatTypeEnum.oneToOne, participants: [{ userId: env.userId }] },
+    ]);
+    ChatModels.setCurentChat('other');
+    expect(ChatModels.curentChatId).toBe('other');
+    const view = render(
+      <MediaAttachmentViewer
+        mediaIds={[{ mediaId: 'v1', type: 'audioMessage', url: voiceUrl, duration: '00:00:03' }]}
+        privateSettings={envelope}
+        chatId={chatId}
+      />,
+    );
+    fireEvent.press(screen.getByTestId('voice.play'));
+    await waitFor(() => expect(icon()).toBe('pause'));
+    expect(await files.readBytes(audioPlayer.source as string)).toEqual(RECORDING);
+    view.unmount();
+    await waitFor(() => expect(decryptedFiles()).toEqual([]));
   });
 
   it('shows "Аудио недоступно" without an address', () => {

@@ -23,9 +23,14 @@ export async function fetchBytes(
   if (response.status !== 200) {
     throw new Error(`Не удалось загрузить файл с сервера (${response.status})`);
   }
+  // A body that ends before its declared length makes the read itself fail. The check below is a
+  // second line for a plain body only: a compressed one is declared by its compressed length and
+  // arrives decoded, so its size says nothing (and cross-origin answers may hide the encoding, so
+  // only a body shorter than declared counts; decoding makes text longer, not shorter).
   const bytes = new Uint8Array(await response.arrayBuffer());
   const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > 0 && declared !== bytes.length) {
+  const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
+  if (encoding === 'identity' && Number.isFinite(declared) && bytes.length < declared) {
     throw new Error('download cut short');
   }
   return { bytes, contentType: response.headers.get('content-type') };
