@@ -143,7 +143,7 @@ describe('ChatListScreen', () => {
       expect(screen.queryByTestId('invite.card')).toBeNull();
 
       fireEvent.press(screen.getByTestId(`chatList.row.oneToOne-${annaChat._id}`));
-      await waitFor(() => expect(screen.getByTestId('placeholder.ChatScreen')).toBeTruthy());
+      await waitFor(() => expect(screen.getByTestId('chatScreen')).toBeTruthy());
       expect(within(screen.getByTestId('chat.header.title')).getByText('Anna Test')).toBeTruthy();
     } finally {
       annaClient.close();

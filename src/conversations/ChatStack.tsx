@@ -14,6 +14,7 @@ import { ChatListScreen } from './ChatListScreen';
 import { routePlaceholder } from './RoutePlaceholder';
 import type { ChannelRouteParams, ChatListParams, ChatScreenParams } from './routes';
 import { getTextChat } from './widgets/getTextChat';
+import { ChatScreen } from './chat/ChatScreen';
 
 const HEADER_ICON_SIZE = 24;
 const HEADER_AVATAR_SIZE = 36;
@@ -104,7 +105,6 @@ function ChannelHeaderButton({ channelId }: { channelId: string }) {
 }
 
 // Screens that later work builds; until then each route shows its title.
-const ChatScreen = routePlaceholder(KMChatScreenEnum.ChatScreen, 'Чат');
 const NewContactScreen = routePlaceholder(KMChatScreenEnum.NewContactScreen, 'Новый контакт');
 const NewGroupScreen = routePlaceholder(KMChatScreenEnum.NewGroupScreen, 'Новая группа');
 const ChatInfoScreen = routePlaceholder(KMChatScreenEnum.ChatInfoScreen, 'Информация о чате');

@@ -7,6 +7,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ChatProvider } from '../core/realtime/ChatProvider';
 import { ChatStack } from './ChatStack';
 
 /** A phone-sized window without insets: the safe area has something to measure before layout. */
@@ -24,11 +25,16 @@ export function renderInProviders(ui: ReactElement) {
   );
 }
 
-/** Renders the chat tab's stack, its navigation container on `navRef` where a test steers it. */
+/**
+ * Renders the chat tab's stack inside the chat provider, as the signed-in shell does, its
+ * navigation container on `navRef` where a test steers it.
+ */
 export function renderChatStack(navRef?: NavigationContainerRefWithCurrent<ParamListBase>) {
   return renderInProviders(
-    <NavigationContainer ref={navRef}>
-      <ChatStack />
-    </NavigationContainer>,
+    <ChatProvider>
+      <NavigationContainer ref={navRef}>
+        <ChatStack />
+      </NavigationContainer>
+    </ChatProvider>,
   );
 }

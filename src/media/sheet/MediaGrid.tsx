@@ -126,7 +126,7 @@ export function MediaGrid<T extends GridItem>({
 const styles = StyleSheet.create({
   tile: { margin: TILE_GAP / 2, backgroundColor: '#eeeeee', overflow: 'hidden' },
   selected: { opacity: 0.7 },
-  center: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   disc: {
     width: 40,
     height: 40,

@@ -1,0 +1,327 @@
+import { useRoute, type RouteProp, type ParamListBase } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import type { BottomSheetHandle } from '../../core/app/BottomSheetComponent';
+import { AuthModel } from '../../core/auth/AuthModel';
+import { ChatModels } from '../../core/chat/ChatModels';
+import { ChatServices } from '../../core/chat/ChatServices';
+import type { ChatMessage, MessageAttachment } from '../../core/chat/types';
+import { KMChatScreenEnum } from '../../core/common/enums';
+import { useKMNavigation } from '../../core/common/navigation';
+import { encryptMessageWithAttachments } from '../../core/crypto/encryptMessageWithAttachments';
+import { useChatContext } from '../../core/realtime/ChatContext';
+import { SocketServices } from '../../core/realtime/SocketServices';
+import { MediaServices, type VoiceFile } from '../../media/MediaServices';
+import { AddMediaSheet, type AddMediaSheetHandle } from '../../media/sheet/AddMediaSheet';
+import type { MediaFile } from '../../media/types';
+import { useMediaPicker } from '../../media/useMediaPicker';
+import { alert } from '../../platform/alert';
+import { useSafeAreaInsets } from '../../platform/device';
+import { files } from '../../platform/files';
+import { toPath } from '../../platform/files/types';
+import { ChatBackground } from '../ChatBackground';
+import type { ChatScreenParams } from '../routes';
+import type { VoiceRecording } from './AudioRecorder';
+import { ChatInput, type SendPayload } from './ChatInput';
+import {
+  awaitNewOneToOneChat,
+  dropArrivedTempMessages,
+  getRandomEmoji,
+  makeTempMessage,
+  shownMessages,
+  type TempMessage,
+} from './chatScreenLogic';
+import { MessagesList } from './MessagesList';
+
+export const MAX_MEDIA_FILES = 10;
+const INPUT_BOTTOM_GAP = 8;
+const SEND_FAILED = 'Не удалось отправить сообщение';
+const CHAT_NOT_CREATED = 'Не удалось создать чат';
+const AUDIO_UPLOAD_FAILED = 'Не удалось загрузить аудио';
+const AUDIO_SEND_FAILED = 'Не удалось отправить аудио';
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Removes a voice file from the cache; a file already gone is no failure. */
+async function removeCacheFile(uri: string) {
+  try {
+    const path = toPath(uri);
+    if (await files.exists(path)) {
+      await files.unlink(path);
+    }
+  } catch {
+    // Nothing to do: the file is gone either way.
+  }
+}
+
+/** One conversation: the history over the chat's wallpaper, the input box and its sheets. */
+export const ChatScreen = observer(function ChatScreen() {
+  const route = useRoute<RouteProp<ParamListBase>>();
+  const params = (route.params ?? {}) as ChatScreenParams;
+  const chatId = params.chatId ?? '';
+  const userId = params.userId;
+  const needCreaetNewChat = !!params.needCreaetNewChat;
+  const navigation = useKMNavigation();
+  const insets = useSafeAreaInsets();
+  const { joinChat, emitCreateOneToOneChat } = useChatContext();
+  const [tempMessages, setTempMessages] = useState<readonly TempMessage[]>([]);
+  const addUserSheet = useRef<BottomSheetHandle>(null);
+  const mediaSheet = useRef<AddMediaSheetHandle>(null);
+  const picker = useMediaPicker({ chatId, maxFiles: MAX_MEDIA_FILES, uploadType: 'chat' });
+  const { clearMedia, addMediaFiles, pickMultipleImages, pickFiles, takePhoto } = picker;
+
+  // What callbacks that outlive a drawing read: the route's values of the moment, and whether
+  // the screen is still shown.
+  const live = useRef({ chatId, userId, needCreaetNewChat, mounted: true });
+  live.current = { ...live.current, chatId, userId, needCreaetNewChat };
+  const cancelWait = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    live.current.mounted = true;
+    return () => {
+      live.current.mounted = false;
+      cancelWait.current?.();
+    };
+  }, []);
+
+  const chat = chatId ? ChatModels.getChatById(chatId) : undefined;
+  const stored = chat?.messages;
+  const storedMessages = useMemo(() => (Array.isArray(stored) ? stored : []), [stored]);
+  const messages = useMemo(() => shownMessages(storedMessages, tempMessages), [storedMessages, tempMessages]);
+
+  // The current chat follows the route; leaving the chat or the screen clears it.
+  useEffect(() => {
+    if (!chatId) {
+      return undefined;
+    }
+    ChatModels.setCurentChat(chatId);
+    return () => ChatModels.setCurentChat('');
+  }, [chatId]);
+
+  useEffect(() => {
+    if (chatId && !needCreaetNewChat) {
+      joinChat(chatId);
+    }
+    // `joinChat` is the provider's; it does not change for the provider's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [chatId, userId, needCreaetNewChat]);
+
+  useEffect(() => {
+    navigation.setParams({ openAddUserBottomSheet: () => addUserSheet.current?.expand() });
+  }, [navigation]);
+
+  // A stored copy that has come back replaces its temporary message.
+  useEffect(() => {
+    setTempMessages(temps => dropArrivedTempMessages(temps, storedMessages));
+  }, [storedMessages, storedMessages.length, tempMessages.length]);
+
+  /**
+   * The one-to-one chat with the person the screen was opened for: found, or asked for and
+   * awaited. Sends made while one request waits share it rather than ask for a second chat.
+   */
+  const pendingChat = useRef<Promise<string | null> | null>(null);
+  const ensureOneToOneChat = useCallback(
+    (personId: string): Promise<string | null> => {
+      if (!live.current.needCreaetNewChat) {
+        const existing = ChatModels.getOnToOneForByUserId(personId);
+        if (existing) {
+          navigation.setParams({ chatId: existing._id, needCreaetNewChat: false });
+          return Promise.resolve(existing._id);
+        }
+      }
+      if (pendingChat.current) {
+        return pendingChat.current;
+      }
+      const wait = awaitNewOneToOneChat(personId, {
+        currentChatId: () => ChatModels.curentChatId,
+        chats: () => ChatModels.chats,
+        chat: id => ChatModels.getChatById(id),
+      });
+      cancelWait.current = wait.cancel;
+      emitCreateOneToOneChat({ type: 'oneToOne', data: { inviteUserId: personId, name: getRandomEmoji() } });
+      const pending = wait.promise.then(newChatId => {
+        cancelWait.current = null;
+        pendingChat.current = null;
+        if (!newChatId || !live.current.mounted) {
+          return null;
+        }
+        navigation.setParams({ chatId: newChatId, needCreaetNewChat: false });
+        // Until the route has the new id, later sends must not ask for yet another chat.
+        live.current = { ...live.current, chatId: newChatId, needCreaetNewChat: false };
+        return newChatId;
+      });
+      pendingChat.current = pending;
+      return pending;
+    },
+    [emitCreateOneToOneChat, navigation],
+  );
+
+  /** The chat a message goes to; for a person, found or created first. Null: none could be had. */
+  const targetChatId = useCallback(async (): Promise<string | null> => {
+    const { chatId: routeChatId, userId: personId, needCreaetNewChat: askNew } = live.current;
+    const target = routeChatId || (personId ? '' : ChatModels.curentChatId);
+    if (personId && (askNew || !target)) {
+      const shared = pendingChat.current !== null;
+      const found = await ensureOneToOneChat(personId);
+      if (!found && !shared && live.current.mounted) {
+        alert('Ошибка', CHAT_NOT_CREATED);
+      }
+      return found;
+    }
+    return target || null;
+  }, [ensureOneToOneChat]);
+
+  const handleSendMessage = useCallback(
+    async ({ content, attachments = [] }: SendPayload): Promise<boolean> => {
+      if (!content.trim() && attachments.length === 0) {
+        return true;
+      }
+      const target = await targetChatId();
+      if (!target) {
+        return false;
+      }
+      const chatNow = ChatModels.getChatById(target);
+      const temp = makeTempMessage(content, AuthModel.user?._id ?? '', attachments, chatNow?.messages ?? []);
+      setTempMessages(list => [...list, temp]);
+      const drop = () => setTempMessages(list => list.filter(m => m._id !== temp._id));
+      try {
+        const sent = await ChatServices.sendMessage({
+          content,
+          chatId: target,
+          type: 'text',
+          attachments: attachments.length > 0 ? (attachments as MessageAttachment[]) : undefined,
+        });
+        if (sent) {
+          clearMedia();
+          return true;
+        }
+        drop();
+      } catch (error) {
+        console.log('Send message error:', errorText(error));
+        drop();
+      }
+      if (live.current.mounted) {
+        alert('Ошибка', SEND_FAILED);
+      }
+      return false;
+    },
+    [targetChatId, clearMedia],
+  );
+
+  const handleAudioSend = useCallback(
+    async (recording: VoiceRecording) => {
+      // The recording and its encrypted copy are only the way to the upload: neither stays.
+      const leftovers = [recording.uri];
+      try {
+        // Emitted while offline, a voice message would be lost after its upload.
+        if (!SocketServices.isConnect) {
+          alert('Ошибка', AUDIO_SEND_FAILED);
+          return;
+        }
+        const target = await targetChatId();
+        if (!target) {
+          return;
+        }
+        const { attachments, privateSettings } = await encryptMessageWithAttachments(target, [
+          { type: 'audioMessage', uri: recording.uri, name: recording.name, size: recording.size, duration: recording.duration },
+        ]);
+        const voice = attachments[0] as VoiceFile & { uri: string };
+        if (voice.uri !== recording.uri) {
+          leftovers.push(voice.uri);
+        }
+        const upload: VoiceFile & { mimeType?: string } = {
+          uri: voice.uri,
+          name: voice.name,
+          duration: voice.duration,
+          encrypted: voice.encrypted,
+          mimeType: recording.mimeType,
+        };
+        const uploaded = await MediaServices.uploadAudio(upload, target);
+        if (!uploaded) {
+          alert('Ошибка', AUDIO_UPLOAD_FAILED);
+          return;
+        }
+        const sent = SocketServices.onSendMessage({
+          chatId: target,
+          content: '',
+          type: 'attachments',
+          attachments: [
+            { mediaId: uploaded._id, type: 'audioMessage', name: recording.name, size: recording.size, duration: recording.duration },
+          ],
+          privateSettings,
+        });
+        if (!sent) {
+          alert('Ошибка', AUDIO_SEND_FAILED);
+        }
+      } catch (error) {
+        console.log('Ошибка отправки аудио:', errorText(error));
+        alert('Ошибка', AUDIO_SEND_FAILED);
+      } finally {
+        await Promise.all(leftovers.map(removeCacheFile));
+      }
+    },
+    [targetChatId],
+  );
+
+  const onOpenContactInfo = useCallback(
+    (senderId: string) => {
+      const participant = (ChatModels.getChatById(chatId)?.participants ?? []).find(p => p.userId === senderId);
+      if (participant) {
+        navigation.navigate(KMChatScreenEnum.ContactInfoScreen, { participant });
+      }
+    },
+    [chatId, navigation],
+  );
+
+  const onSelectMedia = useCallback(
+    (media: MediaFile[] | MediaFile) => {
+      if (!Array.isArray(media)) {
+        return;
+      }
+      addMediaFiles(media);
+      mediaSheet.current?.close();
+    },
+    [addMediaFiles],
+  );
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      testID="chatScreen"
+    >
+      <ChatBackground chatId={chatId}>
+        <MessagesList
+          messages={messages}
+          chatId={chatId}
+          chat={chat}
+          tempMessages={tempMessages as unknown as ChatMessage[]}
+          onOpenContactInfo={onOpenContactInfo}
+        />
+      </ChatBackground>
+      <View style={{ paddingBottom: insets.bottom + INPUT_BOTTOM_GAP }}>
+        <ChatInput
+          onSendMessage={handleSendMessage}
+          onOpenMediaSheet={() => mediaSheet.current?.expand()}
+          mediaFiles={picker.mediaFiles}
+          isUploading={picker.isUploading}
+          removeMedia={picker.removeMediaFromForm}
+          onRecordingComplete={recording => void handleAudioSend(recording)}
+        />
+      </View>
+      {/* The add-participants sheet of the contacts (`MessageBottomSheet`) joins here with the group screens. */}
+      <AddMediaSheet
+        ref={mediaSheet}
+        onPickImage={() => void pickMultipleImages('photo')}
+        onPickVideo={() => void pickMultipleImages('video')}
+        onPickFile={() => void pickFiles()}
+        onTakePhoto={() => void takePhoto()}
+        onSelectMedia={onSelectMedia}
+      />
+    </KeyboardAvoidingView>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
