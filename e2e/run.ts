@@ -1,7 +1,8 @@
 /**
  * Browser tests: starts the built app with the local services on a free port, launches Debian's
- * Chromium, and runs every module in e2e/tests/ (optionally only tests whose name contains the
- * first argument). Exits non-zero when a test fails.
+ * Chromium, and runs every module in e2e/tests/ (optionally only the tests whose name, or whose
+ * module's name such as "signin" for signin.e2e.ts, contains the first argument). Exits non-zero
+ * when a test fails.
  */
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -23,12 +24,20 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 async function main(): Promise<number> {
   const filter = process.argv[2];
   const testsDir = path.join(__dirname, 'tests');
+  const moduleOf = new Map<string, string>();
   for (const file of readdirSync(testsDir)
     .filter(f => /\.e2e\.ts$/.test(f))
     .sort()) {
     await import(pathToFileURL(path.join(testsDir, file)).href);
+    for (const entry of registeredTests()) {
+      if (!moduleOf.has(entry.name)) {
+        moduleOf.set(entry.name, file.replace(/\.e2e\.ts$/, ''));
+      }
+    }
   }
-  const tests = registeredTests().filter(t => !filter || t.name.includes(filter));
+  const tests = registeredTests().filter(
+    t => !filter || t.name.includes(filter) || (moduleOf.get(t.name) ?? '').includes(filter),
+  );
   if (tests.length === 0) {
     console.error(`No browser tests${filter ? ` match "${filter}"` : ''}`);
     return 1;

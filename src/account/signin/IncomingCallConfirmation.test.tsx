@@ -68,6 +68,12 @@ describe('IncomingCallConfirmation', () => {
     expect(screen.getByText('Номер скопирован в буфер обмена')).toBeTruthy();
     await advanceSeconds(4);
     expect(screen.queryByText('Номер скопирован в буфер обмена')).toBeNull();
+
+    // A refused copy is not announced as done.
+    memoryClipboard.refuse = true;
+    fireEvent.press(screen.getByTestId('callView.copy'));
+    await settle();
+    expect(screen.queryByText('Номер скопирован в буфер обмена')).toBeNull();
   });
 
   it('asks before skipping: "Отмена" keeps the view, "Пропустить" calls back', async () => {

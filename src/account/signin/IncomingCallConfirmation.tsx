@@ -54,9 +54,12 @@ export function IncomingCallConfirmation({ callNumber, onBack, reIncomingCall, e
     return stopCountdown;
   }, [startCountdown, stopCountdown]);
 
+  // The notice only when the copy took: a browser may refuse it, and "copied" would then send
+  // the user off to paste a number that is not there.
   const handleCopyNumber = async () => {
-    await clipboard.setString(callNumber);
-    setCopyNotice(true);
+    if (await clipboard.setString(callNumber)) {
+      setCopyNotice(true);
+    }
   };
 
   const handleSkip = () => {

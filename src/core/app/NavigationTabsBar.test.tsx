@@ -9,12 +9,7 @@ import { Button, Text } from 'react-native';
 import { SafeAreaProvider } from '../../platform/device';
 import { KMChatScreenEnum } from '../common/enums';
 import { chatTabBarStyle } from './AuthScreens';
-import {
-  NavigationTabsBar,
-  TAB_BAR_BOTTOM_GAP,
-  TAB_BAR_HEIGHT,
-  TAB_BAR_HEIGHT_WITH_INSET,
-} from './NavigationTabsBar';
+import { NavigationTabsBar } from './NavigationTabsBar';
 import { navigationTheme, PRIMARY_COLOR } from './theme';
 
 const Tab = createBottomTabNavigator();
@@ -94,8 +89,9 @@ const bar = () => screen.getByTestId('tabs.bar', { includeHiddenElements: true }
 
 describe('NavigationTabsBar', () => {
   it.each([
-    [0, TAB_BAR_HEIGHT, TAB_BAR_BOTTOM_GAP],
-    [34, TAB_BAR_HEIGHT_WITH_INSET + 34, 34],
+    // the figures themselves, not the component's constants: a changed constant must show here
+    [0, 68, 16],
+    [34, 94, 34],
   ])(
     'with a bottom inset of %p it is %p high and keeps %p free below the buttons',
     async (inset, height, gap) => {
@@ -105,6 +101,8 @@ describe('NavigationTabsBar', () => {
         height,
         paddingBottom: gap,
         backgroundColor: navigationTheme.colors.card,
+        borderTopWidth: 1,
+        borderTopColor: 'rgba(0,0,0,0.05)',
       });
     },
   );

@@ -315,11 +315,60 @@ describe('the token check at start', () => {
     await storeSession(token, confirmedUser);
     AuthModel.setAuth(true);
     AuthModel.setToken(token);
+    // Only the sign-in goes: the user's chats, contacts and open key store stay.
+    ChatModels.setNewChat({
+      _id: 'c401',
+      type: ChatTypeEnum.oneToOne,
+      name: '',
+      participants: [],
+      messages: [],
+      createdAt: new Date().toISOString(),
+      createdBy: 'u1',
+    } as unknown as Parameters<typeof ChatModels.setNewChat>[0]);
+    ContactsModel.setBookContact([{ phone: '+79990000000', name: 'Мама' }] as never);
+    KeysModel.setAesKey('c401', 'KEY-1-a', 'ab'.repeat(32));
 
     expect(await callServer.service.checkAuth()).toBe(false);
     expect(AuthModel.isAuth).toBe(false);
     expect(AuthModel.token).toBeNull();
     expect(await stored()).toEqual({ token: null, user: null });
+    expect(await storage.getItem('authStore')).toBeNull();
+    expect(ChatModels.chats.map(c => c._id)).toContain('c401');
+    expect(ContactsModel.bookContact).toHaveLength(1);
+    expect(Object.keys(KeysModel.aesKeys)).toContain('c401');
+
+    await ChatModels.clearStore();
+    await ContactsModel.clearStore();
+    await KeysModel.purgeStore();
+  });
+
+  it('drops an answer that arrives after the user signed out meanwhile', async () => {
+    const { token } = await registeredUser(callServer);
+    await storeSession(token, confirmedUser);
+    // The service accepts the token; its answer is held back until the sign-out is done.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>(resolve => {
+      release = resolve;
+    });
+    const realFetch = globalThis.fetch;
+    const answered = new Promise<void>(resolve => {
+      jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        const response = await realFetch(input, init);
+        if (String(input).endsWith('/users/token')) {
+          resolve();
+          await held;
+        }
+        return response;
+      });
+    });
+    const checking = callServer.service.checkAuth();
+    await answered;
+    await callServer.service.signOut();
+    release();
+    expect(await checking).toBe(false);
+    expect(AuthModel).toMatchObject({ isAuth: false, user: null, token: null });
+    expect(await stored()).toEqual({ token: null, user: null });
+    (globalThis.fetch as jest.Mock).mockRestore();
   });
 
   it('leaves everything as it was on another refusal', async () => {

@@ -286,6 +286,14 @@ export class AuthServiceClass {
       request(this.baseURL, '/users/token', { auth: { token: storedToken } }),
     );
     if (!isFailure(res, false)) {
+      // The answer speaks of the token read before the request. A sign-out (or a new sign-in)
+      // while it was under way has replaced or removed that token, and the storage runs in
+      // order, so this read sees it: a late answer must neither sign the user back in nor
+      // remove a newer session.
+      if ((await storage.getItem(AUTH_TOKEN_KEY)) !== storedToken) {
+        console.log('⚠️ Token check answered after the session changed; answer dropped');
+        return false;
+      }
       if (res.status === 401) {
         await removeStoredSession();
         await AuthModel.reset();

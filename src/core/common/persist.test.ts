@@ -150,6 +150,33 @@ describe('persistStore', () => {
     expect(JSON.parse(backend.entries.get('notesStore') as string).title).toBe('new');
   });
 
+  it('a restore whose read is overtaken by a removal leaves the reset state and no entry', async () => {
+    // A token check answered 401 resets the store while a start-up run's restore is reading.
+    const { backend, make } = setup();
+    const { store, handle } = make();
+    store.title = 'signed in';
+    await nextTurn();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>(resolve => {
+      release = resolve;
+    });
+    const getItem = backend.getItem.bind(backend);
+    jest.spyOn(backend, 'getItem').mockImplementationOnce(async key => {
+      const text = await getItem(key);
+      await gate;
+      return text;
+    });
+    const restoring = handle.hydrate();
+    await nextTurn();
+    store.title = 'default';
+    const removed = handle.remove();
+    release();
+    await Promise.all([restoring, removed]);
+    await nextTurn();
+    expect(store.title).toBe('default');
+    expect(backend.entries.has('notesStore')).toBe(false);
+  });
+
   it('flush writes at once and a failed write is logged, not thrown', async () => {
     const { backend, make } = setup();
     const { store, handle } = make();

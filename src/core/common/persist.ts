@@ -79,7 +79,14 @@ export function persistStore<T extends object, K extends keyof T>(
         removedSnapshot = null;
         void write();
       }
+      // A removal or an explicit write made while the read is under way (a token check answered
+      // 401 resets the store and removes its entry) is newer than what the read brings back;
+      // applying the read then would sign a refused user in again and store them once more.
+      const readGeneration = generation;
       const text = await storage.getItem(options.name);
+      if (generation !== readGeneration) {
+        return;
+      }
       if (text === null) {
         return;
       }

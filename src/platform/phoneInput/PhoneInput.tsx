@@ -1,9 +1,14 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Icon, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { DEFAULT_COUNTRY, countryOf, searchCountries } from './countries';
 import { maskPhone } from './rules';
 import type { Country, PhoneInputProps } from './types';
+
+/** The width of the app's column in a browser window (web/index.html). */
+const PHONE_COLUMN_WIDTH = 480;
+/** Space the outlined field keeps above its outline for the floating label. */
+const FIELD_LABEL_SPACE = 6;
 
 /**
  * The telephone-number field with its country picker. It holds its own text, starting with the
@@ -22,7 +27,9 @@ export function PhoneInput({
 }: PhoneInputProps) {
   const theme = useTheme();
   const [country, setCountry] = useState(() => countryOf(defaultCountry).code);
-  const [text, setText] = useState(() => defaultValue || `+${countryOf(defaultCountry).callingCode}`);
+  const [text, setText] = useState(
+    () => defaultValue || `+${countryOf(defaultCountry).callingCode}`,
+  );
   const [pickerOpen, setPickerOpen] = useState(false);
   const [query, setQuery] = useState('');
   const current = countryOf(country);
@@ -61,17 +68,28 @@ export function PhoneInput({
 
   return (
     <View style={styles.row}>
-      <Button
-        mode="outlined"
-        compact
+      {/* Drawn as the field's own outline, so the two read as one control. It names the country
+          by its code: browsers without a colour emoji font draw flags as empty boxes. */}
+      <Pressable
         disabled={disabled}
         onPress={() => setPickerOpen(true)}
-        style={styles.countryButton}
+        style={[
+          styles.countryButton,
+          {
+            borderColor: error ? theme.colors.error : theme.colors.outline,
+            borderRadius: theme.roundness,
+          },
+          disabled ? styles.disabled : null,
+        ]}
+        accessibilityRole="button"
         testID={`${testID}.country`}
         accessibilityLabel={`Страна: ${current.name}`}
       >
-        {`${current.flag} +${current.callingCode}`}
-      </Button>
+        <Text variant="bodyLarge" style={styles.countryText}>
+          {`${current.code} +${current.callingCode}`}
+        </Text>
+        <Icon source="menu-down" size={20} color={theme.colors.onSurfaceVariant} />
+      </Pressable>
       <TextInput
         mode="outlined"
         label={label}
@@ -85,44 +103,59 @@ export function PhoneInput({
         style={styles.field}
         testID={`${testID}.text`}
       />
-      <Modal visible={pickerOpen} animationType="slide" onRequestClose={() => setPickerOpen(false)}>
-        <View style={[styles.picker, { backgroundColor: theme.colors.background }]} testID={`${testID}.picker`}>
-          <View style={styles.pickerHeader}>
-            <IconButton
-              icon="close"
-              onPress={() => setPickerOpen(false)}
-              accessibilityLabel="Закрыть"
-              testID={`${testID}.picker.close`}
-            />
-            <TextInput
-              mode="outlined"
-              dense
-              placeholder="Поиск страны"
-              value={query}
-              onChangeText={setQuery}
-              style={styles.search}
-              testID={`${testID}.picker.search`}
+      <Modal
+        visible={pickerOpen}
+        animationType="slide"
+        transparent
+        onRequestClose={() => setPickerOpen(false)}
+      >
+        {/* The list keeps to a phone's width, like the app, on a wide browser window. */}
+        <View style={styles.pickerLayer}>
+          <View
+            style={[styles.picker, { backgroundColor: theme.colors.background }]}
+            testID={`${testID}.picker`}
+          >
+            <View style={styles.pickerHeader}>
+              <IconButton
+                icon="close"
+                onPress={() => setPickerOpen(false)}
+                accessibilityLabel="Закрыть"
+                testID={`${testID}.picker.close`}
+              />
+              <TextInput
+                mode="outlined"
+                dense
+                placeholder="Поиск страны"
+                value={query}
+                onChangeText={setQuery}
+                style={styles.search}
+                testID={`${testID}.picker.search`}
+              />
+            </View>
+            <FlatList
+              data={results}
+              keyExtractor={item => item.code}
+              keyboardShouldPersistTaps="handled"
+              initialNumToRender={30}
+              renderItem={({ item }) => (
+                <Pressable
+                  onPress={() => pick(item)}
+                  style={styles.item}
+                  testID={`${testID}.picker.${item.code}`}
+                >
+                  <Text style={[styles.code, { color: theme.colors.onSurfaceVariant }]}>
+                    {item.code}
+                  </Text>
+                  <Text style={styles.name} numberOfLines={1}>
+                    {item.name}
+                  </Text>
+                  <Text
+                    style={{ color: theme.colors.onSurfaceVariant }}
+                  >{`+${item.callingCode}`}</Text>
+                </Pressable>
+              )}
             />
           </View>
-          <FlatList
-            data={results}
-            keyExtractor={item => item.code}
-            keyboardShouldPersistTaps="handled"
-            initialNumToRender={30}
-            renderItem={({ item }) => (
-              <Pressable
-                onPress={() => pick(item)}
-                style={styles.item}
-                testID={`${testID}.picker.${item.code}`}
-              >
-                <Text style={styles.flag}>{item.flag}</Text>
-                <Text style={styles.name} numberOfLines={1}>
-                  {item.name}
-                </Text>
-                <Text style={{ color: theme.colors.onSurfaceVariant }}>{`+${item.callingCode}`}</Text>
-              </Pressable>
-            )}
-          />
         </View>
       </Modal>
     </View>
@@ -130,13 +163,36 @@ export function PhoneInput({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, width: '100%' },
-  countryButton: { marginTop: 6 },
+  // The outlined field keeps room for its floating label above its outline.
+  row: { flexDirection: 'row', alignItems: 'stretch', gap: 8, width: '100%' },
+  countryButton: {
+    marginTop: FIELD_LABEL_SPACE,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    paddingRight: 4,
+  },
+  countryText: { marginRight: 2 },
+  disabled: { opacity: 0.5 },
   field: { flex: 1 },
-  picker: { flex: 1, paddingTop: 8 },
+  pickerLayer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },
+  picker: {
+    flex: 1,
+    width: '100%',
+    maxWidth: PHONE_COLUMN_WIDTH,
+    alignSelf: 'center',
+    paddingTop: 8,
+  },
   pickerHeader: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   search: { flex: 1 },
-  item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
-  flag: { fontSize: 22 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 12,
+  },
+  code: { width: 28, fontWeight: 'bold' },
   name: { flex: 1 },
 });

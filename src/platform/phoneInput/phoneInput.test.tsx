@@ -37,7 +37,7 @@ describe('PhoneInput', () => {
     const onChangeText = jest.fn();
     render(<PhoneInput onChangeText={onChangeText} testID="p" />);
     expect(screen.getByTestId('p.text').props.value).toBe('+7');
-    expect(screen.getByTestId('p.country')).toHaveTextContent('🇷🇺 +7');
+    expect(screen.getByTestId('p.country')).toHaveTextContent(/^RU \+7/);
     fireEvent.changeText(screen.getByTestId('p.text'), '+79991234567');
     expect(screen.getByTestId('p.text').props.value).toBe('+7 999 123 45 67');
     expect(onChangeText).toHaveBeenLastCalledWith('+7 999 123 45 67');
@@ -53,7 +53,7 @@ describe('PhoneInput', () => {
     fireEvent.press(screen.getByTestId('p.picker.DE'));
     expect(onChangeCountry).toHaveBeenCalledWith('DE');
     expect(onChangeText).toHaveBeenLastCalledWith('+49');
-    expect(screen.getByTestId('p.country')).toHaveTextContent('🇩🇪 +49');
+    expect(screen.getByTestId('p.country')).toHaveTextContent(/^DE \+49/);
   });
 
   it('follows a calling code typed into the field', () => {

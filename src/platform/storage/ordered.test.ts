@@ -1,0 +1,42 @@
+import { MemoryStorageBackend } from './memory';
+import { createOrderedStorage } from './ordered';
+
+/** A backend whose writes take longer than its removals, as a busy device storage may. */
+class SlowWriteBackend extends MemoryStorageBackend {
+  async setItem(key: string, value: string) {
+    await new Promise(resolve => setTimeout(resolve, 20));
+    return super.setItem(key, value);
+  }
+}
+
+describe('ordered key-value storage', () => {
+  it('completes operations in the order they were issued, whatever the backend takes', async () => {
+    const backend = new SlowWriteBackend();
+    const storage = createOrderedStorage(backend, 'test');
+    // Sign-out: a late write of the token, then its removal, then a read.
+    const write = storage.setItem('auth_token', 'old');
+    const remove = storage.removeItem('auth_token');
+    const read = storage.getItem('auth_token');
+    await Promise.all([write, remove]);
+    expect(await read).toBeNull();
+    expect(backend.entries.has('auth_token')).toBe(false);
+  });
+
+  it('logs a failed write and goes on with the next operations', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const backend = new MemoryStorageBackend();
+    const storage = createOrderedStorage(backend, 'test');
+    backend.failWrites = true;
+    await expect(storage.setItem('chatStore', '{}')).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining('write failed for "chatStore"'),
+      expect.any(String),
+    );
+    // the logged line names the key, never the value
+    expect(String(warn.mock.calls[0])).not.toContain('{}');
+    backend.failWrites = false;
+    await storage.setItem('chatStore', '{"a":1}');
+    expect(await storage.getItem('chatStore')).toBe('{"a":1}');
+    warn.mockRestore();
+  });
+});
