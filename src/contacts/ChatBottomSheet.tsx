@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useMemo, useState, type RefObject } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useState, type RefObject } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { AuthModel } from '../core/auth/AuthModel';
 import { BottomSheetComponent, type BottomSheetHandle } from '../core/app/BottomSheetComponent';
@@ -84,12 +84,6 @@ export const ChatBottomSheet = observer(function ChatBottomSheet({
   const height = useBottomSheetHeight();
   const [searchVisible, setSearchVisible] = useState(false);
 
-  // The sheet lives inside the chat list, below the stack's header and above the tab bar. A
-  // height of the whole window would push its top (the first buttons) under the header, so once
-  // the area is measured, "full height" is the height of that area.
-  const [areaHeight, setAreaHeight] = useState(0);
-  const onAreaLayout = (event: LayoutChangeEvent) => setAreaHeight(event.nativeEvent.layout.height);
-  const snapPoints = useMemo(() => (areaHeight > 0 ? [areaHeight] : SNAP_POINTS), [areaHeight]);
 
   const onOpen = () => {
     void ContactsServices.getContacts();
@@ -111,8 +105,9 @@ export const ChatBottomSheet = observer(function ChatBottomSheet({
   };
 
   return (
-    <View style={styles.area} onLayout={onAreaLayout} testID="newChat.area">
-      <BottomSheetComponent ref={sheetRef} snapPoints={snapPoints} onOpen={onOpen} testID="newChat">
+    // The sheet measures "100%" against this area (the chat list below the header), not the window.
+    <View style={styles.area} testID="newChat.area">
+      <BottomSheetComponent ref={sheetRef} snapPoints={SNAP_POINTS} onOpen={onOpen} testID="newChat">
         <View style={[styles.content, { maxHeight: height }]}>
           <View style={styles.buttons}>
             {SHEET_ACTIONS.map(action => (

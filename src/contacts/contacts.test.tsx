@@ -221,7 +221,7 @@ describe('finding a person and starting a chat', () => {
     expect(screen.getByText('Anna Test (🌿)')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('contactInfo.newChat'));
-    expect(await screen.findByTestId('placeholder.ChatScreen')).toBeTruthy();
+    expect(await screen.findByTestId('chatScreen')).toBeTruthy();
     // opened for a person: "Чат" with the letter "?" until the conversation knows its chat
     expect(within(screen.getByTestId('chat.header.title')).getByText('Чат')).toBeTruthy();
     expect(within(screen.getByTestId('chat.header.title')).getByText('?')).toBeTruthy();
@@ -236,7 +236,8 @@ describe('finding a person and starting a chat', () => {
     expect(sheetHeight()).toBe(windowHeight);
     const area = windowHeight - 64 - 50; // the window less the header and the tab bar
     act(() => {
-      fireEvent(screen.getByTestId('newChat.area'), 'layout', {
+      // the sheet's layer covers the chat list's area and measures it
+      fireEvent(screen.getByTestId('newChat'), 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 400, height: area } },
       });
     });

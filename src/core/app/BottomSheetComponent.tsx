@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useWindowSize } from '../../platform/device';
 
 /** What the holder of a sheet can do with it. */
@@ -74,13 +74,20 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
     ref,
   ) {
     const { height: windowHeight } = useWindowSize();
+    // Shares are of the area the sheet covers (its parent), which is smaller than the window
+    // below a header or above a tab bar; the window stands in until that area is measured.
+    const [layerHeight, setLayerHeight] = useState(0);
+    const areaHeight = layerHeight > 0 ? layerHeight : windowHeight;
+    const onLayerLayout = useCallback((event: LayoutChangeEvent) => {
+      setLayerHeight(event.nativeEvent.layout.height);
+    }, []);
     // Compared by value: callers pass a fresh array literal on every render, and a new geometry
     // would move the sheet (and stop its animation) each time.
     const pointsKey = JSON.stringify(snapPoints);
     const heights = useMemo(
       () =>
-        (JSON.parse(pointsKey) as (string | number)[]).map(p => resolveSnapPoint(p, windowHeight)),
-      [pointsKey, windowHeight],
+        (JSON.parse(pointsKey) as (string | number)[]).map(p => resolveSnapPoint(p, areaHeight)),
+      [pointsKey, areaHeight],
     );
     const sheetHeight = Math.max(1, ...heights);
 
@@ -190,7 +197,11 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
     });
 
     return (
-      <View style={[styles.layer, active ? styles.passThrough : styles.inert]} testID={testID}>
+      <View
+        style={[styles.layer, active ? styles.passThrough : styles.inert]}
+        onLayout={onLayerLayout}
+        testID={testID}
+      >
         {backdrop ? (
           <Animated.View style={[styles.backdrop, { opacity: backdropOpacity }]}>
             <Pressable
