@@ -5,7 +5,8 @@ import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { recordTestIds, seenTestIds } from '../appPage';
+import { io } from 'socket.io-client';
+import { readStorage, recordTestIds, seenTestIds } from '../appPage';
 import { ARTIFACTS_DIR, test } from '../harness';
 
 let seq = 0;
@@ -220,6 +221,9 @@ test('two people talk: texts, a photo, a file and a voice message, with ticks, a
   const photoPath = path.join(fixtures, 'sunset.png');
   writeFileSync(photoPath, pngFixture([230, 120, 40]));
   await A.getByTestId('chatInput.attach').click();
+  await A.getByTestId('addMedia.photo').waitFor();
+  await A.waitForTimeout(400); // the sheet slides in
+  await A.screenshot({ path: screenshotPath('conversation--add-media.png') });
   const photoChooser = A.waitForEvent('filechooser');
   await A.getByTestId('addMedia.photo').click();
   await (await photoChooser).setFiles(photoPath);
@@ -272,6 +276,8 @@ test('two people talk: texts, a photo, a file and a voice message, with ticks, a
   await boris.waitForBubble(doomed);
   const doomedId = await anna.bubbleId(doomed);
   await anna.openMenu(doomedId);
+  await A.getByTestId(`messages.menu.${doomedId}.actions`).waitFor();
+  await A.screenshot({ path: screenshotPath('conversation--context-menu.png') });
   await A.getByTestId(`messages.menu.${doomedId}.item.delete`).click();
   await B.getByTestId(`message.${doomedId}`).waitFor({ state: 'detached' });
   await A.getByTestId(`message.${doomedId}`).waitFor({ state: 'detached' });
@@ -307,4 +313,53 @@ test('two people talk: texts, a photo, a file and a voice message, with ticks, a
   } finally {
     db.close();
   }
+
+  // A group of A and B (set up through the services, as the group screens come later): A's own
+  // message there offers "Информация", whose sheet lists who received and read it.
+  const token = await readStorage(A, 'auth_token');
+  assert.ok(token, 'A has no stored token');
+  const api = `${t.baseUrl}/api/sumbrenta`;
+  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  const chats = (await (await fetch(`${api}/chats/user-chats`, { headers })).json()) as {
+    _id: string;
+    createdBy?: string;
+    participants: { userId: string }[];
+  }[];
+  const pair = chats.find(c => c._id === chatId);
+  const borisId = pair?.participants.map(p => p.userId).find(id => id !== pair.createdBy);
+  assert.ok(borisId, 'B is not in the one-to-one chat');
+  const created = await fetch(`${api}/chats/create`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ type: 'menyTomMeny', name: 'Проект' }),
+  });
+  assert.equal(created.status, 201);
+  const groupId = ((await created.json()) as { _id: string })._id;
+  const socket = io(`${t.baseUrl}/chat`, { auth: { token: `Bearer ${token}` }, transports: ['websocket'], forceNew: true });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    socket.emit('add-in-caht', { chatId: groupId, participants: [borisId] });
+    await A.waitForTimeout(500);
+  } finally {
+    socket.disconnect();
+  }
+  await A.goto(t.baseUrl);
+  await B.goto(t.baseUrl);
+  await A.getByTestId('chatList.screen').getByText('Проект').first().click();
+  await A.getByTestId('messages.list').waitFor();
+  const question = 'Кто уже прочитал?';
+  await anna.send(question);
+  await anna.waitForBubble(question);
+  await B.getByTestId('chatList.screen').getByText('Проект').first().click();
+  await boris.waitForBubble(question);
+  const questionId = await anna.bubbleId(question);
+  await A.getByTestId(`message.${questionId}`).getByTestId('message.status.read').waitFor();
+  await anna.openMenu(questionId);
+  await A.getByTestId(`messages.menu.${questionId}.item.information`).click();
+  await A.getByTestId('messageInfo.read').waitFor();
+  await A.waitForTimeout(400); // the sheet slides in
+  await A.screenshot({ path: screenshotPath('conversation--message-info.png') });
 });

@@ -1,4 +1,8 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Modal, Text } from 'react-native';
 import { AuthService, type UserSearchResult } from '../core/auth/AuthService';
 import type { User } from '../core/common/types';
 import {
@@ -152,5 +156,62 @@ describe('SearchUserModal', () => {
     expect(onSelectUser.mock.calls[0][0]._id).toBe(boris.id);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('searchUser.input').props.value).toBe('');
+  });
+
+  describe('once closed, nothing of it stays mounted', () => {
+    // The dialog's visibility is the holder's state, as in the new-chat sheet.
+    function Holder({ onClose }: { onClose: () => void }) {
+      const [visible, setVisible] = useState(true);
+      return (
+        <SearchUserModal
+          visible={visible}
+          onClose={() => {
+            onClose();
+            setVisible(false);
+          }}
+          onSelectUser={() => undefined}
+        />
+      );
+    }
+
+    it('unmounts its modal (and with it the focus trap) on a pick and on the close button', async () => {
+      const onClose = jest.fn();
+      const view = renderInProviders(<Holder onClose={onClose} />);
+      type(bare(boris));
+      await endWindow();
+      await settle(search);
+      fireEvent.press(screen.getByTestId(`searchUser.result.${boris.id}`));
+      expect(onClose).toHaveBeenCalledTimes(1);
+      // A modal merely set invisible would still be here, trapping the focus while it animates out.
+      expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
+      view.unmount();
+
+      renderInProviders(<Holder onClose={onClose} />);
+      fireEvent.press(screen.getByTestId('searchUser.close'));
+      expect(onClose).toHaveBeenCalledTimes(2);
+      expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
+    });
+
+    it('closes when another screen is pushed above its own', async () => {
+      const onClose = jest.fn();
+      const Stack = createNativeStackNavigator();
+      const navRef = createNavigationContainerRef<{ Home: undefined; Profile: undefined }>();
+      renderInProviders(
+        <NavigationContainer ref={navRef}>
+          <Stack.Navigator>
+            <Stack.Screen name="Home">{() => <Holder onClose={onClose} />}</Stack.Screen>
+            <Stack.Screen name="Profile">{() => <Text>profile</Text>}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>,
+      );
+      expect(await screen.findByTestId('searchUser.sheet')).toBeTruthy();
+      await act(async () => {
+        navRef.navigate('Profile');
+      });
+      expect(await screen.findByText('profile')).toBeTruthy();
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(screen.queryByTestId('searchUser.sheet')).toBeNull();
+      expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
+    });
   });
 });

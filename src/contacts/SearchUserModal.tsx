@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, List, Text, useTheme } from 'react-native-paper';
 import { AtNameInput } from '../core/app/AtNameInput';
@@ -119,6 +120,18 @@ export function SearchUserModal({ visible, onClose, onSelectUser }: SearchUserMo
     reset();
     onClose();
   };
+  const closeRef = useRef(close);
+  closeRef.current = close;
+
+  // A screen pushed above the sheet's screen (a profile, a tapped notification) leaves the
+  // dialog behind it: close it then, so that nothing of it stays over the new screen.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation || !visible) {
+      return undefined;
+    }
+    return navigation.addListener('blur', () => closeRef.current());
+  }, [navigation, visible]);
 
   const pick = (user: User) => {
     onSelectUser(user);
@@ -126,8 +139,13 @@ export function SearchUserModal({ visible, onClose, onSelectUser }: SearchUserMo
     onClose();
   };
 
+  // Not merely hidden: a closed modal stays mounted through its exit animation on the web, and its
+  // focus trap keeps pulling the focus back into the sheet, away from the screen that follows.
+  if (!visible) {
+    return null;
+  }
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close}>
+    <Modal visible transparent animationType="slide" onRequestClose={close}>
       <View style={styles.backdrop}>
         <View
           style={[styles.sheet, { height: height * SHEET_HEIGHT_SHARE, backgroundColor: theme.colors.surface }]}

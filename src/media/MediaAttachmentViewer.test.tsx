@@ -204,12 +204,12 @@ describe('MediaAttachmentViewer', () => {
 
 describe('file cards', () => {
   it.each([
-    ['report.PDF', '📄'],
-    ['archive.tar.gz', '📎'],
-    ['notes.txt', '📃'],
-    ['deck.pptx', '📽️'],
-    ['zip', '📦'],
-    ['clip.MOV', '🎬'],
+    ['report.PDF', 'file-pdf-box'],
+    ['archive.tar.gz', 'file-outline'],
+    ['notes.txt', 'file-document-outline'],
+    ['deck.pptx', 'file-powerpoint-box'],
+    ['zip', 'folder-zip'],
+    ['clip.MOV', 'file-video'],
   ])('%s shows %s', (name, icon) => {
     expect(fileIcon(name)).toBe(icon);
   });

@@ -204,6 +204,21 @@ describe('MediaServices against the local service', () => {
     }
   });
 
+  it('labels the voice file with the recorded type, "audio/m4a" when none is known', async () => {
+    const userId = env.signInNewUser();
+    const chat = env.server.ctx.chats.create('oneToOne', '🙂', userId, [userId]);
+    const seen: (string | undefined)[] = [];
+    for (const mimeType of ['audio/webm;codecs=opus', undefined, '  ']) {
+      const uri = await localFile(`voice-type-${seen.length}.webm`, 'OPUS');
+      const result = await MediaServices.uploadAudio({ uri, duration: '00:00:01', mimeType }, chat.id);
+      expect(result).not.toBeNull();
+      // What the service stored is what the client declared for the part.
+      seen.push(env.server.ctx.media.get(result!._id)?.mime_type);
+    }
+    // The service keeps the type without its parameters.
+    expect(seen).toEqual(['audio/webm', 'audio/m4a', 'audio/m4a']);
+  });
+
   it('gives null for a voice upload the service refuses', async () => {
     const uri = await localFile('enc_2.m4a', 'X');
     expect(await MediaServices.uploadAudio({ uri, duration: '00:00:01' }, 'not-a-chat')).toBeNull();

@@ -32,6 +32,8 @@ export interface VoiceFile {
   name?: string;
   duration?: string;
   encrypted?: boolean;
+  /** What the recorder reports it recorded ("audio/webm;codecs=opus" in a browser). */
+  mimeType?: string;
 }
 
 export interface UserMediaQuery {
@@ -115,7 +117,8 @@ export class MediaServicesClass {
       await upload.appendFile(form, 'file', {
         uri: path,
         name: file.name || VOICE_FILE_NAME,
-        type: VOICE_MIME,
+        // The recorder's own type: a WebM/Opus recording labelled "audio/m4a" plays nowhere strict.
+        type: file.mimeType?.trim() || VOICE_MIME,
       });
       form.append('type', 'audioMessage');
       form.append('chatId', String(chatId));

@@ -20,6 +20,7 @@ const TILE_SIZE = 80;
 const MAX_LINES = 12;
 const SEND_SIZE = 44;
 const DISABLED_GREY = '#bdbdbd';
+const REMOVE_ICON_SIZE = 12;
 
 /**
  * A tap on the box's own background (not on a control or the text field) hides the keyboard; the
@@ -86,7 +87,7 @@ function PreviewTile({ file, onRemove }: { file: MediaFile; onRemove: () => void
       ) : null}
       {!loading && !file.isLocal ? (
         <Pressable onPress={onRemove} style={styles.remove} testID={`chatInput.media.${file._id}.remove`}>
-          <Text style={styles.removeText}>✕</Text>
+          <Icon source="close" size={REMOVE_ICON_SIZE} color="#ffffff" />
         </Pressable>
       ) : null}
     </View>
@@ -203,7 +204,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  removeText: { color: '#ffffff', fontSize: 11, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
   field: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', borderRadius: 22, minHeight: 44 },
   clip: { margin: 0 },

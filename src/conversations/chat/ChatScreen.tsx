@@ -229,7 +229,7 @@ export const ChatScreen = observer(function ChatScreen() {
         if (voice.uri !== recording.uri) {
           leftovers.push(voice.uri);
         }
-        const upload: VoiceFile & { mimeType?: string } = {
+        const upload: VoiceFile = {
           uri: voice.uri,
           name: voice.name,
           duration: voice.duration,

@@ -1,5 +1,15 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View, type View as ViewType } from 'react-native';
+import {
+  Animated,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type View as ViewType,
+} from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 import { useWindowSize } from '../../platform/device';
 import { reactionRowOrder } from './reactions';
@@ -29,16 +39,32 @@ const REACTION_ROW_ABOVE = 50;
 const ACTIONS_GAP = 8;
 const EDGE_INSET = 8;
 const MIN_ACTIONS_WIDTH = 180;
+/** A message row is as wide as the list: a menu that wide reads as a sheet, not as a menu. */
+const MAX_ACTIONS_WIDTH = 260;
 const REACTION_CELL = 36;
 const REACTION_FONT = 24;
 const ITEM_ICON = 20;
 const FADE_MS = 150;
+/** Until the action list has been measured: the height of one row of it. */
+const ITEM_HEIGHT_GUESS = 48;
+const ACTIONS_PADDING = 8;
 
-interface Anchor {
+export interface Anchor {
   x: number;
   y: number;
   width: number;
   height: number;
+}
+
+/**
+ * Where the action list starts: below the message when it fits there; otherwise above `topAbove`
+ * (the reaction row, or the message), and at worst against the bottom edge, never off the window.
+ */
+export function actionListTop(message: Anchor, topAbove: number, listHeight: number, windowHeight: number): number {
+  const below = message.y + message.height + ACTIONS_GAP;
+  const lowest = windowHeight - EDGE_INSET - listHeight;
+  const above = topAbove - ACTIONS_GAP - listHeight;
+  return Math.max(EDGE_INSET, below <= lowest ? below : above >= EDGE_INSET ? above : lowest);
 }
 
 /** Long press on the content: a reaction row above it and the action list below it. */
@@ -56,6 +82,8 @@ export function MessageContextMenu({
   const contentRef = useRef<ViewType>(null);
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const [actionsHeight, setActionsHeight] = useState(0);
+  const onActionsLayout = useCallback((event: LayoutChangeEvent) => setActionsHeight(event.nativeEvent.layout.height), []);
   const fade = useRef(new Animated.Value(0)).current;
 
   const close = useCallback(() => {
@@ -92,7 +120,11 @@ export function MessageContextMenu({
   const place = anchor ?? { x: EDGE_INSET, y: window.height / 2, width: window.width - 2 * EDGE_INSET, height: 0 };
   const side = isMyMessage ? { right: EDGE_INSET } : { left: EDGE_INSET };
   const reactionSide = isMyMessage ? { right: 0 } : { left: 0 };
-  const actionsWidth = Math.max(MIN_ACTIONS_WIDTH, Math.min(place.width, window.width - 2 * EDGE_INSET));
+  const actionsWidth = Math.max(MIN_ACTIONS_WIDTH, Math.min(place.width, MAX_ACTIONS_WIDTH, window.width - 2 * EDGE_INSET));
+  const reactionTop = Math.max(0, place.y - REACTION_ROW_ABOVE);
+  // A message near the bottom edge would push the list (and "Удалить" with it) out of reach.
+  const listHeight = actionsHeight > 0 ? actionsHeight : items.length * ITEM_HEIGHT_GUESS + ACTIONS_PADDING;
+  const actionsTop = actionListTop(place, onReactionSelect ? reactionTop : place.y, listHeight, window.height);
 
   return (
     <>
@@ -103,7 +135,7 @@ export function MessageContextMenu({
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
           <Pressable style={[StyleSheet.absoluteFill, styles.overlay]} onPress={close} testID={`${testID}.overlay`} />
           {onReactionSelect ? (
-            <View style={[styles.reactionRow, reactionSide, { top: Math.max(0, place.y - REACTION_ROW_ABOVE), backgroundColor: theme.colors.surface }]}>
+            <View style={[styles.reactionRow, reactionSide, { top: reactionTop, backgroundColor: theme.colors.surface }]}>
               <ScrollView horizontal showsHorizontalScrollIndicator={false} testID={`${testID}.reactions`}>
                 {reactionRowOrder(myReaction).map(emoji => {
                   const current = emoji === myReaction;
@@ -127,8 +159,9 @@ export function MessageContextMenu({
               style={[
                 styles.actions,
                 side,
-                { top: place.y + place.height + ACTIONS_GAP, width: actionsWidth, backgroundColor: theme.colors.surface },
+                { top: actionsTop, width: actionsWidth, backgroundColor: theme.colors.surface },
               ]}
+              onLayout={onActionsLayout}
               testID={`${testID}.actions`}
             >
               {items.map(item => {

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { AuthModel } from '../../core/auth/AuthModel';
 import { ChatModels } from '../../core/chat/ChatModels';
@@ -350,6 +352,36 @@ describe('bubbles', () => {
       ChatModels.applyMessageUpdate(chatId, { _id: id, content: 'новый текст' }, 'edit');
     });
     expect(bubbleTexts()).toEqual(['новый текст']);
+  });
+
+  it('keeps attachments inside the bubble: the time on a picture, under a file card, ticks in a contrasting colour', async () => {
+    const chatId = 'seed-attachments';
+    const at = new Date().toISOString();
+    await ChatModels.setChats([
+      {
+        _id: chatId,
+        type: 'oneToOne',
+        participants: [{ userId: me.id }, { userId: friend.id, firstName: 'Boris' }],
+        messages: [
+          { _id: 'm-photo', senderId: me.id, content: '', type: 'attachments', createdAt: at, delivered: true, attachments: [{ mediaId: 'p1', type: 'image' }] },
+          { _id: 'm-file', senderId: me.id, content: '', type: 'attachments', createdAt: at, read: true, attachments: [{ mediaId: 'f1', type: 'file', name: 'a.pdf' }] },
+          { _id: 'm-caption', senderId: friend.id, content: 'подпись', type: 'attachments', createdAt: at, read: true, attachments: [{ mediaId: 'p2', type: 'image' }] },
+        ],
+      },
+    ]);
+    renderConversation({ chatId });
+    const bubble = (id: string) => within(screen.getByTestId(`message.${id}`));
+    // A picture alone carries its time on itself; there is no strip under it.
+    expect(bubble('m-photo').getByTestId('message.footer.onMedia')).toBeTruthy();
+    expect(bubble('m-photo').queryByTestId('message.textPart')).toBeNull();
+    // A file card, and a picture with a caption, keep the footer in the bubble under the block.
+    for (const id of ['m-file', 'm-caption']) {
+      expect(bubble(id).queryByTestId('message.footer.onMedia')).toBeNull();
+      expect(within(bubble(id).getByTestId('message.textPart')).getByTestId('message.time')).toBeTruthy();
+    }
+    // The ticks of an own bubble (whose colour is the primary one) are drawn in its on-primary colour.
+    const tick = within(bubble('m-file').getByTestId('message.status.read')).UNSAFE_getByType(Text);
+    expect(StyleSheet.flatten(tick.props.style).color).toBe(MD3LightTheme.colors.onPrimary);
   });
 
   it('opens a sender\u2019s profile from the chip under a member\u2019s run of messages', async () => {

@@ -11,10 +11,13 @@ export interface MessageStatusIconsProps {
   isTemp?: boolean;
   read?: boolean;
   delivered?: boolean;
+  /** The ticks' (and the clock's) colour: the primary colour unless the background is that colour. */
+  color?: string;
 }
 
 /** The ticks of an own message: a clock while sending, one tick once delivered, two once read. */
-export function MessageStatusIcons({ isMyMessage, isTemp, read, delivered }: MessageStatusIconsProps) {
+export function MessageStatusIcons({ isMyMessage, isTemp, read, delivered, color }: MessageStatusIconsProps) {
+  const tickColor = color ?? TICK_COLOR;
   if (!isMyMessage) {
     return null;
   }
@@ -22,17 +25,17 @@ export function MessageStatusIcons({ isMyMessage, isTemp, read, delivered }: Mes
     <View style={styles.row} testID="message.status">
       {isTemp ? (
         <View testID="message.status.clock">
-          <Icon source="progress-clock" size={ICON_SIZE} color={CLOCK_COLOR} />
+          <Icon source="progress-clock" size={ICON_SIZE} color={color ?? CLOCK_COLOR} />
         </View>
       ) : null}
       {delivered && !read ? (
         <View testID="message.status.delivered">
-          <Icon source="check" size={ICON_SIZE} color={TICK_COLOR} />
+          <Icon source="check" size={ICON_SIZE} color={tickColor} />
         </View>
       ) : null}
       {read ? (
         <View testID="message.status.read">
-          <Icon source="check-all" size={ICON_SIZE} color={TICK_COLOR} />
+          <Icon source="check-all" size={ICON_SIZE} color={tickColor} />
         </View>
       ) : null}
     </View>

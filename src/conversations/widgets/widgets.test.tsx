@@ -1,4 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { PRIMARY_COLOR } from '../../core/app/theme';
 import { AuthModel } from '../../core/auth/AuthModel';
 import { ChatModels } from '../../core/chat/ChatModels';
 import type { Chat, ChatMessage } from '../../core/chat/types';
@@ -105,6 +107,17 @@ describe('MessageStatusIcons', () => {
     render(<MessageStatusIcons {...props} />);
     const shown = ['clock', 'delivered', 'read'].filter(icon => screen.queryByTestId(`message.status.${icon}`));
     expect(shown).toEqual(icons);
+  });
+
+  it('draws in the primary colour unless given another (an own bubble is the primary colour)', () => {
+    const colourOf = (testID: string) =>
+      StyleSheet.flatten(within(screen.getByTestId(testID)).UNSAFE_getByType(Text).props.style).color;
+    const { rerender } = render(<MessageStatusIcons isMyMessage read delivered />);
+    expect(colourOf('message.status.read')).toBe(PRIMARY_COLOR);
+    rerender(<MessageStatusIcons isMyMessage delivered color="#ffffff" />);
+    expect(colourOf('message.status.delivered')).toBe('#ffffff');
+    rerender(<MessageStatusIcons isMyMessage isTemp color="#ffffff" />);
+    expect(colourOf('message.status.clock')).toBe('#ffffff');
   });
 });
 

@@ -7,10 +7,15 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { Icon } from 'react-native-paper';
 import { VideoView } from '../../platform/video';
 import { AudioMessagePlayer } from '../player/AudioMessagePlayer';
 import type { MediaAttachment, PrivateSettings } from '../types';
-import { fileIcon, fileSizeText } from './fileCard';
+import { DEFAULT_FILE_ICON, fileIcon, fileSizeText } from './fileCard';
+
+const FILE_ICON_SIZE = 28;
+const FILE_ICON_COLOR = '#546e7a';
+const PLAY_ICON_SIZE = 44;
 
 export interface MediaItemProps {
   attachment: MediaAttachment;
@@ -42,7 +47,7 @@ export function MediaItem({
   switch (attachment.type) {
     case 'audioMessage':
       return (
-        <View style={style} testID={testID}>
+        <View style={[style, styles.voiceCard]} testID={testID}>
           <AudioMessagePlayer
             audioMessageurl={url || ''}
             initialDuration={attachment.duration}
@@ -69,7 +74,7 @@ export function MediaItem({
             style={styles.fill}
           />
           <View style={styles.veil} pointerEvents="none">
-            <Text style={styles.playMark}>▶️</Text>
+            <Icon source="play-circle" size={PLAY_ICON_SIZE} color="#ffffff" />
           </View>
         </Pressable>
       );
@@ -92,7 +97,9 @@ export function MediaItem({
           onPress={() => onPressFile?.(attachment)}
           onLongPress={onLongPress}
         >
-          <Text style={styles.fileIcon}>{fileIcon(attachment.name)}</Text>
+          <View style={styles.fileIcon} testID={testID ? `${testID}.icon` : undefined}>
+            <Icon source={fileIcon(attachment.name)} size={FILE_ICON_SIZE} color={FILE_ICON_COLOR} />
+          </View>
           <View style={styles.fileText}>
             <Text numberOfLines={1} style={styles.fileName}>
               {attachment.name}
@@ -104,7 +111,7 @@ export function MediaItem({
     default:
       return (
         <Pressable style={[style, styles.other]} testID={testID} onLongPress={onLongPress}>
-          <Text>📄</Text>
+          <Icon source={DEFAULT_FILE_ICON} size={FILE_ICON_SIZE} color={FILE_ICON_COLOR} />
           <Text numberOfLines={1}>{attachment.name}</Text>
         </Pressable>
       );
@@ -113,6 +120,9 @@ export function MediaItem({
 
 const styles = StyleSheet.create({
   tile: { overflow: 'hidden', borderRadius: 8 },
+  // The player's own colours are the primary colour's: a light card keeps them apart from an own
+  // bubble of that very colour.
+  voiceCard: { justifyContent: 'center', borderRadius: 8, backgroundColor: '#f4f4f4' },
   fill: { width: '100%', height: '100%' },
   veil: {
     ...StyleSheet.absoluteFill,
@@ -120,7 +130,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  playMark: { fontSize: 28 },
   fileCard: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -128,9 +137,9 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: '#f4f4f4',
   },
-  fileIcon: { fontSize: 22, marginRight: 8 },
+  fileIcon: { marginRight: 8 },
   fileText: { flex: 1 },
-  fileName: { fontSize: 14 },
+  fileName: { fontSize: 14, color: '#212121' },
   fileSize: { fontSize: 12, color: '#777' },
   other: {
     alignItems: 'center',

@@ -4,20 +4,26 @@ export function extensionOf(name: string): string {
   return (dot < 0 ? name : name.slice(dot + 1)).toLowerCase();
 }
 
+/**
+ * Icon names of the control kit's icon font by extension. A glyph of the font, not an emoji: a
+ * device without a colour emoji font would draw an emoji as an empty box.
+ */
 const ICONS: [string[], string][] = [
-  [['pdf'], '📄'],
-  [['doc', 'docx'], '📝'],
-  [['xls', 'xlsx'], '📊'],
-  [['ppt', 'pptx'], '📽️'],
-  [['zip', 'rar', '7z'], '📦'],
-  [['txt'], '📃'],
-  [['jpg', 'jpeg', 'png', 'gif', 'webp'], '🖼️'],
-  [['mp4', 'mov', 'avi', 'mkv'], '🎬'],
+  [['pdf'], 'file-pdf-box'],
+  [['doc', 'docx'], 'file-word-box'],
+  [['xls', 'xlsx'], 'file-excel-box'],
+  [['ppt', 'pptx'], 'file-powerpoint-box'],
+  [['zip', 'rar', '7z'], 'folder-zip'],
+  [['txt'], 'file-document-outline'],
+  [['jpg', 'jpeg', 'png', 'gif', 'webp'], 'file-image'],
+  [['mp4', 'mov', 'avi', 'mkv'], 'file-video'],
 ];
+export const DEFAULT_FILE_ICON = 'file-outline';
 
+/** The icon name of a file card, by the file's extension. */
 export function fileIcon(name: string | undefined): string {
   const ext = extensionOf(name ?? '');
-  return ICONS.find(([exts]) => exts.includes(ext))?.[1] ?? '📎';
+  return ICONS.find(([exts]) => exts.includes(ext))?.[1] ?? DEFAULT_FILE_ICON;
 }
 
 /** The size under a file card: bytes, kilobytes or megabytes with one decimal. */
