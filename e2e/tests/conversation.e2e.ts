@@ -9,6 +9,11 @@ import { io } from 'socket.io-client';
 import { readStorage, recordTestIds, seenTestIds } from '../appPage';
 import { ARTIFACTS_DIR, test } from '../harness';
 
+/** The message field holding one line: its text and padding, well under two lines. */
+const ONE_LINE_FIELD_MAX_PX = 56;
+/** One line of the message field. */
+const LINE_PX = 22;
+
 let seq = 0;
 function nextDigits(): string {
   seq += 1;
@@ -107,6 +112,9 @@ class Person {
     await this.input().click();
     await this.page.keyboard.type(text);
     assert.equal(await this.input().inputValue(), text);
+    // A line of text keeps the field one line high; it grows only with the lines it holds.
+    const box = await this.input().boundingBox();
+    assert.ok(box && box.height < ONE_LINE_FIELD_MAX_PX, `a one-line text made the field ${box?.height} px high`);
     await this.page.getByTestId('chatInput.send').click();
   }
   /** The bubble row (`message.<id>`) whose text is exactly this. */
@@ -192,6 +200,15 @@ test('two people talk: texts, a photo, a file and a voice message, with ticks, a
   // The stack's transition settles before the first tap into the field.
   await A.getByTestId('chat.header.title').waitFor();
   await A.getByTestId('messages.list').waitFor();
+  // The field grows with the lines typed into it, and is one line again once emptied.
+  await anna.input().click();
+  await A.keyboard.type('раз\nдва\nтри');
+  const threeLines = await anna.input().boundingBox();
+  assert.ok(threeLines && threeLines.height >= 2.5 * LINE_PX && threeLines.height <= 3.5 * LINE_PX, `three lines: ${threeLines?.height} px`);
+  await anna.input().fill('');
+  const emptied = await anna.input().boundingBox();
+  assert.ok(emptied && emptied.height < ONE_LINE_FIELD_MAX_PX, `emptied: ${emptied?.height} px`);
+
   const first = 'Привет, Борис! Это Анна.';
   await anna.send(first);
   await anna.waitForBubble(first);
@@ -228,6 +245,8 @@ test('two people talk: texts, a photo, a file and a voice message, with ticks, a
   await A.getByTestId('addMedia.photo').click();
   await (await photoChooser).setFiles(photoPath);
   await A.locator('[data-testid^="chatInput.media."][data-testid$=".remove"]').first().waitFor({ timeout: 20_000 });
+  await A.waitForTimeout(400); // the sheet slides out
+  await A.screenshot({ path: screenshotPath('conversation--composer.png') });
   await A.getByTestId('chatInput.send').click();
   const imageTileB = B.getByTestId('attachments.tile.0').first();
   await imageTileB.waitFor();

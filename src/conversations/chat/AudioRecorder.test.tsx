@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ToastModel } from '../../core/app/ToastModel';
 import { memoryFileBackend } from '../../platform/files/memory';
@@ -96,6 +97,22 @@ describe('the voice recorder', () => {
     expect(recordings()).toEqual([]);
     await finger.up();
     expect(handed).toEqual([]);
+  });
+
+  it('still sends after a slide of exactly 60 pixels left, and follows the finger right only under 30', async () => {
+    mount();
+    await finger.down();
+    act(() => memoryRecorder.emitProgress(3000));
+    const offset = () => StyleSheet.flatten(screen.getByTestId('recorder.button').props.style).transform?.[0]?.translateX;
+    await finger.moveTo(29);
+    expect(offset()).toBe(29);
+    await finger.moveTo(45);
+    expect(offset()).toBe(29);
+    await finger.moveTo(-60);
+    expect(memoryRecorder.recording).toBe(true);
+    await finger.up();
+    await advance(1000);
+    expect(handed).toHaveLength(1);
   });
 
   it('cancels when the system takes the touch away', async () => {

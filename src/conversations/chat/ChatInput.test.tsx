@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { MediaFile } from '../../media/types';
 import { ChatInput, type SendPayload } from './ChatInput';
@@ -57,6 +58,23 @@ describe('the input box', () => {
     expect(screen.getByTestId('chatInput.text').props.value).toBe('');
   });
 
+  it('is one line high while empty or holding a line, and grows with its lines up to 12', () => {
+    mount();
+    const field = () => screen.getByTestId('chatInput.text');
+    const height = () => StyleSheet.flatten(field().props.style).height;
+    const lines = (n: number) => fireEvent(field(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 200, height: 22 * n } } });
+    expect(height()).toBe(22);
+    fireEvent.changeText(field(), 'a');
+    lines(1);
+    expect(height()).toBe(22);
+    lines(5);
+    expect(height()).toBe(110);
+    lines(20);
+    expect(height()).toBe(22 * 12);
+    fireEvent.changeText(field(), '');
+    expect(height()).toBe(22);
+  });
+
   it('gives the typed text back when the message did not go out', async () => {
     const { sent } = mount({ result: false });
     fireEvent.changeText(screen.getByTestId('chatInput.text'), ' не ушло ');
@@ -91,6 +109,7 @@ describe('the input box', () => {
     expect(screen.getByTestId('chatInput.media.v1.play')).toBeTruthy();
     expect(screen.getByText('Загрузка...')).toBeTruthy();
     expect(screen.queryByTestId('chatInput.media.temp-1.remove')).toBeNull();
+    expect(screen.getByTestId('chatInput.media.d1.remove')).toHaveTextContent('✕');
     fireEvent.press(screen.getByTestId('chatInput.media.d1.remove'));
     expect(removed).toEqual(['d1']);
     // A file still uploading has no stored id yet: nothing can be sent until it has.

@@ -18,9 +18,11 @@ import { AudioRecorder, type VoiceRecording } from './AudioRecorder';
 
 const TILE_SIZE = 80;
 const MAX_LINES = 12;
+const LINE_HEIGHT = 22;
+const FIELD_MARGIN_V = 10;
 const SEND_SIZE = 44;
 const DISABLED_GREY = '#bdbdbd';
-const REMOVE_ICON_SIZE = 12;
+const REMOVE_MARK_SIZE = 12;
 
 /**
  * A tap on the box's own background (not on a control or the text field) hides the keyboard; the
@@ -87,7 +89,7 @@ function PreviewTile({ file, onRemove }: { file: MediaFile; onRemove: () => void
       ) : null}
       {!loading && !file.isLocal ? (
         <Pressable onPress={onRemove} style={styles.remove} testID={`chatInput.media.${file._id}.remove`}>
-          <Icon source="close" size={REMOVE_ICON_SIZE} color="#ffffff" />
+          <Text style={styles.removeText}>✕</Text>
         </Pressable>
       ) : null}
     </View>
@@ -105,6 +107,10 @@ export function ChatInput({
 }: ChatInputProps) {
   const theme = useTheme();
   const [text, setText] = useState('');
+  // The field grows with the lines it holds, up to its limit; a fixed number of lines would make
+  // a single typed letter open the full-height box.
+  const [contentHeight, setContentHeight] = useState(0);
+  const fieldHeight = text ? Math.min(Math.max(contentHeight, LINE_HEIGHT), LINE_HEIGHT * MAX_LINES) : LINE_HEIGHT;
   const textRef = useRef('');
   const setTyped = (value: string) => {
     textRef.current = value;
@@ -163,8 +169,8 @@ export function ChatInput({
             onChangeText={setTyped}
             placeholder="Введите сообщение..."
             multiline
-            numberOfLines={text ? MAX_LINES : 1}
-            style={[styles.input, { color: theme.colors.onSurface }]}
+            onContentSizeChange={event => setContentHeight(event.nativeEvent.contentSize.height)}
+            style={[styles.input, { color: theme.colors.onSurface, height: fieldHeight }]}
             testID="chatInput.text"
           />
         </View>
@@ -204,10 +210,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  removeText: { color: '#ffffff', fontSize: REMOVE_MARK_SIZE, lineHeight: REMOVE_MARK_SIZE + 2, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
   field: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', borderRadius: 22, minHeight: 44 },
   clip: { margin: 0 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 10, paddingRight: 12, maxHeight: 22 * MAX_LINES },
+  // No vertical padding inside the field: its measured content height is then its lines alone.
+  input: { flex: 1, fontSize: 16, lineHeight: LINE_HEIGHT, paddingVertical: 0, marginVertical: FIELD_MARGIN_V, paddingRight: 12 },
   send: { width: SEND_SIZE, height: SEND_SIZE, borderRadius: SEND_SIZE / 2, alignItems: 'center', justifyContent: 'center' },
   sendText: { color: '#ffffff', fontWeight: '700', fontSize: 18 },
 });

@@ -101,6 +101,38 @@ async function typeAndSend(text: string) {
   await act(async () => fireEvent.press(screen.getByTestId('chatInput.send')));
 }
 
+describe('the same text sent twice', () => {
+  it('keeps the second temporary message until its own stored copy arrives', async () => {
+    // A seeded group the service does not know: the sends go out, and the stored copies are
+    // handed to the store here, one at a time, as the provider would on "new-message".
+    const chatId = 'seed-twice';
+    await ChatModels.setChats([
+      { _id: chatId, type: ChatTypeEnum.menyTomMeny, createdBy: me.id, participants: [{ userId: me.id }], messages: [] },
+    ]);
+    renderConversation({ chatId });
+    await typeAndSend('ok');
+    await typeAndSend('ok');
+    await eventually(() => screen.queryAllByTestId('message.status.clock').length === 2, 'two temporary messages');
+    const copy = (id: string) => ({ _id: id, senderId: me.id, content: 'ok', createdAt: new Date().toISOString() });
+
+    act(() => {
+      ChatModels.setNewMessage({ chatId, message: copy('s1') });
+    });
+    await act(async () => undefined);
+    expect(bubbleTexts()).toEqual(['ok', 'ok']);
+    expect(screen.queryAllByTestId('message.status.clock')).toHaveLength(1);
+
+    act(() => {
+      ChatModels.setNewMessage({ chatId, message: copy('s2') });
+    });
+    await act(async () => undefined);
+    expect(bubbleTexts()).toEqual(['ok', 'ok']);
+    expect(screen.queryAllByTestId('message.status.clock')).toHaveLength(0);
+    screen.unmount();
+    await ChatServices.getAllChats();
+  });
+});
+
 describe('a send that fails', () => {
   it('shows "Ошибка", drops the temporary message and gives the text back', async () => {
     const chatId = await chatWithFriend();
@@ -226,6 +258,24 @@ describe('a voice message', () => {
       return !!chat && !before.has(chat._id) && (chat.messages ?? []).some(m => m.attachments?.[0]?.type === 'audioMessage');
     }, 'voice message in the new chat');
     expect(alertRecorder.alerts).toEqual([]);
+  });
+
+  it('whose upload fails shows "Не удалось загрузить аудио" and leaves neither the recording nor its encrypted copy', async () => {
+    const chatId = await chatWithFriend();
+    renderConversation({ chatId });
+    const uploads = jest.spyOn(MediaServices, 'uploadAudio');
+    const realBase = MediaServices.baseURL;
+    // Nothing listens there: the upload itself fails, after the encryption has made its copy.
+    MediaServices.baseURL = 'http://127.0.0.1:9/api/sumbrenta';
+    try {
+      await record(1500);
+      await eventually(() => alertRecorder.alerts.length > 0, 'alert');
+      expect(alertRecorder.last).toMatchObject({ title: 'Ошибка', message: 'Не удалось загрузить аудио' });
+      expect(uploads.mock.calls[0][0].uri).toMatch(/\/enc_[^/]*$/);
+      await eventually(() => voiceFiles().length === 0, 'cache emptied');
+    } finally {
+      MediaServices.baseURL = realBase;
+    }
   });
 
   it('is not uploaded while offline: "Не удалось отправить аудио"', async () => {

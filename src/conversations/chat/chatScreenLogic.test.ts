@@ -39,7 +39,9 @@ describe('temporary messages and their stored copies', () => {
     const first = makeTempMessage('ok', 'me', [], [], T0);
     const second = makeTempMessage('ok', 'me', [], [], new Date(T0.getTime() + 1000));
     const afterFirst = dropArrivedTempMessages([first, second], [stored('s1', 'ok', 300)]);
-    expect(afterFirst).toEqual([second]);
+    expect(afterFirst.map(m => m._id)).toEqual([second._id]);
+    // The screen runs the check again on the shorter list: the spent copy still leaves it alone.
+    expect(dropArrivedTempMessages(afterFirst, [stored('s1', 'ok', 300)])).toBe(afterFirst);
     expect(dropArrivedTempMessages(afterFirst, [stored('s1', 'ok', 300), stored('s2', 'ok', 1200)])).toEqual([]);
   });
 

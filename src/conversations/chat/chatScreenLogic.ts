@@ -95,7 +95,12 @@ export function dropArrivedTempMessages(temps: readonly TempMessage[], stored: r
     }
     return true;
   });
-  return left.length === temps.length ? temps : left;
+  if (left.length === temps.length) {
+    return temps;
+  }
+  // The screen looks again as soon as its list has changed: a stored copy that has taken its
+  // temporary message must not then take the next one of the same text.
+  return left.map(temp => ({ ...temp, notCopies: [...temp.notCopies, ...used] }));
 }
 
 /** The stored messages followed by the temporary ones, ascending by time. */

@@ -173,6 +173,27 @@ describe('the add-media sheet', () => {
   });
 });
 
+describe('paging the recent media', () => {
+  it('asks for the 20 after those held as the grid nears its end, and nothing once all are in', async () => {
+    while (stored.length < 22) {
+      stored.push(await uploadChatMedia(`q${stored.length}.png`, 'image/png'));
+    }
+    const pages = jest.spyOn(MediaServices, 'getUserMedia');
+    await mountSheet();
+    await eventually(() => tilesShown() === 20, 'first page');
+    expect(pages.mock.calls).toEqual([[{ type: 'chat', limit: 20, offset: 0 }]]);
+    expect(MediaModels.pagination.hasMore).toBe(true);
+
+    await act(async () => fireEvent(screen.getByTestId('addMedia.grid'), 'endReached'));
+    await eventually(() => tilesShown() === 22, 'second page');
+    expect(pages.mock.calls[1]).toEqual([{ type: 'chat', limit: 20, offset: 20 }]);
+    expect(MediaModels.getMediaByType('chat').map(f => f._id).sort()).toEqual(stored.map(f => f._id).sort());
+
+    await act(async () => fireEvent(screen.getByTestId('addMedia.grid'), 'endReached'));
+    expect(pages).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('the media grid', () => {
   const noop = () => undefined;
   it('is blank while the first load runs and says so when the list is empty', () => {
