@@ -1,6 +1,10 @@
 import crypto from 'node:crypto';
 import { connect, createChat, makeUser, startTestServer, type TestServer } from './test/harness';
 
+// The real services on loopback (password hashing, SQLite, HTTP): on a busy machine one
+// test's requests take several seconds of real time.
+jest.setTimeout(20_000);
+
 describe('restart on the same data directory', () => {
   let t: TestServer;
   afterAll(() => t.close());

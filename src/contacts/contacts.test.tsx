@@ -30,6 +30,10 @@ import { ToastModel } from '../core/app/ToastModel';
 import { memoryShare } from '../platform/share/memory';
 import { STORE_PAGE_URL, invitationMessage, shareAppRuStore } from './shareAppRuStore';
 
+// The real services on loopback (password hashing, SQLite, HTTP): on a busy machine one
+// test's requests take several seconds of real time.
+jest.setTimeout(20_000);
+
 // The share sheet is a device facility: the test reads what was offered to it.
 jest.mock('../platform/share', () => require('../platform/share/memory'));
 

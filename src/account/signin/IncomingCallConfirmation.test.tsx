@@ -16,6 +16,7 @@ import {
   renderAuthStack,
   resetAuthState,
   settle,
+  skipAhead,
   useFakeTime,
 } from './testUtils';
 
@@ -156,7 +157,7 @@ describe('PhoneConfirmationScreen', () => {
       });
     AuthModel.setPhoneToken('pt-1');
     await openConfirmation({ phoneToken: 'pt-1', callNumber: '+78001234567', phone: '+7 999 123 45 67' });
-    await advance(300_000);
+    await skipAhead(300_000);
     fireEvent.press(screen.getByTestId('callView.repeat'));
     await settle();
     expect(service.callsTo('/auth/resend-phone-confirmation')[0]?.body).toEqual({ phone: '+7 999 123 45 67' });

@@ -8,6 +8,7 @@ import {
   renderAuthStack,
   resetAuthState,
   settle,
+  skipAhead,
   useFakeTime,
 } from './testUtils';
 
@@ -116,7 +117,7 @@ describe('RecoveryPhoneScreen', () => {
       body: { phoneToken: 'rec-2', step: ['INCOMING_CALL'], callNumber: '+78007776655' },
     });
     await toCallStage();
-    await advance(300_000);
+    await skipAhead(300_000);
     fireEvent.press(screen.getByTestId('callView.repeat'));
     await settle();
     const [recall] = service.callsTo('/phones/re-incoming-call');

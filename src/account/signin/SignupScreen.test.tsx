@@ -11,6 +11,7 @@ import {
   renderAuthStack,
   resetAuthState,
   settle,
+  skipAhead,
   unconfirmedUser,
   useFakeTime,
 } from './testUtils';
@@ -288,7 +289,7 @@ describe('SignupScreen call confirmation', () => {
     fill(valid);
     fireEvent.press(screen.getByTestId('signup.submit'));
     await screen.findByTestId('callView');
-    await advance(299_000);
+    await skipAhead(299_000);
     expect(screen.queryByTestId('callView.repeat')).toBeNull();
     await advance(1000);
     fireEvent.press(screen.getByTestId('callView.repeat'));

@@ -120,6 +120,22 @@ export async function advance(ms: number) {
 }
 
 /**
+ * Moves fake time on in one step for the long waits of a whole screen (the 300-second countdown,
+ * with a call check every 10 seconds beside it): the timers due fire together, the answers they
+ * released settle afterwards, and a check still waiting for its answer skips the later ticks, as
+ * on a slow network. `advance` would let every check's answer redraw the screen, tens of redraws
+ * whose run time grows with the machine's load until it meets Jest's time-out. Only for waits
+ * whose intermediate checks the test does not look at, and for timers that do not schedule their
+ * successors from a redraw (a `setInterval` countdown, not one chained through an effect).
+ */
+export async function skipAhead(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+/**
  * Moves fake time on second by second, letting React commit between the seconds: a countdown
  * that schedules its next second from an effect needs the redraw before the next timer exists.
  */

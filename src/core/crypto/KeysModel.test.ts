@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { KeysModel, keysPersistName } from './KeysModel';
 import { getOpenUserStorage, initUserStorage } from './userStorage';
 
@@ -10,7 +11,28 @@ async function storedEntry(userId: string) {
   const text = await store!.getItem(keysPersistName(userId));
   return text === null ? null : JSON.parse(text);
 }
+/** Room for a write that must not happen; a write that must happen is awaited with `writtenOut`. */
 const settle = () => new Promise(resolve => setTimeout(resolve, 20));
+
+/**
+ * Waits until the user's stored entry holds what memory holds now. The writes go out through the
+ * real encryption, whose time depends on how busy the machine is.
+ */
+async function writtenOut(userId: string) {
+  const memory = JSON.parse(
+    JSON.stringify({
+      publicKey: KeysModel.publicKey,
+      privateKey: KeysModel.privateKey,
+      aesKeys: KeysModel.aesKeys,
+      isKeysGenerated: KeysModel.isKeysGenerated,
+    }),
+  );
+  const deadline = Date.now() + 5000;
+  while (!isDeepStrictEqual(await storedEntry(userId), memory) && Date.now() < deadline) {
+    await new Promise(resolve => setTimeout(resolve, 10));
+  }
+  expect(await storedEntry(userId)).toEqual(memory);
+}
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -65,7 +87,7 @@ describe('the per-user encrypted store', () => {
     KeysModel.setAesKey('chatB', 'KEY-2', key('2'));
     KeysModel.setAesKey('chatA', 'KEY-9', key('9'));
     KeysModel.setAesKey('chatA', 'KEY-1', key('1'));
-    await settle();
+    await writtenOut(u);
 
     KeysModel.purgeStore();
     expect(KeysModel.isStoreHydrated).toBe(false);
@@ -88,7 +110,7 @@ describe('the per-user encrypted store', () => {
     await KeysModel.setupSecurePersistence(u);
     KeysModel.setPrivateKey('U-PRIV');
     KeysModel.setAesKey('chat', 'M', key('a'));
-    await settle();
+    await writtenOut(u);
     const before = await storedEntry(u);
 
     // No sign-out in between, and two openings asked at once: they run one after the other.
@@ -97,7 +119,7 @@ describe('the per-user encrypted store', () => {
     expect(KeysModel.privateKey).toBeNull();
     expect(KeysModel.aesKeys).toEqual({});
     KeysModel.setAesKey('chatV', 'MV', key('b'));
-    await settle();
+    await writtenOut(v);
     expect(await storedEntry(u)).toEqual(before);
     expect((await storedEntry(v)).aesKeys).toEqual({ chatV: { MV: key('b') } });
   });
@@ -106,13 +128,13 @@ describe('the per-user encrypted store', () => {
     const u = newUser();
     await KeysModel.setupSecurePersistence(u);
     KeysModel.setAesKey('chat', 'M1', key('1'));
-    await settle();
+    await writtenOut(u);
     // A second start-up run reopens the store while a key arrives in memory.
     const reopening = KeysModel.setupSecurePersistence(u);
     KeysModel.setAesKey('chat', 'M2', key('2'));
     await reopening;
     expect(Object.keys(KeysModel.getAesKeysForChat('chat'))).toEqual(['M1', 'M2']);
-    await settle();
+    await writtenOut(u);
     expect(Object.keys((await storedEntry(u)).aesKeys.chat)).toEqual(['M1', 'M2']);
   });
 

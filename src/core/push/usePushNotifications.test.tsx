@@ -27,6 +27,15 @@ const registrations = () =>
 
 const settle = () => act(() => new Promise(resolve => setTimeout(resolve, 100)));
 
+/** Waits for what goes to the service over real HTTP, however long a busy machine takes. */
+const eventually = (check: () => boolean) =>
+  act(async () => {
+    const deadline = Date.now() + 5000;
+    while (!check() && Date.now() < deadline) {
+      await new Promise(resolve => setTimeout(resolve, 10));
+    }
+  });
+
 beforeAll(async () => {
   server = await startTestServer();
   user = await makeUser(server, 'Push');
@@ -56,11 +65,13 @@ describe('usePushNotifications', () => {
   it('registers the token after the permission, and again after every refresh', async () => {
     const { result, unmount } = renderHook(() => usePushNotifications());
     await settle();
+    await eventually(() => registrations().length > 0);
     expect(memoryPermissions.requests.map(r => r.kind)).toEqual(['notifications']);
     expect(result.current.fcmToken).toBe('memory-push-token-1');
     expect(registrations()).toEqual([{ token: 'memory-push-token-1', userId: user.id, platform: 'android', version: '1.0.0' }]);
     act(() => memoryPush.refreshToken('memory-push-token-2'));
     await settle();
+    await eventually(() => registrations().length > 1);
     expect(result.current.fcmToken).toBe('memory-push-token-2');
     expect(registrations().map(r => r.token)).toEqual(['memory-push-token-1', 'memory-push-token-2']);
     unmount();
@@ -129,6 +140,7 @@ describe('usePushNotifications', () => {
     AuthModel.setToken('not-a-token');
     const { unmount } = renderHook(() => usePushNotifications());
     await settle();
+    await eventually(() => error.mock.calls.length > 0);
     expect(registrations()).toEqual([]);
     expect(log.mock.calls.some(call => String(call[0]).includes('Token registered'))).toBe(false);
     expect(error.mock.calls.some(call => String(call[0]).includes('Failed to register token'))).toBe(true);

@@ -137,8 +137,14 @@ describe('ChatProvider', () => {
     const view = await connectedProvider();
     const first = jest.fn();
     const second = jest.fn();
+    // A "joined-chat" that arrives before any join is asked for belongs to none of them.
+    let unasked = 0;
+    const stopListening = SocketServices.onJoinedChat(() => {
+      unasked += 1;
+    });
     fixture.emitAll('joined-chat', { chatId: 'g', name: 'g', chat: chat('g') });
-    await act(() => new Promise(resolve => setTimeout(resolve, 50)));
+    await act(() => until(() => unasked === 1));
+    stopListening();
     act(() => {
       context.joinChat('a', first);
       context.joinChat('b', second);

@@ -3,6 +3,7 @@ import { MemoryConnectivity } from '../../platform/connectivity/memory';
 import { AuthModel } from '../auth/AuthModel';
 import { encryptAesAsync, generateAesKey } from '../crypto/cryptoPrimitives';
 import { KeysModel } from '../crypto/KeysModel';
+import * as KeysServiceModule from '../crypto/KeysService';
 import { ENCRYPTED_MESSAGE_TEXT, KeysService } from '../crypto/KeysService';
 import { SocketServicesClass } from './SocketServices';
 import { Fixture, until } from './socketFixture';
@@ -29,13 +30,9 @@ beforeEach(async () => {
   AuthModel.setAuth(true);
   appState = new MemoryAppState();
   connectivity = new MemoryConnectivity();
-  services = new SocketServicesClass({
-    socketUrl: fixture.url,
-    appState,
-    connectivity,
-    reconnectionDelayMs: 20,
-    eventOrderMaxWaitMs: 150,
-  });
+  // The app's own limit on how long an event waits for an earlier one of its chat: the order must
+  // not hang on how fast a busy machine decrypts. The test of that limit sets a short one.
+  services = new SocketServicesClass({ socketUrl: fixture.url, appState, connectivity, reconnectionDelayMs: 20 });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -89,10 +86,13 @@ describe('SocketServices: connection', () => {
   it('connects again on return to the foreground or the network once Socket.IO gave up', async () => {
     await connected();
     const port = fixture.port;
+    const manager = services.socket?.io;
+    // Five attempts from 20 ms on (with back-off), then Socket.IO stops trying: the service comes
+    // back only after that, however long the attempts take on a busy machine.
+    const gaveUp = new Promise<void>(resolve => manager?.once('reconnect_failed', () => resolve()));
     await fixture.stop();
     await until(() => !services.isConnect);
-    // Five attempts from 20 ms on (with back-off), then Socket.IO stops trying.
-    await new Promise(resolve => setTimeout(resolve, 1500));
+    await gaveUp;
     fixture = new Fixture();
     await fixture.start(port);
     await new Promise(resolve => setTimeout(resolve, 300));
@@ -105,8 +105,10 @@ describe('SocketServices: connection', () => {
     // Refused by the service: Socket.IO does not retry; the network coming back does.
     fixture.refuse = true;
     services.connect();
-    await until(() => !services.isConnect);
-    await new Promise(resolve => setTimeout(resolve, 100));
+    // The refusal itself must have arrived (Socket.IO then leaves the socket inactive) before the
+    // service accepts again, or a slow attempt would simply be let in.
+    await until(() => services.socket !== null && !services.socket.active);
+    expect(services.isConnect).toBe(false);
     fixture.refuse = false;
     connectivity.goOnline();
     await until(() => services.isConnect);
@@ -178,10 +180,15 @@ describe('SocketServices: incoming events', () => {
     await connected();
     const { ciphertext, iv } = await encryptAesAsync('привет', KEY);
     const envelope = { marker: MARKER, iv };
+    // Chats are independent: c9's message waits for a key fetch, held until c1's are through, so
+    // that the order across the two chats is fixed.
+    const releaseKeys = fixture.holdKeys();
     fixture.emitAll('new-message', { chatId: 'c1', message: { _id: 'm1', content: ciphertext, privateSettings: envelope } });
     fixture.emitAll('message-updated', { chatId: 'c1', typeEvent: 'message-read', message: { _id: 'm1', content: ciphertext, privateSettings: envelope, read: true } });
     fixture.emitAll('message-updated', { chatId: 'c1', typeEvent: 'edit', message: { _id: 'm1', content: ciphertext, privateSettings: envelope } });
     fixture.emitAll('new-message', { chatId: 'c9', message: { _id: 'm2', content: ciphertext, privateSettings: { marker: 'KEY-unknown', iv } } });
+    await until(() => got.length === 3);
+    releaseKeys();
     await until(() => got.length === 4);
     expect(got).toEqual([
       ['new', 'привет'],
@@ -197,27 +204,44 @@ describe('SocketServices: incoming events', () => {
     services.onMessageDeleted(e => order.push(`deleted ${e.messageId}`));
     services.onMessageUpdatedCallback(e => order.push(`${e.typeEvent} ${e.message._id}`));
     await connected();
-    fixture.keyFetchDelayMs = 100;
+    const releaseKeys = fixture.holdKeys();
     const slow = { _id: 'm1', content: 'AAAA', privateSettings: { marker: 'KEY-missing', iv: '00' } };
     fixture.emitAll('new-message', { chatId: 'c2', message: slow });
     fixture.emitAll('message-updated', { chatId: 'c2', typeEvent: 'message-delivered', message: { _id: 'm1', delivered: true } });
     fixture.emitAll('message-deleted', { chatId: 'c2', messageId: 'm1' });
     fixture.emitAll('new-message', { chatId: 'other', message: { _id: 'x1', content: 'group' } });
+    // The other chat's message came last and passed at once; the three of c2 wait for the key.
+    await until(() => order.length === 1);
+    expect(order).toEqual(['new x1']);
+    releaseKeys();
     await until(() => order.length === 4);
     expect(order).toEqual(['new x1', 'new m1', 'message-delivered m1', 'deleted m1']);
   });
 
   it('lets later events pass a decryption that takes too long, and drops what was deleted', async () => {
+    services.disconnect();
+    services = new SocketServicesClass({
+      socketUrl: fixture.url,
+      appState,
+      connectivity,
+      reconnectionDelayMs: 20,
+      eventOrderMaxWaitMs: 150,
+    });
     const order: string[] = [];
     services.onNewMessage(e => order.push(`new ${e.message._id}`));
     services.onMessageDeleted(e => order.push(`deleted ${e.messageId}`));
     await connected();
-    fixture.keyFetchDelayMs = 600;
+    const decryptions = jest.spyOn(KeysServiceModule, 'decryptMessage');
+    const releaseKeys = fixture.holdKeys();
     fixture.emitAll('new-message', { chatId: 'c3', message: { _id: 'm1', content: 'AAAA', privateSettings: { marker: 'KEY-slow', iv: '00' } } });
     fixture.emitAll('message-deleted', { chatId: 'c3', messageId: 'm1' });
     await until(() => order.length === 1);
     expect(order).toEqual(['deleted m1']);
-    await new Promise(resolve => setTimeout(resolve, 800));
+    // Now the late decryption ends; what it would bring back stays dropped.
+    releaseKeys();
+    await until(() => decryptions.mock.results.length === 1);
+    await expect(decryptions.mock.results[0]?.value).resolves.toBe(ENCRYPTED_MESSAGE_TEXT);
+    await new Promise(resolve => setTimeout(resolve, 0));
     expect(order).toEqual(['deleted m1']);
   });
 });

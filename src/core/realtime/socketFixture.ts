@@ -15,15 +15,32 @@ export class Fixture {
   keyFetchDelayMs = 0;
   keyFetches = 0;
   refuse = false;
+  private keyHold: Promise<void> | null = null;
+
+  /**
+   * Holds the answers to key fetches until the returned function is called, so that a test
+   * decides when a decryption may go on instead of betting on a delay.
+   */
+  holdKeys(): () => void {
+    let release!: () => void;
+    this.keyHold = new Promise<void>(resolve => {
+      release = resolve;
+    });
+    return () => {
+      this.keyHold = null;
+      release();
+    };
+  }
 
   async start(port = 0) {
     this.http = createServer((req, res) => {
       if (req.url?.startsWith('/api/sumbrenta/keys/chat/')) {
         this.keyFetches += 1;
-        setTimeout(() => {
+        const answer = () => {
           res.writeHead(200, { 'Content-Type': 'application/json' });
           res.end('[]');
-        }, this.keyFetchDelayMs);
+        };
+        void (this.keyHold ?? Promise.resolve()).then(() => setTimeout(answer, this.keyFetchDelayMs));
         return;
       }
       res.writeHead(404);
