@@ -303,4 +303,34 @@ describe('SignupScreen call confirmation', () => {
     expect(service.callsTo('/auth/check-incoming-call').at(-1)?.headers['x-phone-token']).toBe('pt-2');
     expect(screen.queryByTestId('callView.repeat')).toBeNull();
   });
+
+  it('"Повторить" while a check of the old number still waits checks the new number at once', async () => {
+    useFakeTime();
+    signUpAnswer(['INCOMING_CALL'], '+78001112233');
+    service
+      .on('GET', '/auth/check-incoming-call', { status: 200, body: { success: false, pending: true } })
+      .on('POST', '/phones/re-incoming-call', {
+        status: 200,
+        body: { phoneToken: 'pt-2', step: ['INCOMING_CALL'], callNumber: '+78004445566' },
+      });
+    await openSignup();
+    fill(valid);
+    fireEvent.press(screen.getByTestId('signup.submit'));
+    await screen.findByTestId('callView');
+    await skipAhead(299_000);
+    await advance(1000);
+    // the check of the old number hangs on a slow network
+    service.pause('/auth/check-incoming-call');
+    await advance(10_000);
+    const before = service.callsTo('/auth/check-incoming-call').length;
+    fireEvent.press(screen.getByTestId('callView.repeat'));
+    await settle();
+    expect(await screen.findByText('+78004445566')).toBeTruthy();
+    await settle();
+    const checks = service.callsTo('/auth/check-incoming-call');
+    expect(checks.length).toBe(before + 1);
+    expect(checks.at(-1)?.headers['x-phone-token']).toBe('pt-2');
+    service.release();
+    await settle();
+  });
 });

@@ -31,7 +31,7 @@ export class FakeAccountService {
   readonly calls: FakeRequest[] = [];
   private readonly routes = new Map<string, Handler>();
   private held: (() => void)[] = [];
-  private paused = false;
+  private paused: boolean | string = false;
 
   on(method: string, path: string, handler: Handler | FakeAnswer): this {
     this.routes.set(`${method} ${path}`, typeof handler === 'function' ? handler : () => handler);
@@ -43,8 +43,9 @@ export class FakeAccountService {
     return this.calls.filter(c => c.path === path);
   }
 
-  pause() {
-    this.paused = true;
+  /** Holds the answers of every path, or only of `path` when given. */
+  pause(path?: string) {
+    this.paused = path ?? true;
   }
 
   /** Lets every held answer through. */
@@ -72,7 +73,7 @@ export class FakeAccountService {
       this.calls.push(req);
       const handler = this.routes.get(`${req.method} ${path}`);
       const answer = handler ? handler(req) : { status: 404, body: { message: 'Не найдено' } };
-      if (this.paused) {
+      if (this.paused === true || this.paused === path) {
         await new Promise<void>(resolve => this.held.push(resolve));
       }
       return new Response(answer.body === undefined ? '' : JSON.stringify(answer.body), { status: answer.status });

@@ -27,7 +27,6 @@ export function useIncomingCallCheck({ active, restartKey, immediate, onSuccess,
   const onSuccessRef = useRef(onSuccess);
   const onCheckedRef = useRef(onChecked);
   const mountedRef = useRef(true);
-  const runningRef = useRef(false);
   const stopRef = useRef<(() => void) | null>(null);
   const doneRef = useRef(false);
 
@@ -49,19 +48,22 @@ export function useIncomingCallCheck({ active, restartKey, immediate, onSuccess,
     }
     doneRef.current = false;
     let stopped = false;
+    // Per repetition: a check of the previous number still waiting must not hold back the first
+    // check of a new one ("Повторить" restarts with a new phone token).
+    let running = false;
     const tick = async () => {
-      if (stopped || runningRef.current) {
-        if (runningRef.current) {
+      if (stopped || running) {
+        if (running) {
           console.log('⏳ Call check still running, tick skipped');
         }
         return;
       }
-      runningRef.current = true;
+      running = true;
       let confirmed = false;
       try {
         confirmed = (await AuthService.checkIncomingCall()) !== false;
       } finally {
-        runningRef.current = false;
+        running = false;
       }
       if (!mountedRef.current || doneRef.current) {
         return;

@@ -21,6 +21,9 @@ jest.mock('../../platform/upload', () => require('../../platform/upload/memory')
 jest.mock('../../platform/recorder', () => require('../../platform/recorder/memory'));
 jest.mock('../../platform/permissions', () => require('../../platform/permissions/memory'));
 
+// Each test talks to the real services (hashing, SQLite, HTTP, socket.io): room for a loaded machine.
+jest.setTimeout(20_000);
+
 let t: TestServer;
 let me: TestUser;
 let friend: TestUser;

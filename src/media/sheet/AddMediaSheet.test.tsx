@@ -1,5 +1,6 @@
 import { createRef } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ChatModels } from '../../core/chat/ChatModels';
 import { ChatServices } from '../../core/chat/ChatServices';
@@ -72,9 +73,16 @@ async function mountSheet(mode: 'single' | 'multiple' = 'multiple') {
   );
   // A closed sheet takes no touches; open it as the paper-clip button does.
   await act(async () => sheet.current?.expand());
-  await act(() => new Promise(resolve => setTimeout(resolve, 300)));
+  await sheetTakesTouches();
   return chosen;
 }
+
+/** The sheet takes touches once it has begun to open (a closed sheet lets none through). */
+const sheetTakesTouches = () =>
+  eventually(
+    () => StyleSheet.flatten(screen.getByTestId('addMedia.sheet').props.style).pointerEvents === 'box-none',
+    'sheet open',
+  );
 
 const tile = (id: string) => screen.getByTestId(`addMedia.grid.tile.${id}`);
 const tilesShown = () => screen.queryAllByTestId(/^addMedia\.grid\.tile\.[^.]+$/).length;
@@ -155,7 +163,7 @@ describe('the add-media sheet', () => {
     await eventually(() => tilesShown() > 1, 'media listed');
     const [x, y] = MediaModels.getMediaByType('chat').map(f => f._id);
     fireEvent.press(screen.getByTestId('chatInput.attach'));
-    await act(() => new Promise(resolve => setTimeout(resolve, 300)));
+    await sheetTakesTouches();
     fireEvent.press(tile(x));
     fireEvent.press(tile(y));
     fireEvent.press(screen.getByTestId('addMedia.done'));
