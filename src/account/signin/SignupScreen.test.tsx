@@ -276,8 +276,8 @@ describe('SignupScreen call confirmation', () => {
     expect(service.callsTo('/auth/check-incoming-call')).toHaveLength(5);
   });
 
-  it('"Повторить" after 300 seconds asks for a new call with the sign-up token', async () => {
-    useFakeTime();
+  /** On fake time: signs up into the call view, a new call on offer, and waits until one second before "Повторить". */
+  async function callViewBeforeRepeat() {
     signUpAnswer(['INCOMING_CALL'], '+78001112233');
     service
       .on('GET', '/auth/check-incoming-call', { status: 200, body: { success: false, pending: true } })
@@ -290,6 +290,11 @@ describe('SignupScreen call confirmation', () => {
     fireEvent.press(screen.getByTestId('signup.submit'));
     await screen.findByTestId('callView');
     await skipAhead(299_000);
+  }
+
+  it('"Повторить" after 300 seconds asks for a new call with the sign-up token', async () => {
+    useFakeTime();
+    await callViewBeforeRepeat();
     expect(screen.queryByTestId('callView.repeat')).toBeNull();
     await advance(1000);
     fireEvent.press(screen.getByTestId('callView.repeat'));
@@ -306,18 +311,7 @@ describe('SignupScreen call confirmation', () => {
 
   it('"Повторить" while a check of the old number still waits checks the new number at once', async () => {
     useFakeTime();
-    signUpAnswer(['INCOMING_CALL'], '+78001112233');
-    service
-      .on('GET', '/auth/check-incoming-call', { status: 200, body: { success: false, pending: true } })
-      .on('POST', '/phones/re-incoming-call', {
-        status: 200,
-        body: { phoneToken: 'pt-2', step: ['INCOMING_CALL'], callNumber: '+78004445566' },
-      });
-    await openSignup();
-    fill(valid);
-    fireEvent.press(screen.getByTestId('signup.submit'));
-    await screen.findByTestId('callView');
-    await skipAhead(299_000);
+    await callViewBeforeRepeat();
     await advance(1000);
     // the check of the old number hangs on a slow network
     service.pause('/auth/check-incoming-call');
