@@ -49,6 +49,21 @@ let phoneSeq = 0;
 const nextPhone = () => `+7 999 ${String(100 + (phoneSeq += 1)).padStart(3, '0')} 00 00`;
 const e164 = (masked: string) => masked.replace(/\s/g, '');
 
+/** A signed-in user's local data: one chat, a phone-book entry and that chat's key. */
+function seedUserStores(chatId: string) {
+  ChatModels.setNewChat({
+    _id: chatId,
+    type: ChatTypeEnum.oneToOne,
+    name: '',
+    participants: [],
+    messages: [],
+    createdAt: new Date().toISOString(),
+    createdBy: 'u1',
+  } as unknown as Parameters<typeof ChatModels.setNewChat>[0]);
+  ContactsModel.setBookContact([{ phone: '+79990000000', name: 'Мама' }] as never);
+  KeysModel.setAesKey(chatId, 'KEY-1-a', 'ab'.repeat(32));
+}
+
 async function clearDevice() {
   await AuthModel.reset();
   for (const key of await storage.getAllKeys()) {
@@ -316,17 +331,7 @@ describe('the token check at start', () => {
     AuthModel.setAuth(true);
     AuthModel.setToken(token);
     // Only the sign-in goes: the user's chats, contacts and open key store stay.
-    ChatModels.setNewChat({
-      _id: 'c401',
-      type: ChatTypeEnum.oneToOne,
-      name: '',
-      participants: [],
-      messages: [],
-      createdAt: new Date().toISOString(),
-      createdBy: 'u1',
-    } as unknown as Parameters<typeof ChatModels.setNewChat>[0]);
-    ContactsModel.setBookContact([{ phone: '+79990000000', name: 'Мама' }] as never);
-    KeysModel.setAesKey('c401', 'KEY-1-a', 'ab'.repeat(32));
+    seedUserStores('c401');
 
     expect(await callServer.service.checkAuth()).toBe(false);
     expect(AuthModel.isAuth).toBe(false);
@@ -422,17 +427,7 @@ describe('sign-out', () => {
   });
 
   it('closes and clears the signed-in user’s stores in order, the stored token removed right after the reset', async () => {
-    ChatModels.setNewChat({
-      _id: 'c1',
-      type: ChatTypeEnum.oneToOne,
-      name: '',
-      participants: [],
-      messages: [],
-      createdAt: new Date().toISOString(),
-      createdBy: 'u1',
-    } as unknown as Parameters<typeof ChatModels.setNewChat>[0]);
-    ContactsModel.setBookContact([{ phone: '+79990000000', name: 'Мама' }] as never);
-    KeysModel.setAesKey('c1', 'KEY-1-a', 'ab'.repeat(32));
+    seedUserStores('c1');
     await storage.setItem(AUTH_TOKEN_KEY, 'stored-token');
     await storage.setItem(USER_DATA_KEY, '{"_id":"u1"}');
 
