@@ -205,7 +205,9 @@ describe('account service', () => {
 
     const phone = nextPhone();
     const a = await t.api('dravolin', '/users', { body: signUpBody(phone) });
-    const b = await t.api('dravolin', '/users', { body: signUpBody(phone, { password: 'other-pass' }) });
+    const b = await t.api('dravolin', '/users', {
+      body: signUpBody(phone, { password: 'other-pass' }),
+    });
     expect(b.status).toBe(200);
     expect(b.body.user._id).not.toBe(a.body.user._id);
     // whoever holds the first attempt's token gains nothing once the phone is confirmed

@@ -60,7 +60,9 @@ function makeAnswer(): Fixture {
       if (encrypted) {
         const iv = nodeCrypto.randomBytes(16);
         const cipher = nodeCrypto.createCipheriv('aes-256-cbc', Buffer.from(keyHex, 'hex'), iv);
-        const content = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+        const content = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString(
+          'base64',
+        );
         base.content = content;
         base.privateSettings = { marker: `KEY-1-${c}`, iv: iv.toString('hex') };
         ciphertexts.push({ chatId, content, iv: iv.toString('hex') });
@@ -72,8 +74,18 @@ function makeAnswer(): Fixture {
       type: encrypted ? 'oneToOne' : 'menyTomMeny',
       name: `Чат ${c}`,
       participants: [
-        { userId: 'u-self', firstName: 'Я', lastName: 'Сам', createdAt: new Date(start).toISOString() },
-        { userId: `u-${c}`, firstName: 'Друг', lastName: String(c), createdAt: new Date(start).toISOString() },
+        {
+          userId: 'u-self',
+          firstName: 'Я',
+          lastName: 'Сам',
+          createdAt: new Date(start).toISOString(),
+        },
+        {
+          userId: `u-${c}`,
+          firstName: 'Друг',
+          lastName: String(c),
+          createdAt: new Date(start).toISOString(),
+        },
       ],
       messages,
       createdAt: new Date(start).toISOString(),
@@ -92,13 +104,22 @@ async function floorA(f: Fixture): Promise<number> {
   const parsed = JSON.parse(f.answer) as Chat[];
   const imported = new Map<string, CryptoKey>();
   for (const [chatId, hex] of f.keys) {
-    imported.set(chatId, await subtle.importKey('raw', Buffer.from(hex, 'hex'), { name: 'AES-CBC' }, false, ['decrypt']));
+    imported.set(
+      chatId,
+      await subtle.importKey('raw', Buffer.from(hex, 'hex'), { name: 'AES-CBC' }, false, [
+        'decrypt',
+      ]),
+    );
   }
   const decoder = new TextDecoder();
   await Promise.all(
     f.ciphertexts.map(async c =>
       decoder.decode(
-        await subtle.decrypt({ name: 'AES-CBC', iv: Buffer.from(c.iv, 'hex') }, imported.get(c.chatId)!, Buffer.from(c.content, 'base64')),
+        await subtle.decrypt(
+          { name: 'AES-CBC', iv: Buffer.from(c.iv, 'hex') },
+          imported.get(c.chatId)!,
+          Buffer.from(c.content, 'base64'),
+        ),
       ),
     ),
   );
@@ -139,7 +160,9 @@ it('takes a large chat list and restores it within 2 times the floor', async () 
 
   // Warm-up, and a check that the texts came out in clear.
   const warm = await takeIntoStore(f);
-  expect(warm.store.getChatById('chat-0')?.messages?.[3].content).toMatch(/^Сообщение 3 в чате 0: /);
+  expect(warm.store.getChatById('chat-0')?.messages?.[3].content).toMatch(
+    /^Сообщение 3 в чате 0: /,
+  );
   expect(warm.store.chats).toHaveLength(CHATS);
   await floorA(f);
 
@@ -160,7 +183,9 @@ it('takes a large chat list and restores it within 2 times the floor', async () 
     const [k] = await timed(() =>
       Promise.all(
         parsedChats.flatMap(chat =>
-          (chat.messages ?? []).filter(m => m.privateSettings?.marker).map(m => decryptMessage(chat._id, m)),
+          (chat.messages ?? [])
+            .filter(m => m.privateSettings?.marker)
+            .map(m => decryptMessage(chat._id, m)),
         ),
       ),
     );
@@ -185,8 +210,16 @@ it('takes a large chat list and restores it within 2 times the floor', async () 
 
   const ratioA = ours / floor;
   const ratioB = hydrate / parseFloor;
-  out(`chat-store bench: ${CHATS} chats, ${CHATS * MESSAGES_PER_CHAT} messages (${f.ciphertexts.length} encrypted), entry ${(entry.length / 1e6).toFixed(1)} MB, best of ${ROUNDS}`);
-  out(`  (a) floor JSON.parse + bare AES-CBC: ${floor.toFixed(1)} ms; into ChatModels: ${ours.toFixed(1)} ms; ratio ${ratioA.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ratioA <= TARGET_RATIO ? 'met' : 'NOT met'}`);
-  out(`      of which decryptMessage of the key service alone: ${keyService.toFixed(1)} ms (${(keyService / floor).toFixed(2)} × the floor)`);
-  out(`  (b) floor JSON.parse of the entry: ${parseFloor.toFixed(1)} ms; hydrateStore: ${hydrate.toFixed(1)} ms; ratio ${ratioB.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ratioB <= TARGET_RATIO ? 'met' : 'NOT met'}`);
+  out(
+    `chat-store bench: ${CHATS} chats, ${CHATS * MESSAGES_PER_CHAT} messages (${f.ciphertexts.length} encrypted), entry ${(entry.length / 1e6).toFixed(1)} MB, best of ${ROUNDS}`,
+  );
+  out(
+    `  (a) floor JSON.parse + bare AES-CBC: ${floor.toFixed(1)} ms; into ChatModels: ${ours.toFixed(1)} ms; ratio ${ratioA.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ratioA <= TARGET_RATIO ? 'met' : 'NOT met'}`,
+  );
+  out(
+    `      of which decryptMessage of the key service alone: ${keyService.toFixed(1)} ms (${(keyService / floor).toFixed(2)} × the floor)`,
+  );
+  out(
+    `  (b) floor JSON.parse of the entry: ${parseFloor.toFixed(1)} ms; hydrateStore: ${hydrate.toFixed(1)} ms; ratio ${ratioB.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ratioB <= TARGET_RATIO ? 'met' : 'NOT met'}`,
+  );
 });

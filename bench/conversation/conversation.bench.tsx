@@ -39,19 +39,27 @@ function makeChat(id: string, count: number): Chat {
     delivereTo: PEERS,
     read: true,
     readBy: PEERS,
-    reactions: i % 10 === 0 ? [{ userId: PEERS[0], emoji: '👍', createdAt: new Date(start).toISOString() }] : [],
+    reactions:
+      i % 10 === 0
+        ? [{ userId: PEERS[0], emoji: '👍', createdAt: new Date(start).toISOString() }]
+        : [],
   }));
   return {
     _id: id,
     type: ChatTypeEnum.menyTomMeny,
     name: `Чат ${count}`,
     createdBy: ME,
-    participants: [ME, ...PEERS].map(userId => ({ userId, firstName: userId.slice(6), lastName: 'Bench' })),
+    participants: [ME, ...PEERS].map(userId => ({
+      userId,
+      firstName: userId.slice(6),
+      lastName: 'Bench',
+    })),
     messages,
   };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Mounts the screen for the chat and waits until the list has drawn its first rows. */
 async function openOnce(chatId: string): Promise<number> {

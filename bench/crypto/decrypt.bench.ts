@@ -27,7 +27,11 @@ function makeMessages(keyHex: string): { messages: ChatMessage[]; texts: string[
     const iv = nodeCrypto.randomBytes(16);
     const c = nodeCrypto.createCipheriv('aes-256-cbc', Buffer.from(keyHex, 'hex'), iv);
     const content = Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
-    messages.push({ _id: `m${i}`, content, privateSettings: { marker: MARKER, iv: iv.toString('hex') } });
+    messages.push({
+      _id: `m${i}`,
+      content,
+      privateSettings: { marker: MARKER, iv: iv.toString('hex') },
+    });
     texts.push(text);
   }
   return { messages, texts };
@@ -39,7 +43,13 @@ function makeMessages(keyHex: string): { messages: ChatMessage[]; texts: string[
  */
 async function bareLoop(keyHex: string, messages: ChatMessage[]): Promise<string[]> {
   const subtle = globalThis.crypto.subtle;
-  const key = await subtle.importKey('raw', Buffer.from(keyHex, 'hex'), { name: 'AES-CBC' }, false, ['decrypt']);
+  const key = await subtle.importKey(
+    'raw',
+    Buffer.from(keyHex, 'hex'),
+    { name: 'AES-CBC' },
+    false,
+    ['decrypt'],
+  );
   const decoder = new TextDecoder();
   return Promise.all(
     messages.map(async m => {
@@ -50,7 +60,8 @@ async function bareLoop(keyHex: string, messages: ChatMessage[]): Promise<string
   );
 }
 
-const throughKeysService = (messages: ChatMessage[]) => Promise.all(messages.map(m => decryptMessage(CHAT, m)));
+const throughKeysService = (messages: ChatMessage[]) =>
+  Promise.all(messages.map(m => decryptMessage(CHAT, m)));
 
 async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   const start = performance.now();
@@ -92,8 +103,14 @@ it('decrypts stored messages within 1.5 times a bare WebCrypto loop', async () =
   const [rsaMs] = await timed(() => generateRsaKeyPair());
   const ratio = ours / bare;
   out(`crypto bench: ${MESSAGES} messages, best of ${ROUNDS}`);
-  out(`  bare WebCrypto AES-CBC loop: ${bare.toFixed(1)} ms (${((bare * 1000) / MESSAGES).toFixed(1)} µs/message)`);
-  out(`  decryptMessage:              ${ours.toFixed(1)} ms (${((ours * 1000) / MESSAGES).toFixed(1)} µs/message)`);
-  out(`  ratio: ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})  ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}`);
+  out(
+    `  bare WebCrypto AES-CBC loop: ${bare.toFixed(1)} ms (${((bare * 1000) / MESSAGES).toFixed(1)} µs/message)`,
+  );
+  out(
+    `  decryptMessage:              ${ours.toFixed(1)} ms (${((ours * 1000) / MESSAGES).toFixed(1)} µs/message)`,
+  );
+  out(
+    `  ratio: ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})  ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}`,
+  );
   out(`  one RSA-2048 key generation: ${rsaMs.toFixed(0)} ms`);
 });

@@ -1,5 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -96,7 +103,10 @@ class Person {
     await page.getByTestId('terms.checkbox').click();
     await page.getByTestId('signup.submit').click();
     await page.getByTestId('callView').waitFor();
-    assert.equal(await post(this.baseUrl, '/dev/telephony/incoming-call', { phone: `+7${digits}` }), 200);
+    assert.equal(
+      await post(this.baseUrl, '/dev/telephony/incoming-call', { phone: `+7${digits}` }),
+      200,
+    );
     await page.getByTestId('username.dialog').waitFor({ timeout: 30_000 });
     await page.getByTestId('username.input').fill(this.username);
     await page.getByTestId('username.save').click();
@@ -114,7 +124,10 @@ class Person {
     assert.equal(await this.input().inputValue(), text);
     // A line of text keeps the field one line high; it grows only with the lines it holds.
     const box = await this.input().boundingBox();
-    assert.ok(box && box.height < ONE_LINE_FIELD_MAX_PX, `a one-line text made the field ${box?.height} px high`);
+    assert.ok(
+      box && box.height < ONE_LINE_FIELD_MAX_PX,
+      `a one-line text made the field ${box?.height} px high`,
+    );
     await this.page.getByTestId('chatInput.send').click();
   }
   /** The bubble row (`message.<id>`) whose text is exactly this. */
@@ -122,7 +135,11 @@ class Person {
     const ids = await this.page.locator('[data-testid^="message."]').evaluateAll(
       (nodes, wanted) =>
         nodes
-          .filter(n => /^message\.(?!(text|textPart|time|status|readCount|reactions)$)[^.]+$/.test(n.getAttribute('data-testid') ?? ''))
+          .filter(n =>
+            /^message\.(?!(text|textPart|time|status|readCount|reactions)$)[^.]+$/.test(
+              n.getAttribute('data-testid') ?? '',
+            ),
+          )
           .filter(n => n.querySelector('[data-testid="message.text"]')?.textContent === wanted)
           .map(n => n.getAttribute('data-testid') as string),
       text,
@@ -144,7 +161,10 @@ class Person {
     await this.page.mouse.up();
   }
   async openMenu(messageId: string) {
-    await this.hold(this.page.getByTestId(`message.${messageId}`).getByTestId('message.textPart'), 600);
+    await this.hold(
+      this.page.getByTestId(`message.${messageId}`).getByTestId('message.textPart'),
+      600,
+    );
     await this.page.getByTestId(`messages.menu.${messageId}.overlay`).waitFor();
   }
 }
@@ -167,7 +187,10 @@ function findDataDir(chatId: string): string {
       }
     });
   for (const dir of candidates) {
-    const db = new Database(path.join(dir, 'kelmora.sqlite'), { readonly: true, fileMustExist: true });
+    const db = new Database(path.join(dir, 'kelmora.sqlite'), {
+      readonly: true,
+      fileMustExist: true,
+    });
     try {
       if (db.prepare('SELECT 1 FROM chats WHERE id = ?').get(chatId)) return dir;
     } finally {
@@ -191,7 +214,10 @@ test('two people talk: texts, a photo, a file and a voice message, with ticks, a
   await A.getByTestId('newChat.searchUser').click();
   await A.getByTestId('searchUser.input').fill(boris.username);
   // Usernames are unique: take the row that shows B's, whatever else the search finds.
-  await A.locator('[data-testid^="searchUser.result."]').filter({ hasText: boris.username }).first().click();
+  await A.locator('[data-testid^="searchUser.result."]')
+    .filter({ hasText: boris.username })
+    .first()
+    .click();
   await A.getByTestId('contactInfo').waitFor();
   // The search sheet traps the focus while it is mounted: it must be gone before anything is typed.
   await A.getByTestId('searchUser.sheet').waitFor({ state: 'detached' });
@@ -204,7 +230,10 @@ test('two people talk: texts, a photo, a file and a voice message, with ticks, a
   await anna.input().click();
   await A.keyboard.type('раз\nдва\nтри');
   const threeLines = await anna.input().boundingBox();
-  assert.ok(threeLines && threeLines.height >= 2.5 * LINE_PX && threeLines.height <= 3.5 * LINE_PX, `three lines: ${threeLines?.height} px`);
+  assert.ok(
+    threeLines && threeLines.height >= 2.5 * LINE_PX && threeLines.height <= 3.5 * LINE_PX,
+    `three lines: ${threeLines?.height} px`,
+  );
   await anna.input().fill('');
   const emptied = await anna.input().boundingBox();
   assert.ok(emptied && emptied.height < ONE_LINE_FIELD_MAX_PX, `emptied: ${emptied?.height} px`);
@@ -214,7 +243,9 @@ test('two people talk: texts, a photo, a file and a voice message, with ticks, a
   await anna.waitForBubble(first);
 
   // B sees it in the list, then in the conversation.
-  const row = B.locator('[data-testid^="chatList.row.oneToOne-"]:not([data-testid$=".title"])').first();
+  const row = B.locator(
+    '[data-testid^="chatList.row.oneToOne-"]:not([data-testid$=".title"])',
+  ).first();
   await row.waitFor();
   await B.getByText(first).first().waitFor();
   const chatId = (await row.getAttribute('data-testid'))!.replace('chatList.row.oneToOne-', '');
@@ -222,7 +253,10 @@ test('two people talk: texts, a photo, a file and a voice message, with ticks, a
   // A's ticks: the clock while sending, one tick once B's app has it.
   const firstId = await anna.bubbleId(first);
   await A.getByTestId(`message.${firstId}`).getByTestId('message.status.delivered').waitFor();
-  assert.ok((await seenTestIds(A)).includes('message.status.clock'), 'no clock was shown while sending');
+  assert.ok(
+    (await seenTestIds(A)).includes('message.status.clock'),
+    'no clock was shown while sending',
+  );
 
   await row.click();
   await boris.waitForBubble(first);
@@ -244,7 +278,9 @@ test('two people talk: texts, a photo, a file and a voice message, with ticks, a
   const photoChooser = A.waitForEvent('filechooser');
   await A.getByTestId('addMedia.photo').click();
   await (await photoChooser).setFiles(photoPath);
-  await A.locator('[data-testid^="chatInput.media."][data-testid$=".remove"]').first().waitFor({ timeout: 20_000 });
+  await A.locator('[data-testid^="chatInput.media."][data-testid$=".remove"]')
+    .first()
+    .waitFor({ timeout: 20_000 });
   await A.waitForTimeout(400); // the sheet slides out
   await A.screenshot({ path: screenshotPath('conversation--composer.png') });
   await A.getByTestId('chatInput.send').click();
@@ -264,7 +300,9 @@ test('two people talk: texts, a photo, a file and a voice message, with ticks, a
   const docChooser = A.waitForEvent('filechooser');
   await A.getByTestId('addMedia.file').click();
   await (await docChooser).setFiles(docPath);
-  await A.locator('[data-testid^="chatInput.media."][data-testid$=".remove"]').first().waitFor({ timeout: 20_000 });
+  await A.locator('[data-testid^="chatInput.media."][data-testid$=".remove"]')
+    .first()
+    .waitFor({ timeout: 20_000 });
   await A.getByTestId('chatInput.send').click();
   await B.getByText('notes.txt').first().waitFor();
   const download = B.waitForEvent('download');
@@ -284,7 +322,11 @@ test('two people talk: texts, a photo, a file and a voice message, with ticks, a
   const firstOnB = await boris.bubbleId(first);
   await boris.hold(B.getByTestId(`message.${firstOnB}`).getByTestId('message.textPart'), 120);
   await B.waitForTimeout(400);
-  assert.equal(await B.getByTestId(`messages.menu.${firstOnB}.overlay`).count(), 0, 'a short press opened the menu');
+  assert.equal(
+    await B.getByTestId(`messages.menu.${firstOnB}.overlay`).count(),
+    0,
+    'a short press opened the menu',
+  );
   await boris.openMenu(await boris.bubbleId(first));
   await B.getByTestId(`messages.menu.${await boris.bubbleId(first)}.reaction.👍`).click();
   await A.getByTestId(`message.${firstId}`).getByTestId('message.reactions.chip.👍').waitFor();
@@ -310,7 +352,9 @@ test('two people talk: texts, a photo, a file and a voice message, with ticks, a
   const dataDir = findDataDir(chatId);
   const db = new Database(path.join(dataDir, 'kelmora.sqlite'), { readonly: true });
   try {
-    const rows = db.prepare('SELECT content, type, private_settings FROM messages WHERE chat_id = ?').all(chatId) as {
+    const rows = db
+      .prepare('SELECT content, type, private_settings FROM messages WHERE chat_id = ?')
+      .all(chatId) as {
       content: string;
       type: string;
       private_settings: string | null;
@@ -319,8 +363,15 @@ test('two people talk: texts, a photo, a file and a voice message, with ticks, a
     for (const text of [first, reply, 'Привет', 'Анна']) {
       assert.ok(!dump.includes(text), `the database holds "${text}" in clear`);
     }
-    assert.ok(rows.filter(r => r.content).every(r => r.private_settings?.includes('KEY-')), 'a text went out without its envelope');
-    const voice = db.prepare("SELECT storage_name, encrypted FROM media WHERE type = 'audioMessage' AND chat_id = ?").all(chatId) as {
+    assert.ok(
+      rows.filter(r => r.content).every(r => r.private_settings?.includes('KEY-')),
+      'a text went out without its envelope',
+    );
+    const voice = db
+      .prepare(
+        "SELECT storage_name, encrypted FROM media WHERE type = 'audioMessage' AND chat_id = ?",
+      )
+      .all(chatId) as {
       storage_name: string;
       encrypted: number;
     }[];
@@ -328,7 +379,10 @@ test('two people talk: texts, a photo, a file and a voice message, with ticks, a
     assert.equal(voice[0].encrypted, 1);
     const stored = readFileSync(path.join(dataDir, 'media', voice[0].storage_name));
     const webmMagic = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
-    assert.ok(stored.length > 0 && stored.indexOf(webmMagic) < 0, 'the stored voice file is a plain recording');
+    assert.ok(
+      stored.length > 0 && stored.indexOf(webmMagic) < 0,
+      'the stored voice file is a plain recording',
+    );
   } finally {
     db.close();
   }
@@ -354,7 +408,11 @@ test('two people talk: texts, a photo, a file and a voice message, with ticks, a
   });
   assert.equal(created.status, 201);
   const groupId = ((await created.json()) as { _id: string })._id;
-  const socket = io(`${t.baseUrl}/chat`, { auth: { token: `Bearer ${token}` }, transports: ['websocket'], forceNew: true });
+  const socket = io(`${t.baseUrl}/chat`, {
+    auth: { token: `Bearer ${token}` },
+    transports: ['websocket'],
+    forceNew: true,
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       socket.once('connect', () => resolve());

@@ -18,7 +18,8 @@ async function dev(baseUrl: string, route: string, body?: unknown) {
 
 let seq = 0;
 /** A fresh Russian mobile number per test run. */
-const newPhone = () => `+7999${String(Date.now() % 100000).padStart(5, '0')}${String((seq += 1) % 100).padStart(2, '0')}`;
+const newPhone = () =>
+  `+7999${String(Date.now() % 100000).padStart(5, '0')}${String((seq += 1) % 100).padStart(2, '0')}`;
 
 /** One check period of the call confirmation, and a little for the answer. */
 const WITHIN_ONE_CHECK_MS = 12_000;
@@ -47,7 +48,8 @@ class Signup {
 }
 
 /** The number to call, as the call view shows it. */
-const callNumberOn = async (page: Page) => (await page.getByTestId('callView.number').innerText()).trim();
+const callNumberOn = async (page: Page) =>
+  (await page.getByTestId('callView.number').innerText()).trim();
 
 async function signUpByCall(page: Page, baseUrl: string, phone: string, password: string) {
   await page.goto(baseUrl);
@@ -63,11 +65,24 @@ test('sign-up confirmed by an incoming call reaches the two tabs within one chec
   const phone = newPhone();
   await new Signup(page).submit(phone, 'secret1');
   const callNumber = await callNumberOn(page);
-  const pending = (await dev(t.baseUrl, '/telephony')).body as { phone: string; callNumber: string }[];
-  assert.ok(pending.some(p => p.callNumber === callNumber), 'the number on screen is the one the service waits for');
+  const pending = (await dev(t.baseUrl, '/telephony')).body as {
+    phone: string;
+    callNumber: string;
+  }[];
+  assert.ok(
+    pending.some(p => p.callNumber === callNumber),
+    'the number on screen is the one the service waits for',
+  );
   await page.waitForTimeout(1000);
-  assert.equal(await page.getByTestId('callView.error').count(), 0, 'no error while the call has not arrived');
-  assert.equal((await dev(t.baseUrl, '/telephony/incoming-call', { phone, callNumber })).status, 200);
+  assert.equal(
+    await page.getByTestId('callView.error').count(),
+    0,
+    'no error while the call has not arrived',
+  );
+  assert.equal(
+    (await dev(t.baseUrl, '/telephony/incoming-call', { phone, callNumber })).status,
+    200,
+  );
   await new TabBar(page).bar().waitFor({ timeout: WITHIN_ONE_CHECK_MS });
 });
 
@@ -91,7 +106,10 @@ test('sign-up confirmed by a code (service set to "code")', async t => {
     const phone = newPhone();
     await new Signup(page).submit(phone, 'secret1');
     await page.getByTestId('codeView').waitFor();
-    const pending = (await dev(server.url, '/telephony')).body as { phone: string; code?: string }[];
+    const pending = (await dev(server.url, '/telephony')).body as {
+      phone: string;
+      code?: string;
+    }[];
     const code = pending.find(p => p.phone === phone)?.code;
     assert.ok(code, 'the simulator knows the dictated code');
     await page.getByTestId('codeView.code').fill(code);

@@ -263,13 +263,22 @@ export async function createChat(
 }
 
 /** Asks for a group chat over the realtime channel and gives the chat the server made. */
-export async function createGroup(c: RtClient, name: string, ms?: number): Promise<Received['payload']> {
+export async function createGroup(
+  c: RtClient,
+  name: string,
+  ms?: number,
+): Promise<Received['payload']> {
   c.emit('create-many-to-many', { type: 'manyToMany', data: { name } });
   return c.next('chat-created', undefined, ms);
 }
 
 /** Sends a plain text and waits until the server has stored and announced it. */
-export async function sendText(c: RtClient, chatId: string, content: string, ms?: number): Promise<void> {
+export async function sendText(
+  c: RtClient,
+  chatId: string,
+  content: string,
+  ms?: number,
+): Promise<void> {
   c.emit('send-message', { chatId, content, type: 'text' });
   await c.next('new-message', p => p.chatId === chatId && p.message?.content === content, ms);
 }

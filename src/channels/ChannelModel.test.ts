@@ -2,7 +2,11 @@ import { createOrderedStorage } from '../platform/storage/ordered';
 import { MemoryStorageBackend } from '../platform/storage/memory';
 import { CHANNEL_STORE_NAME, ChannelModelClass, type Channel, type Post } from './ChannelModel';
 
-const post = (id: string, createdAt = '2026-01-01T10:00:00.000Z'): Post => ({ _id: id, content: id, createdAt });
+const post = (id: string, createdAt = '2026-01-01T10:00:00.000Z'): Post => ({
+  _id: id,
+  content: id,
+  createdAt,
+});
 const channel = (id: string, posts?: Post[]): Channel => ({ _id: id, name: `Канал ${id}`, posts });
 
 function makeStore() {
@@ -62,7 +66,11 @@ describe('ChannelModel', () => {
     const { store } = makeStore();
     store.setChannelSettings({ name: 'Новости', description: 'О разном' });
     store.setChannelSettings({ isPublic: true });
-    expect(store.channelSettings).toEqual({ isPublic: true, name: 'Новости', description: 'О разном' });
+    expect(store.channelSettings).toEqual({
+      isPublic: true,
+      name: 'Новости',
+      description: 'О разном',
+    });
 
     store.setCurrentPosts([post('1'), post('2')]);
     store.setCurrentPosts([post('2'), post('3')], false);

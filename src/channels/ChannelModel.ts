@@ -138,7 +138,10 @@ export class ChannelModelClass {
   readonly hydrated: Promise<void>;
 
   constructor(storage?: KeyValueStorage) {
-    makeAutoObservable<ChannelModelClass, 'persistence'>(this, { persistence: false, hydrated: false });
+    makeAutoObservable<ChannelModelClass, 'persistence'>(this, {
+      persistence: false,
+      hydrated: false,
+    });
     this.persistence = persistStore(this, {
       name: CHANNEL_STORE_NAME,
       fields: ['myChannels'] as const,

@@ -84,7 +84,6 @@ export const ChatBottomSheet = observer(function ChatBottomSheet({
   const height = useBottomSheetHeight();
   const [searchVisible, setSearchVisible] = useState(false);
 
-
   const onOpen = () => {
     void ContactsServices.getContacts();
     void ContactsServices.getMyBook();
@@ -107,7 +106,12 @@ export const ChatBottomSheet = observer(function ChatBottomSheet({
   return (
     // The sheet measures "100%" against this area (the chat list below the header), not the window.
     <View style={styles.area} testID="newChat.area">
-      <BottomSheetComponent ref={sheetRef} snapPoints={SNAP_POINTS} onOpen={onOpen} testID="newChat">
+      <BottomSheetComponent
+        ref={sheetRef}
+        snapPoints={SNAP_POINTS}
+        onOpen={onOpen}
+        testID="newChat"
+      >
         <View style={[styles.content, { maxHeight: height }]}>
           <View style={styles.buttons}>
             {SHEET_ACTIONS.map(action => (

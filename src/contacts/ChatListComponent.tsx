@@ -27,7 +27,11 @@ export const ChatListComponent = observer(function ChatListComponent({
         const { title, label, companion } = getTextChat(chat);
         return (
           <View key={chat._id}>
-            <Pressable onPress={() => onOpenChatScreen(chat._id)} style={styles.row} testID={`chatListComponent.row.${chat._id}`}>
+            <Pressable
+              onPress={() => onOpenChatScreen(chat._id)}
+              style={styles.row}
+              testID={`chatListComponent.row.${chat._id}`}
+            >
               <UserAvatar avatar={companion?.avatarUrl || ''} label={label} size={AVATAR_SIZE} />
               <View style={styles.body}>
                 <Text style={styles.title} numberOfLines={1}>
@@ -36,7 +40,9 @@ export const ChatListComponent = observer(function ChatListComponent({
                 <LastMessagePreview chatId={chat._id} />
               </View>
             </Pressable>
-            <View style={[styles.separator, { backgroundColor: theme.dark ? '#3a3a3a' : '#e0e0e0' }]} />
+            <View
+              style={[styles.separator, { backgroundColor: theme.dark ? '#3a3a3a' : '#e0e0e0' }]}
+            />
           </View>
         );
       })}

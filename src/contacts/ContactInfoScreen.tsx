@@ -53,7 +53,10 @@ export const ContactInfoScreen = observer(function ContactInfoScreen() {
 
   const startChat = () => {
     if (profile.userId) {
-      navigation.navigate(KMChatScreenEnum.ChatScreen, { userId: profile.userId, needCreaetNewChat: true });
+      navigation.navigate(KMChatScreenEnum.ChatScreen, {
+        userId: profile.userId,
+        needCreaetNewChat: true,
+      });
     }
   };
 
@@ -64,7 +67,9 @@ export const ContactInfoScreen = observer(function ContactInfoScreen() {
         <Text variant="headlineSmall" style={styles.name} testID="contactInfo.name">
           {profile.shownName}
         </Text>
-        {profile.username ? <Text testID="contactInfo.usernameLine">{`username: ${profile.username}`}</Text> : null}
+        {profile.username ? (
+          <Text testID="contactInfo.usernameLine">{`username: ${profile.username}`}</Text>
+        ) : null}
       </View>
       <Card style={styles.card}>
         {profile.username ? (
@@ -98,14 +103,22 @@ export const ContactInfoScreen = observer(function ContactInfoScreen() {
       <Card style={styles.card}>
         <View style={styles.chatsHeading}>
           <Text variant="titleMedium">Чаты</Text>
-          <Button mode="contained" compact icon="plus" onPress={startChat} testID="contactInfo.newChat">
+          <Button
+            mode="contained"
+            compact
+            icon="plus"
+            onPress={startChat}
+            testID="contactInfo.newChat"
+          >
             Новый
           </Button>
         </View>
         {profile.sharedChats.length > 0 ? (
           <ChatListComponent
             singlePerson={profile.userId}
-            onOpenChatScreen={chatId => navigation.navigate(KMChatScreenEnum.ChatScreen, { chatId })}
+            onOpenChatScreen={chatId =>
+              navigation.navigate(KMChatScreenEnum.ChatScreen, { chatId })
+            }
           />
         ) : (
           <View style={styles.noChats}>
@@ -128,6 +141,11 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold' },
   card: { marginHorizontal: 16, marginBottom: 16, padding: 8 },
   cardButton: { margin: 8 },
-  chatsHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 8 },
+  chatsHeading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: 8,
+  },
   noChats: { alignItems: 'center', gap: 12, padding: 16 },
 });

@@ -25,7 +25,12 @@ export interface ContactListProps {
 }
 
 /** People inside the contact sheets: a tap opens the profile (`toChat`) or picks the person. */
-export function ContactList({ contacts, selectedIds = [], onSelectContact, mode }: ContactListProps) {
+export function ContactList({
+  contacts,
+  selectedIds = [],
+  onSelectContact,
+  mode,
+}: ContactListProps) {
   const navigation = useKMNavigation();
   const insets = useSafeAreaInsets();
 
@@ -44,8 +49,15 @@ export function ContactList({ contacts, selectedIds = [], onSelectContact, mode 
     if (mode === ModeType.manySelect) {
       const picked = selectedIds.includes((entry as { userId?: string }).userId ?? '');
       return (
-        <View style={styles.trailing} testID={`contacts.row.${entry._id}.${picked ? 'picked' : 'unpicked'}`}>
-          <Icon source={picked ? 'check-circle' : 'plus-circle'} size={24} color={picked ? PICKED_COLOR : UNPICKED_COLOR} />
+        <View
+          style={styles.trailing}
+          testID={`contacts.row.${entry._id}.${picked ? 'picked' : 'unpicked'}`}
+        >
+          <Icon
+            source={picked ? 'check-circle' : 'plus-circle'}
+            size={24}
+            color={picked ? PICKED_COLOR : UNPICKED_COLOR}
+          />
         </View>
       );
     }

@@ -3,10 +3,17 @@ import { config } from '../core/common/config';
 import { apiPath, request, type HttpResponse, type RequestOptions } from '../core/common/http';
 import { isRecord } from '../core/common/persist';
 import { ContactsModel, type ContactsModelClass } from './ContactsModel';
-import type { BookContact, Contact, ContactsDocument, SyncBookEntry, SyncBookResult } from './types';
+import type {
+  BookContact,
+  Contact,
+  ContactsDocument,
+  SyncBookEntry,
+  SyncBookResult,
+} from './types';
 
 /** A request that gave no readable answer: the service was not reached or the body was not JSON. */
-const failed = (res: HttpResponse) => res.status === 0 || Boolean(res.networkError) || (res.ok && !res.isJson);
+const failed = (res: HttpResponse) =>
+  res.status === 0 || Boolean(res.networkError) || (res.ok && !res.isJson);
 
 /** Logs a request that gave no readable answer by its network error or status, never its body. */
 const logUnreadable = (call: string, res: HttpResponse) =>

@@ -16,11 +16,23 @@ export function ProfileAvatar({ avatarUrl }: ProfileAvatarProps) {
   const [width, setWidth] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   return (
-    <View style={[styles.square, { height: width || undefined }]} onLayout={onLayout} testID="profileAvatar">
+    <View
+      style={[styles.square, { height: width || undefined }]}
+      onLayout={onLayout}
+      testID="profileAvatar"
+    >
       {avatarUrl ? (
-        <Image source={{ uri: avatarUrl }} style={styles.fill} resizeMode="cover" testID="profileAvatar.image" />
+        <Image
+          source={{ uri: avatarUrl }}
+          style={styles.fill}
+          resizeMode="cover"
+          testID="profileAvatar.image"
+        />
       ) : (
-        <View style={[styles.fill, styles.empty, { backgroundColor: theme.colors.surfaceVariant }]} testID="profileAvatar.empty">
+        <View
+          style={[styles.fill, styles.empty, { backgroundColor: theme.colors.surfaceVariant }]}
+          testID="profileAvatar.empty"
+        >
           <Icon source="account" size={PLACEHOLDER_ICON_SIZE} />
         </View>
       )}

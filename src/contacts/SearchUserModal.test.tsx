@@ -16,7 +16,6 @@ import {
 import { renderInProviders } from '../conversations/testRender';
 import { SEARCH_THROTTLE_MS, SearchUserModal } from './SearchUserModal';
 
-
 let t: TestServer;
 let me: TestUser;
 let anna: TestUser;
@@ -58,7 +57,10 @@ async function settle(search: jest.SpyInstance) {
 }
 
 describe('SearchUserModal', () => {
-  let search: jest.SpyInstance<Promise<UserSearchResult>, Parameters<typeof AuthService.searchUsers>>;
+  let search: jest.SpyInstance<
+    Promise<UserSearchResult>,
+    Parameters<typeof AuthService.searchUsers>
+  >;
   beforeEach(() => {
     // Only the timers are fake; the service is reached over real HTTP on loopback.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -82,7 +84,9 @@ describe('SearchUserModal', () => {
     await endWindow();
     await settle(search);
     expect(search.mock.calls).toEqual([[name, 'username']]);
-    expect(screen.getByTestId(`searchUser.result.${anna.id}`)).toHaveTextContent(new RegExp(anna.username));
+    expect(screen.getByTestId(`searchUser.result.${anna.id}`)).toHaveTextContent(
+      new RegExp(anna.username),
+    );
     expect(screen.getByText('Annabel Test')).toBeTruthy();
   });
 

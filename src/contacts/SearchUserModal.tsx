@@ -60,7 +60,8 @@ export function SearchUserModal({ visible, onClose, onSelectUser }: SearchUserMo
       return;
     }
     const seq = ++searchSeq.current;
-    const isCurrent = () => mounted.current && seq === searchSeq.current && queryRef.current.trim() === trimmed;
+    const isCurrent = () =>
+      mounted.current && seq === searchSeq.current && queryRef.current.trim() === trimmed;
     setSearching(true);
     setMessage(null);
     try {
@@ -148,7 +149,10 @@ export function SearchUserModal({ visible, onClose, onSelectUser }: SearchUserMo
     <Modal visible transparent animationType="slide" onRequestClose={close}>
       <View style={styles.backdrop}>
         <View
-          style={[styles.sheet, { height: height * SHEET_HEIGHT_SHARE, backgroundColor: theme.colors.surface }]}
+          style={[
+            styles.sheet,
+            { height: height * SHEET_HEIGHT_SHARE, backgroundColor: theme.colors.surface },
+          ]}
           testID="searchUser.sheet"
         >
           <View style={styles.header}>
@@ -168,14 +172,21 @@ export function SearchUserModal({ visible, onClose, onSelectUser }: SearchUserMo
               searching ? (
                 <ActivityIndicator size="small" color={PRIMARY_COLOR} testID="searchUser.spinner" />
               ) : (
-                <Pressable onPress={() => void search(queryRef.current)} testID="searchUser.go" hitSlop={8}>
+                <Pressable
+                  onPress={() => void search(queryRef.current)}
+                  testID="searchUser.go"
+                  hitSlop={8}
+                >
                   <Icon source="magnify" size={24} />
                 </Pressable>
               )
             }
           />
           {message ? (
-            <Text style={[styles.message, { color: theme.colors.error }]} testID="searchUser.message">
+            <Text
+              style={[styles.message, { color: theme.colors.error }]}
+              testID="searchUser.message"
+            >
               {message}
             </Text>
           ) : null}
@@ -217,8 +228,18 @@ export function SearchUserModal({ visible, onClose, onSelectUser }: SearchUserMo
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingHorizontal: 16, paddingBottom: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 8 },
+  sheet: {
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: 8,
+  },
   field: { marginVertical: 8 },
   at: { marginRight: 2 },
   message: { marginBottom: 8 },

@@ -1,4 +1,8 @@
-import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AuthModel } from '../core/auth/AuthModel';
@@ -85,7 +89,13 @@ describe('ContactsModel', () => {
     store.toggleSelectContact(a);
     expect(store.selectContact.map(c => c._id)).toEqual(['2', '1']);
 
-    store.setContacts({ _id: 'd', ownerId: 'me', createdAt: '', updatedAt: '', contactsList: [a, b] });
+    store.setContacts({
+      _id: 'd',
+      ownerId: 'me',
+      createdAt: '',
+      updatedAt: '',
+      contactsList: [a, b],
+    });
     expect(store.getContactByUserId('')).toBeUndefined();
     store.setNewContact({ _id: '3', nickName: 'C', userId: '' });
     expect(store.getContactByUserId('')?._id).toBe('3');
@@ -100,7 +110,9 @@ describe('ContactsModel', () => {
     store.setBookContact([{ _id: 'b', nickName: 'B', phone: '1' }]);
     store.setNickname('draft');
     await settle();
-    expect(Object.keys(JSON.parse(backend.entries.get(CONTACTS_STORE_NAME) as string))).toEqual(['contacts']);
+    expect(Object.keys(JSON.parse(backend.entries.get(CONTACTS_STORE_NAME) as string))).toEqual([
+      'contacts',
+    ]);
 
     const restarted = new ContactsModelClass(storage);
     await restarted.hydrateStore();
@@ -148,7 +160,10 @@ describe('ContactsServices against the local services', () => {
     ContactsModel.setNickname('Аня');
     await ContactsServices.createContact();
     expect(ContactsModel.error).toBeNull();
-    expect(ContactsModel.contacts.contactsList[0]).toMatchObject({ nickName: 'Аня', userId: anna.id });
+    expect(ContactsModel.contacts.contactsList[0]).toMatchObject({
+      nickName: 'Аня',
+      userId: anna.id,
+    });
 
     await ContactsServices.createContact(); // a duplicate is refused
     expect(ContactsModel.error).toBe('Ошибка создания контакта');
@@ -217,7 +232,9 @@ describe('finding a person and starting a chat', () => {
 
     expect(await screen.findByTestId('contactInfo')).toBeTruthy();
     expect(screen.getByTestId('contactInfo.name')).toHaveTextContent('Anna Test');
-    expect(screen.getByTestId('contactInfo.usernameLine')).toHaveTextContent(`username: ${anna.username}`);
+    expect(screen.getByTestId('contactInfo.usernameLine')).toHaveTextContent(
+      `username: ${anna.username}`,
+    );
     expect(screen.getByTestId('contactInfo.addContact')).toBeTruthy();
     // only the one-to-one chat is shared; the group is not listed
     const rows = screen.getAllByTestId(/^chatListComponent\.row\./);
@@ -234,7 +251,8 @@ describe('finding a person and starting a chat', () => {
   it('fits the sheet to the chat list’s own area, so its top stays below the header', async () => {
     renderTab();
     await waitFor(() => expect(ChatModels.isLoading).toBe(false));
-    const sheetHeight = () => StyleSheet.flatten(screen.getByTestId('newChat.sheet').props.style).height;
+    const sheetHeight = () =>
+      StyleSheet.flatten(screen.getByTestId('newChat.sheet').props.style).height;
     // Before the area is measured the sheet is as high as the window.
     const windowHeight = Dimensions.get('window').height;
     expect(sheetHeight()).toBe(windowHeight);
@@ -278,7 +296,9 @@ describe('finding a person and starting a chat', () => {
     await openSheet();
     await waitFor(() => expect(ContactsModel.bookContact).toHaveLength(2));
     // "Без номера" has the same (empty) number text as the contact, so it is not listed again
-    await waitFor(() => expect(screen.getAllByTestId(/^contacts\.row\.[0-9a-z]+$/)).toHaveLength(2));
+    await waitFor(() =>
+      expect(screen.getAllByTestId(/^contacts\.row\.[0-9a-z]+$/)).toHaveLength(2),
+    );
     const [contactRow, bookRow] = screen.getAllByTestId(/^contacts\.row\.[0-9a-z]+$/);
     expect(contactRow).toHaveTextContent(/Аня/);
     expect(bookRow).toHaveTextContent(/Вася.*\+7 999 111-22-33/);
@@ -316,12 +336,22 @@ describe('ContactInfoScreen', () => {
       ownerId: me.id,
       createdAt: '',
       updatedAt: '',
-      contactsList: [{ _id: 'c1', userId: anna.id, nickName: 'Анечка', username: '@anechka', avatarUrl: 'http://x/a.png' }],
+      contactsList: [
+        {
+          _id: 'c1',
+          userId: anna.id,
+          nickName: 'Анечка',
+          username: '@anechka',
+          avatarUrl: 'http://x/a.png',
+        },
+      ],
     });
     await openProfile({ participant: { userId: anna.id, firstName: 'Anna', lastName: 'Test' } });
     expect(await screen.findByTestId('contactInfo.name')).toHaveTextContent('Анечка');
     expect(screen.getByTestId('contactInfo.usernameRow')).toHaveTextContent(/@anechka/);
-    expect(screen.getByTestId('profileAvatar.image').props.source).toEqual({ uri: 'http://x/a.png' });
+    expect(screen.getByTestId('profileAvatar.image').props.source).toEqual({
+      uri: 'http://x/a.png',
+    });
     expect(screen.queryByTestId('contactInfo.addContact')).toBeNull();
   });
 });

@@ -44,7 +44,8 @@ export type ListedBookContact = BookContact & { isBook: boolean };
 export type ContactListEntry = Contact | ListedBookContact;
 
 /** An entry counts as a phone-book entry when it carries the field at all, whatever its value. */
-export const isBookEntry = (entry: ContactListEntry): entry is ListedBookContact => 'isBook' in entry;
+export const isBookEntry = (entry: ContactListEntry): entry is ListedBookContact =>
+  'isBook' in entry;
 
 /** One entry sent to the phone-book synchronisation. */
 export interface SyncBookEntry {

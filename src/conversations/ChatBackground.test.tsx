@@ -18,7 +18,9 @@ function renderScene() {
   );
 }
 const shown = () =>
-  screen.getAllByTestId(/^chatBackground\./).map(el => String(el.props.testID).replace('chatBackground.', ''));
+  screen
+    .getAllByTestId(/^chatBackground\./)
+    .map(el => String(el.props.testID).replace('chatBackground.', ''));
 /** The tiles marked as current, global picker first. */
 const marked = () =>
   (['global', 'chat'] as const).flatMap(mode =>
@@ -26,7 +28,8 @@ const marked = () =>
       id => screen.getByTestId(`backgroundPicker.${mode}.${id}`).props.accessibilityState?.selected,
     ),
   );
-const tile = (mode: 'global' | 'chat', id: string) => screen.getByTestId(`backgroundPicker.${mode}.${id}`);
+const tile = (mode: 'global' | 'chat', id: string) =>
+  screen.getByTestId(`backgroundPicker.${mode}.${id}`);
 
 beforeEach(() => {
   // Wallpaper choices outlive a sign-out, so each case starts from none made.

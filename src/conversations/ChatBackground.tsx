@@ -31,7 +31,10 @@ export const ChatBackground = observer(function ChatBackground({
     );
   }
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="chatBackground.plain">
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      testID="chatBackground.plain"
+    >
       {children}
     </View>
   );

@@ -20,7 +20,8 @@ export const ChatBackgroundPicker = observer(function ChatBackgroundPicker({
   chatId = '',
 }: ChatBackgroundPickerProps) {
   const theme = useTheme();
-  const current = mode === 'global' ? ChatModels.getGlobalChatBackground() : ChatModels.getChatBackground(chatId);
+  const current =
+    mode === 'global' ? ChatModels.getGlobalChatBackground() : ChatModels.getChatBackground(chatId);
   const choose = (id: string) => {
     if (mode === 'global') {
       ChatModels.setGlobalChatBackground(id);
@@ -33,14 +34,21 @@ export const ChatBackgroundPicker = observer(function ChatBackgroundPicker({
       <Text variant="titleMedium" style={styles.title}>
         Фон чата
       </Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+      >
         {Object.values(CHAT_BACKGROUNDS).map(entry => {
           const selected = entry.id === current;
           return (
             <Pressable
               key={entry.id}
               onPress={() => choose(entry.id)}
-              style={[styles.tile, { borderColor: selected ? theme.colors.primary : 'transparent' }]}
+              style={[
+                styles.tile,
+                { borderColor: selected ? theme.colors.primary : 'transparent' },
+              ]}
               accessibilityState={{ selected }}
               testID={`backgroundPicker.${mode}.${entry.id}`}
             >
@@ -48,7 +56,13 @@ export const ChatBackgroundPicker = observer(function ChatBackgroundPicker({
                 {entry.source ? (
                   <Image source={entry.source} style={styles.fill} resizeMode="cover" />
                 ) : (
-                  <View style={[styles.fill, styles.empty, { backgroundColor: theme.colors.surfaceVariant }]}>
+                  <View
+                    style={[
+                      styles.fill,
+                      styles.empty,
+                      { backgroundColor: theme.colors.surfaceVariant },
+                    ]}
+                  >
                     <Icon source="close" size={24} />
                   </View>
                 )}

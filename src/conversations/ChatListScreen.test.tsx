@@ -44,7 +44,11 @@ const rowKeys = () =>
     .map(row => String(row.props.testID).replace('chatList.row.', ''));
 
 const pause = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
-const channel = (id: string, extra: Partial<Channel> = {}): Channel => ({ _id: id, name: `Канал ${id}`, ...extra });
+const channel = (id: string, extra: Partial<Channel> = {}): Channel => ({
+  _id: id,
+  name: `Канал ${id}`,
+  ...extra,
+});
 
 let t: TestServer;
 let me: TestUser;
@@ -79,14 +83,22 @@ describe('building the list', () => {
   it('puts newest activity first, chats before channels on equal times, undated entries last', () => {
     const entries = buildChatListEntries(
       [
-        { _id: 'old', type: 'oneToOne', createdAt: '2026-01-01T00:00:00.000Z', messages: [{ _id: 'm', createdAt: '2026-01-05T00:00:00.000Z' }] },
+        {
+          _id: 'old',
+          type: 'oneToOne',
+          createdAt: '2026-01-01T00:00:00.000Z',
+          messages: [{ _id: 'm', createdAt: '2026-01-05T00:00:00.000Z' }],
+        },
         { _id: 'empty', type: 'oneToOne', createdAt: '2026-01-04T00:00:00.000Z', messages: [] },
         { _id: 'nodate', type: 'menyTomMeny' },
         { _id: 'tie', type: 'menyTomMeny', createdAt: '2026-01-03T00:00:00.000Z' },
       ],
       [
         channel('tie', { createdAt: '2026-01-03T00:00:00.000Z' }),
-        channel('posted', { createdAt: '2025-01-01T00:00:00.000Z', posts: [{ _id: 'p', createdAt: '2026-01-06T00:00:00.000Z' }] }),
+        channel('posted', {
+          createdAt: '2025-01-01T00:00:00.000Z',
+          posts: [{ _id: 'p', createdAt: '2026-01-06T00:00:00.000Z' }],
+        }),
         channel('broken', { createdAt: 'not a date' }),
       ],
     );
@@ -120,7 +132,9 @@ describe('ChatListScreen', () => {
       await pause(5);
       await sendText(client, group._id, 'Созвон в 10');
       ChannelModel.setMyChannels([
-        channel('ancient', { posts: [{ _id: 'p1', content: 'Старый пост', createdAt: '2020-01-01T00:00:00.000Z' }] }),
+        channel('ancient', {
+          posts: [{ _id: 'p1', content: 'Старый пост', createdAt: '2020-01-01T00:00:00.000Z' }],
+        }),
         channel('same', { createdAt: borisChat.createdAt }),
         channel('undated'),
       ]);
@@ -135,11 +149,17 @@ describe('ChatListScreen', () => {
         'oneToMeny-ancient',
         'oneToMeny-undated',
       ]);
-      expect(screen.getByTestId(`chatList.row.oneToOne-${annaChat._id}.title`)).toHaveTextContent('Anna Test');
-      expect(screen.getByTestId(`chatList.row.oneToOne-${borisChat._id}.title`)).toHaveTextContent('Boris Test (🐻)');
+      expect(screen.getByTestId(`chatList.row.oneToOne-${annaChat._id}.title`)).toHaveTextContent(
+        'Anna Test',
+      );
+      expect(screen.getByTestId(`chatList.row.oneToOne-${borisChat._id}.title`)).toHaveTextContent(
+        'Boris Test (🐻)',
+      );
       expect(screen.getByTestId(`chat.preview.${annaChat._id}.text`)).toHaveTextContent('Ты тут?');
       expect(screen.getByTestId(`chat.unread.${annaChat._id}`)).toHaveTextContent('2');
-      expect(screen.getByTestId(`chat.preview.${annaChat._id}.time`)).toHaveTextContent('Только что');
+      expect(screen.getByTestId(`chat.preview.${annaChat._id}.time`)).toHaveTextContent(
+        'Только что',
+      );
       expect(screen.queryByTestId(`chat.unread.${group._id}`)).toBeNull();
       expect(screen.getByTestId('chat.preview.ancient.text')).toHaveTextContent('Старый пост');
       expect(screen.queryByTestId(`chat.preview.${borisChat._id}`)).toBeNull();
@@ -170,7 +190,9 @@ describe('ChatListScreen', () => {
       expect(screen.getByText('Начните общение или создайте канал')).toBeTruthy();
       fireEvent.press(screen.getByTestId('invite.share'));
       await waitFor(() => expect(memoryShare.shared).toHaveLength(1));
-      expect(memoryShare.shared[0]).toMatch(/^Привет! Я использую приватный мессенджер kelmora\. Скачай тут https:\/\/\S+ Mой username @me_\d+$/);
+      expect(memoryShare.shared[0]).toMatch(
+        /^Привет! Я использую приватный мессенджер kelmora\. Скачай тут https:\/\/\S+ Mой username @me_\d+$/,
+      );
     }
   });
 
@@ -183,7 +205,14 @@ describe('ChatListScreen', () => {
 
   it('shows restored chats at once while the reload runs', async () => {
     await act(async () => {
-      await ChatModels.setChats([{ _id: 'kept', type: 'menyTomMeny', name: 'Сохранённый', createdAt: '2026-01-01T00:00:00.000Z' }]);
+      await ChatModels.setChats([
+        {
+          _id: 'kept',
+          type: 'menyTomMeny',
+          name: 'Сохранённый',
+          createdAt: '2026-01-01T00:00:00.000Z',
+        },
+      ]);
     });
     renderTab();
     expect(ChatModels.isLoading).toBe(true);

@@ -39,7 +39,13 @@ function useMyChannelsLoader(): { loadMyChannels: () => Promise<void>; isLoading
   return { loadMyChannels, isLoading: false };
 }
 
-const ChatRow = observer(function ChatRow({ entry, onPress }: { entry: ChatListEntry; onPress: () => void }) {
+const ChatRow = observer(function ChatRow({
+  entry,
+  onPress,
+}: {
+  entry: ChatListEntry;
+  onPress: () => void;
+}) {
   const myId = AuthModel.user?._id ?? '';
   let title: string;
   let avatar: string;
@@ -55,7 +61,9 @@ const ChatRow = observer(function ChatRow({ entry, onPress }: { entry: ChatListE
     label = text.label;
   } else {
     const text = getTextChat(entry);
-    const participants = (Array.isArray(entry.participants) ? entry.participants : []) as ChatParticipant[];
+    const participants = (
+      Array.isArray(entry.participants) ? entry.participants : []
+    ) as ChatParticipant[];
     const other = participants.find(p => p.userId !== myId);
     title = text.title;
     avatar = text.avatarUrl || other?.avatarUrl || '';
@@ -63,7 +71,11 @@ const ChatRow = observer(function ChatRow({ entry, onPress }: { entry: ChatListE
   }
   const key = entryKey(entry);
   return (
-    <Pressable onPress={onPress} style={({ pressed }) => [styles.row, pressed && styles.pressed]} testID={`chatList.row.${key}`}>
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID={`chatList.row.${key}`}
+    >
       <UserAvatar avatar={avatar} label={label} size={AVATAR_SIZE} />
       <View style={styles.rowBody}>
         <Text style={styles.rowTitle} numberOfLines={1} testID={`chatList.row.${key}.title`}>
@@ -169,7 +181,9 @@ export const ChatListScreen = observer(function ChatListScreen() {
   const chats = Array.isArray(ChatModels.chats) ? ChatModels.chats : [];
   const entries = buildChatListEntries(chats, ChannelModel.myChannels);
   const showSpinner =
-    (ChatModels.isLoading || channelsLoading) && chats.length === 0 && ChannelModel.myChannels.length === 0;
+    (ChatModels.isLoading || channelsLoading) &&
+    chats.length === 0 &&
+    ChannelModel.myChannels.length === 0;
 
   const open = (entry: ChatListEntry) => {
     if (entry.type === ChatTypeEnum.oneToMeny) {
@@ -229,7 +243,13 @@ export const ChatListScreen = observer(function ChatListScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 12,
+  },
   pressed: { opacity: 0.6 },
   rowBody: { flex: 1, gap: 2 },
   rowTitle: { fontSize: 16, fontWeight: '600' },

@@ -19,9 +19,30 @@ beforeEach(async () => {
   await ChannelModel.clearStore();
   await act(async () => {
     await ChatModels.setChats([
-      { _id: 'dm', type: 'oneToOne', name: '🦊', participants: [{ userId: 'me', firstName: 'Я' }, { userId: 'a', firstName: 'анна', lastName: 'Петрова', avatarUrl: 'http://x/a.png' }] },
-      { _id: 'nameless', type: 'oneToOne', name: '', participants: [{ userId: 'me' }, { userId: 'b', firstName: '' }] },
-      { _id: 'group', type: 'menyTomMeny', name: 'Работа', participants: [{ userId: 'me' }, { userId: 'c', firstName: 'Клим', avatarUrl: 'http://x/c.png' }] },
+      {
+        _id: 'dm',
+        type: 'oneToOne',
+        name: '🦊',
+        participants: [
+          { userId: 'me', firstName: 'Я' },
+          { userId: 'a', firstName: 'анна', lastName: 'Петрова', avatarUrl: 'http://x/a.png' },
+        ],
+      },
+      {
+        _id: 'nameless',
+        type: 'oneToOne',
+        name: '',
+        participants: [{ userId: 'me' }, { userId: 'b', firstName: '' }],
+      },
+      {
+        _id: 'group',
+        type: 'menyTomMeny',
+        name: 'Работа',
+        participants: [
+          { userId: 'me' },
+          { userId: 'c', firstName: 'Клим', avatarUrl: 'http://x/c.png' },
+        ],
+      },
     ]);
   });
 });
@@ -31,9 +52,17 @@ describe('conversation header', () => {
   it.each([
     ['a chat not in the store', 'unknown', { title: 'Чат', avatarUrl: '', letter: '?' }],
     ['no chat id', '', { title: 'Чат', avatarUrl: '', letter: '?' }],
-    ['a one-to-one chat with a name', 'dm', { title: 'анна Петрова (🦊)', avatarUrl: 'http://x/a.png', letter: 'А' }],
+    [
+      'a one-to-one chat with a name',
+      'dm',
+      { title: 'анна Петрова (🦊)', avatarUrl: 'http://x/a.png', letter: 'А' },
+    ],
     ['a one-to-one chat without names', 'nameless', { title: ' ', avatarUrl: '', letter: '?' }],
-    ['a group without its own picture', 'group', { title: 'Работа', avatarUrl: 'http://x/c.png', letter: 'К' }],
+    [
+      'a group without its own picture',
+      'group',
+      { title: 'Работа', avatarUrl: 'http://x/c.png', letter: 'К' },
+    ],
   ])('for %s', (_case, chatId, expected) => {
     expect(conversationHeader(chatId)).toEqual(expected);
   });
@@ -58,13 +87,18 @@ describe('ChatStack', () => {
     renderStack();
     await waitFor(() => expect(navRef.isReady()).toBe(true));
     expect(navRef.getCurrentRoute()?.name).toBe(KMChatScreenEnum.ChatList);
-    expect(navRef.getCurrentOptions()).toMatchObject({ title: 'Чаты', headerBackButtonDisplayMode: 'minimal' });
+    expect(navRef.getCurrentOptions()).toMatchObject({
+      title: 'Чаты',
+      headerBackButtonDisplayMode: 'minimal',
+    });
 
     fireEvent.press(screen.getByTestId('chatList.row.oneToOne-dm'));
     const title = await screen.findByTestId('chat.header.title');
     expect(within(title).getByText('анна Петрова (🦊)')).toBeTruthy();
     fireEvent.press(title);
-    await waitFor(() => expect(navRef.getCurrentRoute()?.name).toBe(KMChatScreenEnum.ChatInfoScreen));
+    await waitFor(() =>
+      expect(navRef.getCurrentRoute()?.name).toBe(KMChatScreenEnum.ChatInfoScreen),
+    );
     expect(navRef.getCurrentRoute()?.params).toEqual({ chatId: 'dm' });
     expect(screen.getByTestId('placeholder.ChatInfoScreen')).toBeTruthy();
   });
@@ -95,7 +129,9 @@ describe('ChatStack', () => {
     await act(async () => navRef.navigate(KMChatScreenEnum.ChannelScreen, { channelId: 'c1' }));
     expect(screen.getByTestId('channel.header.title')).toHaveTextContent('Мой канал');
     fireEvent.press(screen.getByTestId('channel.header.settings'));
-    await waitFor(() => expect(navRef.getCurrentRoute()?.name).toBe(KMChatScreenEnum.ChannelSettingsScreen));
+    await waitFor(() =>
+      expect(navRef.getCurrentRoute()?.name).toBe(KMChatScreenEnum.ChannelSettingsScreen),
+    );
     expect(navRef.getCurrentRoute()?.params).toEqual({ channelId: 'c1' });
     expect(navRef.getRootState()?.routeNames).toHaveLength(15);
   });

@@ -53,12 +53,20 @@ export function conversationHeader(chatId: string) {
   const participants = Array.isArray(chat?.participants) ? chat.participants : [];
   const other = participants.find(p => p.userId !== myId);
   const avatarUrl = chat?.avatarUrl || other?.avatarUrl || '';
-  const letter = (Array.from(other?.firstName ?? '')[0] ?? Array.from(chat?.name ?? '')[0] ?? '?').toUpperCase();
+  const letter = (
+    Array.from(other?.firstName ?? '')[0] ??
+    Array.from(chat?.name ?? '')[0] ??
+    '?'
+  ).toUpperCase();
   return { title, avatarUrl, letter };
 }
 
 /** The conversation's title element: picture and title, opening the chat's information. */
-const ConversationHeaderTitle = observer(function ConversationHeaderTitle({ chatId }: { chatId: string }) {
+const ConversationHeaderTitle = observer(function ConversationHeaderTitle({
+  chatId,
+}: {
+  chatId: string;
+}) {
   const navigation = useKMNavigation();
   const { title, avatarUrl, letter } = conversationHeader(chatId);
   return (
@@ -67,7 +75,12 @@ const ConversationHeaderTitle = observer(function ConversationHeaderTitle({ chat
       style={({ pressed }) => [styles.titleRow, pressed && styles.pressed]}
       testID="chat.header.title"
     >
-      <UserAvatar avatar={avatarUrl} label={letter} size={HEADER_AVATAR_SIZE} testID="chat.header.avatar" />
+      <UserAvatar
+        avatar={avatarUrl}
+        label={letter}
+        size={HEADER_AVATAR_SIZE}
+        testID="chat.header.avatar"
+      />
       <Text style={styles.titleText} numberOfLines={1} ellipsizeMode="tail">
         {title}
       </Text>
@@ -84,7 +97,11 @@ export function channelHeaderTitle(channelId: string): string {
   );
 }
 
-const ChannelHeaderTitle = observer(function ChannelHeaderTitle({ channelId }: { channelId: string }) {
+const ChannelHeaderTitle = observer(function ChannelHeaderTitle({
+  channelId,
+}: {
+  channelId: string;
+}) {
   return (
     <Text style={styles.titleText} numberOfLines={1} testID="channel.header.title">
       {channelHeaderTitle(channelId)}
@@ -110,13 +127,31 @@ const NewGroupScreen = routePlaceholder(KMChatScreenEnum.NewGroupScreen, 'Нов
 const ChatInfoScreen = routePlaceholder(KMChatScreenEnum.ChatInfoScreen, 'Информация о чате');
 const NewChannelScreen = routePlaceholder(KMChatScreenEnum.NewChannelScreen, 'Создать канал');
 const ChannelScreen = routePlaceholder(KMChatScreenEnum.ChannelScreen, 'Канал');
-const ChannelPendingRequestsScreen = routePlaceholder(KMChatScreenEnum.ChannelPendingRequestsScreen, 'Заявки');
-const ChannelSubscribersScreen = routePlaceholder(KMChatScreenEnum.ChannelSubscribersScreen, 'Подписчики');
-const ChannelBannedScreen = routePlaceholder(KMChatScreenEnum.ChannelBannedScreen, 'Заблокированные');
-const ChannelSettingsScreen = routePlaceholder(KMChatScreenEnum.ChannelSettingsScreen, 'Настройки канала');
-const ChannelParticipantsScreen = routePlaceholder(KMChatScreenEnum.ChannelParticipantsScreen, 'Участники');
+const ChannelPendingRequestsScreen = routePlaceholder(
+  KMChatScreenEnum.ChannelPendingRequestsScreen,
+  'Заявки',
+);
+const ChannelSubscribersScreen = routePlaceholder(
+  KMChatScreenEnum.ChannelSubscribersScreen,
+  'Подписчики',
+);
+const ChannelBannedScreen = routePlaceholder(
+  KMChatScreenEnum.ChannelBannedScreen,
+  'Заблокированные',
+);
+const ChannelSettingsScreen = routePlaceholder(
+  KMChatScreenEnum.ChannelSettingsScreen,
+  'Настройки канала',
+);
+const ChannelParticipantsScreen = routePlaceholder(
+  KMChatScreenEnum.ChannelParticipantsScreen,
+  'Участники',
+);
 const CreatePostScreen = routePlaceholder(KMChatScreenEnum.CreatePostScreen, 'Создать пост');
-const GetContactsScreen = routePlaceholder(KMChatScreenEnum.GetContactsScreen, 'Загрузка контактов');
+const GetContactsScreen = routePlaceholder(
+  KMChatScreenEnum.GetContactsScreen,
+  'Загрузка контактов',
+);
 
 /**
  * The chat tab's stack: the chat list first, the conversation, and every screen of the contacts
@@ -146,11 +181,31 @@ export function ChatStack() {
           return { headerTitle: () => <ConversationHeaderTitle chatId={chatId} /> };
         }}
       />
-      <Stack.Screen name={KMChatScreenEnum.NewContactScreen} component={NewContactScreen} options={{ title: 'Новый контакт' }} />
-      <Stack.Screen name={KMChatScreenEnum.NewGroupScreen} component={NewGroupScreen} options={{ title: 'Новая группа' }} />
-      <Stack.Screen name={KMChatScreenEnum.ContactInfoScreen} component={ContactInfoScreen} options={{ title: 'Контакт' }} />
-      <Stack.Screen name={KMChatScreenEnum.ChatInfoScreen} component={ChatInfoScreen} options={{ title: 'Информация о чате' }} />
-      <Stack.Screen name={KMChatScreenEnum.NewChannelScreen} component={NewChannelScreen} options={{ title: 'Создать канал' }} />
+      <Stack.Screen
+        name={KMChatScreenEnum.NewContactScreen}
+        component={NewContactScreen}
+        options={{ title: 'Новый контакт' }}
+      />
+      <Stack.Screen
+        name={KMChatScreenEnum.NewGroupScreen}
+        component={NewGroupScreen}
+        options={{ title: 'Новая группа' }}
+      />
+      <Stack.Screen
+        name={KMChatScreenEnum.ContactInfoScreen}
+        component={ContactInfoScreen}
+        options={{ title: 'Контакт' }}
+      />
+      <Stack.Screen
+        name={KMChatScreenEnum.ChatInfoScreen}
+        component={ChatInfoScreen}
+        options={{ title: 'Информация о чате' }}
+      />
+      <Stack.Screen
+        name={KMChatScreenEnum.NewChannelScreen}
+        component={NewChannelScreen}
+        options={{ title: 'Создать канал' }}
+      />
       <Stack.Screen
         name={KMChatScreenEnum.ChannelScreen}
         component={ChannelScreen}
@@ -162,13 +217,41 @@ export function ChatStack() {
           };
         }}
       />
-      <Stack.Screen name={KMChatScreenEnum.ChannelPendingRequestsScreen} component={ChannelPendingRequestsScreen} options={{ title: 'Заявки' }} />
-      <Stack.Screen name={KMChatScreenEnum.ChannelSubscribersScreen} component={ChannelSubscribersScreen} options={{ title: 'Подписчики' }} />
-      <Stack.Screen name={KMChatScreenEnum.ChannelBannedScreen} component={ChannelBannedScreen} options={{ title: 'Заблокированные' }} />
-      <Stack.Screen name={KMChatScreenEnum.ChannelSettingsScreen} component={ChannelSettingsScreen} options={{ title: 'Настройки канала' }} />
-      <Stack.Screen name={KMChatScreenEnum.ChannelParticipantsScreen} component={ChannelParticipantsScreen} options={{ title: 'Участники' }} />
-      <Stack.Screen name={KMChatScreenEnum.CreatePostScreen} component={CreatePostScreen} options={{ title: 'Создать пост' }} />
-      <Stack.Screen name={KMChatScreenEnum.GetContactsScreen} component={GetContactsScreen} options={{ title: 'Загрузка контактов' }} />
+      <Stack.Screen
+        name={KMChatScreenEnum.ChannelPendingRequestsScreen}
+        component={ChannelPendingRequestsScreen}
+        options={{ title: 'Заявки' }}
+      />
+      <Stack.Screen
+        name={KMChatScreenEnum.ChannelSubscribersScreen}
+        component={ChannelSubscribersScreen}
+        options={{ title: 'Подписчики' }}
+      />
+      <Stack.Screen
+        name={KMChatScreenEnum.ChannelBannedScreen}
+        component={ChannelBannedScreen}
+        options={{ title: 'Заблокированные' }}
+      />
+      <Stack.Screen
+        name={KMChatScreenEnum.ChannelSettingsScreen}
+        component={ChannelSettingsScreen}
+        options={{ title: 'Настройки канала' }}
+      />
+      <Stack.Screen
+        name={KMChatScreenEnum.ChannelParticipantsScreen}
+        component={ChannelParticipantsScreen}
+        options={{ title: 'Участники' }}
+      />
+      <Stack.Screen
+        name={KMChatScreenEnum.CreatePostScreen}
+        component={CreatePostScreen}
+        options={{ title: 'Создать пост' }}
+      />
+      <Stack.Screen
+        name={KMChatScreenEnum.GetContactsScreen}
+        component={GetContactsScreen}
+        options={{ title: 'Загрузка контактов' }}
+      />
     </Stack.Navigator>
   );
 }

@@ -13,11 +13,12 @@ export type ChatListEntry = (Chat | Channel) & {
   avatarUrl?: string | null;
 };
 
-const lastOf = <T,>(list: T[] | undefined): T | undefined =>
+const lastOf = <T>(list: T[] | undefined): T | undefined =>
   Array.isArray(list) && list.length > 0 ? list[list.length - 1] : undefined;
 
 /** The row key: a chat and a channel with the same id are two rows. */
-export const entryKey = (entry: Pick<ChatListEntry, 'type' | '_id'>) => `${entry.type}-${entry._id}`;
+export const entryKey = (entry: Pick<ChatListEntry, 'type' | '_id'>) =>
+  `${entry.type}-${entry._id}`;
 
 const timeOf = (entry: ChatListEntry): number => {
   const text = entry.lastActivity ?? entry.createdAt;
@@ -30,7 +31,10 @@ const timeOf = (entry: ChatListEntry): number => {
  * order; entries without a readable date go last, in that same order, so the order is the same
  * at every drawing whatever the sort does with ties.
  */
-export function buildChatListEntries(chats: Chat[] | undefined, channels: Channel[] | undefined): ChatListEntry[] {
+export function buildChatListEntries(
+  chats: Chat[] | undefined,
+  channels: Channel[] | undefined,
+): ChatListEntry[] {
   const entries: ChatListEntry[] = [];
   for (const chat of Array.isArray(chats) ? chats : []) {
     entries.push({

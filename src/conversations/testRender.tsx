@@ -2,7 +2,11 @@
  * Rendering helpers for the chat tab's component tests: the providers a screen expects, with a
  * fixed window, and the chat stack inside a navigation container. Used only by `*.test.tsx` files.
  */
-import { NavigationContainer, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';

@@ -48,16 +48,23 @@ export async function signInAs(t: TestServer, user: { token: string }): Promise<
 }
 
 /** A confirmed user who has not chosen a username yet. */
-export const makeUserWithoutUsername: (t: TestServer, firstName: string) => Promise<{ id: string; token: string; phone: string }> =
-  makeConfirmedUser;
+export const makeUserWithoutUsername: (
+  t: TestServer,
+  firstName: string,
+) => Promise<{ id: string; token: string; phone: string }> = makeConfirmedUser;
 
 /** Asks for a one-to-one chat over the realtime channel and gives the chat the server made. */
-export const createChat: (client: RtClient, inviteUserId: string, name?: string) => Promise<Chat> = requestChat;
+export const createChat: (client: RtClient, inviteUserId: string, name?: string) => Promise<Chat> =
+  requestChat;
 
 export const createGroup: (client: RtClient, name: string) => Promise<Chat> = requestGroup;
 
 /** Marks messages read as that client's user. */
-export async function markRead(client: RtClient, chatId: string, messageIds: string[]): Promise<void> {
+export async function markRead(
+  client: RtClient,
+  chatId: string,
+  messageIds: string[],
+): Promise<void> {
   client.emit('message-read', { chatId, messageIds });
   await client.next('message-updated', p => p.chatId === chatId);
 }

@@ -210,7 +210,10 @@ describe('MediaServices against the local service', () => {
     const seen: (string | undefined)[] = [];
     for (const mimeType of ['audio/webm;codecs=opus', undefined, '  ']) {
       const uri = await localFile(`voice-type-${seen.length}.webm`, 'OPUS');
-      const result = await MediaServices.uploadAudio({ uri, duration: '00:00:01', mimeType }, chat.id);
+      const result = await MediaServices.uploadAudio(
+        { uri, duration: '00:00:01', mimeType },
+        chat.id,
+      );
       expect(result).not.toBeNull();
       // What the service stored is what the client declared for the part.
       seen.push(env.server.ctx.media.get(result!._id)?.mime_type);

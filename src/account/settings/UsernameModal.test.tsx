@@ -31,7 +31,13 @@ function renderDialog() {
   const onSuccess = jest.fn((name: string) => calls.push(`success:${name}`));
   render(
     <PaperProvider>
-      <UsernameModal visible title="Придумайте ваш username" description="Описание" onClose={onClose} onSuccess={onSuccess} />
+      <UsernameModal
+        visible
+        title="Придумайте ваш username"
+        description="Описание"
+        onClose={onClose}
+        onSuccess={onSuccess}
+      />
     </PaperProvider>,
   );
   return { calls, onClose, onSuccess };

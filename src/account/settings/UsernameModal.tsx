@@ -33,7 +33,13 @@ export function usernameError(name: string): string | null {
 }
 
 /** Asks for a username (Latin letters, digits, underscores, at least 3) and saves it as "@name". */
-export function UsernameModal({ visible, title, description, onClose, onSuccess }: UsernameModalProps) {
+export function UsernameModal({
+  visible,
+  title,
+  description,
+  onClose,
+  onSuccess,
+}: UsernameModalProps) {
   const theme = useTheme();
   const { width } = useWindowSize();
   const [name, setName] = useState('');
@@ -80,7 +86,10 @@ export function UsernameModal({ visible, title, description, onClose, onSuccess 
     <Modal visible={visible} transparent animationType="fade" onRequestClose={cancel}>
       <View style={styles.backdrop}>
         <View
-          style={[styles.card, { width: width * CARD_WIDTH_SHARE, backgroundColor: theme.colors.surface }]}
+          style={[
+            styles.card,
+            { width: width * CARD_WIDTH_SHARE, backgroundColor: theme.colors.surface },
+          ]}
           testID="username.dialog"
         >
           <Text variant="titleLarge" testID="username.title">
@@ -122,7 +131,12 @@ export function UsernameModal({ visible, title, description, onClose, onSuccess 
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
   card: { borderRadius: 12, padding: 20, gap: 8 },
   description: { color: '#616161' },
   label: { marginTop: 8, fontWeight: '600' },

@@ -14,10 +14,19 @@ export function AgreementScreen() {
   // back to the sign-up form below, with what was typed; a new copy would start empty
   const handleBack = () => navigation.popTo(KMChatScreenEnum.Signup);
   return (
-    <LegalScreenFrame title="Пользовательское соглашение" onBack={() => navigation.goBack()} testID="agreement">
+    <LegalScreenFrame
+      title="Пользовательское соглашение"
+      onBack={() => navigation.goBack()}
+      testID="agreement"
+    >
       <LegalDocument blocks={AGREEMENT_TEXT} />
       <Divider />
-      <Text style={styles.link} onPress={openPrivacyPolicy} accessibilityRole="link" testID="agreement.privacy">
+      <Text
+        style={styles.link}
+        onPress={openPrivacyPolicy}
+        accessibilityRole="link"
+        testID="agreement.privacy"
+      >
         Политики конфиденциальности
       </Text>
       <Button mode="contained" onPress={handleBack} testID="agreement.back">

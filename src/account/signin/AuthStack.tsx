@@ -19,7 +19,10 @@ const Stack = createNativeStackNavigator<AuthStackParamList>();
  */
 export function AuthStack() {
   return (
-    <Stack.Navigator initialRouteName={KMChatScreenEnum.SignIn} screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName={KMChatScreenEnum.SignIn}
+      screenOptions={{ headerShown: false }}
+    >
       <Stack.Screen name={KMChatScreenEnum.SignIn} component={SignInScreen} />
       <Stack.Screen name={KMChatScreenEnum.Signup} component={SignupScreen} />
       <Stack.Screen name={KMChatScreenEnum.AgreementScreen} component={AgreementScreen} />

@@ -14,7 +14,15 @@ export interface PasswordFieldProps {
 }
 
 /** A password field of the sign-in stack's forms, with the eye button that shows or hides it. */
-export function PasswordField({ label, value, onChangeText, shown, onToggleShown, placeholder, testID }: PasswordFieldProps) {
+export function PasswordField({
+  label,
+  value,
+  onChangeText,
+  shown,
+  onToggleShown,
+  placeholder,
+  testID,
+}: PasswordFieldProps) {
   return (
     <TextInput
       mode="outlined"
@@ -24,7 +32,13 @@ export function PasswordField({ label, value, onChangeText, shown, onToggleShown
       onChangeText={onChangeText}
       secureTextEntry={!shown}
       autoCapitalize="none"
-      right={<TextInput.Icon icon={shown ? 'eye-off' : 'eye'} onPress={onToggleShown} testID={`${testID}.toggle`} />}
+      right={
+        <TextInput.Icon
+          icon={shown ? 'eye-off' : 'eye'}
+          onPress={onToggleShown}
+          testID={`${testID}.toggle`}
+        />
+      }
       testID={testID}
     />
   );

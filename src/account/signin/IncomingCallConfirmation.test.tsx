@@ -83,7 +83,8 @@ describe('IncomingCallConfirmation', () => {
     fireEvent.press(screen.getByTestId('callView.back'));
     expect(alertRecorder.last).toMatchObject({
       title: 'Подтверждение номера',
-      message: 'Вы уверены, что хотите пропустить подтверждение? Некоторые функции могут быть ограничены.',
+      message:
+        'Вы уверены, что хотите пропустить подтверждение? Некоторые функции могут быть ограничены.',
     });
     expect(alertRecorder.last?.buttons.map(b => b.text)).toEqual(['Отмена', 'Пропустить']);
     act(() => alertRecorder.press('Отмена'));
@@ -124,7 +125,11 @@ describe('PhoneConfirmationScreen', () => {
     let answer = { status: 404, body: { message: 'Сессия подтверждения не найдена' } as object };
     service.on('GET', '/auth/check-incoming-call', () => answer);
     AuthModel.setPhoneToken('pt-1');
-    await openConfirmation({ phoneToken: 'pt-1', callNumber: '+78001234567', phone: '+7 999 123 45 67' });
+    await openConfirmation({
+      phoneToken: 'pt-1',
+      callNumber: '+78001234567',
+      phone: '+7 999 123 45 67',
+    });
     expect(screen.getByTestId('callView.error')).toHaveTextContent('Ошибка подтверждения');
     answer = { status: 200, body: { success: false, pending: true } };
     await advance(10_000);
@@ -132,8 +137,15 @@ describe('PhoneConfirmationScreen', () => {
   });
 
   it('"Назад" and "Пропустить" return to the sign-in screen and end the checks', async () => {
-    service.on('GET', '/auth/check-incoming-call', { status: 200, body: { success: false, pending: true } });
-    await openConfirmation({ phoneToken: 'pt-1', callNumber: '+78001234567', phone: '+7 999 123 45 67' });
+    service.on('GET', '/auth/check-incoming-call', {
+      status: 200,
+      body: { success: false, pending: true },
+    });
+    await openConfirmation({
+      phoneToken: 'pt-1',
+      callNumber: '+78001234567',
+      phone: '+7 999 123 45 67',
+    });
     fireEvent.press(screen.getByTestId('callView.back'));
     act(() => alertRecorder.press('Пропустить'));
     await settle();
@@ -153,15 +165,26 @@ describe('PhoneConfirmationScreen', () => {
       )
       .on('POST', '/auth/resend-phone-confirmation', () => {
         newCall = true;
-        return { status: 200, body: { success: true, phoneToken: 'pt-2', callNumber: '+78009998877' } };
+        return {
+          status: 200,
+          body: { success: true, phoneToken: 'pt-2', callNumber: '+78009998877' },
+        };
       });
     AuthModel.setPhoneToken('pt-1');
-    await openConfirmation({ phoneToken: 'pt-1', callNumber: '+78001234567', phone: '+7 999 123 45 67' });
+    await openConfirmation({
+      phoneToken: 'pt-1',
+      callNumber: '+78001234567',
+      phone: '+7 999 123 45 67',
+    });
     await skipAhead(300_000);
     fireEvent.press(screen.getByTestId('callView.repeat'));
     await settle();
-    expect(service.callsTo('/auth/resend-phone-confirmation')[0]?.body).toEqual({ phone: '+7 999 123 45 67' });
-    expect(service.callsTo('/auth/resend-phone-confirmation')[0]?.headers.Authorization).toBeUndefined();
+    expect(service.callsTo('/auth/resend-phone-confirmation')[0]?.body).toEqual({
+      phone: '+7 999 123 45 67',
+    });
+    expect(
+      service.callsTo('/auth/resend-phone-confirmation')[0]?.headers.Authorization,
+    ).toBeUndefined();
     await settle();
     expect(AuthModel.isAuth).toBe(true);
     expect(screen.getByText('Телефон подтвержден!')).toBeTruthy();

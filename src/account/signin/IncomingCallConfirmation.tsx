@@ -1,6 +1,14 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, HelperText, Snackbar, Text, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Divider,
+  HelperText,
+  Snackbar,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 import { clipboard } from '../../platform/clipboard';
 import { alert } from '../../platform/alert';
 
@@ -23,7 +31,12 @@ export interface IncomingCallConfirmationProps {
  * The number to call for an incoming-call confirmation. The view checks nothing itself: its
  * caller repeats the check while it is shown.
  */
-export function IncomingCallConfirmation({ callNumber, onBack, reIncomingCall, errorText }: IncomingCallConfirmationProps) {
+export function IncomingCallConfirmation({
+  callNumber,
+  onBack,
+  reIncomingCall,
+  errorText,
+}: IncomingCallConfirmationProps) {
   const theme = useTheme();
   const [secondsLeft, setSecondsLeft] = useState(RECALL_COUNTDOWN_S);
   const [copyNotice, setCopyNotice] = useState(false);
@@ -98,7 +111,12 @@ export function IncomingCallConfirmation({ callNumber, onBack, reIncomingCall, e
             {callNumber}
           </Text>
         </Pressable>
-        <Button mode="contained" onPress={handleCopyNumber} buttonColor={primary} testID="callView.copy">
+        <Button
+          mode="contained"
+          onPress={handleCopyNumber}
+          buttonColor={primary}
+          testID="callView.copy"
+        >
           📋 Скопировать номер
         </Button>
         <View style={styles.checking}>
@@ -109,18 +127,31 @@ export function IncomingCallConfirmation({ callNumber, onBack, reIncomingCall, e
             </HelperText>
           ) : null}
           <Text style={styles.center}>Проверка номера...</Text>
-          <Text variant="bodySmall" style={[styles.center, { color: theme.colors.onSurfaceVariant }]}>
+          <Text
+            variant="bodySmall"
+            style={[styles.center, { color: theme.colors.onSurfaceVariant }]}
+          >
             После звонка номер будет автоматически подтвержден
           </Text>
         </View>
         <Divider />
         {onBack ? (
-          <Button mode="text" textColor={theme.colors.error} onPress={handleSkip} testID="callView.back">
+          <Button
+            mode="text"
+            textColor={theme.colors.error}
+            onPress={handleSkip}
+            testID="callView.back"
+          >
             Назад
           </Button>
         ) : null}
         {secondsLeft <= 0 ? (
-          <Button mode="text" textColor={theme.colors.error} onPress={handleRepeat} testID="callView.repeat">
+          <Button
+            mode="text"
+            textColor={theme.colors.error}
+            onPress={handleRepeat}
+            testID="callView.repeat"
+          >
             Повторить
           </Button>
         ) : null}

@@ -65,7 +65,9 @@ describe('the legal texts', () => {
 
     fireEvent.press(screen.getByTestId('signup.signin'));
     await screen.findByTestId('signin.screen');
-    expect(screen.queryAllByTestId('signup.screen', { includeHiddenElements: true })).toHaveLength(0);
+    expect(screen.queryAllByTestId('signup.screen', { includeHiddenElements: true })).toHaveLength(
+      0,
+    );
     expect(screen.getAllByTestId('signin.screen', { includeHiddenElements: true })).toHaveLength(1);
   });
 
@@ -74,10 +76,16 @@ describe('the legal texts', () => {
     const box = screen.getByTestId('terms.checkbox');
     expect(box.props.accessibilityState).toMatchObject({ checked: false });
     fireEvent.press(screen.getByText(/^Я принимаю условия/));
-    expect(screen.getByTestId('terms.checkbox').props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByTestId('terms.checkbox').props.accessibilityState).toMatchObject({
+      checked: false,
+    });
     fireEvent.press(box);
-    expect(screen.getByTestId('terms.checkbox').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('terms.checkbox').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
     fireEvent.press(screen.getByTestId('terms.checkbox'));
-    expect(screen.getByTestId('terms.checkbox').props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByTestId('terms.checkbox').props.accessibilityState).toMatchObject({
+      checked: false,
+    });
   });
 });

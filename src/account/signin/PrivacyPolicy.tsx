@@ -9,7 +9,11 @@ import { LegalScreenFrame } from './legal/LegalScreenFrame';
 export function PrivacyPolicyScreen() {
   const navigation = useKMNavigation();
   return (
-    <LegalScreenFrame title="Политика конфиденциальности" onBack={() => navigation.goBack()} testID="privacy">
+    <LegalScreenFrame
+      title="Политика конфиденциальности"
+      onBack={() => navigation.goBack()}
+      testID="privacy"
+    >
       <LegalDocument blocks={PRIVACY_TEXT} />
       <Divider />
       <Button mode="contained" onPress={() => navigation.goBack()} testID="privacy.back">

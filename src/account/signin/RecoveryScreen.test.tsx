@@ -56,18 +56,27 @@ async function toCallStage() {
 
 describe('RecoveryPhoneScreen', () => {
   it('tests the number first, and shows a refusal under the input and at the foot', async () => {
-    service.on('POST', '/auth/recovery/request', { status: 404, body: { message: 'Пользователь не найден' } });
+    service.on('POST', '/auth/recovery/request', {
+      status: 404,
+      body: { message: 'Пользователь не найден' },
+    });
     await openRecovery();
     fireEvent.changeText(screen.getByTestId('recovery.phone.text'), '+7999');
     fireEvent.press(screen.getByTestId('recovery.next'));
-    expect(screen.getByTestId('recovery.phoneError')).toHaveTextContent('Не верно указан номер телефона');
-    expect(screen.getByTestId('recovery.error')).toHaveTextContent('Не верно указан номер телефона');
+    expect(screen.getByTestId('recovery.phoneError')).toHaveTextContent(
+      'Не верно указан номер телефона',
+    );
+    expect(screen.getByTestId('recovery.error')).toHaveTextContent(
+      'Не верно указан номер телефона',
+    );
     expect(service.calls).toHaveLength(0);
 
     fireEvent.changeText(screen.getByTestId('recovery.phone.text'), '+79991234567');
     expect(screen.queryByTestId('recovery.error')).toBeNull();
     fireEvent.press(screen.getByTestId('recovery.next'));
-    expect(await screen.findByTestId('recovery.phoneError')).toHaveTextContent('Ошибка подтверждения');
+    expect(await screen.findByTestId('recovery.phoneError')).toHaveTextContent(
+      'Ошибка подтверждения',
+    );
     expect(screen.getByTestId('recovery.stage.phone')).toBeTruthy();
   });
 
@@ -121,7 +130,10 @@ describe('RecoveryPhoneScreen', () => {
     fireEvent.press(screen.getByTestId('callView.repeat'));
     await settle();
     const [recall] = service.callsTo('/phones/re-incoming-call');
-    expect(recall?.body).toEqual({ phoneValue: '+7 999 123 45 67', phoneActionType: 'REGISTRATION' });
+    expect(recall?.body).toEqual({
+      phoneValue: '+7 999 123 45 67',
+      phoneActionType: 'REGISTRATION',
+    });
     expect(recall?.headers.Authorization).toBeUndefined();
     expect(recall?.headers['x-phone-token']).toBe('rec-1');
     expect(screen.getByText('+78007776655')).toBeTruthy();
@@ -134,7 +146,10 @@ describe('RecoveryPhoneScreen', () => {
 
   it('shows a failed reset at the foot and stays on the password stage', async () => {
     useFakeTime();
-    service.on('POST', '/auth/recovery/reset', { status: 403, body: { message: 'Звонок ещё не подтверждён' } });
+    service.on('POST', '/auth/recovery/reset', {
+      status: 403,
+      body: { message: 'Звонок ещё не подтверждён' },
+    });
     callArrived = true;
     await toCallStage();
     await advance(10_000);
@@ -153,7 +168,12 @@ describe('RecoveryPhoneScreen', () => {
 
 describe('ResetPasswordForm', () => {
   it.each([
-    ['a 5-character password, even with a different confirmation', 'abcde', 'xyz', 'Пароль должен быть не менее 6 символов'],
+    [
+      'a 5-character password, even with a different confirmation',
+      'abcde',
+      'xyz',
+      'Пароль должен быть не менее 6 символов',
+    ],
     ['an empty confirmation', 'abcdef', '', 'Пароли не совпадают'],
     ['different passwords', 'abcdef', 'abcdeg', 'Пароли не совпадают'],
   ])('refuses %s', async (_case, password, confirmation, message) => {

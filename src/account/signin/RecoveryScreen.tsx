@@ -27,7 +27,8 @@ export const RecoveryPhoneScreen = observer(function RecoveryPhoneScreen() {
   const error = AuthModel.error;
 
   useIncomingCallCheck({
-    active: stage === 'call' && AuthModel.step[0] === TypeConfirmEnum.INCOMING_CALL && callNumber !== '',
+    active:
+      stage === 'call' && AuthModel.step[0] === TypeConfirmEnum.INCOMING_CALL && callNumber !== '',
     restartKey: `${stage}|${callNumber}|${AuthModel.step.join(',')}`,
     // the first check one period after the call stage shows, not at once
     immediate: false,
@@ -67,7 +68,13 @@ export const RecoveryPhoneScreen = observer(function RecoveryPhoneScreen() {
       />
     );
   } else if (stage === 'password') {
-    content = <ResetPasswordForm isLoading={false} onBack={handleBackToPhone} onSubmit={handleSubmitPassword} />;
+    content = (
+      <ResetPasswordForm
+        isLoading={false}
+        onBack={handleBackToPhone}
+        onSubmit={handleSubmitPassword}
+      />
+    );
   } else {
     content = (
       <FormLayout testID="recovery">
@@ -88,10 +95,19 @@ export const RecoveryPhoneScreen = observer(function RecoveryPhoneScreen() {
           </HelperText>
         ) : null}
         <Divider />
-        <Button mode="contained" buttonColor={theme.colors.primary} onPress={handleNext} testID="recovery.next">
+        <Button
+          mode="contained"
+          buttonColor={theme.colors.primary}
+          onPress={handleNext}
+          testID="recovery.next"
+        >
           Продолжить
         </Button>
-        <Button mode="text" onPress={() => navigation.popTo(KMChatScreenEnum.SignIn)} testID="recovery.back">
+        <Button
+          mode="text"
+          onPress={() => navigation.popTo(KMChatScreenEnum.SignIn)}
+          testID="recovery.back"
+        >
           Назад
         </Button>
       </FormLayout>
@@ -99,7 +115,10 @@ export const RecoveryPhoneScreen = observer(function RecoveryPhoneScreen() {
   }
 
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: theme.colors.background }]} edges={['bottom']}>
+    <SafeAreaView
+      style={[styles.root, { backgroundColor: theme.colors.background }]}
+      edges={['bottom']}
+    >
       <View style={styles.root} testID={`recovery.stage.${stage}`}>
         {content}
       </View>

@@ -70,9 +70,19 @@ export function ResetPasswordForm({ onSubmit, isLoading = false, onBack }: Reset
         </HelperText>
       ) : null}
       <Divider />
-      <SubmitButton label="Сохранить пароль" loading={isLoading} onPress={handleSubmit} testID="resetPassword.submit" />
+      <SubmitButton
+        label="Сохранить пароль"
+        loading={isLoading}
+        onPress={handleSubmit}
+        testID="resetPassword.submit"
+      />
       {onBack ? (
-        <Button mode="text" textColor={theme.colors.primary} onPress={onBack} testID="resetPassword.back">
+        <Button
+          mode="text"
+          textColor={theme.colors.primary}
+          onPress={onBack}
+          testID="resetPassword.back"
+        >
           Назад
         </Button>
       ) : null}

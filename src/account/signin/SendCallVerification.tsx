@@ -16,7 +16,13 @@ const MIN_CODE_LENGTH = 4;
 const MAX_CODE_LENGTH = 6;
 
 // The code view keeps colours of its own rather than the theme's.
-const COLORS = { background: '#ffffff', accent: '#007AFF', muted: '#999', error: '#ff3b30', text: '#000' };
+const COLORS = {
+  background: '#ffffff',
+  accent: '#007AFF',
+  muted: '#999',
+  error: '#ff3b30',
+  text: '#000',
+};
 
 export interface SendCallVerificationProps {
   /** The number the code went to. */
@@ -172,7 +178,12 @@ const styles = StyleSheet.create({
   },
   inputError: { borderColor: COLORS.error },
   error: { color: COLORS.error, textAlign: 'center' },
-  button: { backgroundColor: COLORS.accent, borderRadius: 8, paddingVertical: 14, alignItems: 'center' },
+  button: {
+    backgroundColor: COLORS.accent,
+    borderRadius: 8,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
   buttonDisabled: { backgroundColor: COLORS.muted },
   buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
   resend: { alignItems: 'center', minHeight: 24 },

@@ -30,7 +30,10 @@ afterEach(() => {
 
 describe('SignInScreen', () => {
   it('sends the texts as they stand, the phone empty until the input changes', async () => {
-    service.on('POST', '/auth/sign-in', { status: 401, body: { message: 'Неверный номер телефона или пароль' } });
+    service.on('POST', '/auth/sign-in', {
+      status: 401,
+      body: { message: 'Неверный номер телефона или пароль' },
+    });
     renderAuthStack();
     expect(screen.getByTestId('signin.phone.text').props.value).toBe('+7');
 
@@ -42,7 +45,10 @@ describe('SignInScreen', () => {
   });
 
   it('keeps the error while the password changes and clears it when the phone changes', async () => {
-    service.on('POST', '/auth/sign-in', { status: 401, body: { message: 'Неверный номер телефона или пароль' } });
+    service.on('POST', '/auth/sign-in', {
+      status: 401,
+      body: { message: 'Неверный номер телефона или пароль' },
+    });
     renderAuthStack();
     fireEvent.changeText(screen.getByTestId('signin.phone.text'), '+79991234567');
     fireEvent.changeText(screen.getByTestId('signin.password'), 'secret1');
@@ -51,13 +57,18 @@ describe('SignInScreen', () => {
     expect(service.calls[0]?.body).toEqual({ phone: '+7 999 123 45 67', password: 'secret1' });
 
     fireEvent.changeText(screen.getByTestId('signin.password'), 'secret2');
-    expect(screen.getByTestId('signin.error')).toHaveTextContent('Неверный номер телефона или пароль');
+    expect(screen.getByTestId('signin.error')).toHaveTextContent(
+      'Неверный номер телефона или пароль',
+    );
     fireEvent.changeText(screen.getByTestId('signin.phone.text'), '+7999123456');
     expect(screen.queryByTestId('signin.error')).toBeNull();
   });
 
   it('disables "Войти" while the request runs', async () => {
-    service.on('POST', '/auth/sign-in', { status: 200, body: { token: 'a.b.c', user: confirmedUser() } });
+    service.on('POST', '/auth/sign-in', {
+      status: 200,
+      body: { token: 'a.b.c', user: confirmedUser() },
+    });
     service.pause();
     renderAuthStack();
     fireEvent.press(screen.getByTestId('signin.submit'));
@@ -70,7 +81,10 @@ describe('SignInScreen', () => {
   });
 
   it('signs in a confirmed phone past the steps an abandoned sign-up left', async () => {
-    service.on('POST', '/auth/sign-in', { status: 200, body: { token: 'a.b.c', user: confirmedUser() } });
+    service.on('POST', '/auth/sign-in', {
+      status: 200,
+      body: { token: 'a.b.c', user: confirmedUser() },
+    });
     AuthModel.setStep(['INCOMING_CALL']);
     renderAuthStack();
     fireEvent.press(screen.getByTestId('signin.submit'));
@@ -79,7 +93,10 @@ describe('SignInScreen', () => {
   });
 
   it('stays put for an accepted sign-in of an unconfirmed phone', async () => {
-    service.on('POST', '/auth/sign-in', { status: 200, body: { token: 'a.b.c', user: unconfirmedUser() } });
+    service.on('POST', '/auth/sign-in', {
+      status: 200,
+      body: { token: 'a.b.c', user: unconfirmedUser() },
+    });
     AuthModel.setStep(['INCOMING_CALL']);
     renderAuthStack();
     fireEvent.press(screen.getByTestId('signin.submit'));
@@ -90,7 +107,10 @@ describe('SignInScreen', () => {
   });
 
   it('does not navigate when the confirmation answer carries no phone token', async () => {
-    service.on('POST', '/auth/sign-in', { status: 403, body: { status: 'PHONE_NOT_CONFIRMED', callNumber: '+78001234567' } });
+    service.on('POST', '/auth/sign-in', {
+      status: 403,
+      body: { status: 'PHONE_NOT_CONFIRMED', callNumber: '+78001234567' },
+    });
     renderAuthStack();
     fireEvent.press(screen.getByTestId('signin.submit'));
     await waitFor(() => expect(AuthModel.isLoading).toBe(false));
@@ -105,7 +125,12 @@ describe('SignInScreen', () => {
     service
       .on('POST', '/auth/sign-in', {
         status: 403,
-        body: { status: 'PHONE_NOT_CONFIRMED', message: 'Телефон не подтверждён', phoneToken: 'pt-1', callNumber: '+78001234567' },
+        body: {
+          status: 'PHONE_NOT_CONFIRMED',
+          message: 'Телефон не подтверждён',
+          phoneToken: 'pt-1',
+          callNumber: '+78001234567',
+        },
       })
       .on('GET', '/auth/check-incoming-call', () =>
         callArrived

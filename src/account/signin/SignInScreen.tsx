@@ -48,7 +48,8 @@ export const SignInScreen = observer(function SignInScreen() {
       </Text>
       <PhoneInput onChangeText={handlePhone} testID="signin.phone" />
       <PasswordField
-        label="Пароль" placeholder="******"
+        label="Пароль"
+        placeholder="******"
         value={password}
         onChangeText={setPassword}
         shown={showPassword}
@@ -57,11 +58,23 @@ export const SignInScreen = observer(function SignInScreen() {
       />
       <ErrorLine text={AuthModel.error} testID="signin.error" />
       <Divider />
-      <SubmitButton label="Войти" loading={AuthModel.isLoading} onPress={handleSignIn} testID="signin.submit" />
-      <Button mode="outlined" onPress={() => navigation.navigate(KMChatScreenEnum.Recovery)} testID="signin.recovery">
+      <SubmitButton
+        label="Войти"
+        loading={AuthModel.isLoading}
+        onPress={handleSignIn}
+        testID="signin.submit"
+      />
+      <Button
+        mode="outlined"
+        onPress={() => navigation.navigate(KMChatScreenEnum.Recovery)}
+        testID="signin.recovery"
+      >
         Восстановить
       </Button>
-      <Pressable onPress={() => navigation.navigate(KMChatScreenEnum.Signup)} testID="signin.signup">
+      <Pressable
+        onPress={() => navigation.navigate(KMChatScreenEnum.Signup)}
+        testID="signin.signup"
+      >
         <Text style={styles.center}>
           Нет аккаунта?{' '}
           <Text style={[styles.strong, { color: theme.colors.primary }]}>Зарегистрироваться</Text>

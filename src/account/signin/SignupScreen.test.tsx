@@ -78,18 +78,40 @@ const valid: Form = {
 function signUpAnswer(step: string[], callNumber?: string) {
   service.on('POST', '/users', {
     status: 200,
-    body: { user: unconfirmedUser(), token: 'sign.up.token', phoneToken: 'pt-1', step, ...(callNumber ? { callNumber } : {}) },
+    body: {
+      user: unconfirmedUser(),
+      token: 'sign.up.token',
+      phoneToken: 'pt-1',
+      step,
+      ...(callNumber ? { callNumber } : {}),
+    },
   });
 }
 
 describe('SignupScreen form', () => {
   it.each<[string, Form, string]>([
     ['an empty field', { ...valid, lastName: undefined }, 'Пожалуйста, заполните все поля'],
-    ['a number the input does not accept', { ...valid, phone: '+7999123' }, 'Не верно указан номер телефона'],
+    [
+      'a number the input does not accept',
+      { ...valid, phone: '+7999123' },
+      'Не верно указан номер телефона',
+    ],
     ['an empty confirmation', { ...valid, confirmation: undefined }, 'Пароли не совпадают'],
-    ['two short different passwords (equality first)', { ...valid, password: 'abc', confirmation: 'abd' }, 'Пароли не совпадают'],
-    ['a short password', { ...valid, password: 'abc12', confirmation: 'abc12' }, 'Пароль должен содержать минимум 6 символов'],
-    ['no consent', { ...valid, consent: false }, 'Подтвердите: пользовательского соглашения и политикой конфиденциальности'],
+    [
+      'two short different passwords (equality first)',
+      { ...valid, password: 'abc', confirmation: 'abd' },
+      'Пароли не совпадают',
+    ],
+    [
+      'a short password',
+      { ...valid, password: 'abc12', confirmation: 'abc12' },
+      'Пароль должен содержать минимум 6 символов',
+    ],
+    [
+      'no consent',
+      { ...valid, consent: false },
+      'Подтвердите: пользовательского соглашения и политикой конфиденциальности',
+    ],
   ])('stops at %s with its message and sends nothing', async (_case, form, message) => {
     await openSignup();
     fill(form);
@@ -124,7 +146,10 @@ describe('SignupScreen form', () => {
   });
 
   it('shows the fixed text of a refused sign-up, not the service’s message', async () => {
-    service.on('POST', '/users', { status: 409, body: { message: 'Этот номер уже зарегистрирован' } });
+    service.on('POST', '/users', {
+      status: 409,
+      body: { message: 'Этот номер уже зарегистрирован' },
+    });
     await openSignup();
     fill(valid);
     fireEvent.press(screen.getByTestId('signup.submit'));
@@ -172,7 +197,9 @@ describe('SignupScreen code confirmation', () => {
     fireEvent.press(screen.getByTestId('codeView.resend'));
     expect(screen.queryByTestId('codeView.countdown')).toBeTruthy();
     await settle();
-    expect(service.callsTo('/auth/resend-phone-confirmation')[0]?.body).toEqual({ phone: '+79991234567' });
+    expect(service.callsTo('/auth/resend-phone-confirmation')[0]?.body).toEqual({
+      phone: '+79991234567',
+    });
     // the service answered with a call: the screen shows the number to call
     expect(await screen.findByTestId('callView')).toBeTruthy();
     expect(screen.getByText('+78005550000')).toBeTruthy();
@@ -217,7 +244,9 @@ describe('SignupScreen code confirmation', () => {
     fireEvent.press(screen.getByTestId('codeView.verify'));
     await waitFor(() => expect(AuthModel.isAuth).toBe(true));
     expect(AuthModel.step).toEqual([]);
-    expect(JSON.parse((await storage.getItem(USER_DATA_KEY)) ?? '{}').contacts.phone.confirm).toBe(true);
+    expect(JSON.parse((await storage.getItem(USER_DATA_KEY)) ?? '{}').contacts.phone.confirm).toBe(
+      true,
+    );
   });
 
   it('a code confirmed with nothing stored fails without a message', async () => {
@@ -280,7 +309,10 @@ describe('SignupScreen call confirmation', () => {
   async function callViewBeforeRepeat() {
     signUpAnswer(['INCOMING_CALL'], '+78001112233');
     service
-      .on('GET', '/auth/check-incoming-call', { status: 200, body: { success: false, pending: true } })
+      .on('GET', '/auth/check-incoming-call', {
+        status: 200,
+        body: { success: false, pending: true },
+      })
       .on('POST', '/phones/re-incoming-call', {
         status: 200,
         body: { phoneToken: 'pt-2', step: ['INCOMING_CALL'], callNumber: '+78004445566' },
@@ -305,7 +337,9 @@ describe('SignupScreen call confirmation', () => {
     expect(await screen.findByText('+78004445566')).toBeTruthy();
     // the new number restarts the checks at once, with the new phone token
     await settle();
-    expect(service.callsTo('/auth/check-incoming-call').at(-1)?.headers['x-phone-token']).toBe('pt-2');
+    expect(service.callsTo('/auth/check-incoming-call').at(-1)?.headers['x-phone-token']).toBe(
+      'pt-2',
+    );
     expect(screen.queryByTestId('callView.repeat')).toBeNull();
   });
 

@@ -70,7 +70,9 @@ export const SignupScreen = observer(function SignupScreen() {
       return;
     }
     if (!consent) {
-      AuthModel.setError('Подтвердите: пользовательского соглашения и политикой конфиденциальности');
+      AuthModel.setError(
+        'Подтвердите: пользовательского соглашения и политикой конфиденциальности',
+      );
       return;
     }
     await AuthService.signUp(firstName, lastName, phone, password);
@@ -107,7 +109,12 @@ export const SignupScreen = observer(function SignupScreen() {
   }
 
   if (view === TypeConfirmEnum.INCOMING_CALL && callNumber) {
-    return <IncomingCallConfirmation callNumber={callNumber} reIncomingCall={() => AuthService.reIncomingCall(userPhone)} />;
+    return (
+      <IncomingCallConfirmation
+        callNumber={callNumber}
+        reIncomingCall={() => AuthService.reIncomingCall(userPhone)}
+      />
+    );
   }
 
   return (
@@ -139,7 +146,8 @@ export const SignupScreen = observer(function SignupScreen() {
         testID="signup.phone"
       />
       <PasswordField
-        label="Пароль" placeholder="******"
+        label="Пароль"
+        placeholder="******"
         value={password}
         onChangeText={edit(setPassword)}
         shown={showPassword}
@@ -147,7 +155,8 @@ export const SignupScreen = observer(function SignupScreen() {
         testID="signup.password"
       />
       <PasswordField
-        label="Подтвердите пароль" placeholder="******"
+        label="Подтвердите пароль"
+        placeholder="******"
         value={confirmation}
         onChangeText={edit(setConfirmation)}
         shown={showConfirmation}
@@ -156,9 +165,16 @@ export const SignupScreen = observer(function SignupScreen() {
       />
       <ErrorLine text={AuthModel.error} testID="signup.error" />
       <Divider />
-      <SubmitButton label="Зарегистрироваться" loading={AuthModel.isLoading} onPress={handleSignUp} testID="signup.submit" />
+      <SubmitButton
+        label="Зарегистрироваться"
+        loading={AuthModel.isLoading}
+        onPress={handleSignUp}
+        testID="signup.submit"
+      />
       <Pressable onPress={() => navigation.popTo(KMChatScreenEnum.SignIn)} testID="signup.signin">
-        <Text style={[styles.center, { color: theme.colors.primary }]}>Уже есть аккаунт? Войти</Text>
+        <Text style={[styles.center, { color: theme.colors.primary }]}>
+          Уже есть аккаунт? Войти
+        </Text>
       </Pressable>
       <TermsText checked={consent} onCheckChange={setConsent} />
     </FormLayout>

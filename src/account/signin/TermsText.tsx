@@ -15,7 +15,12 @@ export interface TermsTextProps {
 }
 
 /** The consent box of the sign-up form with its links to the two legal texts. */
-export function TermsText({ checked = false, onCheckChange, onAgreementPress, onPrivacyPress }: TermsTextProps) {
+export function TermsText({
+  checked = false,
+  onCheckChange,
+  onAgreementPress,
+  onPrivacyPress,
+}: TermsTextProps) {
   const navigation = useKMNavigation();
   const theme = useTheme();
   const primary = theme.colors.primary;
@@ -30,7 +35,9 @@ export function TermsText({ checked = false, onCheckChange, onAgreementPress, on
         hitSlop={8}
         style={[
           styles.box,
-          checked ? { backgroundColor: primary, borderColor: primary } : { borderColor: theme.colors.outline },
+          checked
+            ? { backgroundColor: primary, borderColor: primary }
+            : { borderColor: theme.colors.outline },
         ]}
         testID="terms.checkbox"
       >
@@ -40,7 +47,11 @@ export function TermsText({ checked = false, onCheckChange, onAgreementPress, on
         Я принимаю условия{' '}
         <Text
           style={link}
-          onPress={() => (onAgreementPress ? onAgreementPress() : navigation.navigate(KMChatScreenEnum.AgreementScreen))}
+          onPress={() =>
+            onAgreementPress
+              ? onAgreementPress()
+              : navigation.navigate(KMChatScreenEnum.AgreementScreen)
+          }
           testID="terms.agreement"
         >
           пользовательского соглашения
@@ -48,7 +59,9 @@ export function TermsText({ checked = false, onCheckChange, onAgreementPress, on
         {' и даю согласие на обработку персональных данных в соответствии с '}
         <Text
           style={link}
-          onPress={() => (onPrivacyPress ? onPrivacyPress() : navigation.navigate(KMChatScreenEnum.PrivacyPolicy))}
+          onPress={() =>
+            onPrivacyPress ? onPrivacyPress() : navigation.navigate(KMChatScreenEnum.PrivacyPolicy)
+          }
           testID="terms.privacy"
         >
           политикой конфиденциальности

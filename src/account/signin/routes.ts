@@ -7,5 +7,6 @@ export type AuthStackParamList = {
   [KMChatScreenEnum.AgreementScreen]: undefined;
   [KMChatScreenEnum.PrivacyPolicy]: undefined;
   [KMChatScreenEnum.Recovery]: undefined;
-  [KMChatScreenEnum.PhoneConfirmationScreen]: { phoneToken?: string; callNumber?: string; phone?: string } | undefined;
+  [KMChatScreenEnum.PhoneConfirmationScreen]:
+    { phoneToken?: string; callNumber?: string; phone?: string } | undefined;
 };

@@ -1,6 +1,10 @@
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
-import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 import { AuthModel } from '../../core/auth/AuthModel';
 import { uiTheme } from '../../core/app/theme';
@@ -76,7 +80,9 @@ export class FakeAccountService {
       if (this.paused === true || this.paused === path) {
         await new Promise<void>(resolve => this.held.push(resolve));
       }
-      return new Response(answer.body === undefined ? '' : JSON.stringify(answer.body), { status: answer.status });
+      return new Response(answer.body === undefined ? '' : JSON.stringify(answer.body), {
+        status: answer.status,
+      });
     });
     return this;
   }

@@ -23,7 +23,13 @@ export interface IncomingCallCheckOptions {
  * requests do not pile up. A success from any check, even one that was under way when the
  * repetition restarted, ends the confirmation while the screen is shown.
  */
-export function useIncomingCallCheck({ active, restartKey, immediate, onSuccess, onChecked }: IncomingCallCheckOptions) {
+export function useIncomingCallCheck({
+  active,
+  restartKey,
+  immediate,
+  onSuccess,
+  onChecked,
+}: IncomingCallCheckOptions) {
   const onSuccessRef = useRef(onSuccess);
   const onCheckedRef = useRef(onChecked);
   const mountedRef = useRef(true);

@@ -13,7 +13,17 @@ const HEIGHT = 1280;
 const QUALITY = 0.82;
 
 /** What runs inside the page: one function per picture, drawing on a canvas of the given size. */
-function drawInPage({ kind, width, height, quality }: { kind: string; width: number; height: number; quality: number }): string {
+function drawInPage({
+  kind,
+  width,
+  height,
+  quality,
+}: {
+  kind: string;
+  width: number;
+  height: number;
+  quality: number;
+}): string {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -215,7 +225,12 @@ async function main() {
     // The TypeScript loader wraps named functions in a `__name` helper that the page lacks.
     await page.evaluate('globalThis.__name = (f) => f');
     for (const { file, kind } of PICTURES) {
-      const dataUrl = await page.evaluate(drawInPage, { kind, width: WIDTH, height: HEIGHT, quality: QUALITY });
+      const dataUrl = await page.evaluate(drawInPage, {
+        kind,
+        width: WIDTH,
+        height: HEIGHT,
+        quality: QUALITY,
+      });
       const bytes = Buffer.from(dataUrl.replace(/^data:image\/jpeg;base64,/, ''), 'base64');
       writeFileSync(path.join(__dirname, file), bytes);
       console.log(`${file}: ${bytes.length} bytes`);

@@ -3,7 +3,10 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ToastModel } from '../../core/app/ToastModel';
 import { memoryFileBackend } from '../../platform/files/memory';
-import { permissions as memoryPermissions, type MemoryPermissions } from '../../platform/permissions/memory';
+import {
+  permissions as memoryPermissions,
+  type MemoryPermissions,
+} from '../../platform/permissions/memory';
 import { memoryRecorder } from '../../platform/recorder/memory';
 import { AudioRecorder, type VoiceRecording } from './AudioRecorder';
 import { Finger } from './touch.testUtil';
@@ -14,7 +17,8 @@ jest.mock('../../platform/recorder', () => require('../../platform/recorder/memo
 jest.mock('../../platform/permissions', () => require('../../platform/permissions/memory'));
 
 const perms = memoryPermissions as MemoryPermissions;
-const recordings = () => [...memoryFileBackend.files.keys()].filter(p => /\/rec_\d+\.webm$/.test(p));
+const recordings = () =>
+  [...memoryFileBackend.files.keys()].filter(p => /\/rec_\d+\.webm$/.test(p));
 
 let handed: VoiceRecording[];
 let finger: Finger;
@@ -51,7 +55,12 @@ describe('the voice recorder', () => {
     expect(perms.requests).toEqual([
       {
         kind: 'microphone',
-        rationale: expect.objectContaining({ title: 'Разрешение к микрофону', buttonNeutral: 'Позже', buttonNegative: 'Отмена', buttonPositive: 'OK' }),
+        rationale: expect.objectContaining({
+          title: 'Разрешение к микрофону',
+          buttonNeutral: 'Позже',
+          buttonNegative: 'Отмена',
+          buttonPositive: 'OK',
+        }),
       },
     ]);
     expect(memoryRecorder.recording).toBe(true);
@@ -61,7 +70,11 @@ describe('the voice recorder', () => {
     await finger.up();
     await advance(1000);
     expect(handed).toHaveLength(1);
-    expect(handed[0]).toMatchObject({ duration: '03:27:45', size: memoryRecorder.content.length, mimeType: 'audio/webm;codecs=opus' });
+    expect(handed[0]).toMatchObject({
+      duration: '03:27:45',
+      size: memoryRecorder.content.length,
+      mimeType: 'audio/webm;codecs=opus',
+    });
     expect(handed[0].uri.startsWith('file://')).toBe(false);
     expect(handed[0].name).toBe(handed[0].uri.split('/').pop());
     expect(screen.queryByTestId('recorder.time')).toBeNull();
@@ -103,7 +116,9 @@ describe('the voice recorder', () => {
     mount();
     await finger.down();
     act(() => memoryRecorder.emitProgress(3000));
-    const offset = () => StyleSheet.flatten(screen.getByTestId('recorder.button').props.style).transform?.[0]?.translateX;
+    const offset = () =>
+      StyleSheet.flatten(screen.getByTestId('recorder.button').props.style).transform?.[0]
+        ?.translateX;
     await finger.moveTo(29);
     expect(offset()).toBe(29);
     await finger.moveTo(45);

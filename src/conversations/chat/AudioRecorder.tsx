@@ -45,7 +45,11 @@ async function removeFile(path: string) {
 }
 
 /** Hold to record; release to send; slide left to cancel. */
-export function AudioRecorder({ onRecordingComplete }: { onRecordingComplete: (recording: VoiceRecording) => void }) {
+export function AudioRecorder({
+  onRecordingComplete,
+}: {
+  onRecordingComplete: (recording: VoiceRecording) => void;
+}) {
   const theme = useTheme();
   const [isRecording, setRecording] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -101,9 +105,11 @@ export function AudioRecorder({ onRecordingComplete }: { onRecordingComplete: (r
         const duration = lastTime.current;
         const path = toPath(result.uri);
         if (mode === 'cancel') {
-          Animated.timing(offset, { toValue: CANCEL_SLIDE_TO_PX, duration: CANCEL_SLIDE_MS, useNativeDriver: false }).start(
-            () => dropRecording(path),
-          );
+          Animated.timing(offset, {
+            toValue: CANCEL_SLIDE_TO_PX,
+            duration: CANCEL_SLIDE_MS,
+            useNativeDriver: false,
+          }).start(() => dropRecording(path));
         } else if (lastPosition < MIN_RECORDING_MS) {
           dropRecording(path);
         } else {
@@ -116,10 +122,19 @@ export function AudioRecorder({ onRecordingComplete }: { onRecordingComplete: (r
           position.current = 0;
           lastTime.current = ZERO_TIME;
           const { size } = await files.stat(path);
-          onComplete.current({ uri: path, name: lastSegment(path), size, duration, mimeType: result.mimeType });
+          onComplete.current({
+            uri: path,
+            name: lastSegment(path),
+            size,
+            duration,
+            mimeType: result.mimeType,
+          });
         }
       } catch (error) {
-        console.log('Failed to stop recording:', error instanceof Error ? error.message : String(error));
+        console.log(
+          'Failed to stop recording:',
+          error instanceof Error ? error.message : String(error),
+        );
         offset.setValue(0);
         recording.current = false;
         stopping.current = false;
@@ -155,7 +170,10 @@ export function AudioRecorder({ onRecordingComplete }: { onRecordingComplete: (r
       recording.current = true;
       setRecording(true);
     } catch (error) {
-      console.log('Failed to start recording:', error instanceof Error ? error.message : String(error));
+      console.log(
+        'Failed to start recording:',
+        error instanceof Error ? error.message : String(error),
+      );
     } finally {
       starting.current = false;
       setBusy(false);

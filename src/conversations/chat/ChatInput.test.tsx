@@ -62,7 +62,10 @@ describe('the input box', () => {
     mount();
     const field = () => screen.getByTestId('chatInput.text');
     const height = () => StyleSheet.flatten(field().props.style).height;
-    const lines = (n: number) => fireEvent(field(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 200, height: 22 * n } } });
+    const lines = (n: number) =>
+      fireEvent(field(), 'contentSizeChange', {
+        nativeEvent: { contentSize: { width: 200, height: 22 * n } },
+      });
     expect(height()).toBe(22);
     fireEvent.changeText(field(), 'a');
     lines(1);
@@ -84,7 +87,11 @@ describe('the input box', () => {
   });
 
   it('turns picked files into attachments by their MIME type', async () => {
-    const picked = [file('p1', 'image/png'), file('v1', 'video/mp4'), file('d1', 'application/pdf', { url: '' })];
+    const picked = [
+      file('p1', 'image/png'),
+      file('v1', 'video/mp4'),
+      file('d1', 'application/pdf', { url: '' }),
+    ];
     const { sent } = mount({ mediaFiles: picked });
     expect(sendDisabled()).toBe(false);
     await act(async () => fireEvent.press(screen.getByTestId('chatInput.send')));

@@ -74,7 +74,10 @@ function PreviewTile({ file, onRemove }: { file: MediaFile; onRemove: () => void
   return (
     <View style={styles.tile} testID={`chatInput.media.${file._id}`}>
       {file.url ? (
-        <Image source={{ uri: file.url }} style={[styles.tileImage, loading && styles.loadingImage]} />
+        <Image
+          source={{ uri: file.url }}
+          style={[styles.tileImage, loading && styles.loadingImage]}
+        />
       ) : null}
       {!loading && file.url && isVideo ? (
         <View style={styles.center} testID={`chatInput.media.${file._id}.play`}>
@@ -88,7 +91,11 @@ function PreviewTile({ file, onRemove }: { file: MediaFile; onRemove: () => void
         </View>
       ) : null}
       {!loading && !file.isLocal ? (
-        <Pressable onPress={onRemove} style={styles.remove} testID={`chatInput.media.${file._id}.remove`}>
+        <Pressable
+          onPress={onRemove}
+          style={styles.remove}
+          testID={`chatInput.media.${file._id}.remove`}
+        >
           <Text style={styles.removeText}>✕</Text>
         </Pressable>
       ) : null}
@@ -110,7 +117,9 @@ export function ChatInput({
   // The field grows with the lines it holds, up to its limit; a fixed number of lines would make
   // a single typed letter open the full-height box.
   const [contentHeight, setContentHeight] = useState(0);
-  const fieldHeight = text ? Math.min(Math.max(contentHeight, LINE_HEIGHT), LINE_HEIGHT * MAX_LINES) : LINE_HEIGHT;
+  const fieldHeight = text
+    ? Math.min(Math.max(contentHeight, LINE_HEIGHT), LINE_HEIGHT * MAX_LINES)
+    : LINE_HEIGHT;
   const textRef = useRef('');
   const setTyped = (value: string) => {
     textRef.current = value;
@@ -145,8 +154,19 @@ export function ChatInput({
   return (
     <View style={styles.container} testID="chatInput" {...dismissOnBackgroundTap}>
       {mediaFiles.length > 0 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} testID="chatInput.media">
-          {isUploading ? <ActivityIndicator size="small" color={theme.colors.primary} testID="chatInput.uploading" /> : null}
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}
+          testID="chatInput.media"
+        >
+          {isUploading ? (
+            <ActivityIndicator
+              size="small"
+              color={theme.colors.primary}
+              testID="chatInput.uploading"
+            />
+          ) : null}
           {mediaFiles.map(file => (
             <PreviewTile key={file._id} file={file} onRemove={() => removeMedia(file._id)} />
           ))}
@@ -193,7 +213,13 @@ export function ChatInput({
 const styles = StyleSheet.create({
   container: { paddingHorizontal: 8, paddingTop: 6, gap: 6 },
   strip: { gap: 8, alignItems: 'center', paddingVertical: 4 },
-  tile: { width: TILE_SIZE, height: TILE_SIZE, borderRadius: 10, overflow: 'hidden', backgroundColor: '#eeeeee' },
+  tile: {
+    width: TILE_SIZE,
+    height: TILE_SIZE,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: '#eeeeee',
+  },
   tileImage: { width: TILE_SIZE, height: TILE_SIZE },
   loadingImage: { opacity: 0.5 },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
@@ -210,12 +236,30 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  removeText: { color: '#ffffff', fontSize: REMOVE_MARK_SIZE, lineHeight: REMOVE_MARK_SIZE + 2, fontWeight: '700' },
+  removeText: {
+    color: '#ffffff',
+    fontSize: REMOVE_MARK_SIZE,
+    lineHeight: REMOVE_MARK_SIZE + 2,
+    fontWeight: '700',
+  },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
   field: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', borderRadius: 22, minHeight: 44 },
   clip: { margin: 0 },
   // No vertical padding inside the field: its measured content height is then its lines alone.
-  input: { flex: 1, fontSize: 16, lineHeight: LINE_HEIGHT, paddingVertical: 0, marginVertical: FIELD_MARGIN_V, paddingRight: 12 },
-  send: { width: SEND_SIZE, height: SEND_SIZE, borderRadius: SEND_SIZE / 2, alignItems: 'center', justifyContent: 'center' },
+  input: {
+    flex: 1,
+    fontSize: 16,
+    lineHeight: LINE_HEIGHT,
+    paddingVertical: 0,
+    marginVertical: FIELD_MARGIN_V,
+    paddingRight: 12,
+  },
+  send: {
+    width: SEND_SIZE,
+    height: SEND_SIZE,
+    borderRadius: SEND_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   sendText: { color: '#ffffff', fontWeight: '700', fontSize: 18 },
 });

@@ -12,8 +12,22 @@ import { memoryFileBackend } from '../../platform/files/memory';
 import { memoryRecorder } from '../../platform/recorder/memory';
 import { EMOJI_POOL, NEW_CHAT_WAIT_LIMIT_MS } from './chatScreenLogic';
 import { Finger } from './touch.testUtil';
-import { connect, createChat, makeUser, startTestServer, type TestServer, type TestUser } from '../testServices';
-import { bubbleTexts, connectSocket, eventually, pointMessagingAt, renderConversation, signInWithKeys } from './testHarness';
+import {
+  connect,
+  createChat,
+  makeUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../testServices';
+import {
+  bubbleTexts,
+  connectSocket,
+  eventually,
+  pointMessagingAt,
+  renderConversation,
+  signInWithKeys,
+} from './testHarness';
 
 // Multipart uploads under Node send Blobs read from the in-memory files.
 jest.mock('../../platform/upload', () => require('../../platform/upload/memory'));
@@ -63,7 +77,10 @@ async function chatWithFriend() {
   const chat = await createChat(client, friend.id, '🙂');
   client.close();
   await ChatServices.getAllChats();
-  await eventually(() => ChatModels.chats.length > before && !!ChatModels.getChatById(chat._id), 'chat loaded');
+  await eventually(
+    () => ChatModels.chats.length > before && !!ChatModels.getChatById(chat._id),
+    'chat loaded',
+  );
   return chat._id;
 }
 
@@ -80,16 +97,28 @@ describe('sending a text', () => {
     await eventually(() => bubbleTexts().includes('Привет, Борис'), 'temporary bubble');
     expect(screen.queryAllByTestId('message.status.clock').length).toBe(1);
 
-    await eventually(() => (ChatModels.getChatById(chatId)?.messages ?? []).some(m => m.content === 'Привет, Борис'), 'stored copy');
-    await eventually(() => screen.queryAllByTestId('message.status.clock').length === 0, 'temporary message dropped');
+    await eventually(
+      () =>
+        (ChatModels.getChatById(chatId)?.messages ?? []).some(m => m.content === 'Привет, Борис'),
+      'stored copy',
+    );
+    await eventually(
+      () => screen.queryAllByTestId('message.status.clock').length === 0,
+      'temporary message dropped',
+    );
     expect(bubbleTexts()).toEqual(['Привет, Борис']);
 
     // The friend's app decrypts it; the service holds only ciphertext.
     await eventually(
-      () => (friendCore.ChatModels.getChatById(chatId)?.messages ?? []).some(m => m.content === 'Привет, Борис'),
+      () =>
+        (friendCore.ChatModels.getChatById(chatId)?.messages ?? []).some(
+          m => m.content === 'Привет, Борис',
+        ),
       'friend received',
     );
-    const stored = t.server.ctx.db.prepare('SELECT content FROM messages WHERE chat_id = ?').all(chatId) as { content: string }[];
+    const stored = t.server.ctx.db
+      .prepare('SELECT content FROM messages WHERE chat_id = ?')
+      .all(chatId) as { content: string }[];
     expect(stored.length).toBe(1);
     expect(stored[0].content).not.toContain('Привет');
     screen.unmount();
@@ -110,13 +139,27 @@ describe('the same text sent twice', () => {
     // handed to the store here, one at a time, as the provider would on "new-message".
     const chatId = 'seed-twice';
     await ChatModels.setChats([
-      { _id: chatId, type: ChatTypeEnum.menyTomMeny, createdBy: me.id, participants: [{ userId: me.id }], messages: [] },
+      {
+        _id: chatId,
+        type: ChatTypeEnum.menyTomMeny,
+        createdBy: me.id,
+        participants: [{ userId: me.id }],
+        messages: [],
+      },
     ]);
     renderConversation({ chatId });
     await typeAndSend('ok');
     await typeAndSend('ok');
-    await eventually(() => screen.queryAllByTestId('message.status.clock').length === 2, 'two temporary messages');
-    const copy = (id: string) => ({ _id: id, senderId: me.id, content: 'ok', createdAt: new Date().toISOString() });
+    await eventually(
+      () => screen.queryAllByTestId('message.status.clock').length === 2,
+      'two temporary messages',
+    );
+    const copy = (id: string) => ({
+      _id: id,
+      senderId: me.id,
+      content: 'ok',
+      createdAt: new Date().toISOString(),
+    });
 
     act(() => {
       ChatModels.setNewMessage({ chatId, message: copy('s1') });
@@ -144,7 +187,10 @@ describe('a send that fails', () => {
     try {
       await typeAndSend('не отправится');
       await eventually(() => alertRecorder.alerts.length > 0, 'alert');
-      expect(alertRecorder.last).toMatchObject({ title: 'Ошибка', message: 'Не удалось отправить сообщение' });
+      expect(alertRecorder.last).toMatchObject({
+        title: 'Ошибка',
+        message: 'Не удалось отправить сообщение',
+      });
       expect(bubbleTexts()).toEqual([]);
       expect(inputText()).toBe('не отправится');
     } finally {
@@ -160,21 +206,34 @@ describe('a conversation opened for a person', () => {
     await typeAndSend('Первое сообщение');
     await eventually(() => {
       const chat = ChatModels.getChatById(ChatModels.curentChatId);
-      return !!chat && chat._id !== existing && (chat.messages ?? []).some(m => m.content === 'Первое сообщение');
+      return (
+        !!chat &&
+        chat._id !== existing &&
+        (chat.messages ?? []).some(m => m.content === 'Первое сообщение')
+      );
     }, 'new chat with the message');
     const created = ChatModels.getChatById(ChatModels.curentChatId)!;
     expect(created.type).toBe(ChatTypeEnum.oneToOne);
     expect(EMOJI_POOL).toContain(created.name);
     expect(bubbleTexts()).toEqual(['Первое сообщение']);
     await eventually(
-      () => (friendCore.ChatModels.getChatById(created._id)?.messages ?? []).some(m => m.content === 'Первое сообщение'),
+      () =>
+        (friendCore.ChatModels.getChatById(created._id)?.messages ?? []).some(
+          m => m.content === 'Первое сообщение',
+        ),
       'friend received the first message',
     );
     // Later messages go straight to the chat.
     await typeAndSend('Второе');
     await eventually(() => bubbleTexts().join('|') === 'Первое сообщение|Второе', 'second message');
-    expect(ChatModels.chats.filter(c => c.type === ChatTypeEnum.oneToOne && c.participants?.some(p => p.userId === friend.id)).length).toBe(
-      (await t.api('sumbrenta', '/chats/user-chats', { token: me.token })).body.filter((c: { type: string }) => c.type === 'oneToOne').length,
+    expect(
+      ChatModels.chats.filter(
+        c => c.type === ChatTypeEnum.oneToOne && c.participants?.some(p => p.userId === friend.id),
+      ).length,
+    ).toBe(
+      (await t.api('sumbrenta', '/chats/user-chats', { token: me.token })).body.filter(
+        (c: { type: string }) => c.type === 'oneToOne',
+      ).length,
     );
   });
 
@@ -183,7 +242,12 @@ describe('a conversation opened for a person', () => {
     renderConversation({ userId: friend.id, needCreaetNewChat: true });
     await typeAndSend('раз');
     await typeAndSend('два');
-    await eventually(() => bubbleTexts().join('|') === 'раз|два' && screen.queryAllByTestId('message.status.clock').length === 0, 'both sent');
+    await eventually(
+      () =>
+        bubbleTexts().join('|') === 'раз|два' &&
+        screen.queryAllByTestId('message.status.clock').length === 0,
+      'both sent',
+    );
     expect(creates).toHaveBeenCalledTimes(1);
     const chat = ChatModels.getChatById(ChatModels.curentChatId)!;
     expect((chat.messages ?? []).map(m => m.content)).toEqual(['раз', 'два']);
@@ -200,7 +264,10 @@ describe('a conversation opened for a person', () => {
       expect(alertRecorder.alerts).toEqual([]);
       expect(bubbleTexts()).toEqual([]);
       await act(() => jest.advanceTimersByTimeAsync(500));
-      expect(alertRecorder.last).toMatchObject({ title: 'Ошибка', message: 'Не удалось создать чат' });
+      expect(alertRecorder.last).toMatchObject({
+        title: 'Ошибка',
+        message: 'Не удалось создать чат',
+      });
       expect(inputText()).toBe('Ждёт чат');
       expect(jest.getTimerCount()).toBeLessThan(5);
 
@@ -218,7 +285,8 @@ describe('a conversation opened for a person', () => {
 });
 
 describe('a voice message', () => {
-  const voiceFiles = () => [...memoryFileBackend.files.keys()].filter(p => /\/(rec_|enc_)[^/]*$/.test(p));
+  const voiceFiles = () =>
+    [...memoryFileBackend.files.keys()].filter(p => /\/(rec_|enc_)[^/]*$/.test(p));
 
   async function record(ms: number) {
     const finger = new Finger(screen.getByTestId('recorder.button'));
@@ -233,12 +301,20 @@ describe('a voice message', () => {
     renderConversation({ chatId });
     await record(2340);
     await eventually(
-      () => (ChatModels.getChatById(chatId)?.messages ?? []).some(m => m.attachments?.[0]?.type === 'audioMessage'),
+      () =>
+        (ChatModels.getChatById(chatId)?.messages ?? []).some(
+          m => m.attachments?.[0]?.type === 'audioMessage',
+        ),
       'voice message stored',
     );
-    const message = ChatModels.getChatById(chatId)!.messages!.find(m => m.attachments?.[0]?.type === 'audioMessage')!;
+    const message = ChatModels.getChatById(chatId)!.messages!.find(
+      m => m.attachments?.[0]?.type === 'audioMessage',
+    )!;
     expect(message.type).toBe('attachments');
-    expect(message.attachments![0]).toMatchObject({ duration: '00:02:34', name: expect.stringMatching(/^rec_\d+\.webm$/) });
+    expect(message.attachments![0]).toMatchObject({
+      duration: '00:02:34',
+      name: expect.stringMatching(/^rec_\d+\.webm$/),
+    });
     expect(message.privateSettings?.marker).toMatch(/^KEY-/);
     await eventually(() => voiceFiles().length === 0, 'cache emptied');
     const row = t.server.ctx.db
@@ -249,7 +325,9 @@ describe('a voice message', () => {
     const storedBytes = fs.readFileSync(path.join(t.dataDir, 'media', row.storage_name));
     expect(storedBytes.length).toBeGreaterThan(0);
     expect(storedBytes.toString('latin1')).not.toContain('VOICE-PLAINTEXT');
-    expect(Buffer.from(storedBytes.toString('latin1'), 'base64').toString('latin1')).not.toContain('VOICE-PLAINTEXT');
+    expect(Buffer.from(storedBytes.toString('latin1'), 'base64').toString('latin1')).not.toContain(
+      'VOICE-PLAINTEXT',
+    );
   });
 
   it('on a screen opened for a person, first gets the chat, then sends into it', async () => {
@@ -258,7 +336,11 @@ describe('a voice message', () => {
     await record(1200);
     await eventually(() => {
       const chat = ChatModels.getChatById(ChatModels.curentChatId);
-      return !!chat && !before.has(chat._id) && (chat.messages ?? []).some(m => m.attachments?.[0]?.type === 'audioMessage');
+      return (
+        !!chat &&
+        !before.has(chat._id) &&
+        (chat.messages ?? []).some(m => m.attachments?.[0]?.type === 'audioMessage')
+      );
     }, 'voice message in the new chat');
     expect(alertRecorder.alerts).toEqual([]);
   });
@@ -273,7 +355,10 @@ describe('a voice message', () => {
     try {
       await record(1500);
       await eventually(() => alertRecorder.alerts.length > 0, 'alert');
-      expect(alertRecorder.last).toMatchObject({ title: 'Ошибка', message: 'Не удалось загрузить аудио' });
+      expect(alertRecorder.last).toMatchObject({
+        title: 'Ошибка',
+        message: 'Не удалось загрузить аудио',
+      });
       expect(uploads.mock.calls[0][0].uri).toMatch(/\/enc_[^/]*$/);
       await eventually(() => voiceFiles().length === 0, 'cache emptied');
     } finally {
@@ -289,7 +374,10 @@ describe('a voice message', () => {
     try {
       await record(1500);
       await eventually(() => alertRecorder.alerts.length > 0, 'alert');
-      expect(alertRecorder.last).toMatchObject({ title: 'Ошибка', message: 'Не удалось отправить аудио' });
+      expect(alertRecorder.last).toMatchObject({
+        title: 'Ошибка',
+        message: 'Не удалось отправить аудио',
+      });
       expect(uploads).not.toHaveBeenCalled();
       await eventually(() => voiceFiles().length === 0, 'recording removed');
     } finally {

@@ -87,7 +87,10 @@ export const ChatScreen = observer(function ChatScreen() {
   const chat = chatId ? ChatModels.getChatById(chatId) : undefined;
   const stored = chat?.messages;
   const storedMessages = useMemo(() => (Array.isArray(stored) ? stored : []), [stored]);
-  const messages = useMemo(() => shownMessages(storedMessages, tempMessages), [storedMessages, tempMessages]);
+  const messages = useMemo(
+    () => shownMessages(storedMessages, tempMessages),
+    [storedMessages, tempMessages],
+  );
 
   // The current chat follows the route; leaving the chat or the screen clears it.
   useEffect(() => {
@@ -138,7 +141,10 @@ export const ChatScreen = observer(function ChatScreen() {
         chat: id => ChatModels.getChatById(id),
       });
       cancelWait.current = wait.cancel;
-      emitCreateOneToOneChat({ type: 'oneToOne', data: { inviteUserId: personId, name: getRandomEmoji() } });
+      emitCreateOneToOneChat({
+        type: 'oneToOne',
+        data: { inviteUserId: personId, name: getRandomEmoji() },
+      });
       const pending = wait.promise.then(newChatId => {
         cancelWait.current = null;
         pendingChat.current = null;
@@ -181,7 +187,12 @@ export const ChatScreen = observer(function ChatScreen() {
         return false;
       }
       const chatNow = ChatModels.getChatById(target);
-      const temp = makeTempMessage(content, AuthModel.user?._id ?? '', attachments, chatNow?.messages ?? []);
+      const temp = makeTempMessage(
+        content,
+        AuthModel.user?._id ?? '',
+        attachments,
+        chatNow?.messages ?? [],
+      );
       setTempMessages(list => [...list, temp]);
       const drop = () => setTempMessages(list => list.filter(m => m._id !== temp._id));
       try {
@@ -223,7 +234,13 @@ export const ChatScreen = observer(function ChatScreen() {
           return;
         }
         const { attachments, privateSettings } = await encryptMessageWithAttachments(target, [
-          { type: 'audioMessage', uri: recording.uri, name: recording.name, size: recording.size, duration: recording.duration },
+          {
+            type: 'audioMessage',
+            uri: recording.uri,
+            name: recording.name,
+            size: recording.size,
+            duration: recording.duration,
+          },
         ]);
         const voice = attachments[0] as VoiceFile & { uri: string };
         if (voice.uri !== recording.uri) {
@@ -246,7 +263,13 @@ export const ChatScreen = observer(function ChatScreen() {
           content: '',
           type: 'attachments',
           attachments: [
-            { mediaId: uploaded._id, type: 'audioMessage', name: recording.name, size: recording.size, duration: recording.duration },
+            {
+              mediaId: uploaded._id,
+              type: 'audioMessage',
+              name: recording.name,
+              size: recording.size,
+              duration: recording.duration,
+            },
           ],
           privateSettings,
         });
@@ -265,7 +288,9 @@ export const ChatScreen = observer(function ChatScreen() {
 
   const onOpenContactInfo = useCallback(
     (senderId: string) => {
-      const participant = (ChatModels.getChatById(chatId)?.participants ?? []).find(p => p.userId === senderId);
+      const participant = (ChatModels.getChatById(chatId)?.participants ?? []).find(
+        p => p.userId === senderId,
+      );
       if (participant) {
         navigation.navigate(KMChatScreenEnum.ContactInfoScreen, { participant });
       }

@@ -49,7 +49,10 @@ export function confirmOpenLink(url: string): void {
               alert('Ошибка', LINK_FAILED_TEXT);
             }
           } catch (error) {
-            console.log('Ошибка при открытии URL:', error instanceof Error ? error.message : String(error));
+            console.log(
+              'Ошибка при открытии URL:',
+              error instanceof Error ? error.message : String(error),
+            );
           }
         })();
       },

@@ -39,7 +39,13 @@ export interface MessageProps {
 }
 
 /** One message as a bubble: attachments, linked text and a footer with reactions, time and ticks. */
-export const Message = observer(function Message({ item, onMessageSeen, isTemp = false, isGroup = false, chatId }: MessageProps) {
+export const Message = observer(function Message({
+  item,
+  onMessageSeen,
+  isTemp = false,
+  isGroup = false,
+  chatId,
+}: MessageProps) {
   const theme = useTheme();
   const window = useWindowSize();
   const myId = AuthModel.user?._id ?? '';
@@ -63,19 +69,32 @@ export const Message = observer(function Message({ item, onMessageSeen, isTemp =
   const attachments = Array.isArray(item.attachments) ? item.attachments : [];
   // A picture or a video alone carries its time on itself, as messengers draw it; anything else
   // (a file card, a voice player, a caption) keeps the footer in the bubble under the block.
-  const timeOnMedia = !text && attachments.length > 0 && attachments.every(a => a?.type === 'image' || a?.type === 'video');
+  const timeOnMedia =
+    !text &&
+    attachments.length > 0 &&
+    attachments.every(a => a?.type === 'image' || a?.type === 'video');
   const reactions = Array.isArray(item.reactions) ? item.reactions : [];
   const selfImage = reactions.filter(r => r.userId === myId);
   const readBy = Array.isArray(item.readBy) ? item.readBy : [];
   const showReadCount = isGroup && isMyMessage && readBy.length > 0;
   const bubbleColor = isMyMessage ? theme.colors.primary : theme.colors.primaryContainer;
-  const footerColor = timeOnMedia ? ON_MEDIA_COLOR : isMyMessage ? theme.colors.onPrimary : theme.colors.onSurfaceVariant;
+  const footerColor = timeOnMedia
+    ? ON_MEDIA_COLOR
+    : isMyMessage
+      ? theme.colors.onPrimary
+      : theme.colors.onSurfaceVariant;
   // Three quarters of the window, yet never wider than the bubble may grow less its inset: on a
   // narrow phone the block would otherwise stick out of its bubble.
-  const mediaWidth = Math.min(window.width * MEDIA_WIDTH_SHARE, (window.width - 2 * ROW_INSET) * BUBBLE_WIDTH_SHARE - 2 * MEDIA_INSET);
+  const mediaWidth = Math.min(
+    window.width * MEDIA_WIDTH_SHARE,
+    (window.width - 2 * ROW_INSET) * BUBBLE_WIDTH_SHARE - 2 * MEDIA_INSET,
+  );
 
   const footerGroup = (
-    <View style={[styles.footerGroup, timeOnMedia && styles.onMedia]} testID={timeOnMedia ? 'message.footer.onMedia' : undefined}>
+    <View
+      style={[styles.footerGroup, timeOnMedia && styles.onMedia]}
+      testID={timeOnMedia ? 'message.footer.onMedia' : undefined}
+    >
       {showReadCount ? (
         <View style={styles.readCount} testID="message.readCount">
           <Text style={[styles.small, { color: footerColor }]}>{readBy.length}</Text>
@@ -94,11 +113,17 @@ export const Message = observer(function Message({ item, onMessageSeen, isTemp =
       />
     </View>
   );
-  const reactionsBar = <MessageReactions reactions={reactions} selfImage={selfImage} isMyMessage={isMyMessage} />;
+  const reactionsBar = (
+    <MessageReactions reactions={reactions} selfImage={selfImage} isMyMessage={isMyMessage} />
+  );
 
   return (
     <View
-      style={[styles.row, isMyMessage ? styles.rowMine : styles.rowOther, isTemp && { opacity: TEMP_OPACITY }]}
+      style={[
+        styles.row,
+        isMyMessage ? styles.rowMine : styles.rowOther,
+        isTemp && { opacity: TEMP_OPACITY },
+      ]}
       testID={`message.${item._id}`}
     >
       <View style={[styles.bubble, { backgroundColor: bubbleColor }]}>
@@ -118,11 +143,17 @@ export const Message = observer(function Message({ item, onMessageSeen, isTemp =
           </View>
         ) : null}
         {timeOnMedia && reactions.length === 0 ? null : (
-          <View style={[styles.textPart, attachments.length > 0 && styles.textUnderMedia]} testID="message.textPart">
+          <View
+            style={[styles.textPart, attachments.length > 0 && styles.textUnderMedia]}
+            testID="message.textPart"
+          >
             {text ? (
               <LinkedText
                 text={text}
-                style={[styles.text, { color: isMyMessage ? theme.colors.onPrimary : theme.colors.onSurface }]}
+                style={[
+                  styles.text,
+                  { color: isMyMessage ? theme.colors.onPrimary : theme.colors.onSurface },
+                ]}
                 linkStyle={{ color: isMyMessage ? theme.colors.onPrimary : theme.colors.primary }}
                 testID="message.text"
               />
@@ -154,11 +185,22 @@ const styles = StyleSheet.create({
   },
   media: { padding: MEDIA_INSET },
   mediaFooterPlace: { position: 'absolute', right: MEDIA_INSET + 6, bottom: MEDIA_INSET + 6 },
-  onMedia: { backgroundColor: ON_MEDIA_VEIL, borderRadius: 10, paddingHorizontal: 6, paddingVertical: 2 },
+  onMedia: {
+    backgroundColor: ON_MEDIA_VEIL,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
   textPart: { paddingHorizontal: 10, paddingVertical: 6 },
   textUnderMedia: { paddingTop: 2 },
   text: { fontSize: 16 },
-  footer: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8, marginTop: 2 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    gap: 8,
+    marginTop: 2,
+  },
   footerReversed: { flexDirection: 'row-reverse' },
   footerGroup: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   readCount: { flexDirection: 'row', alignItems: 'center', gap: 2 },

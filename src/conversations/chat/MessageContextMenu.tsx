@@ -60,7 +60,12 @@ export interface Anchor {
  * Where the action list starts: below the message when it fits there; otherwise above `topAbove`
  * (the reaction row, or the message), and at worst against the bottom edge, never off the window.
  */
-export function actionListTop(message: Anchor, topAbove: number, listHeight: number, windowHeight: number): number {
+export function actionListTop(
+  message: Anchor,
+  topAbove: number,
+  listHeight: number,
+  windowHeight: number,
+): number {
   const below = message.y + message.height + ACTIONS_GAP;
   const lowest = windowHeight - EDGE_INSET - listHeight;
   const above = topAbove - ACTIONS_GAP - listHeight;
@@ -83,7 +88,10 @@ export function MessageContextMenu({
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const [actionsHeight, setActionsHeight] = useState(0);
-  const onActionsLayout = useCallback((event: LayoutChangeEvent) => setActionsHeight(event.nativeEvent.layout.height), []);
+  const onActionsLayout = useCallback(
+    (event: LayoutChangeEvent) => setActionsHeight(event.nativeEvent.layout.height),
+    [],
+  );
   const fade = useRef(new Animated.Value(0)).current;
 
   const close = useCallback(() => {
@@ -117,33 +125,69 @@ export function MessageContextMenu({
     item.onPress();
   };
 
-  const place = anchor ?? { x: EDGE_INSET, y: window.height / 2, width: window.width - 2 * EDGE_INSET, height: 0 };
+  const place = anchor ?? {
+    x: EDGE_INSET,
+    y: window.height / 2,
+    width: window.width - 2 * EDGE_INSET,
+    height: 0,
+  };
   const side = isMyMessage ? { right: EDGE_INSET } : { left: EDGE_INSET };
   const reactionSide = isMyMessage ? { right: 0 } : { left: 0 };
-  const actionsWidth = Math.max(MIN_ACTIONS_WIDTH, Math.min(place.width, MAX_ACTIONS_WIDTH, window.width - 2 * EDGE_INSET));
+  const actionsWidth = Math.max(
+    MIN_ACTIONS_WIDTH,
+    Math.min(place.width, MAX_ACTIONS_WIDTH, window.width - 2 * EDGE_INSET),
+  );
   const reactionTop = Math.max(0, place.y - REACTION_ROW_ABOVE);
   // A message near the bottom edge would push the list (and "Удалить" with it) out of reach.
-  const listHeight = actionsHeight > 0 ? actionsHeight : items.length * ITEM_HEIGHT_GUESS + ACTIONS_PADDING;
-  const actionsTop = actionListTop(place, onReactionSelect ? reactionTop : place.y, listHeight, window.height);
+  const listHeight =
+    actionsHeight > 0 ? actionsHeight : items.length * ITEM_HEIGHT_GUESS + ACTIONS_PADDING;
+  const actionsTop = actionListTop(
+    place,
+    onReactionSelect ? reactionTop : place.y,
+    listHeight,
+    window.height,
+  );
 
   return (
     <>
-      <Pressable ref={contentRef} delayLongPress={LONG_PRESS_MS} onLongPress={onLongPress} testID={testID}>
+      <Pressable
+        ref={contentRef}
+        delayLongPress={LONG_PRESS_MS}
+        onLongPress={onLongPress}
+        testID={testID}
+      >
         {children}
       </Pressable>
       <Modal visible={open} transparent animationType="none" onRequestClose={close}>
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
-          <Pressable style={[StyleSheet.absoluteFill, styles.overlay]} onPress={close} testID={`${testID}.overlay`} />
+          <Pressable
+            style={[StyleSheet.absoluteFill, styles.overlay]}
+            onPress={close}
+            testID={`${testID}.overlay`}
+          />
           {onReactionSelect ? (
-            <View style={[styles.reactionRow, reactionSide, { top: reactionTop, backgroundColor: theme.colors.surface }]}>
-              <ScrollView horizontal showsHorizontalScrollIndicator={false} testID={`${testID}.reactions`}>
+            <View
+              style={[
+                styles.reactionRow,
+                reactionSide,
+                { top: reactionTop, backgroundColor: theme.colors.surface },
+              ]}
+            >
+              <ScrollView
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                testID={`${testID}.reactions`}
+              >
                 {reactionRowOrder(myReaction).map(emoji => {
                   const current = emoji === myReaction;
                   return (
                     <Pressable
                       key={emoji}
                       onPress={() => choose(emoji)}
-                      style={[styles.reactionCell, current && { backgroundColor: theme.colors.primary }]}
+                      style={[
+                        styles.reactionCell,
+                        current && { backgroundColor: theme.colors.primary },
+                      ]}
                       testID={`${testID}.reaction.${emoji}`}
                       accessibilityState={{ selected: current }}
                     >
@@ -167,7 +211,12 @@ export function MessageContextMenu({
               {items.map(item => {
                 const color = item.destructive ? theme.colors.error : theme.colors.onSurface;
                 return (
-                  <Pressable key={item.label} onPress={() => runItem(item)} style={styles.item} testID={`${testID}.item.${item.icon}`}>
+                  <Pressable
+                    key={item.label}
+                    onPress={() => runItem(item)}
+                    style={styles.item}
+                    testID={`${testID}.item.${item.icon}`}
+                  >
                     <Icon source={item.icon} size={ITEM_ICON} color={color} />
                     <Text style={[styles.itemLabel, { color }]}>{item.label}</Text>
                   </Pressable>
@@ -213,6 +262,12 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
   itemLabel: { fontSize: 16 },
 });

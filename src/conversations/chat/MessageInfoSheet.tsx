@@ -19,7 +19,11 @@ export interface MessageInfoGroups {
 }
 
 /** Who read, who received and who has not received a message; the signed-in user is in none. */
-export function groupReceipts(message: ChatMessage, participants: readonly ChatParticipant[], myUserId: string): MessageInfoGroups {
+export function groupReceipts(
+  message: ChatMessage,
+  participants: readonly ChatParticipant[],
+  myUserId: string,
+): MessageInfoGroups {
   const readBy = new Set(Array.isArray(message.readBy) ? message.readBy : []);
   const deliveredTo = new Set(Array.isArray(message.delivereTo) ? message.delivereTo : []);
   const groups: MessageInfoGroups = { read: [], delivered: [], notDelivered: [] };
@@ -55,7 +59,10 @@ export interface MessageInfoContentProps {
 }
 
 /** The sections "Прочитали", "Доставлено" and "Не доставлено" with each member's reaction. */
-export const MessageInfoContent = observer(function MessageInfoContent({ message, participants }: MessageInfoContentProps) {
+export const MessageInfoContent = observer(function MessageInfoContent({
+  message,
+  participants,
+}: MessageInfoContentProps) {
   const theme = useTheme();
   const navigation = useKMNavigation();
   const myId = AuthModel.user?._id ?? '';
@@ -78,7 +85,9 @@ export const MessageInfoContent = observer(function MessageInfoContent({ message
         .filter(section => section.members.length > 0)
         .map(section => (
           <View key={section.key} style={styles.section} testID={`messageInfo.${section.key}`}>
-            <Text style={styles.sectionTitle}>{`${section.title} (${section.members.length})`}</Text>
+            <Text
+              style={styles.sectionTitle}
+            >{`${section.title} (${section.members.length})`}</Text>
             {section.members.map(member => {
               const reaction = byUser.get(member.userId);
               const name = `${member.firstName ?? ''} ${member.lastName ?? ''}`.trim();
@@ -86,20 +95,26 @@ export const MessageInfoContent = observer(function MessageInfoContent({ message
               return (
                 <Pressable
                   key={member.userId}
-                  onPress={() => navigation.navigate(KMChatScreenEnum.ContactInfoScreen, { participant: member })}
+                  onPress={() =>
+                    navigation.navigate(KMChatScreenEnum.ContactInfoScreen, { participant: member })
+                  }
                   style={({ pressed }) => [styles.memberRow, pressed && styles.pressed]}
                   testID={`messageInfo.member.${member.userId}`}
                 >
                   {member.avatarUrl ? (
                     <Image source={{ uri: member.avatarUrl }} style={styles.avatar} />
                   ) : (
-                    <View style={[styles.avatar, { backgroundColor: theme.colors.primaryContainer }]}>
+                    <View
+                      style={[styles.avatar, { backgroundColor: theme.colors.primaryContainer }]}
+                    >
                       <Text style={styles.avatarLetter}>{letter}</Text>
                     </View>
                   )}
                   <View style={styles.names}>
                     <Text style={styles.name}>{name}</Text>
-                    {member.username ? <Text style={styles.username}>{member.username}</Text> : null}
+                    {member.username ? (
+                      <Text style={styles.username}>{member.username}</Text>
+                    ) : null}
                   </View>
                   {reaction ? (
                     <View style={styles.reaction} testID={`messageInfo.reaction.${member.userId}`}>
@@ -122,16 +137,15 @@ export interface MessageInfoSheetProps {
 }
 
 /** The bottom sheet that shows a group message's receipts; empty until a message is chosen. */
-export const MessageInfoSheet = forwardRef<BottomSheetHandle, MessageInfoSheetProps>(function MessageInfoSheet(
-  { message, participants },
-  ref,
-) {
-  return (
-    <BottomSheetComponent ref={ref} snapPoints={SNAP_POINTS} testID="messageInfo.sheet">
-      {message ? <MessageInfoContent message={message} participants={participants} /> : null}
-    </BottomSheetComponent>
-  );
-});
+export const MessageInfoSheet = forwardRef<BottomSheetHandle, MessageInfoSheetProps>(
+  function MessageInfoSheet({ message, participants }, ref) {
+    return (
+      <BottomSheetComponent ref={ref} snapPoints={SNAP_POINTS} testID="messageInfo.sheet">
+        {message ? <MessageInfoContent message={message} participants={participants} /> : null}
+      </BottomSheetComponent>
+    );
+  },
+);
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24 },

@@ -66,13 +66,26 @@ export const MessageListItem = observer(function MessageListItem({
       onReactionRemove={() => removeReaction(message._id)}
       testID={`messages.menu.${message._id}`}
     >
-      <Message item={message} chatId={chatId} onMessageSeen={onMessageSeen} isTemp={isTemp} isGroup={isGroup} />
+      <Message
+        item={message}
+        chatId={chatId}
+        onMessageSeen={onMessageSeen}
+        isTemp={isTemp}
+        isGroup={isGroup}
+      />
     </MessageContextMenu>
   );
 });
 
 const styles = StyleSheet.create({
-  chip: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 6, marginLeft: 8, marginBottom: 6 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    marginLeft: 8,
+    marginBottom: 6,
+  },
   pressed: { opacity: 0.7 },
   chipText: { fontSize: 12, color: '#424242' },
 });

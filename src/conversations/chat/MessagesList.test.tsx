@@ -10,9 +10,25 @@ import { SocketServices } from '../../core/realtime/SocketServices';
 import { alertRecorder } from '../../platform/alert/memory';
 import { memoryClipboard } from '../../platform/clipboard/memory';
 import { memoryLinking } from '../../platform/linking/memory';
-import { connect, createGroup, makeUser, sendText, startTestServer, type RtClient, type TestServer, type TestUser } from '../testServices';
+import {
+  connect,
+  createGroup,
+  makeUser,
+  sendText,
+  startTestServer,
+  type RtClient,
+  type TestServer,
+  type TestUser,
+} from '../testServices';
 import { READ_MIN_VISIBLE_MS } from './MessagesList';
-import { bubbleTexts, connectSocket, eventually, pointMessagingAt, renderConversation, signInWithKeys } from './testHarness';
+import {
+  bubbleTexts,
+  connectSocket,
+  eventually,
+  pointMessagingAt,
+  renderConversation,
+  signInWithKeys,
+} from './testHarness';
 
 // Link opening and the clipboard are device edges; the in-memory ones record what they were given.
 jest.mock('../../platform/linking', () => require('../../platform/linking/memory'));
@@ -64,18 +80,26 @@ afterEach(() => {
 /** A group with the friend and Carl, created by `owner`, with texts from the friend. */
 async function groupWithTexts(texts: string[], owner: RtClient = myClient) {
   const group = await createGroup(owner, `Группа ${Math.random().toString(36).slice(2, 6)}`);
-  const others = [me, friend, carl].filter(u => u.token !== (owner === myClient ? me.token : friend.token)).map(u => u.id);
+  const others = [me, friend, carl]
+    .filter(u => u.token !== (owner === myClient ? me.token : friend.token))
+    .map(u => u.id);
   owner.emit('add-in-caht', { chatId: group._id, participants: others });
   await owner.next('add-in-chat-success', p => p.chatId === group._id);
   for (const text of texts) {
     await sendText(friendClient, group._id, text);
   }
   await ChatServices.getAllChats();
-  await eventually(() => (ChatModels.getChatById(group._id)?.messages?.length ?? 0) >= Math.min(texts.length, 1) || texts.length === 0, 'group loaded');
+  await eventually(
+    () =>
+      (ChatModels.getChatById(group._id)?.messages?.length ?? 0) >= Math.min(texts.length, 1) ||
+      texts.length === 0,
+    'group loaded',
+  );
   return group._id;
 }
 
-const messagesOf = (chatId: string): ChatMessage[] => ChatModels.getChatById(chatId)?.messages ?? [];
+const messagesOf = (chatId: string): ChatMessage[] =>
+  ChatModels.getChatById(chatId)?.messages ?? [];
 const byText = (chatId: string, text: string) => messagesOf(chatId).find(m => m.content === text)!;
 
 async function openMenu(messageId: string) {
@@ -100,9 +124,14 @@ function layOut() {
     while (p && !(typeof p.type === 'string' && p.props.onLayout)) p = p.parent;
     return p;
   };
-  const cells = list.findAll(n => typeof n.type === 'string' && !!n.props.onLayout && n !== list && nearestLaidOut(n) === list);
+  const cells = list.findAll(
+    n =>
+      typeof n.type === 'string' && !!n.props.onLayout && n !== list && nearestLaidOut(n) === list,
+  );
   cells.forEach((cell, index) =>
-    fireEvent(cell, 'layout', { nativeEvent: { layout: { x: 0, y: index * 100, width: 400, height: 100 } } }),
+    fireEvent(cell, 'layout', {
+      nativeEvent: { layout: { x: 0, y: index * 100, width: 400, height: 100 } },
+    }),
   );
   fireEvent(list, 'contentSizeChange', 400, cells.length * 100);
   fireEvent.scroll(list, {
@@ -138,7 +167,10 @@ describe('paging', () => {
     const requests = jest.spyOn(ChatServices, 'loadMoreMessages');
     try {
       await act(async () => scrollNearOldest());
-      await eventually(() => requests.mock.calls.length === 1 && !ChatModels.getPagination(chatId).isLoadingMore, 'failed page');
+      await eventually(
+        () => requests.mock.calls.length === 1 && !ChatModels.getPagination(chatId).isLoadingMore,
+        'failed page',
+      );
     } finally {
       ChatServices.baseURL = realBase;
     }
@@ -183,7 +215,11 @@ describe('read marking', () => {
   it('reports by drawing alone after 500 ms, and never own, temporary or already read messages', async () => {
     const chatId = await groupWithTexts(['прочитано', 'новое']);
     const readOne = byText(chatId, 'прочитано');
-    ChatModels.applyMessageUpdate(chatId, { _id: readOne._id, read: true, readBy: [me.id] }, 'message-read');
+    ChatModels.applyMessageUpdate(
+      chatId,
+      { _id: readOne._id, read: true, readBy: [me.id] },
+      'message-read',
+    );
     const reads = jest.spyOn(SocketServices, 'emitMessageRead');
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'hrtime'] });
     renderConversation({ chatId });
@@ -203,10 +239,34 @@ describe('read marking', () => {
 
 describe('the long-press menu', () => {
   it.each([
-    ['a one-to-one chat: own messages only', 'oneToOne', 'ME', ['Копировать'], ['Копировать', 'Удалить']],
-    ['a group created by the user: any message', 'menyTomMeny', 'ME', ['Копировать', 'Удалить'], ['Копировать', 'Информация', 'Удалить']],
-    ['a group created by someone else: own messages only', 'menyTomMeny', 'someone', ['Копировать'], ['Копировать', 'Информация', 'Удалить']],
-    ['a channel: information, no deletion of others', 'oneToMeny', 'ME', ['Копировать'], ['Копировать', 'Информация', 'Удалить']],
+    [
+      'a one-to-one chat: own messages only',
+      'oneToOne',
+      'ME',
+      ['Копировать'],
+      ['Копировать', 'Удалить'],
+    ],
+    [
+      'a group created by the user: any message',
+      'menyTomMeny',
+      'ME',
+      ['Копировать', 'Удалить'],
+      ['Копировать', 'Информация', 'Удалить'],
+    ],
+    [
+      'a group created by someone else: own messages only',
+      'menyTomMeny',
+      'someone',
+      ['Копировать'],
+      ['Копировать', 'Информация', 'Удалить'],
+    ],
+    [
+      'a channel: information, no deletion of others',
+      'oneToMeny',
+      'ME',
+      ['Копировать'],
+      ['Копировать', 'Информация', 'Удалить'],
+    ],
   ])('%s', async (_name, type, createdBy, onOthers, onOwn) => {
     const chatId = `seed-${type}-${createdBy}`;
     await ChatModels.setChats([
@@ -216,9 +276,22 @@ describe('the long-press menu', () => {
         createdBy: createdBy === 'ME' ? me.id : createdBy,
         participants: [{ userId: me.id }, { userId: friend.id, firstName: 'Boris' }],
         messages: [
-          { _id: 'm-other', senderId: friend.id, content: 'чужое', createdAt: new Date().toISOString(), read: true },
+          {
+            _id: 'm-other',
+            senderId: friend.id,
+            content: 'чужое',
+            createdAt: new Date().toISOString(),
+            read: true,
+          },
           { _id: 'm-own', senderId: me.id, content: 'моё', createdAt: new Date().toISOString() },
-          { _id: 'm-voice', senderId: friend.id, content: '', type: 'attachments', createdAt: new Date().toISOString(), read: true },
+          {
+            _id: 'm-voice',
+            senderId: friend.id,
+            content: '',
+            type: 'attachments',
+            createdAt: new Date().toISOString(),
+            read: true,
+          },
         ],
       },
     ]);
@@ -241,7 +314,10 @@ describe('the long-press menu', () => {
     await openMenu(message._id);
     await act(async () => fireEvent.press(screen.getByText('Копировать')));
     expect(memoryClipboard.text).toBe('скопируй меня');
-    expect(alertRecorder.last).toMatchObject({ title: 'Скопировано', message: 'Текст сообщения скопирован' });
+    expect(alertRecorder.last).toMatchObject({
+      title: 'Скопировано',
+      message: 'Текст сообщения скопирован',
+    });
 
     await openMenu(message._id);
     await act(async () => fireEvent.press(screen.getByText('Удалить')));
@@ -255,20 +331,26 @@ describe('the long-press menu', () => {
     renderConversation({ chatId });
     const id = byText(chatId, 'реагируй')._id;
     const chips = () =>
-      screen.queryAllByTestId(/^message\.reactions\.chip\./).map(c => `${c.props.testID.replace('message.reactions.chip.', '')}`);
+      screen
+        .queryAllByTestId(/^message\.reactions\.chip\./)
+        .map(c => `${c.props.testID.replace('message.reactions.chip.', '')}`);
 
     await openMenu(id);
     await act(async () => fireEvent.press(screen.getByTestId(`messages.menu.${id}.reaction.👍`)));
     await eventually(() => chips().join() === '👍', 'first reaction');
 
     await openMenu(id);
-    const row = within(screen.getByTestId(`messages.menu.${id}.reactions`)).queryAllByTestId(/\.reaction\./);
+    const row = within(screen.getByTestId(`messages.menu.${id}.reactions`)).queryAllByTestId(
+      /\.reaction\./,
+    );
     expect(row[0].props.testID).toBe(`messages.menu.${id}.reaction.👍`);
     expect(row[0].props.accessibilityState).toEqual({ selected: true });
     expect(row).toHaveLength(15);
     await act(async () => fireEvent.press(screen.getByTestId(`messages.menu.${id}.reaction.🔥`)));
     await eventually(() => chips().join() === '🔥', 'replaced reaction');
-    expect(byText(chatId, 'реагируй').reactions).toEqual([expect.objectContaining({ userId: me.id, emoji: '🔥' })]);
+    expect(byText(chatId, 'реагируй').reactions).toEqual([
+      expect.objectContaining({ userId: me.id, emoji: '🔥' }),
+    ]);
 
     await openMenu(id);
     await act(async () => fireEvent.press(screen.getByTestId(`messages.menu.${id}.reaction.🔥`)));
@@ -284,16 +366,31 @@ describe('the information sheet', () => {
     myClient.emit('add-in-caht', { chatId, participants: [dana.id] });
     await myClient.next('add-in-chat-success', p => p.chatId === chatId);
     await ChatServices.getAllChats();
-    await eventually(() => (ChatModels.getChatById(chatId)?.participants?.length ?? 0) === 4, 'four members');
+    await eventually(
+      () => (ChatModels.getChatById(chatId)?.participants?.length ?? 0) === 4,
+      'four members',
+    );
     renderConversation({ chatId });
     fireEvent.changeText(screen.getByTestId('chatInput.text'), 'кто прочитал?');
     await act(async () => fireEvent.press(screen.getByTestId('chatInput.send')));
     await eventually(() => messagesOf(chatId).some(m => m.content === 'кто прочитал?'), 'stored');
     const id = byText(chatId, 'кто прочитал?')._id;
     const now = new Date().toISOString();
-    ChatModels.applyMessageUpdate(chatId, { _id: id, delivered: true, delivereTo: [friend.id, carl.id] }, 'message-delivered');
-    ChatModels.applyMessageUpdate(chatId, { _id: id, read: true, readBy: [friend.id] }, 'message-read');
-    ChatModels.applyMessageUpdate(chatId, { _id: id, reactions: [{ userId: friend.id, emoji: '🔥', createdAt: now }] }, 'add-reaction');
+    ChatModels.applyMessageUpdate(
+      chatId,
+      { _id: id, delivered: true, delivereTo: [friend.id, carl.id] },
+      'message-delivered',
+    );
+    ChatModels.applyMessageUpdate(
+      chatId,
+      { _id: id, read: true, readBy: [friend.id] },
+      'message-read',
+    );
+    ChatModels.applyMessageUpdate(
+      chatId,
+      { _id: id, reactions: [{ userId: friend.id, emoji: '🔥', createdAt: now }] },
+      'add-reaction',
+    );
     ChatModels.updateParticipants(chatId, []);
 
     await openMenu(id);
@@ -304,17 +401,27 @@ describe('the information sheet', () => {
     const read = within(screen.getByTestId('messageInfo.read'));
     expect(read.getByText('🔥')).toBeTruthy();
     expect(read.getByText('Только что')).toBeTruthy();
-    expect(within(screen.getByTestId('messageInfo.notDelivered')).getByTestId(`messageInfo.member.${dana.id}`)).toBeTruthy();
+    expect(
+      within(screen.getByTestId('messageInfo.notDelivered')).getByTestId(
+        `messageInfo.member.${dana.id}`,
+      ),
+    ).toBeTruthy();
     expect(screen.queryByTestId(`messageInfo.member.${me.id}`)).toBeNull();
 
     // An open sheet follows the receipts as they come.
     act(() => {
-      ChatModels.applyMessageUpdate(chatId, { _id: id, read: true, readBy: [friend.id, carl.id] }, 'message-read');
+      ChatModels.applyMessageUpdate(
+        chatId,
+        { _id: id, read: true, readBy: [friend.id, carl.id] },
+        'message-read',
+      );
     });
     expect(screen.getByText('Прочитали (2)')).toBeTruthy();
     expect(screen.queryByText(/^Доставлено/)).toBeNull();
     // The bubble shows the read count of an own group message.
-    expect(within(screen.getByTestId(`message.${id}`)).getByTestId('message.readCount')).toBeTruthy();
+    expect(
+      within(screen.getByTestId(`message.${id}`)).getByTestId('message.readCount'),
+    ).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByTestId(`messageInfo.member.${carl.id}`)));
     const opened = JSON.parse(screen.getByTestId('contactProbe').props.children);
@@ -340,7 +447,9 @@ describe('bubbles', () => {
     fireEvent.press(links[1]);
     await act(async () => alertRecorder.press('Перейти'));
     await eventually(() => alertRecorder.last?.title === 'Ошибка', 'refused');
-    expect(alertRecorder.last?.message).toBe('Приложение не может открыть эту ссылку или URL некорректен.');
+    expect(alertRecorder.last?.message).toBe(
+      'Приложение не может открыть эту ссылку или URL некорректен.',
+    );
     expect(memoryLinking.opened).toHaveLength(1);
   });
 
@@ -363,9 +472,33 @@ describe('bubbles', () => {
         type: 'oneToOne',
         participants: [{ userId: me.id }, { userId: friend.id, firstName: 'Boris' }],
         messages: [
-          { _id: 'm-photo', senderId: me.id, content: '', type: 'attachments', createdAt: at, delivered: true, attachments: [{ mediaId: 'p1', type: 'image' }] },
-          { _id: 'm-file', senderId: me.id, content: '', type: 'attachments', createdAt: at, read: true, attachments: [{ mediaId: 'f1', type: 'file', name: 'a.pdf' }] },
-          { _id: 'm-caption', senderId: friend.id, content: 'подпись', type: 'attachments', createdAt: at, read: true, attachments: [{ mediaId: 'p2', type: 'image' }] },
+          {
+            _id: 'm-photo',
+            senderId: me.id,
+            content: '',
+            type: 'attachments',
+            createdAt: at,
+            delivered: true,
+            attachments: [{ mediaId: 'p1', type: 'image' }],
+          },
+          {
+            _id: 'm-file',
+            senderId: me.id,
+            content: '',
+            type: 'attachments',
+            createdAt: at,
+            read: true,
+            attachments: [{ mediaId: 'f1', type: 'file', name: 'a.pdf' }],
+          },
+          {
+            _id: 'm-caption',
+            senderId: friend.id,
+            content: 'подпись',
+            type: 'attachments',
+            createdAt: at,
+            read: true,
+            attachments: [{ mediaId: 'p2', type: 'image' }],
+          },
         ],
       },
     ]);
@@ -377,7 +510,9 @@ describe('bubbles', () => {
     // A file card, and a picture with a caption, keep the footer in the bubble under the block.
     for (const id of ['m-file', 'm-caption']) {
       expect(bubble(id).queryByTestId('message.footer.onMedia')).toBeNull();
-      expect(within(bubble(id).getByTestId('message.textPart')).getByTestId('message.time')).toBeTruthy();
+      expect(
+        within(bubble(id).getByTestId('message.textPart')).getByTestId('message.time'),
+      ).toBeTruthy();
     }
     // The ticks of an own bubble (whose colour is the primary one) are drawn in its on-primary colour.
     const tick = within(bubble('m-file').getByTestId('message.status.read')).UNSAFE_getByType(Text);
@@ -391,7 +526,9 @@ describe('bubbles', () => {
     expect(chips).toHaveLength(1);
     expect(within(chips[0]).getByText('Boris T.')).toBeTruthy();
     await act(async () => fireEvent.press(chips[0]));
-    expect(JSON.parse(screen.getByTestId('contactProbe').props.children).participant.userId).toBe(friend.id);
+    expect(JSON.parse(screen.getByTestId('contactProbe').props.children).participant.userId).toBe(
+      friend.id,
+    );
     expect(AuthModel.user?._id).toBe(me.id);
   });
 });

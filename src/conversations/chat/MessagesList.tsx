@@ -93,18 +93,20 @@ export const MessagesList = observer(function MessagesList({
   }, []);
 
   // The list facility requires one callback for its whole life; it reads the latest values.
-  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<MessageListRow>[] }) => {
-    for (const token of viewableItems) {
-      const row = token.item;
-      if (row?.type !== 'message') {
-        continue;
+  const onViewableItemsChanged = useRef(
+    ({ viewableItems }: { viewableItems: ViewToken<MessageListRow>[] }) => {
+      for (const token of viewableItems) {
+        const row = token.item;
+        if (row?.type !== 'message') {
+          continue;
+        }
+        const message = row.message;
+        if (message._id && message.senderId !== latest.current.myId && !message.read) {
+          reportRead(message._id);
+        }
       }
-      const message = row.message;
-      if (message._id && message.senderId !== latest.current.myId && !message.read) {
-        reportRead(message._id);
-      }
-    }
-  }).current;
+    },
+  ).current;
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -155,7 +157,9 @@ export const MessagesList = observer(function MessagesList({
           icon: 'content-copy',
           label: 'Копировать',
           onPress: () => {
-            void clipboard.setString(content).then(() => alert('Скопировано', 'Текст сообщения скопирован'));
+            void clipboard
+              .setString(content)
+              .then(() => alert('Скопировано', 'Текст сообщения скопирован'));
           },
         });
       }
@@ -228,11 +232,19 @@ export const MessagesList = observer(function MessagesList({
         onScroll={onScroll}
         scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
         onScrollToIndexFailed={() => listRef.current?.scrollToOffset({ offset: 0, animated: true })}
-        ListFooterComponent={isLoadingMore ? <ActivityIndicator size="small" color={PRIMARY_COLOR} style={styles.spinner} /> : null}
+        ListFooterComponent={
+          isLoadingMore ? (
+            <ActivityIndicator size="small" color={PRIMARY_COLOR} style={styles.spinner} />
+          ) : null
+        }
         contentContainerStyle={styles.content}
         testID="messages.list"
       />
-      <MessageInfoSheet ref={infoSheetRef} message={infoMessage} participants={chat?.participants ?? []} />
+      <MessageInfoSheet
+        ref={infoSheetRef}
+        message={infoMessage}
+        participants={chat?.participants ?? []}
+      />
     </View>
   );
 });
@@ -242,7 +254,13 @@ const keyOf = (row: MessageListRow) => row.id;
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingVertical: 8 },
-  separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 8, paddingHorizontal: 16, gap: 8 },
+  separator: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginVertical: 8,
+    paddingHorizontal: 16,
+    gap: 8,
+  },
   line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0, 0, 0, 0.25)' },
   separatorText: {
     fontSize: 12,

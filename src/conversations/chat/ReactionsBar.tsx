@@ -13,7 +13,9 @@ export interface MessageReactionsProps {
 }
 
 /** One chip per distinct emoji, in order of first appearance, with its count. */
-export function reactionChips(reactions: readonly Reaction[] | undefined): { emoji: string; count: number }[] {
+export function reactionChips(
+  reactions: readonly Reaction[] | undefined,
+): { emoji: string; count: number }[] {
   const counts = new Map<string, number>();
   for (const reaction of reactions ?? []) {
     if (reaction && typeof reaction.emoji === 'string') {
@@ -24,7 +26,13 @@ export function reactionChips(reactions: readonly Reaction[] | undefined): { emo
 }
 
 /** The reactions bar of a bubble; the user's own chip stands out against the bubble's colour. */
-export function MessageReactions({ reactions, selfImage, isMyMessage, onPress, testID = 'message.reactions' }: MessageReactionsProps) {
+export function MessageReactions({
+  reactions,
+  selfImage,
+  isMyMessage,
+  onPress,
+  testID = 'message.reactions',
+}: MessageReactionsProps) {
   const theme = useTheme();
   const chips = reactionChips(reactions);
   const mine = selfImage[0]?.emoji;

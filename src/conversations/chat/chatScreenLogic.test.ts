@@ -42,7 +42,9 @@ describe('temporary messages and their stored copies', () => {
     expect(afterFirst.map(m => m._id)).toEqual([second._id]);
     // The screen runs the check again on the shorter list: the spent copy still leaves it alone.
     expect(dropArrivedTempMessages(afterFirst, [stored('s1', 'ok', 300)])).toBe(afterFirst);
-    expect(dropArrivedTempMessages(afterFirst, [stored('s1', 'ok', 300), stored('s2', 'ok', 1200)])).toEqual([]);
+    expect(
+      dropArrivedTempMessages(afterFirst, [stored('s1', 'ok', 300), stored('s2', 'ok', 1200)]),
+    ).toEqual([]);
   });
 
   it('is not swallowed by an identical text stored before it was sent', () => {
@@ -69,7 +71,10 @@ describe('temporary messages and their stored copies', () => {
   });
 
   it('shows stored and temporary messages in time order, by timestamp where createdAt is missing', () => {
-    const temp = { ...makeTempMessage('t', 'me', [], [], new Date(T0.getTime() + 1500)), createdAt: undefined };
+    const temp = {
+      ...makeTempMessage('t', 'me', [], [], new Date(T0.getTime() + 1500)),
+      createdAt: undefined,
+    };
     const list = shownMessages([stored('a', 'a', 0), stored('b', 'b', 3000)], [temp]);
     expect(list.map(m => m.content)).toEqual(['a', 't', 'b']);
   });

@@ -10,13 +10,116 @@ export const NEW_CHAT_WAIT_LIMIT_MS = 15_000;
 
 /** The names of new one-to-one chats. */
 export const EMOJI_POOL: readonly string[] = [
-  '😊', '😄', '😁', '😃', '😀', '😆', '😅', '😂', '🤣', '😋', '😍', '🥰', '😘', '💕', '❤️', '🧡', '💛', '💚',
-  '💙', '💜', '✨', '🌟', '⭐', '🌞', '🌈', '🎉', '🎊', '🎈', '🎁', '🏆', '🌺', '🌸', '🌹', '💐', '🌻', '🌼',
-  '🌷', '🍀', '☘️', '🌿', '👍', '👌', '🤝', '✋', '👋', '🙌', '💪', '🔥', '⚡', '💡', '📊', '📈', '📉', '📋',
-  '📝', '✍️', '📌', '📍', '🔍', '💎', '🏅', '🥇', '🥈', '🥉', '💼', '👔', '💳', '💰', '📱', '💻', '🖥️', '📲',
-  '⌨️', '🖱️', '📞', '✉️', '📧', '📩', '📤', '📥', '✅', '✔️', '☑️', '🔹', '🔸', '🔷', '🔶', '⚪', '⚫', '⬜',
-  '🔗', '📎', '📏', '📐', '⚙️', '🔧', '🔨', '📦', '📁', '📂', '🎯', '🎪', '🎨', '🎭', '🎵', '🎶', '📸', '📷',
-  '🎬', '🎮',
+  '😊',
+  '😄',
+  '😁',
+  '😃',
+  '😀',
+  '😆',
+  '😅',
+  '😂',
+  '🤣',
+  '😋',
+  '😍',
+  '🥰',
+  '😘',
+  '💕',
+  '❤️',
+  '🧡',
+  '💛',
+  '💚',
+  '💙',
+  '💜',
+  '✨',
+  '🌟',
+  '⭐',
+  '🌞',
+  '🌈',
+  '🎉',
+  '🎊',
+  '🎈',
+  '🎁',
+  '🏆',
+  '🌺',
+  '🌸',
+  '🌹',
+  '💐',
+  '🌻',
+  '🌼',
+  '🌷',
+  '🍀',
+  '☘️',
+  '🌿',
+  '👍',
+  '👌',
+  '🤝',
+  '✋',
+  '👋',
+  '🙌',
+  '💪',
+  '🔥',
+  '⚡',
+  '💡',
+  '📊',
+  '📈',
+  '📉',
+  '📋',
+  '📝',
+  '✍️',
+  '📌',
+  '📍',
+  '🔍',
+  '💎',
+  '🏅',
+  '🥇',
+  '🥈',
+  '🥉',
+  '💼',
+  '👔',
+  '💳',
+  '💰',
+  '📱',
+  '💻',
+  '🖥️',
+  '📲',
+  '⌨️',
+  '🖱️',
+  '📞',
+  '✉️',
+  '📧',
+  '📩',
+  '📤',
+  '📥',
+  '✅',
+  '✔️',
+  '☑️',
+  '🔹',
+  '🔸',
+  '🔷',
+  '🔶',
+  '⚪',
+  '⚫',
+  '⬜',
+  '🔗',
+  '📎',
+  '📏',
+  '📐',
+  '⚙️',
+  '🔧',
+  '🔨',
+  '📦',
+  '📁',
+  '📂',
+  '🎯',
+  '🎪',
+  '🎨',
+  '🎭',
+  '🎵',
+  '🎶',
+  '📸',
+  '📷',
+  '🎬',
+  '🎮',
 ];
 
 export function getRandomEmoji(random: () => number = Math.random): string {
@@ -81,7 +184,10 @@ function isCopyOf(stored: ChatMessage, temp: TempMessage): boolean {
  * one temporary message at most, so the same text sent twice shows twice until both copies are in.
  * Gives the same list when nothing was dropped.
  */
-export function dropArrivedTempMessages(temps: readonly TempMessage[], stored: readonly ChatMessage[]): readonly TempMessage[] {
+export function dropArrivedTempMessages(
+  temps: readonly TempMessage[],
+  stored: readonly ChatMessage[],
+): readonly TempMessage[] {
   if (temps.length === 0) {
     return temps;
   }
@@ -104,13 +210,20 @@ export function dropArrivedTempMessages(temps: readonly TempMessage[], stored: r
 }
 
 /** The stored messages followed by the temporary ones, ascending by time. */
-export function shownMessages(stored: readonly ChatMessage[], temps: readonly ChatMessage[]): ChatMessage[] {
+export function shownMessages(
+  stored: readonly ChatMessage[],
+  temps: readonly ChatMessage[],
+): ChatMessage[] {
   if (temps.length === 0) {
     return stored as ChatMessage[];
   }
   return [...stored, ...temps]
     .map((message, index) => ({ message, index, time: messageTime(message) }))
-    .sort((a, b) => (Number.isNaN(a.time) || Number.isNaN(b.time) ? a.index - b.index : a.time - b.time || a.index - b.index))
+    .sort((a, b) =>
+      Number.isNaN(a.time) || Number.isNaN(b.time)
+        ? a.index - b.index
+        : a.time - b.time || a.index - b.index,
+    )
     .map(entry => entry.message);
 }
 
@@ -189,7 +302,9 @@ export function addSelectedContacts(
   emitAddInChat: (chatId: string, participants: string[]) => void,
   clearSelection: () => void,
 ): boolean {
-  const ids = selected.map(contact => contact.userId).filter((id): id is string => typeof id === 'string' && id !== '');
+  const ids = selected
+    .map(contact => contact.userId)
+    .filter((id): id is string => typeof id === 'string' && id !== '');
   if (!chatId || ids.length === 0) {
     return false;
   }

@@ -3,7 +3,12 @@ import { buildRows, participantLookup, separatorText } from './messageRows';
 
 const NOW = new Date(2026, 2, 10, 15, 0, 0);
 const day = (offset: number, hour = 12) => new Date(2026, 2, 10 + offset, hour, 0, 0).toISOString();
-const msg = (id: string, senderId: string, createdAt: string, content = id): ChatMessage => ({ _id: id, senderId, createdAt, content });
+const msg = (id: string, senderId: string, createdAt: string, content = id): ChatMessage => ({
+  _id: id,
+  senderId,
+  createdAt,
+  content,
+});
 const people = participantLookup([
   { userId: 'me', firstName: 'Я' },
   { userId: 'ann', firstName: 'Анна', lastName: 'Петрова' },
@@ -13,7 +18,12 @@ const people = participantLookup([
 describe('message rows', () => {
   it('puts a separator above each day: the date, "Вчера", "Сегодня"', () => {
     const rows = buildRows({
-      messages: [msg('a', 'ann', day(-2)), msg('b', 'ann', day(-1)), msg('c', 'me', day(0, 9)), msg('d', 'me', day(0, 10))],
+      messages: [
+        msg('a', 'ann', day(-2)),
+        msg('b', 'ann', day(-1)),
+        msg('c', 'me', day(0, 9)),
+        msg('d', 'me', day(0, 10)),
+      ],
       participants: people,
       chatType: 'oneToOne',
       myUserId: 'me',
@@ -49,14 +59,23 @@ describe('message rows', () => {
     expect(chips('oneToOne')).toEqual([]);
     expect(chips('oneToMeny')).toEqual([]);
     // The chip stands below its message: in the inverted rows it comes just before it.
-    const rows = buildRows({ messages, participants: people, chatType: 'menyTomMeny', myUserId: 'me', now: NOW });
+    const rows = buildRows({
+      messages,
+      participants: people,
+      chatType: 'menyTomMeny',
+      myUserId: 'me',
+      now: NOW,
+    });
     expect(rows.findIndex(r => r.id === 'avatar-2')).toBe(rows.findIndex(r => r.id === '2') - 1);
   });
 
   it('does not draw a temporary message twice when the list already has its text', () => {
     const rows = buildRows({
       messages: [msg('s1', 'me', day(0), 'hi')],
-      tempMessages: [{ _id: 'temp-1', senderId: 'me', content: 'hi', timestamp: new Date(day(0)) }, { _id: 'temp-2', senderId: 'me', content: 'new', timestamp: new Date(day(0, 13)) }],
+      tempMessages: [
+        { _id: 'temp-1', senderId: 'me', content: 'hi', timestamp: new Date(day(0)) },
+        { _id: 'temp-2', senderId: 'me', content: 'new', timestamp: new Date(day(0, 13)) },
+      ],
       participants: people,
       myUserId: 'me',
       now: NOW,

@@ -52,7 +52,9 @@ export function separatorText(date: Date, now: Date = new Date()): string {
 }
 
 /** Participants of a chat by user id. */
-export function participantLookup(participants: readonly ChatParticipant[] | undefined): Map<string, ChatParticipant> {
+export function participantLookup(
+  participants: readonly ChatParticipant[] | undefined,
+): Map<string, ChatParticipant> {
   const lookup = new Map<string, ChatParticipant>();
   for (const p of participants ?? []) {
     if (p && typeof p.userId === 'string') {
@@ -63,7 +65,10 @@ export function participantLookup(participants: readonly ChatParticipant[] | und
 }
 
 /** Ascending by time; messages without a readable time keep their place relative to their neighbours. */
-function sortByTime(messages: ChatMessage[], times: number[]): { messages: ChatMessage[]; times: number[] } {
+function sortByTime(
+  messages: ChatMessage[],
+  times: number[],
+): { messages: ChatMessage[]; times: number[] } {
   // The chat store holds its messages in order already: check in one pass before sorting.
   let ordered = true;
   for (let i = 1; i < times.length && ordered; i++) {
@@ -131,7 +136,12 @@ export function buildRows({
       const start = new Date(date.getFullYear(), date.getMonth(), date.getDate());
       dayStart = start.getTime();
       dayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
-      rows.push({ id: `sep-${dayKey(date)}`, type: 'separator', date, dateText: separatorText(date, now) });
+      rows.push({
+        id: `sep-${dayKey(date)}`,
+        type: 'separator',
+        date,
+        dateText: separatorText(date, now),
+      });
     }
     const isMyMessage = !!myUserId && message.senderId === myUserId;
     const next = sorted[index + 1];

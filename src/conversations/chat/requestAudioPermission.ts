@@ -11,7 +11,10 @@ export async function requestAudioPermission(): Promise<boolean> {
     console.log('Доступ к микрофону отклонен');
     return false;
   } catch (error) {
-    console.warn('Ошибка при запросе разрешения микрофона:', error instanceof Error ? error.message : String(error));
+    console.warn(
+      'Ошибка при запросе разрешения микрофона:',
+      error instanceof Error ? error.message : String(error),
+    );
     return false;
   }
 }

@@ -24,7 +24,10 @@ import type { TestServer } from '../testServices';
 import { ChatScreen } from './ChatScreen';
 
 const Stack = createNativeStackNavigator();
-const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** Points the app's messaging clients at a server address (the real one, or a socket fixture). */
 export function pointMessagingAt(url: string): void {
@@ -37,7 +40,10 @@ export function pointMessagingAt(url: string): void {
 }
 
 /** Signs the device in as that user, makes sure of the user's keys and opens the connection. */
-export async function signInWithKeys(t: TestServer, user: { id: string; token: string }): Promise<void> {
+export async function signInWithKeys(
+  t: TestServer,
+  user: { id: string; token: string },
+): Promise<void> {
   const record = await fetchUser(t, user.token);
   AuthModel.setToken(user.token);
   AuthModel.setUser(record);
@@ -46,7 +52,11 @@ export async function signInWithKeys(t: TestServer, user: { id: string; token: s
 }
 
 /** Polls on real time (also under fake timers, whose clock does not move by itself). */
-export async function eventually(check: () => boolean, what = 'condition', ms = 5000): Promise<void> {
+export async function eventually(
+  check: () => boolean,
+  what = 'condition',
+  ms = 5000,
+): Promise<void> {
   const started = process.hrtime.bigint();
   while (!check()) {
     if (Number(process.hrtime.bigint() - started) / 1e6 > ms) {
@@ -75,7 +85,11 @@ export function renderConversation(params: ChatScreenParams) {
         <ChatProvider>
           <NavigationContainer>
             <Stack.Navigator>
-              <Stack.Screen name={KMChatScreenEnum.ChatScreen} component={ChatScreen} initialParams={params} />
+              <Stack.Screen
+                name={KMChatScreenEnum.ChatScreen}
+                component={ChatScreen}
+                initialParams={params}
+              />
               <Stack.Screen name={KMChatScreenEnum.ContactInfoScreen} component={ContactProbe} />
             </Stack.Navigator>
           </NavigationContainer>

@@ -8,7 +8,10 @@ import type { ReactTestInstance } from 'react-test-renderer';
 export class Finger {
   private ts = 1;
   private x = 0;
-  constructor(private readonly target: ReactTestInstance, private readonly x0 = 100) {
+  constructor(
+    private readonly target: ReactTestInstance,
+    private readonly x0 = 100,
+  ) {
     this.x = x0;
   }
 
@@ -34,7 +37,15 @@ export class Finger {
           },
         ],
       },
-      nativeEvent: { touches: [], changedTouches: [], pageX: this.x, pageY: 0, locationX: this.x, locationY: 0, timestamp: this.ts },
+      nativeEvent: {
+        touches: [],
+        changedTouches: [],
+        pageX: this.x,
+        pageY: 0,
+        locationX: this.x,
+        locationY: 0,
+        timestamp: this.ts,
+      },
     };
   }
 

@@ -8,7 +8,8 @@ import { SocketServices } from '../../core/realtime/SocketServices';
 export function useReactions(chatId: string) {
   return useMemo(
     () => ({
-      addReaction: (messageId: string, emoji: string) => SocketServices.emitAddReaction(chatId, messageId, emoji),
+      addReaction: (messageId: string, emoji: string) =>
+        SocketServices.emitAddReaction(chatId, messageId, emoji),
       removeReaction: (messageId: string) => SocketServices.emitRemoveReaction(chatId, messageId),
     }),
     [chatId],

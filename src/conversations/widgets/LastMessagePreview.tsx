@@ -23,10 +23,16 @@ const POST_MEDIA_LABELS: Record<string, string> = {
 };
 const OTHER_LABEL = '📎 Вложение';
 
-type PreviewItem = (ChatMessage | Post) & { attachments?: { type?: string }[]; media?: { type?: string }[] };
+type PreviewItem = (ChatMessage | Post) & {
+  attachments?: { type?: string }[];
+  media?: { type?: string }[];
+};
 
 const labelOf = (labels: Record<string, string>, type: unknown) =>
-  (typeof type === 'string' && Object.prototype.hasOwnProperty.call(labels, type) && labels[type]) || OTHER_LABEL;
+  (typeof type === 'string' &&
+    Object.prototype.hasOwnProperty.call(labels, type) &&
+    labels[type]) ||
+  OTHER_LABEL;
 
 /** The preview text of a message or post: its text, else a label for its first attachment. */
 export function previewText(item: PreviewItem): string {
@@ -46,7 +52,11 @@ export function previewText(item: PreviewItem): string {
  * The second line of a chat row: the last message (or an own channel's last post) on one line,
  * and at its right the unread count, the ticks of an own message and the time label.
  */
-export const LastMessagePreview = observer(function LastMessagePreview({ chatId }: { chatId: string }) {
+export const LastMessagePreview = observer(function LastMessagePreview({
+  chatId,
+}: {
+  chatId: string;
+}) {
   const item: PreviewItem | undefined =
     ChatModels.getLastMessage(chatId) ?? ChannelModel.getLastPostByChannelId(chatId);
   if (!item) {
@@ -56,7 +66,12 @@ export const LastMessagePreview = observer(function LastMessagePreview({ chatId 
   const isMine = message.senderId !== undefined && message.senderId === AuthModel.user?._id;
   return (
     <View style={styles.row} testID={`chat.preview.${chatId}`}>
-      <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail" testID={`chat.preview.${chatId}.text`}>
+      <Text
+        style={styles.text}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        testID={`chat.preview.${chatId}.text`}
+      >
         {previewText(item)}
       </Text>
       <View style={styles.side}>

@@ -16,7 +16,13 @@ export interface MessageStatusIconsProps {
 }
 
 /** The ticks of an own message: a clock while sending, one tick once delivered, two once read. */
-export function MessageStatusIcons({ isMyMessage, isTemp, read, delivered, color }: MessageStatusIconsProps) {
+export function MessageStatusIcons({
+  isMyMessage,
+  isTemp,
+  read,
+  delivered,
+  color,
+}: MessageStatusIconsProps) {
   const tickColor = color ?? TICK_COLOR;
   if (!isMyMessage) {
     return null;

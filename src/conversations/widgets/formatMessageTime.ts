@@ -6,7 +6,10 @@ const LOCALE = 'ru-RU';
  * The short time label of chat rows and bubbles: "Только что", minutes ("5 мин"), the time of day
  * within a day, else day, month and time without the year.
  */
-export function formatMessageTime(date?: string | number | Date | null, now: number = Date.now()): string {
+export function formatMessageTime(
+  date?: string | number | Date | null,
+  now: number = Date.now(),
+): string {
   if (date === undefined || date === null || date === '') {
     return '';
   }
@@ -24,5 +27,10 @@ export function formatMessageTime(date?: string | number | Date | null, now: num
   } else if (days < 1) {
     return value.toLocaleTimeString(LOCALE, { hour: '2-digit', minute: '2-digit' });
   }
-  return value.toLocaleString(LOCALE, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
+  return value.toLocaleString(LOCALE, {
+    day: '2-digit',
+    month: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
 }

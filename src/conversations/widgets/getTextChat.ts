@@ -42,7 +42,10 @@ export function getAvatarParams(participant?: ChatParticipant | null): AvatarPar
 const myUserId = () => AuthModel.user?._id ?? '';
 
 /** The other participant of a one-to-one chat; the first entry when every entry is the user. */
-export function companionOf(chat: TitledChat, userId: string = myUserId()): ChatParticipant | undefined {
+export function companionOf(
+  chat: TitledChat,
+  userId: string = myUserId(),
+): ChatParticipant | undefined {
   const participants = Array.isArray(chat.participants) ? chat.participants : [];
   return participants.find(p => p.userId !== userId) ?? participants[0];
 }

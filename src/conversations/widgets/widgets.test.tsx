@@ -13,7 +13,12 @@ import { MessageStatusIcons } from './MessageStatusIcons';
 import { UnreadBadge } from './UnreadBadge';
 
 const ME = 'me';
-const anna = { userId: 'anna', firstName: 'Анна', lastName: 'Петрова', avatarUrl: 'http://x/anna.png' };
+const anna = {
+  userId: 'anna',
+  firstName: 'Анна',
+  lastName: 'Петрова',
+  avatarUrl: 'http://x/anna.png',
+};
 const self = { userId: ME, firstName: 'Я', lastName: 'Сам' };
 
 const oneToOne = (extra: Partial<Chat> = {}): Chat => ({
@@ -46,14 +51,46 @@ beforeEach(async () => {
 
 describe('getTextChat and getAvatarParams', () => {
   it.each<[string, Chat, { title: string; label: string; avatarUrl: string; companion?: string }]>([
-    ['one-to-one with an emoji name', oneToOne({ name: '🦊' }), { title: 'Анна Петрова (🦊)', label: 'АП', avatarUrl: anna.avatarUrl, companion: 'anna' }],
-    ['one-to-one without a name', oneToOne(), { title: 'Анна Петрова', label: 'АП', avatarUrl: anna.avatarUrl, companion: 'anna' }],
-    ['one-to-one with only the user', oneToOne({ participants: [self] }), { title: 'Я Сам', label: 'ЯС', avatarUrl: '', companion: ME }],
-    ['one-to-one without participants', oneToOne({ participants: undefined }), { title: ' ', label: '??', avatarUrl: '' }],
-    ['group with a Cyrillic letter', { _id: 'g', type: ChatTypeEnum.menyTomMeny, name: 'Ж', participants: [anna] }, { title: 'Ж', label: 'Ж', avatarUrl: '' }],
-    ['group starting with an astral emoji', { _id: 'g', type: ChatTypeEnum.menyTomMeny, name: '🎉Праздник' }, { title: '🎉Праздник', label: '🎉', avatarUrl: '' }],
-    ['channel row', { _id: 'ch', type: ChatTypeEnum.oneToMeny, name: 'Новости' }, { title: 'Новости', label: 'Но', avatarUrl: '' }],
-    ['group without a name', { _id: 'g', type: ChatTypeEnum.menyTomMeny }, { title: '', label: '', avatarUrl: '' }],
+    [
+      'one-to-one with an emoji name',
+      oneToOne({ name: '🦊' }),
+      { title: 'Анна Петрова (🦊)', label: 'АП', avatarUrl: anna.avatarUrl, companion: 'anna' },
+    ],
+    [
+      'one-to-one without a name',
+      oneToOne(),
+      { title: 'Анна Петрова', label: 'АП', avatarUrl: anna.avatarUrl, companion: 'anna' },
+    ],
+    [
+      'one-to-one with only the user',
+      oneToOne({ participants: [self] }),
+      { title: 'Я Сам', label: 'ЯС', avatarUrl: '', companion: ME },
+    ],
+    [
+      'one-to-one without participants',
+      oneToOne({ participants: undefined }),
+      { title: ' ', label: '??', avatarUrl: '' },
+    ],
+    [
+      'group with a Cyrillic letter',
+      { _id: 'g', type: ChatTypeEnum.menyTomMeny, name: 'Ж', participants: [anna] },
+      { title: 'Ж', label: 'Ж', avatarUrl: '' },
+    ],
+    [
+      'group starting with an astral emoji',
+      { _id: 'g', type: ChatTypeEnum.menyTomMeny, name: '🎉Праздник' },
+      { title: '🎉Праздник', label: '🎉', avatarUrl: '' },
+    ],
+    [
+      'channel row',
+      { _id: 'ch', type: ChatTypeEnum.oneToMeny, name: 'Новости' },
+      { title: 'Новости', label: 'Но', avatarUrl: '' },
+    ],
+    [
+      'group without a name',
+      { _id: 'g', type: ChatTypeEnum.menyTomMeny },
+      { title: '', label: '', avatarUrl: '' },
+    ],
   ])('%s', (_case, chat, expected) => {
     const result = getTextChat(chat);
     expect({
@@ -66,7 +103,11 @@ describe('getTextChat and getAvatarParams', () => {
 
   it('gives " ", "??" and no picture without a participant, and keeps the blank without a last name', () => {
     expect(getAvatarParams(undefined)).toEqual({ title: ' ', label: '??', avatarUrl: undefined });
-    expect(getAvatarParams({ userId: 'x', firstName: 'Олег' })).toEqual({ title: 'Олег ', label: 'О', avatarUrl: undefined });
+    expect(getAvatarParams({ userId: 'x', firstName: 'Олег' })).toEqual({
+      title: 'Олег ',
+      label: 'О',
+      avatarUrl: undefined,
+    });
   });
 });
 
@@ -99,19 +140,38 @@ describe('MessageStatusIcons', () => {
   it.each([
     ['another person', { isMyMessage: false, isTemp: true, read: true, delivered: true }, []],
     ['temporary', { isMyMessage: true, isTemp: true, read: false, delivered: false }, ['clock']],
-    ['sent, not delivered', { isMyMessage: true, isTemp: false, read: false, delivered: false }, []],
-    ['delivered', { isMyMessage: true, isTemp: false, read: false, delivered: true }, ['delivered']],
-    ['delivered and read', { isMyMessage: true, isTemp: false, read: true, delivered: true }, ['read']],
-    ['temporary and delivered', { isMyMessage: true, isTemp: true, read: false, delivered: true }, ['clock', 'delivered']],
+    [
+      'sent, not delivered',
+      { isMyMessage: true, isTemp: false, read: false, delivered: false },
+      [],
+    ],
+    [
+      'delivered',
+      { isMyMessage: true, isTemp: false, read: false, delivered: true },
+      ['delivered'],
+    ],
+    [
+      'delivered and read',
+      { isMyMessage: true, isTemp: false, read: true, delivered: true },
+      ['read'],
+    ],
+    [
+      'temporary and delivered',
+      { isMyMessage: true, isTemp: true, read: false, delivered: true },
+      ['clock', 'delivered'],
+    ],
   ])('%s', (_case, props, icons) => {
     render(<MessageStatusIcons {...props} />);
-    const shown = ['clock', 'delivered', 'read'].filter(icon => screen.queryByTestId(`message.status.${icon}`));
+    const shown = ['clock', 'delivered', 'read'].filter(icon =>
+      screen.queryByTestId(`message.status.${icon}`),
+    );
     expect(shown).toEqual(icons);
   });
 
   it('draws in the primary colour unless given another (an own bubble is the primary colour)', () => {
     const colourOf = (testID: string) =>
-      StyleSheet.flatten(within(screen.getByTestId(testID)).UNSAFE_getByType(Text).props.style).color;
+      StyleSheet.flatten(within(screen.getByTestId(testID)).UNSAFE_getByType(Text).props.style)
+        .color;
     const { rerender } = render(<MessageStatusIcons isMyMessage read delivered />);
     expect(colourOf('message.status.read')).toBe(PRIMARY_COLOR);
     rerender(<MessageStatusIcons isMyMessage delivered color="#ffffff" />);
@@ -160,7 +220,11 @@ describe('LastMessagePreview', () => {
     ['text as stored', { content: '  Как дела?  ' }, '  Как дела?  '],
     ['a photo', { content: '', attachments: [{ type: 'image' }] }, '📷 Фото'],
     ['a video', { content: ' ', attachments: [{ type: 'video' }] }, '🎬 Видео'],
-    ['a voice message', { content: '', type: 'attachments', attachments: [{ type: 'audioMessage' }] }, '🎤 Голосовое сообщение'],
+    [
+      'a voice message',
+      { content: '', type: 'attachments', attachments: [{ type: 'audioMessage' }] },
+      '🎤 Голосовое сообщение',
+    ],
     ['a file', { content: '', attachments: [{ type: 'file' }] }, '📎 Файл'],
     ['an unknown attachment', { content: '', attachments: [{ type: 'sticker' }] }, '📎 Вложение'],
     ['nothing at all', { content: '' }, ''],
@@ -173,7 +237,14 @@ describe('LastMessagePreview', () => {
   it('shows an own voice message with its ticks and its time', async () => {
     await putChats([
       oneToOne({
-        messages: [message({ senderId: ME, content: '', attachments: [{ type: 'audioMessage' }], delivered: true })],
+        messages: [
+          message({
+            senderId: ME,
+            content: '',
+            attachments: [{ type: 'audioMessage' }],
+            delivered: true,
+          }),
+        ],
       }),
     ]);
     render(<LastMessagePreview chatId="c1" />);
@@ -185,11 +256,22 @@ describe('LastMessagePreview', () => {
   it.each([
     ['text', { content: 'Новый пост' }, 'Новый пост'],
     ['a photo', { content: '', media: [{ type: 'image' }] }, '📷 Фото'],
-    ['audio, which posts show as an attachment', { content: '', media: [{ type: 'audioMessage' }] }, '📎 Вложение'],
+    [
+      'audio, which posts show as an attachment',
+      { content: '', media: [{ type: 'audioMessage' }] },
+      '📎 Вложение',
+    ],
     ['media without a type', { content: '', media: [{}] }, '📎 Вложение'],
   ])('shows a channel post with %s and no ticks', (_case, extra, expected) => {
     ChannelModel.setMyChannels([
-      { _id: 'ch1', name: 'Канал', posts: [{ _id: 'p0', content: 'старый' }, { _id: 'p1', createdAt: new Date().toISOString(), ...extra }] },
+      {
+        _id: 'ch1',
+        name: 'Канал',
+        posts: [
+          { _id: 'p0', content: 'старый' },
+          { _id: 'p1', createdAt: new Date().toISOString(), ...extra },
+        ],
+      },
     ]);
     render(<LastMessagePreview chatId="ch1" />);
     expect(previewOf('ch1')).toHaveTextContent(expected);

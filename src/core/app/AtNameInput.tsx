@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type ReturnKeyTypeOptions, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
 export interface AtNameInputProps {
@@ -30,7 +37,13 @@ export function AtNameInput({
 }: AtNameInputProps) {
   const theme = useTheme();
   return (
-    <View style={[styles.row, { borderColor: invalid ? theme.colors.error : theme.colors.outline }, style]}>
+    <View
+      style={[
+        styles.row,
+        { borderColor: invalid ? theme.colors.error : theme.colors.outline },
+        style,
+      ]}
+    >
       <Text style={[styles.at, atStyle]}>@</Text>
       <TextInput
         value={value}
@@ -52,7 +65,13 @@ export function AtNameInput({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 8, paddingHorizontal: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+  },
   at: { fontSize: 16 },
   input: { flex: 1, backgroundColor: 'transparent' },
 });

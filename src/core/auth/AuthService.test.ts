@@ -30,7 +30,14 @@ interface Served {
 async function serve(confirmation: 'call' | 'code'): Promise<Served> {
   const logs: string[] = [];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-auth-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, test: true, confirmation, log: l => logs.push(l) });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    test: true,
+    confirmation,
+    log: l => logs.push(l),
+  });
   const dev = async (p: string, body?: unknown) => {
     const res = await fetch(`${server.url}/dev${p}`, {
       method: body === undefined ? 'GET' : 'POST',
@@ -139,7 +146,10 @@ describe('sign-up and the incoming-call confirmation', () => {
     await dev('/telephony/incoming-call', { phone });
 
     const result = await service.checkIncomingCall();
-    expect(result).toMatchObject({ success: true, user: { contacts: { phone: { confirm: true } } } });
+    expect(result).toMatchObject({
+      success: true,
+      user: { contacts: { phone: { confirm: true } } },
+    });
     expect(AuthModel.isAuth).toBe(true);
     const after = await stored();
     expect(after.token).toBe(AuthModel.token);
@@ -205,7 +215,11 @@ describe('sign-up confirmed by code', () => {
     const phone = nextPhone();
     await service.signUp('Олег', 'Орлов', phone, 'secret1');
     const result = await service.resendPhoneConfirmation(phone);
-    expect(result).toMatchObject({ success: true, phoneToken: AuthModel.phoneToken, callNumber: AuthModel.callNumber });
+    expect(result).toMatchObject({
+      success: true,
+      phoneToken: AuthModel.phoneToken,
+      callNumber: AuthModel.callNumber,
+    });
 
     expect(await service.resendPhoneConfirmation(nextPhone())).toEqual({ success: false });
     expect(AuthModel.error).toBe('Пользователь с таким номером не найден');
@@ -216,7 +230,10 @@ describe('sign-in', () => {
   it('signs in a confirmed phone, storing the token before the user record', async () => {
     const { phone, password } = await registeredUser(callServer);
     const result = await callServer.service.signIn(phone, password);
-    expect(result).toMatchObject({ success: true, user: { contacts: { phone: { confirm: true } } } });
+    expect(result).toMatchObject({
+      success: true,
+      user: { contacts: { phone: { confirm: true } } },
+    });
     expect(AuthModel.isAuth).toBe(true);
     expect((await stored()).token).toBe(AuthModel.token);
   });
@@ -299,7 +316,10 @@ describe('the token check at start', () => {
     await storage.setItem(AUTH_TOKEN_KEY, token);
     await storage.setItem(USER_DATA_KEY, JSON.stringify(user));
   }
-  const confirmedUser: User = { _id: 'u1', contacts: { phone: { value: '+79990000000', confirm: true } } };
+  const confirmedUser: User = {
+    _id: 'u1',
+    contacts: { phone: { value: '+79990000000', confirm: true } },
+  };
   /** A token whose payload carries `exp` seconds from now. */
   const tokenExpiringIn = (seconds: number) =>
     `h.${Buffer.from(JSON.stringify({ sub: 'u1', exp: Math.floor(Date.now() / 1000) + seconds })).toString('base64url')}.s`;
@@ -391,15 +411,18 @@ describe('the token check at start', () => {
     ['a live token and a confirmed phone', 3600, true, true],
     ['an expired token', -3600, true, false],
     ['an unconfirmed phone', 3600, false, false],
-  ])('offline, with %s, decides on the stored data', async (_what, expiresIn, confirmed, signedIn) => {
-    await storeSession(tokenExpiringIn(expiresIn), {
-      _id: 'u1',
-      contacts: { phone: { value: '+79990000000', confirm: confirmed } },
-    });
-    expect(await new AuthServiceClass(UNREACHABLE).checkAuth()).toBe(signedIn);
-    expect(AuthModel.isAuth).toBe(signedIn);
-    expect(AuthModel.user).toBeNull();
-  });
+  ])(
+    'offline, with %s, decides on the stored data',
+    async (_what, expiresIn, confirmed, signedIn) => {
+      await storeSession(tokenExpiringIn(expiresIn), {
+        _id: 'u1',
+        contacts: { phone: { value: '+79990000000', confirm: confirmed } },
+      });
+      expect(await new AuthServiceClass(UNREACHABLE).checkAuth()).toBe(signedIn);
+      expect(AuthModel.isAuth).toBe(signedIn);
+      expect(AuthModel.user).toBeNull();
+    },
+  );
 
   it('offline, an expired token does not sign out a state restored at start', async () => {
     await storeSession(tokenExpiringIn(-60), confirmedUser);
@@ -511,7 +534,10 @@ describe('username and user search', () => {
 
     const b = await registeredUser(callServer);
     await service.signIn(b.phone, b.password);
-    expect(await service.updateUsername(name)).toEqual({ success: false, error: 'This username is already taken' });
+    expect(await service.updateUsername(name)).toEqual({
+      success: false,
+      error: 'This username is already taken',
+    });
 
     // the search sends "@" and the query; the other user is found by the prefix
     const found = await service.searchUsers(name.slice(1, 4));
@@ -524,7 +550,10 @@ describe('username and user search', () => {
       success: false,
       error: 'User not authenticated',
     });
-    expect(await callServer.service.searchUsers('some')).toEqual({ success: false, error: 'User not authenticated' });
+    expect(await callServer.service.searchUsers('some')).toEqual({
+      success: false,
+      error: 'User not authenticated',
+    });
   });
 
   it('passes a refusal’s message through, and a network failure into the shared error', async () => {
@@ -545,7 +574,9 @@ describe('logging', () => {
     expect(logged.length).toBeGreaterThan(10);
     expect(secrets.size).toBeGreaterThan(5);
     const leaks = logged.filter(
-      line => ['secret1', 'oldpass1', 'newpass1'].some(p => line.includes(p)) || [...secrets].some(t => line.includes(t)),
+      line =>
+        ['secret1', 'oldpass1', 'newpass1'].some(p => line.includes(p)) ||
+        [...secrets].some(t => line.includes(t)),
     );
     expect(leaks).toEqual([]);
   });

@@ -28,7 +28,8 @@ export type SignInResult =
 
 export type IncomingCallResult = { success: true; token: string; user: User } | false;
 
-export type UsernameUpdateResult = { success: true; username: string } | { success: false; error: string };
+export type UsernameUpdateResult =
+  { success: true; username: string } | { success: false; error: string };
 
 export type UserSearchResult = { success: true; users: User[] } | { success: false; error: string };
 
@@ -63,9 +64,13 @@ const asBody = (data: unknown): Body =>
   data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Body) : {};
 
 const isUserRecord = (value: unknown): value is User =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) && typeof (value as Body)._id === 'string';
+  value !== null &&
+  typeof value === 'object' &&
+  !Array.isArray(value) &&
+  typeof (value as Body)._id === 'string';
 
-const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+const nonEmptyText = (value: unknown): value is string =>
+  typeof value === 'string' && value.length > 0;
 
 /** The failure's own message ("Failed to fetch"), without the error class in front of it. */
 function failureMessage(res: HttpResponse): string | undefined {
@@ -134,7 +139,12 @@ export class AuthServiceClass {
    * Records the error of an answer that did not come (the failure's own message where it has one
    * and `keepCause` is on, else `unreachable`) or that was refused (`refused`); true when so.
    */
-  private failed(res: HttpResponse, unreachable: string, refused: string, keepCause = true): boolean {
+  private failed(
+    res: HttpResponse,
+    unreachable: string,
+    refused: string,
+    keepCause = true,
+  ): boolean {
     if (res.status === 0 || res.networkError) {
       this.fail((keepCause ? failureMessage(res) : undefined) ?? unreachable);
       return true;
@@ -219,7 +229,12 @@ export class AuthServiceClass {
     });
   }
 
-  async signUp(firstName: string, lastName: string, phone: string, password: string): Promise<boolean> {
+  async signUp(
+    firstName: string,
+    lastName: string,
+    phone: string,
+    password: string,
+  ): Promise<boolean> {
     return this.whileLoading(true, async () => {
       const res = await request(this.baseURL, '/users', {
         method: 'POST',
@@ -247,7 +262,9 @@ export class AuthServiceClass {
         this.startConfirmation(body);
       });
       await this.storeSession(token, user);
-      console.log(`✅ Sign-up accepted for user ${user._id}, steps: ${AuthModel.step.join(',') || 'none'}`);
+      console.log(
+        `✅ Sign-up accepted for user ${user._id}, steps: ${AuthModel.step.join(',') || 'none'}`,
+      );
       return true;
     });
   }
@@ -356,7 +373,10 @@ export class AuthServiceClass {
         auth: { token: storedToken },
         headers: phoneTokenHeaders(),
       });
-      if (this.failed(res, 'Неизвестная ошибка', 'Ошибка подтверждения') || this.notSucceeded(res)) {
+      if (
+        this.failed(res, 'Неизвестная ошибка', 'Ошибка подтверждения') ||
+        this.notSucceeded(res)
+      ) {
         return false;
       }
       const user = AuthModel.user;
@@ -517,7 +537,8 @@ export class AuthServiceClass {
       }
       if (!res.ok) {
         const error =
-          messageOf(res.data) ?? (typeof res.data === 'string' ? res.data : 'Failed to update username');
+          messageOf(res.data) ??
+          (typeof res.data === 'string' ? res.data : 'Failed to update username');
         return { success: false, error };
       }
       const newName = asBody(res.data).username;
@@ -539,7 +560,10 @@ export class AuthServiceClass {
     }
     return this.whileLoading(true, async () => {
       const res = await request(this.baseURL, '/users/search', {
-        query: kind === 'username' ? { many: 'true', username: `@${query}` } : { many: 'true', phone: query },
+        query:
+          kind === 'username'
+            ? { many: 'true', username: `@${query}` }
+            : { many: 'true', phone: query },
         auth: { token },
       });
       if (isFailure(res, true)) {
@@ -548,7 +572,8 @@ export class AuthServiceClass {
       if (!res.ok) {
         const body = asBody(res.data);
         const error =
-          messageOf(res.data) ?? (typeof body.error === 'string' ? body.error : 'Failed to search users');
+          messageOf(res.data) ??
+          (typeof body.error === 'string' ? body.error : 'Failed to search users');
         return { success: false, error };
       }
       return { success: true, users: Array.isArray(res.data) ? (res.data as User[]) : [] };

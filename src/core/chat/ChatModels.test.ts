@@ -91,8 +91,19 @@ describe('ChatModels: order of chats and messages', () => {
     expect(ok).toBe(true);
     expect(ids(store, 'a')).toEqual(['m1', 'm2', 'm3', 'm5', 'm6']);
     expect(store.getChatById('a')?.messages?.[3].content).toBe('text m5');
-    expect(store.getPagination('a')).toEqual({ nextCursor: 'cur-1', hasMore: true, isLoadingMore: false });
-    expect(await store.setMoreMessages({ chatId: 'nope', messages: [], nextCursor: null, hasMore: false })).toBe(false);
+    expect(store.getPagination('a')).toEqual({
+      nextCursor: 'cur-1',
+      hasMore: true,
+      isLoadingMore: false,
+    });
+    expect(
+      await store.setMoreMessages({
+        chatId: 'nope',
+        messages: [],
+        nextCursor: null,
+        hasMore: false,
+      }),
+    ).toBe(false);
   });
 
   it('does not bring back a message deleted while its page was decrypting', async () => {
@@ -112,13 +123,31 @@ describe('ChatModels: order of chats and messages', () => {
 
 describe('ChatModels: updates', () => {
   it.each([
-    ['message-read', { read: true, readBy: ['me'] }, { read: true, readBy: ['me'], reactions: [{ userId: 'x', emoji: '👍' }], content: 'text m1' }],
-    ['message-delivered', { delivered: true, delivereTo: ['me'], content: 'ignored' }, { delivered: true, delivereTo: ['me'], content: 'text m1' }],
-    ['add-reaction', { reactions: [{ userId: 'me', emoji: '🔥' }], read: true }, { reactions: [{ userId: 'me', emoji: '🔥' }], read: false }],
-    ['edited', { content: 'new text', read: true }, { content: 'new text', read: true, reactions: [{ userId: 'x', emoji: '👍' }] }],
+    [
+      'message-read',
+      { read: true, readBy: ['me'] },
+      { read: true, readBy: ['me'], reactions: [{ userId: 'x', emoji: '👍' }], content: 'text m1' },
+    ],
+    [
+      'message-delivered',
+      { delivered: true, delivereTo: ['me'], content: 'ignored' },
+      { delivered: true, delivereTo: ['me'], content: 'text m1' },
+    ],
+    [
+      'add-reaction',
+      { reactions: [{ userId: 'me', emoji: '🔥' }], read: true },
+      { reactions: [{ userId: 'me', emoji: '🔥' }], read: false },
+    ],
+    [
+      'edited',
+      { content: 'new text', read: true },
+      { content: 'new text', read: true, reactions: [{ userId: 'x', emoji: '👍' }] },
+    ],
   ])('"%s" changes only its fields', async (typeEvent, update, expected) => {
     const { store } = makeStore();
-    await store.setChats([chat('a', [msg('m1', 1, { read: false, reactions: [{ userId: 'x', emoji: '👍' }] })])]);
+    await store.setChats([
+      chat('a', [msg('m1', 1, { read: false, reactions: [{ userId: 'x', emoji: '👍' }] })]),
+    ]);
     expect(store.applyMessageUpdate('a', { _id: 'm1', ...update }, typeEvent)).toBe(true);
     expect(store.getChatById('a')?.messages?.[0]).toMatchObject(expected);
     expect(store.applyMessageUpdate('a', { _id: 'missing', read: true }, typeEvent)).toBe(false);
@@ -128,15 +157,23 @@ describe('ChatModels: updates', () => {
     const { store } = makeStore();
     const joined = msg('j', 5).createdAt;
     await store.setChats([
-      chat('a', [
+      chat(
+        'a',
+        [
+          msg('before', 1),
+          msg('mine', 6, { senderId: 'me' }),
+          msg('read', 7, { readBy: ['me'] }),
+          msg('unread1', 8),
+          msg('unread2', 9, { readBy: ['someone'] }),
+          { _id: 'no-time', senderId: 'other' },
+        ],
+        { participants: [{ userId: 'me', createdAt: joined }, { userId: 'other' }] },
+      ),
+      chat('b', [
         msg('before', 1),
         msg('mine', 6, { senderId: 'me' }),
-        msg('read', 7, { readBy: ['me'] }),
-        msg('unread1', 8),
-        msg('unread2', 9, { readBy: ['someone'] }),
         { _id: 'no-time', senderId: 'other' },
-      ], { participants: [{ userId: 'me', createdAt: joined }, { userId: 'other' }] }),
-      chat('b', [msg('before', 1), msg('mine', 6, { senderId: 'me' }), { _id: 'no-time', senderId: 'other' }]),
+      ]),
     ]);
     expect(store.getUnReadMessageCountinChat('a', 'me')).toBe(2);
     // Without a joining time every message of others counts, one without a time too.
@@ -154,7 +191,10 @@ describe('ChatModels: updates', () => {
     expect(store.getOnToOneForByUserId('me')).toBeUndefined();
     store.updateParticipants('bare', [{ userId: 'u1' }, { userId: 'u1' }]);
     expect(store.setNewMessage({ chatId: 'bare', message: msg('m1', 1) })).toBe(true);
-    expect(store.getChatById('bare')).toMatchObject({ participants: [{ userId: 'u1' }], messages: [{ _id: 'm1' }] });
+    expect(store.getChatById('bare')).toMatchObject({
+      participants: [{ userId: 'u1' }],
+      messages: [{ _id: 'm1' }],
+    });
     expect(store.getOnToOneForByUserId('u1')).toMatchObject({ _id: 'bare' });
     expect(store.addMyReaction('bare', 'm1', '👍', 'me')).toBe(true);
     expect(store.addMyReaction('bare', 'm1', '🔥', 'me')).toBe(true);
@@ -181,15 +221,25 @@ describe('ChatModels: decryption and reloads', () => {
   it('decrypts messages as they enter; a damaged envelope keeps the failure text', async () => {
     const { store } = makeStore();
     const good = await encrypted('m1', 1, 'секрет');
-    const damaged = { ...(await encrypted('m2', 2, 'x')), privateSettings: { marker: MARKER, iv: 'zz' } };
+    const damaged = {
+      ...(await encrypted('m2', 2, 'x')),
+      privateSettings: { marker: MARKER, iv: 'zz' },
+    };
     await store.setChats([chat('c1', [good, damaged, msg('m3', 3)])]);
-    expect(store.getChatById('c1')?.messages?.map(m => m.content)).toEqual(['секрет', DECRYPTION_ERROR_TEXT, 'text m3']);
+    expect(store.getChatById('c1')?.messages?.map(m => m.content)).toEqual([
+      'секрет',
+      DECRYPTION_ERROR_TEXT,
+      'text m3',
+    ]);
   });
 
   it('keeps what arrived while a chat list was decrypting', async () => {
     const { store } = makeStore();
     await store.setChats([chat('c1', []), chat('g', [])]);
-    const reload = store.setChats([chat('g', [msg('g1', 1)]), chat('c1', [await encrypted('m1', 1, 'old')])]);
+    const reload = store.setChats([
+      chat('g', [msg('g1', 1)]),
+      chat('c1', [await encrypted('m1', 1, 'old')]),
+    ]);
     store.setNewMessage({ chatId: 'c1', message: msg('live', 5) });
     store.setNewChat(chat('fresh', []));
     store.removeMessageById('g', 'g1');
@@ -227,7 +277,12 @@ describe('ChatModels: persistence', () => {
     store.setPagination('a', 'cur', true);
     await store.flushPersistence();
     const saved = JSON.parse(backend.entries.get(ENTRY) as string);
-    expect(Object.keys(saved).sort()).toEqual(['chatBackgrounds', 'chats', 'curentChatId', 'globalChatBackground']);
+    expect(Object.keys(saved).sort()).toEqual([
+      'chatBackgrounds',
+      'chats',
+      'curentChatId',
+      'globalChatBackground',
+    ]);
 
     const again = new ChatModelsClass(createOrderedStorage(backend, 'test'));
     await again.hydrateStore();

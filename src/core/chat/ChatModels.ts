@@ -4,13 +4,7 @@ import { ChatTypeEnum } from '../common/enums';
 import { isRecord } from '../common/persist';
 import { DECRYPTION_ERROR_TEXT, decryptMessage } from '../crypto/KeysService';
 import { compareByTime, insertionIndex } from './messageOrder';
-import type {
-  Chat,
-  ChatMessage,
-  ChatPagination,
-  ChatParticipant,
-  Reaction,
-} from './types';
+import type { Chat, ChatMessage, ChatPagination, ChatParticipant, Reaction } from './types';
 
 const STORE_NAME = 'chatStore';
 const DEFAULT_BACKGROUND = 'default';
@@ -508,7 +502,8 @@ export class ChatModelsClass {
     if (epoch !== this.epoch || !this.getChatById(chatId)) {
       return false;
     }
-    const wasRemoved = (id: string) => (this.removedIds.get(`${chatId}\u0000${id}`) ?? -1) > startedAt;
+    const wasRemoved = (id: string) =>
+      (this.removedIds.get(`${chatId}\u0000${id}`) ?? -1) > startedAt;
     runInAction(() => {
       this.replaceChat(chatId, current => {
         const held = messagesOf(current);

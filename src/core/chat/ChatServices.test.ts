@@ -1,6 +1,13 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { connect, makeUser, startTestServer, type RtClient, type TestServer, type TestUser } from '../../../server/test/harness';
+import {
+  connect,
+  makeUser,
+  startTestServer,
+  type RtClient,
+  type TestServer,
+  type TestUser,
+} from '../../../server/test/harness';
 import { AuthModel } from '../auth/AuthModel';
 import { KeysModel } from '../crypto/KeysModel';
 import { KeysService } from '../crypto/KeysService';
@@ -15,7 +22,8 @@ let bob: TestUser;
 let bobSocket: RtClient;
 let groupId: string;
 
-const messagesRequests = () => server.logs.filter(line => line.startsWith('GET /api/sumbrenta/chats/messages')).length;
+const messagesRequests = () =>
+  server.logs.filter(line => line.startsWith('GET /api/sumbrenta/chats/messages')).length;
 const useService = (url: string) => {
   ChatServices.baseURL = `${url}/api/sumbrenta`;
 };
@@ -84,24 +92,35 @@ describe('ChatServices: the chat list', () => {
     expect(ChatModels.isLoading).toBe(false);
     const group = ChatModels.getChatById(groupId);
     expect(group?.messages?.length).toBeGreaterThan(0);
-    expect(ChatModels.getPagination(groupId)).toMatchObject({ hasMore: true, nextCursor: expect.any(String) });
+    expect(ChatModels.getPagination(groupId)).toMatchObject({
+      hasMore: true,
+      nextCursor: expect.any(String),
+    });
   });
 
   it.each([
     ['a refusal', { status: 500, body: '{"message":"x"}' }, CHATS_LOAD_ERROR, true],
-    ['a body that is not a list', { status: 200, body: '{"chats":[]}' }, CHATS_UNKNOWN_ERROR, false],
-  ])('puts the failure text of %s into the store and keeps the chats', async (_, answer, text, givesAnswer) => {
-    await ChatServices.getAllChats();
-    const before = ChatModels.chats;
-    const service = await stub(() => answer);
-    useService(service.url);
-    const result = await ChatServices.getAllChats();
-    expect(result === undefined).toBe(!givesAnswer);
-    expect(ChatModels.error).toBe(text);
-    expect(ChatModels.chats).toBe(before);
-    expect(ChatModels.isLoading).toBe(false);
-    await service.close();
-  });
+    [
+      'a body that is not a list',
+      { status: 200, body: '{"chats":[]}' },
+      CHATS_UNKNOWN_ERROR,
+      false,
+    ],
+  ])(
+    'puts the failure text of %s into the store and keeps the chats',
+    async (_, answer, text, givesAnswer) => {
+      await ChatServices.getAllChats();
+      const before = ChatModels.chats;
+      const service = await stub(() => answer);
+      useService(service.url);
+      const result = await ChatServices.getAllChats();
+      expect(result === undefined).toBe(!givesAnswer);
+      expect(ChatModels.error).toBe(text);
+      expect(ChatModels.chats).toBe(before);
+      expect(ChatModels.isLoading).toBe(false);
+      await service.close();
+    },
+  );
 
   it('gives nothing when the service is out of reach', async () => {
     const service = await stub(() => ({ status: 200, body: '[]' }));
@@ -112,11 +131,19 @@ describe('ChatServices: the chat list', () => {
   });
 
   it('gives a chat without cursor and flag a paging record that asks for nothing', async () => {
-    const chat: Chat = { _id: 'plain', type: 'menyTomMeny', messages: [{ _id: 'p1', content: 'x' }] };
+    const chat: Chat = {
+      _id: 'plain',
+      type: 'menyTomMeny',
+      messages: [{ _id: 'p1', content: 'x' }],
+    };
     const service = await stub(() => ({ status: 200, body: JSON.stringify([chat]) }));
     useService(service.url);
     await ChatServices.getAllChats();
-    expect(ChatModels.getPagination('plain')).toEqual({ nextCursor: null, hasMore: false, isLoadingMore: false });
+    expect(ChatModels.getPagination('plain')).toEqual({
+      nextCursor: null,
+      hasMore: false,
+      isLoadingMore: false,
+    });
     await service.close();
   });
 });
@@ -127,7 +154,9 @@ describe('ChatServices: older pages', () => {
     const loaded = ChatModels.getChatById(groupId)?.messages?.length ?? 0;
     await ChatServices.loadMoreMessages(groupId);
     const texts = ChatModels.getChatById(groupId)?.messages?.map(m => m.content);
-    expect(texts).toEqual(Array.from({ length: 25 }, (_, i) => `m${i}`).slice(Math.max(0, 25 - loaded - 20)));
+    expect(texts).toEqual(
+      Array.from({ length: 25 }, (_, i) => `m${i}`).slice(Math.max(0, 25 - loaded - 20)),
+    );
     while (ChatModels.getPagination(groupId).hasMore) {
       await ChatServices.loadMoreMessages(groupId);
     }
@@ -159,7 +188,11 @@ describe('ChatServices: older pages', () => {
     useService(service.url);
     await ChatServices.loadMoreMessages(groupId);
     expect(ChatModels.getChatById(groupId)?.messages).toBe(before);
-    expect(ChatModels.getPagination(groupId)).toEqual({ nextCursor: cursor, hasMore: true, isLoadingMore: false });
+    expect(ChatModels.getPagination(groupId)).toEqual({
+      nextCursor: cursor,
+      hasMore: true,
+      isLoadingMore: false,
+    });
     await service.close();
   });
 });
@@ -169,11 +202,16 @@ describe('ChatServices: sending and media', () => {
     SocketServices.connect();
     await new Promise<void>(resolve => SocketServices.onSocketConnect(resolve));
     await ChatServices.getAllChats();
-    expect(await ChatServices.sendMessageDetailed({ chatId: groupId, content: 'открыто', type: 'text' })).toEqual({ sent: true });
+    expect(
+      await ChatServices.sendMessageDetailed({ chatId: groupId, content: 'открыто', type: 'text' }),
+    ).toEqual({ sent: true });
     const echo = await bobSocket.next('new-message', p => p.message.content === 'открыто');
     expect(echo.message.privateSettings ?? undefined).toBeUndefined();
 
-    bobSocket.emit('create-one-to-one', { type: 'oneToOne', data: { inviteUserId: alice.id, name: '🙂' } });
+    bobSocket.emit('create-one-to-one', {
+      type: 'oneToOne',
+      data: { inviteUserId: alice.id, name: '🙂' },
+    });
     const direct: Chat = await bobSocket.next('chat-created');
     ChatModels.setNewChat(direct);
     const form = new FormData();
@@ -187,15 +225,30 @@ describe('ChatServices: sending and media', () => {
     });
     const media = (await upload.json()) as { _id: string; url?: string };
     expect(upload.ok).toBe(true);
-    const attachments = [{ mediaId: media._id, type: 'file', name: 'a.pdf', size: 4, url: media.url }];
-    expect(await ChatServices.sendMessage({ chatId: direct._id, content: '', type: 'text', attachments })).toBe(true);
+    const attachments = [
+      { mediaId: media._id, type: 'file', name: 'a.pdf', size: 4, url: media.url },
+    ];
+    expect(
+      await ChatServices.sendMessage({
+        chatId: direct._id,
+        content: '',
+        type: 'text',
+        attachments,
+      }),
+    ).toBe(true);
     const plain = await bobSocket.next('new-message', p => p.chatId === direct._id);
     expect(plain.message.content).toBe('');
     expect(plain.message.privateSettings ?? undefined).toBeUndefined();
     expect(KeysModel.getAesKeysForChat(direct._id)).toEqual({});
 
     SocketServices.disconnect();
-    expect(await ChatServices.sendMessageDetailed({ chatId: groupId, content: 'потеряно', type: 'text' })).toEqual({
+    expect(
+      await ChatServices.sendMessageDetailed({
+        chatId: groupId,
+        content: 'потеряно',
+        type: 'text',
+      }),
+    ).toEqual({
       sent: false,
       reason: 'not-connected',
     });
@@ -204,7 +257,11 @@ describe('ChatServices: sending and media', () => {
   it('gives an empty media page on failure', async () => {
     const service = await stub(() => ({ status: 403, body: '{"message":"no"}' }));
     useService(service.url);
-    expect(await ChatServices.getChatMedia(groupId)).toEqual({ items: [], total: 0, hasMore: false });
+    expect(await ChatServices.getChatMedia(groupId)).toEqual({
+      items: [],
+      total: 0,
+      hasMore: false,
+    });
     await service.close();
   });
 });

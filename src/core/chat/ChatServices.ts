@@ -192,13 +192,24 @@ export class ChatServicesClass {
         content = ciphertext;
         privateSettings = { marker, iv };
       } catch (error) {
-        console.warn(`❌ Сообщение в чат ${chatId} не отправлено: ошибка шифрования`, String(error));
+        console.warn(
+          `❌ Сообщение в чат ${chatId} не отправлено: ошибка шифрования`,
+          String(error),
+        );
         return { sent: false, reason: 'no-key' };
       }
     }
-    const sent = SocketServices.onSendMessage({ chatId, content, type, attachments, privateSettings });
+    const sent = SocketServices.onSendMessage({
+      chatId,
+      content,
+      type,
+      attachments,
+      privateSettings,
+    });
     if (sent) {
-      console.log(`📤 send-message ${chatId}${privateSettings ? ` ${privateSettings.marker}` : ''}`);
+      console.log(
+        `📤 send-message ${chatId}${privateSettings ? ` ${privateSettings.marker}` : ''}`,
+      );
     }
     return sent ? { sent } : { sent, reason: 'not-connected' };
   }

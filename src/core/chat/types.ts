@@ -96,4 +96,10 @@ export interface ItemsPage<T = Record<string, unknown>> {
 
 /** Chat wallpaper ids. */
 export type ChatBackgroundId = 'none' | 'default' | 'bg1' | 'bg2' | 'bg3';
-export const CHAT_BACKGROUND_IDS: readonly ChatBackgroundId[] = ['none', 'default', 'bg1', 'bg2', 'bg3'];
+export const CHAT_BACKGROUND_IDS: readonly ChatBackgroundId[] = [
+  'none',
+  'default',
+  'bg1',
+  'bg2',
+  'bg3',
+];

@@ -79,7 +79,11 @@ async function resolveToken(auth: AuthSource): Promise<string | null | undefined
 
 /** The body's message text when the service sent one. */
 export function messageOf(data: unknown): string | undefined {
-  if (data && typeof data === 'object' && typeof (data as { message?: unknown }).message === 'string') {
+  if (
+    data &&
+    typeof data === 'object' &&
+    typeof (data as { message?: unknown }).message === 'string'
+  ) {
     return (data as { message: string }).message;
   }
   return undefined;

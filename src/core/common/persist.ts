@@ -97,7 +97,8 @@ export function persistStore<T extends object, K extends keyof T>(
         console.warn(`⚠️ ${options.name}: stored entry is not JSON, defaults kept`);
         return;
       }
-      const fields = parsed !== null && typeof parsed === 'object' ? options.validate(parsed) : null;
+      const fields =
+        parsed !== null && typeof parsed === 'object' ? options.validate(parsed) : null;
       if (!fields) {
         console.warn(`⚠️ ${options.name}: stored entry has the wrong shape, defaults kept`);
         return;

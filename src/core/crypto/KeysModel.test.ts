@@ -67,7 +67,10 @@ describe('chat keys in memory', () => {
       expect(KeysModel.setAesKey(chatId, marker, value)).toBe(false);
     }
     expect(Object.keys(KeysModel.getAesKeysForChat('c1'))).toEqual(['M1', 'M2']);
-    expect(console.warn).toHaveBeenCalledWith('❌ setAesKey: невалидные аргументы', { chatId: 'c1', marker: 'M3' });
+    expect(console.warn).toHaveBeenCalledWith('❌ setAesKey: невалидные аргументы', {
+      chatId: 'c1',
+      marker: 'M3',
+    });
     expect(JSON.stringify((console.warn as jest.Mock).mock.calls)).not.toContain('a'.repeat(62));
   });
 });

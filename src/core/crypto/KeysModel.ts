@@ -124,7 +124,9 @@ export class KeysModelClass {
     }
     // An opening still queued when the store is purged (a sign-out) is dropped with it.
     const purges = this.purges;
-    const run = this.setupTail.then(() => (purges === this.purges ? this.openFor(userId) : undefined));
+    const run = this.setupTail.then(() =>
+      purges === this.purges ? this.openFor(userId) : undefined,
+    );
     const settled = run.catch(() => undefined);
     this.setupTail = settled;
     this.pendingOpenings.set(userId, run);

@@ -2,7 +2,14 @@
  * Two users' app cores against the real local services on a loopback port. Each core has its own
  * module registry (the stores are one instance per app) and so its own in-memory device storage.
  */
-import { connect, makeUser, startTestServer, type RtClient, type TestServer, type TestUser } from '../../../server/test/harness';
+import {
+  connect,
+  makeUser,
+  startTestServer,
+  type RtClient,
+  type TestServer,
+  type TestUser,
+} from '../../../server/test/harness';
 import type { ChatMessage } from '../chat/types';
 
 type Core = {
@@ -53,9 +60,17 @@ async function createChat(rt: RtClient, inviteUserId: string): Promise<string> {
   return chat._id;
 }
 
-async function encrypted(c: Core, chatId: string, text: string, marker?: string): Promise<ChatMessage> {
+async function encrypted(
+  c: Core,
+  chatId: string,
+  text: string,
+  marker?: string,
+): Promise<ChatMessage> {
   const m = marker ?? (c.KeysService.getActiveMarker(chatId) as string);
-  const { ciphertext, iv } = await c.KeysService.encryptMessage(text, c.KeysModel.getAesKey(chatId, m) as string);
+  const { ciphertext, iv } = await c.KeysService.encryptMessage(
+    text,
+    c.KeysModel.getAesKey(chatId, m) as string,
+  );
   return { _id: `m-${Math.random()}`, content: ciphertext, privateSettings: { marker: m, iv } };
 }
 
@@ -96,7 +111,10 @@ it('gives each user exactly one key pair, also when start-up and the shell ask a
   expect(await startUp(B, bob.id)).toEqual([true, true]);
   expect(count(t, /^POST \/api\/sumbrenta\/keys\/public-key 200 .*/)).toBe(2);
 
-  for (const [c, u] of [[A, alice], [B, bob]] as const) {
+  for (const [c, u] of [
+    [A, alice],
+    [B, bob],
+  ] as const) {
     expect(c.KeysModel.isKeysGenerated).toBe(true);
     expect(c.KeysModel.privateKey).toMatch(/^-----BEGIN PRIVATE KEY-----/);
     const res = await t.api('sumbrenta', `/keys/public-key/${u.id}`, { token: alice.token });
@@ -136,7 +154,9 @@ it('fetches the chat’s keys once for many messages under an unknown marker', a
   expect(await A.KeysService.initChatEncryption(chatId, [alice.id, bob.id])).toBe(true);
   const marker = A.KeysService.getActiveMarker(chatId) as string;
   expect(B.KeysModel.getAesKey(chatId, marker)).toBeNull();
-  const messages = await Promise.all(['один', 'два', 'три', 'четыре'].map(text => encrypted(A, chatId, text)));
+  const messages = await Promise.all(
+    ['один', 'два', 'три', 'четыре'].map(text => encrypted(A, chatId, text)),
+  );
 
   const before = count(t, /^GET \/api\/sumbrenta\/keys\/chat\//);
   const texts = await Promise.all(messages.map(m => B.decryptMessage(chatId, m)));
@@ -145,7 +165,10 @@ it('fetches the chat’s keys once for many messages under an unknown marker', a
   expect(B.KeysService.getActiveMarker(chatId)).toBe(marker);
 
   // A marker that nobody holds: one more fetch, then the no-key text.
-  const unknown = { ...messages[0], privateSettings: { marker: 'KEY-1-none', iv: messages[0].privateSettings!.iv } };
+  const unknown = {
+    ...messages[0],
+    privateSettings: { marker: 'KEY-1-none', iv: messages[0].privateSettings!.iv },
+  };
   expect(await B.decryptMessage(chatId, unknown)).toBe('🔒 Зашифрованное сообщение');
 });
 
@@ -153,16 +176,29 @@ it('shows the failure text for a wrong key or a damaged vector, and leaves plain
   const message = await encrypted(A, chatId, 'секрет');
   const marker = message.privateSettings!.marker as string;
   B.KeysService.saveAesKey(chatId, 'KEY-2-wrong', 'ab'.repeat(32));
-  expect(await B.decryptMessage(chatId, { ...message, privateSettings: { marker: 'KEY-2-wrong', iv: message.privateSettings!.iv } })).toBe(
-    '🔒 Ошибка расшифровки',
-  );
-  expect(await B.decryptMessage(chatId, { ...message, privateSettings: { marker, iv: 'zz' } })).toBe('🔒 Ошибка расшифровки');
-  expect(await B.decryptMessage(chatId, { ...message, privateSettings: { marker, iv: undefined } })).toBe('🔒 Ошибка расшифровки');
+  expect(
+    await B.decryptMessage(chatId, {
+      ...message,
+      privateSettings: { marker: 'KEY-2-wrong', iv: message.privateSettings!.iv },
+    }),
+  ).toBe('🔒 Ошибка расшифровки');
+  expect(
+    await B.decryptMessage(chatId, { ...message, privateSettings: { marker, iv: 'zz' } }),
+  ).toBe('🔒 Ошибка расшифровки');
+  expect(
+    await B.decryptMessage(chatId, { ...message, privateSettings: { marker, iv: undefined } }),
+  ).toBe('🔒 Ошибка расшифровки');
 
   const before = count(t, /^GET \/api\/sumbrenta\/keys/);
-  expect(await B.decryptMessage(chatId, { _id: 'p', content: message.content })).toBe(message.content);
-  expect(await B.decryptMessage(chatId, { _id: 'p', content: 'aGk=', privateSettings: {} })).toBe('aGk=');
-  expect(await B.decryptMessage(chatId, { _id: 'p', content: '  ', privateSettings: { marker } })).toBe('');
+  expect(await B.decryptMessage(chatId, { _id: 'p', content: message.content })).toBe(
+    message.content,
+  );
+  expect(await B.decryptMessage(chatId, { _id: 'p', content: 'aGk=', privateSettings: {} })).toBe(
+    'aGk=',
+  );
+  expect(
+    await B.decryptMessage(chatId, { _id: 'p', content: '  ', privateSettings: { marker } }),
+  ).toBe('');
   expect(count(t, /^GET \/api\/sumbrenta\/keys/)).toBe(before);
   // Remove the wrong key again so the next test's active marker is the real one.
   const keys = B.KeysModel.getAesKeysForChat(chatId);
@@ -194,20 +230,27 @@ it('re-uploads a public key that never reached the service, but never replaces a
   C.KeysService.baseURL = 'http://127.0.0.1:9/api/sumbrenta'; // nothing listens: the upload fails
   expect(await startUp(C, carol.id)).toEqual([true, true]);
   expect(C.KeysModel.isKeysGenerated).toBe(true);
-  expect((await t.api('sumbrenta', `/keys/public-key/${carol.id}`, { token: carol.token })).status).toBe(404);
+  expect(
+    (await t.api('sumbrenta', `/keys/public-key/${carol.id}`, { token: carol.token })).status,
+  ).toBe(404);
 
   C.KeysService.baseURL = `${t.url}/api/sumbrenta`;
   expect(await C.KeysService.initKeysForUser(carol.id)).toBe(true);
-  expect((await t.api('sumbrenta', `/keys/public-key/${carol.id}`, { token: carol.token })).body.publicKey).toBe(
-    C.KeysModel.publicKey,
-  );
+  expect(
+    (await t.api('sumbrenta', `/keys/public-key/${carol.id}`, { token: carol.token })).body
+      .publicKey,
+  ).toBe(C.KeysModel.publicKey);
 
   // Her second installation uploaded its own key; this one leaves it in place.
-  await t.api('sumbrenta', '/keys/public-key', { token: carol.token, body: { publicKey: A.KeysModel.publicKey } });
+  await t.api('sumbrenta', '/keys/public-key', {
+    token: carol.token,
+    body: { publicKey: A.KeysModel.publicKey },
+  });
   expect(await C.KeysService.initKeysForUser(carol.id)).toBe(true);
-  expect((await t.api('sumbrenta', `/keys/public-key/${carol.id}`, { token: carol.token })).body.publicKey).toBe(
-    A.KeysModel.publicKey,
-  );
+  expect(
+    (await t.api('sumbrenta', `/keys/public-key/${carol.id}`, { token: carol.token })).body
+      .publicKey,
+  ).toBe(A.KeysModel.publicKey);
 });
 
 it('stores no chat key that nobody else received, and gives false', async () => {
@@ -225,7 +268,8 @@ it('stores no chat key that nobody else received, and gives false', async () => 
 
 it('refuses keys from a list that belong to another chat or are not 32 bytes of hex', async () => {
   const other = 'ffffffffffffffffffffffff';
-  const wrapFor = (text: string) => B.KeysService.encryptAesKey(text, B.KeysModel.publicKey as string);
+  const wrapFor = (text: string) =>
+    B.KeysService.encryptAesKey(text, B.KeysModel.publicKey as string);
   // Properly wrapped for Bob, yet one is for another chat and one is no chat key at all.
   const entries = [
     { chatId: other, marker: 'KEY-1-x', encryptedKey: await wrapFor('cd'.repeat(32)) },
@@ -234,7 +278,9 @@ it('refuses keys from a list that belong to another chat or are not 32 bytes of 
   ];
   // A service answering with foreign entries (a fault or an attack) changes nothing.
   const realFetch = global.fetch;
-  global.fetch = jest.fn(async () => new Response(JSON.stringify(entries), { status: 200 })) as typeof fetch;
+  global.fetch = jest.fn(
+    async () => new Response(JSON.stringify(entries), { status: 200 }),
+  ) as typeof fetch;
   try {
     expect(await B.KeysService.loadAndDecryptKeysForChat(chatId)).toBe(true);
   } finally {

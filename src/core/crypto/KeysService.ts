@@ -76,7 +76,10 @@ export class KeysServiceClass {
   }
 
   async savePublicKey(publicKey: string): Promise<boolean> {
-    const res = await request(this.baseURL, '/keys/public-key', { method: 'POST', json: { publicKey } });
+    const res = await request(this.baseURL, '/keys/public-key', {
+      method: 'POST',
+      json: { publicKey },
+    });
     if (res.status === 0) {
       console.error('Ошибка сохранения публичного ключа:', res.networkError ?? 'no connection');
       return false;
@@ -108,7 +111,10 @@ export class KeysServiceClass {
       json: { chatId, recipientId, encryptedKey, marker },
     });
     if (!res.ok) {
-      console.error('Ошибка сохранения AES ключа на сервере:', res.status || res.networkError, { chatId, marker });
+      console.error('Ошибка сохранения AES ключа на сервере:', res.status || res.networkError, {
+        chatId,
+        marker,
+      });
     }
     return res.ok;
   }
@@ -206,7 +212,8 @@ export class KeysServiceClass {
     const persistName = keysPersistName(userId);
     // A sign-out (or another user) while this run waits must not receive this user's keys, and
     // this run must not write a pair into another user's store.
-    const stillCurrent = () => signedInUserId() === userId && KeysModel.currentPersistName === persistName;
+    const stillCurrent = () =>
+      signedInUserId() === userId && KeysModel.currentPersistName === persistName;
     try {
       if (signedInUserId() !== userId) {
         throw new SessionChanged();
@@ -240,7 +247,9 @@ export class KeysServiceClass {
       return stillCurrent();
     } catch (error) {
       if (error instanceof SessionChanged) {
-        console.warn(`⚠️ initKeysForUser: остановлено для пользователя ${userId}: сессия сменилась`);
+        console.warn(
+          `⚠️ initKeysForUser: остановлено для пользователя ${userId}: сессия сменилась`,
+        );
         return false;
       }
       throw error;
@@ -252,7 +261,10 @@ export class KeysServiceClass {
    * service has none. When it has another (a second installation), leave it: overwriting it at
    * every start would lock the other installation out.
    */
-  private async ensurePublicKeyUploaded(userId: string, stillCurrent: () => boolean): Promise<void> {
+  private async ensurePublicKeyUploaded(
+    userId: string,
+    stillCurrent: () => boolean,
+  ): Promise<void> {
     const publicKey = KeysModel.publicKey;
     if (!publicKey) {
       return;
@@ -261,7 +273,9 @@ export class KeysServiceClass {
     const held = res.ok && isPlainObject(res.data) ? res.data.publicKey : undefined;
     const serviceHasNone = res.status === 404 || (res.ok && (typeof held !== 'string' || !held));
     if (serviceHasNone && stillCurrent()) {
-      console.log(`🔑 Открытый ключ пользователя ${userId} отсутствует на сервере, загружаем снова`);
+      console.log(
+        `🔑 Открытый ключ пользователя ${userId} отсутствует на сервере, загружаем снова`,
+      );
       await this.savePublicKey(publicKey);
     }
   }
@@ -290,7 +304,11 @@ export class KeysServiceClass {
           return await this.saveAesKeyToServer(chatId, recipientId, wrapped, marker);
         } catch (error) {
           failed = true;
-          console.error('❌ initChatEncryption: ошибка для участника', recipientId, errorKind(error));
+          console.error(
+            '❌ initChatEncryption: ошибка для участника',
+            recipientId,
+            errorKind(error),
+          );
           return false;
         }
       }),
@@ -362,7 +380,12 @@ export class KeysServiceClass {
       return false;
     }
     const { chatId, marker, encryptedKey } = entry;
-    if (!isUsableId(chatId) || !isUsableId(marker) || typeof encryptedKey !== 'string' || !encryptedKey) {
+    if (
+      !isUsableId(chatId) ||
+      !isUsableId(marker) ||
+      typeof encryptedKey !== 'string' ||
+      !encryptedKey
+    ) {
       return false;
     }
     const key = await this.decryptAesKey(encryptedKey);
@@ -406,7 +429,12 @@ function decryptContent(content: string, key: string, iv: string): Promise<strin
   return run.then(textOrErrorText, decryptionErrorText);
 }
 
-function decryptWithChatKey(chatId: string, marker: string, content: string, iv: string): Promise<string> {
+function decryptWithChatKey(
+  chatId: string,
+  marker: string,
+  content: string,
+  iv: string,
+): Promise<string> {
   const key = KeysModel.getAesKey(chatId, marker);
   if (key) {
     return decryptContent(content, key, iv);

@@ -16,23 +16,39 @@ import {
 const nodeWrap = (text: string, publicKeyPem: string) =>
   nodeCrypto
     .publicEncrypt(
-      { key: publicKeyPem, padding: nodeCrypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+      {
+        key: publicKeyPem,
+        padding: nodeCrypto.constants.RSA_PKCS1_OAEP_PADDING,
+        oaepHash: 'sha256',
+      },
       Buffer.from(text, 'utf8'),
     )
     .toString('base64');
 const nodeUnwrap = (b64: string, privateKeyPem: string) =>
   nodeCrypto
     .privateDecrypt(
-      { key: privateKeyPem, padding: nodeCrypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+      {
+        key: privateKeyPem,
+        padding: nodeCrypto.constants.RSA_PKCS1_OAEP_PADDING,
+        oaepHash: 'sha256',
+      },
       Buffer.from(b64, 'base64'),
     )
     .toString('utf8');
 const nodeAesEncrypt = (text: string, keyHex: string, ivHex: string) => {
-  const c = nodeCrypto.createCipheriv('aes-256-cbc', Buffer.from(keyHex, 'hex'), Buffer.from(ivHex, 'hex'));
+  const c = nodeCrypto.createCipheriv(
+    'aes-256-cbc',
+    Buffer.from(keyHex, 'hex'),
+    Buffer.from(ivHex, 'hex'),
+  );
   return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
 };
 const nodeAesDecrypt = (b64: string, keyHex: string, ivHex: string) => {
-  const d = nodeCrypto.createDecipheriv('aes-256-cbc', Buffer.from(keyHex, 'hex'), Buffer.from(ivHex, 'hex'));
+  const d = nodeCrypto.createDecipheriv(
+    'aes-256-cbc',
+    Buffer.from(keyHex, 'hex'),
+    Buffer.from(ivHex, 'hex'),
+  );
   return Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8');
 };
 
@@ -59,10 +75,16 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('RSA', () => {
   it('makes a 2048-bit pair in SPKI and PKCS#8 PEM that node:crypto reads', () => {
-    expect(ours.publicKey).toMatch(/^-----BEGIN PUBLIC KEY-----\n[A-Za-z0-9+/=\n]+\n-----END PUBLIC KEY-----\n$/);
+    expect(ours.publicKey).toMatch(
+      /^-----BEGIN PUBLIC KEY-----\n[A-Za-z0-9+/=\n]+\n-----END PUBLIC KEY-----\n$/,
+    );
     expect(ours.privateKey).toMatch(/^-----BEGIN PRIVATE KEY-----\n/);
     const pub = nodeCrypto.createPublicKey({ key: ours.publicKey, format: 'pem', type: 'spki' });
-    const priv = nodeCrypto.createPrivateKey({ key: ours.privateKey, format: 'pem', type: 'pkcs8' });
+    const priv = nodeCrypto.createPrivateKey({
+      key: ours.privateKey,
+      format: 'pem',
+      type: 'pkcs8',
+    });
     expect(pub.asymmetricKeyDetails?.modulusLength).toBe(2048);
     expect(priv.asymmetricKeyType).toBe('rsa');
   });
@@ -77,8 +99,12 @@ describe('RSA', () => {
     expect(await decryptWithPrivateKey(fromNode, ours.privateKey)).toBe(chatKey);
 
     // And with a pair made entirely by node:crypto.
-    expect(await decryptWithPrivateKey(nodeWrap(chatKey, nodePair.publicKey), nodePair.privateKey)).toBe(chatKey);
-    expect(nodeUnwrap(await encryptWithPublicKey(chatKey, nodePair.publicKey), nodePair.privateKey)).toBe(chatKey);
+    expect(
+      await decryptWithPrivateKey(nodeWrap(chatKey, nodePair.publicKey), nodePair.privateKey),
+    ).toBe(chatKey);
+    expect(
+      nodeUnwrap(await encryptWithPublicKey(chatKey, nodePair.publicKey), nodePair.privateKey),
+    ).toBe(chatKey);
   });
 
   it('gives the empty text and one log line, never the key, on a wrong key or bad input', async () => {
@@ -95,7 +121,9 @@ describe('RSA', () => {
     expect(JSON.stringify(errorSpy.mock.calls)).not.toContain(chatKey);
 
     expect(await decryptWithPrivateKey('', ours.privateKey)).toBe('');
-    expect(warnSpy).toHaveBeenCalledWith('⚠️ decryptWithPrivateKey: Передана пустая зашифрованная строка');
+    expect(warnSpy).toHaveBeenCalledWith(
+      '⚠️ decryptWithPrivateKey: Передана пустая зашифрованная строка',
+    );
     expect(errorSpy).toHaveBeenCalledTimes(3);
   });
 });
@@ -108,16 +136,19 @@ describe('AES-256-CBC', () => {
     expect(generateIV()).toMatch(/^[0-9a-f]{32}$/);
   });
 
-  it.each(TEXTS.map(t => [t.slice(0, 12), t]))('interoperates with node:crypto both ways: %j', async (_l, text) => {
-    const key = generateAesKey();
-    const { ciphertext, iv } = await encryptAesAsync(text, key);
-    expect(iv).toMatch(/^[0-9a-f]{32}$/);
-    expect(Buffer.from(ciphertext, 'base64').length % 16).toBe(0);
-    expect(nodeAesDecrypt(ciphertext, key, iv)).toBe(text);
+  it.each(TEXTS.map(t => [t.slice(0, 12), t]))(
+    'interoperates with node:crypto both ways: %j',
+    async (_l, text) => {
+      const key = generateAesKey();
+      const { ciphertext, iv } = await encryptAesAsync(text, key);
+      expect(iv).toMatch(/^[0-9a-f]{32}$/);
+      expect(Buffer.from(ciphertext, 'base64').length % 16).toBe(0);
+      expect(nodeAesDecrypt(ciphertext, key, iv)).toBe(text);
 
-    const nodeIv = nodeCrypto.randomBytes(16).toString('hex');
-    expect(await decryptAesAsync(nodeAesEncrypt(text, key, nodeIv), key, nodeIv)).toBe(text);
-  });
+      const nodeIv = nodeCrypto.randomBytes(16).toString('hex');
+      expect(await decryptAesAsync(nodeAesEncrypt(text, key, nodeIv), key, nodeIv)).toBe(text);
+    },
+  );
 
   it('encrypts the empty text to one padding block and the same text differently each time', async () => {
     const key = generateAesKey();
@@ -133,7 +164,13 @@ describe('AES-256-CBC', () => {
   it('refuses keys that are not 32 bytes of hex, and vectors that are not 16 bytes', async () => {
     const key = generateAesKey();
     const { ciphertext, iv } = await encryptAes('text', key);
-    const badKeys = [key.slice(0, 62), key.slice(0, 32), key.slice(0, 48), `${key.slice(0, 63)}g`, ''];
+    const badKeys = [
+      key.slice(0, 62),
+      key.slice(0, 32),
+      key.slice(0, 48),
+      `${key.slice(0, 63)}g`,
+      '',
+    ];
     for (const bad of badKeys) {
       await expect(encryptAesAsync('text', bad)).rejects.toThrow();
       await expect(decryptAesAsync(ciphertext, bad, iv)).rejects.toThrow();
@@ -160,8 +197,15 @@ describe('AES-256-CBC', () => {
     await expect(decryptAesAsync('!!not base64!!', key, iv)).rejects.toThrow();
 
     const nodeIv = '00'.repeat(16);
-    const c = nodeCrypto.createCipheriv('aes-256-cbc', Buffer.from(key, 'hex'), Buffer.from(nodeIv, 'hex'));
-    const invalid = Buffer.concat([c.update(Buffer.from([0x61, 0xff, 0xfe, 0x62])), c.final()]).toString('base64');
+    const c = nodeCrypto.createCipheriv(
+      'aes-256-cbc',
+      Buffer.from(key, 'hex'),
+      Buffer.from(nodeIv, 'hex'),
+    );
+    const invalid = Buffer.concat([
+      c.update(Buffer.from([0x61, 0xff, 0xfe, 0x62])),
+      c.final(),
+    ]).toString('base64');
     expect(await decryptAesAsync(invalid, key, nodeIv)).toBe('a\uFFFD\uFFFDb');
   });
 
@@ -169,7 +213,9 @@ describe('AES-256-CBC', () => {
     const key = generateAesKey();
     const order: number[] = [];
     const big = 'x'.repeat(200_000);
-    const runs = [big, 'small', big, 'tiny'].map((t, i) => encryptAesAsync(t, key).then(() => order.push(i)));
+    const runs = [big, 'small', big, 'tiny'].map((t, i) =>
+      encryptAesAsync(t, key).then(() => order.push(i)),
+    );
     let syncDone = false;
     const probe = encryptAesAsync('later', key).then(() => expect(syncDone).toBe(true));
     syncDone = true;

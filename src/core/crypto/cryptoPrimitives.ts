@@ -106,7 +106,10 @@ export async function generateRsaKeyPair(): Promise<RsaKeyPair> {
 /** Wraps a text for the holder of the PEM public key; the empty text (and one log line) on failure. */
 export async function encryptWithPublicKey(text: string, publicKeyPem: string): Promise<string> {
   try {
-    const cipher = await facility.rsaOaepEncrypt(fromPem(PUBLIC_PEM, publicKeyPem), utf8ToBytes(text));
+    const cipher = await facility.rsaOaepEncrypt(
+      fromPem(PUBLIC_PEM, publicKeyPem),
+      utf8ToBytes(text),
+    );
     return bytesToBase64(cipher);
   } catch (error) {
     console.error('❌ Ошибка при шифровании публичным ключом:', errorName(error));
@@ -115,13 +118,19 @@ export async function encryptWithPublicKey(text: string, publicKeyPem: string): 
 }
 
 /** Unwraps a Base64 text with the PEM private key; the empty text (and one log line) on failure. */
-export async function decryptWithPrivateKey(encrypted: string, privateKeyPem: string): Promise<string> {
+export async function decryptWithPrivateKey(
+  encrypted: string,
+  privateKeyPem: string,
+): Promise<string> {
   if (!encrypted) {
     console.warn('⚠️ decryptWithPrivateKey: Передана пустая зашифрованная строка');
     return '';
   }
   try {
-    const plain = await facility.rsaOaepDecrypt(fromPem(PRIVATE_PEM, privateKeyPem), base64ToBytes(encrypted));
+    const plain = await facility.rsaOaepDecrypt(
+      fromPem(PRIVATE_PEM, privateKeyPem),
+      base64ToBytes(encrypted),
+    );
     return bytesToUtf8(plain);
   } catch (error) {
     console.error('❌ Критическая ошибка privateDecrypt (RSA):', errorName(error));

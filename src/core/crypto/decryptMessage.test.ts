@@ -15,9 +15,13 @@ it('waits for the key store at most 500 ms, then goes on with what memory holds'
   const { ciphertext, iv } = await encryptAes('до открытия', key);
   KeysModel.setAesKey('chat', 'M', key);
   const started = Date.now();
-  expect(await decryptMessage('chat', { _id: '1', content: ciphertext, privateSettings: { marker: 'M', iv } })).toBe(
-    'до открытия',
-  );
+  expect(
+    await decryptMessage('chat', {
+      _id: '1',
+      content: ciphertext,
+      privateSettings: { marker: 'M', iv },
+    }),
+  ).toBe('до открытия');
   const waited = Date.now() - started;
   expect(waited).toBeGreaterThanOrEqual(MAX_WAIT - 20);
   expect(waited).toBeLessThan(MAX_WAIT + 1500);
@@ -28,7 +32,11 @@ it('goes on as soon as the store has loaded', async () => {
   const key = generateAesKey();
   const { ciphertext, iv } = await encryptAes('после открытия', key);
   const started = Date.now();
-  const pending = decryptMessage('chat', { _id: '1', content: ciphertext, privateSettings: { marker: 'M', iv } });
+  const pending = decryptMessage('chat', {
+    _id: '1',
+    content: ciphertext,
+    privateSettings: { marker: 'M', iv },
+  });
   await KeysModel.setupSecurePersistence(user);
   KeysModel.setAesKey('chat', 'M', key);
   expect(await pending).toBe('после открытия');

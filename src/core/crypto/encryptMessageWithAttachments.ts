@@ -42,7 +42,8 @@ function nextStamp(): number {
   return lastStamp;
 }
 
-const isVoice = (attachment: OutgoingAttachment | null | undefined) => attachment?.type === 'audioMessage';
+const isVoice = (attachment: OutgoingAttachment | null | undefined) =>
+  attachment?.type === 'audioMessage';
 
 /**
  * Encrypts the voice files of a one-to-one message with the chat's active key before they are

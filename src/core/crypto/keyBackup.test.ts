@@ -14,7 +14,8 @@ const backup = (keys: unknown, userId: string = ME) =>
   JSON.stringify({ version: '1.0', exportedAt: new Date().toISOString(), userId, keys });
 const last = () => [alertRecorder.last?.title, alertRecorder.last?.message];
 /** Files left in the app's cache: the picker's copy of a backup holds every key in clear. */
-const cached = () => [...memoryFileBackend.files.keys()].filter(path => path.startsWith(`${memoryFiles.cacheDir}/`));
+const cached = () =>
+  [...memoryFileBackend.files.keys()].filter(path => path.startsWith(`${memoryFiles.cacheDir}/`));
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -77,14 +78,20 @@ describe('importKeys', () => {
     KeysModel.setAesKeys({});
     memoryDocuments.willPick({ name: 'backup.json', content: exported, type: 'application/json' });
     expect(await importKeys()).toBe(true);
-    expect(last()).toEqual(['Успешно', 'Ключи импортированы:\nДобавлено: 3\nПропущено (уже есть): 0']);
+    expect(last()).toEqual([
+      'Успешно',
+      'Ключи импортированы:\nДобавлено: 3\nПропущено (уже есть): 0',
+    ]);
     expect(KeysModel.getLastMarker('chatA')).toBe('M2');
     expect(KeysModel.getAesKey('chatB', 'M3')).toBe(hex('c'));
     expect(cached()).toEqual([]);
 
     memoryDocuments.willPick({ name: 'backup.json', content: exported });
     expect(await importKeys()).toBe(true);
-    expect(last()).toEqual(['Успешно', 'Ключи импортированы:\nДобавлено: 0\nПропущено (уже есть): 3']);
+    expect(last()).toEqual([
+      'Успешно',
+      'Ключи импортированы:\nДобавлено: 0\nПропущено (уже есть): 3',
+    ]);
   });
 
   it('adds only unknown markers after the existing ones, and counts malformed entries as skipped', async () => {
@@ -95,23 +102,40 @@ describe('importKeys', () => {
     });
     memoryDocuments.willPick({ name: 'k.json', content: file });
     expect(await importKeys()).toBe(true);
-    expect(last()).toEqual(['Успешно', 'Ключи импортированы:\nДобавлено: 2\nПропущено (уже есть): 3']);
+    expect(last()).toEqual([
+      'Успешно',
+      'Ключи импортированы:\nДобавлено: 2\nПропущено (уже есть): 3',
+    ]);
     expect(Object.entries(KeysModel.getAesKeysForChat('A'))).toEqual([
       ['M1', hex('1')],
       ['M2', hex('2')],
     ]);
     expect(KeysModel.getAesKeysForChat('B')).toEqual({ M3: hex('3') });
-    expect(memoryDocuments.requests[0]).toMatchObject({ types: expect.arrayContaining(['application/json', '*/*']) });
+    expect(memoryDocuments.requests[0]).toMatchObject({
+      types: expect.arrayContaining(['application/json', '*/*']),
+    });
   });
 
   it.each([
-    ['another user’s file', backup({ A: { M9: hex('9') } }, 'someone-else'), 'Ключи шифрования не принадлежат вам. userId не совпадает.'],
-    ['a file without keys', JSON.stringify({ version: '1.0', userId: ME }), 'Неверный формат файла'],
+    [
+      'another user’s file',
+      backup({ A: { M9: hex('9') } }, 'someone-else'),
+      'Ключи шифрования не принадлежат вам. userId не совпадает.',
+    ],
+    [
+      'a file without keys',
+      JSON.stringify({ version: '1.0', userId: ME }),
+      'Неверный формат файла',
+    ],
     ['keys that are not maps', backup({ A: 'M9' }), 'Неверный формат файла'],
     ['a list instead of an object', '[1,2]', 'Неверный формат файла'],
     ['an empty file', '  \n', 'Файл пустой'],
     ['a text that is not JSON', '{"version": "1.0", "keys": ', 'Не удалось импортировать ключи'],
-    ['a file over 1 MB', backup({ A: { M9: 'x'.repeat(1024 * 1024) } }), 'Не удалось импортировать ключи'],
+    [
+      'a file over 1 MB',
+      backup({ A: { M9: 'x'.repeat(1024 * 1024) } }),
+      'Не удалось импортировать ключи',
+    ],
   ])('refuses %s with its alert and changes nothing', async (_case, content, message) => {
     KeysModel.setAesKey('A', 'M1', hex('1'));
     const before = JSON.stringify(KeysModel.aesKeys);
@@ -124,7 +148,10 @@ describe('importKeys', () => {
   });
 
   it('stays silent on a cancel, and never fetches an address', async () => {
-    memoryDocuments.willPick('cancel', Object.assign(new Error('cancelled'), { code: 'DOCUMENT_PICKER_CANCELED' }));
+    memoryDocuments.willPick(
+      'cancel',
+      Object.assign(new Error('cancelled'), { code: 'DOCUMENT_PICKER_CANCELED' }),
+    );
     expect(await importKeys()).toBe(false);
     expect(await importKeys()).toBe(false);
     expect(alertRecorder.alerts).toHaveLength(0);
@@ -138,7 +165,10 @@ describe('importKeys', () => {
     expect(last()).toEqual(['Ошибка', 'Не удалось импортировать ключи']);
     expect(fetchSpy).not.toHaveBeenCalled();
 
-    pick.mockResolvedValueOnce({ cancelled: false, documents: [{ uri: '', name: 'k.json', size: 10 }] });
+    pick.mockResolvedValueOnce({
+      cancelled: false,
+      documents: [{ uri: '', name: 'k.json', size: 10 }],
+    });
     expect(await importKeys()).toBe(false);
     expect(last()).toEqual(['Ошибка', 'Не удалось получить путь к файлу']);
 

@@ -19,7 +19,8 @@ const OK = [{ text: 'OK' }];
 /** The backup's file name for a moment: the UTC date as YYYY-MM-DD. */
 export const backupFileName = (isoTime: string) => `${BACKUP_PREFIX}${isoTime.slice(0, 10)}.json`;
 
-const errorKind = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : typeof error);
+const errorKind = (error: unknown) =>
+  error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
 
 /** Writes every chat key to "Kelmora_keys_backup_<date>.json" in the Download folder. */
 export async function exportKeys(): Promise<boolean> {
@@ -125,7 +126,11 @@ export async function importKeys(): Promise<boolean> {
     return false;
   }
   try {
-    const result = await documents.pick({ types: JSON_OR_ANY, multiple: false, maxBytes: MAX_BACKUP_BYTES });
+    const result = await documents.pick({
+      types: JSON_OR_ANY,
+      multiple: false,
+      maxBytes: MAX_BACKUP_BYTES,
+    });
     if (result.cancelled || result.documents.length === 0) {
       return false;
     }
@@ -162,7 +167,10 @@ export async function importKeys(): Promise<boolean> {
       alert(ERROR, 'Ключи шифрования не принадлежат вам. userId не совпадает.');
       return false;
     }
-    const merged = mergeBackupKeys(KeysModel.aesKeys, keys as Record<string, Record<string, unknown>>);
+    const merged = mergeBackupKeys(
+      KeysModel.aesKeys,
+      keys as Record<string, Record<string, unknown>>,
+    );
     KeysModel.setAesKeys(merged.keys);
     console.log(`🔑 Импорт ключей: добавлено ${merged.added}, пропущено ${merged.skipped}`);
     alert(
@@ -176,7 +184,14 @@ export async function importKeys(): Promise<boolean> {
       return false;
     }
     // The error's kind only: a JSON parse error quotes the file, and the file holds keys.
-    console.error('Import keys error:', error instanceof ImportRefused ? error.message : error instanceof Error ? error.name : typeof error);
+    console.error(
+      'Import keys error:',
+      error instanceof ImportRefused
+        ? error.message
+        : error instanceof Error
+          ? error.name
+          : typeof error,
+    );
     alert(ERROR, 'Не удалось импортировать ключи');
     return false;
   }

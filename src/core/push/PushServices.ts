@@ -47,7 +47,11 @@ export async function registerTokenOnServer(fcmToken: string): Promise<void> {
   if (response.ok && response.isJson) {
     console.log('✅ Token registered on server:', response.status);
   } else {
-    console.error('❌ Failed to register token:', response.status, response.networkError ? 'unreachable' : '');
+    console.error(
+      '❌ Failed to register token:',
+      response.status,
+      response.networkError ? 'unreachable' : '',
+    );
   }
 }
 

@@ -1,5 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { makeUser, startTestServer, type TestServer, type TestUser } from '../../../server/test/harness';
+import {
+  makeUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../../../server/test/harness';
 import { MemoryPermissions } from '../../platform/permissions/memory';
 import { MemoryPush } from '../../platform/push/memory';
 import { permissions } from '../../platform/permissions';
@@ -22,7 +27,9 @@ let opened: jest.SpyInstance;
 
 const registrations = () =>
   server.server.ctx.db
-    .prepare('SELECT fcm_token AS token, user_id AS userId, platform, app_version AS version FROM push_registrations ORDER BY fcm_token')
+    .prepare(
+      'SELECT fcm_token AS token, user_id AS userId, platform, app_version AS version FROM push_registrations ORDER BY fcm_token',
+    )
     .all() as { token: string; userId: string; platform: string; version: string }[];
 
 const settle = () => act(() => new Promise(resolve => setTimeout(resolve, 100)));
@@ -68,12 +75,17 @@ describe('usePushNotifications', () => {
     await eventually(() => registrations().length > 0);
     expect(memoryPermissions.requests.map(r => r.kind)).toEqual(['notifications']);
     expect(result.current.fcmToken).toBe('memory-push-token-1');
-    expect(registrations()).toEqual([{ token: 'memory-push-token-1', userId: user.id, platform: 'android', version: '1.0.0' }]);
+    expect(registrations()).toEqual([
+      { token: 'memory-push-token-1', userId: user.id, platform: 'android', version: '1.0.0' },
+    ]);
     act(() => memoryPush.refreshToken('memory-push-token-2'));
     await settle();
     await eventually(() => registrations().length > 1);
     expect(result.current.fcmToken).toBe('memory-push-token-2');
-    expect(registrations().map(r => r.token)).toEqual(['memory-push-token-1', 'memory-push-token-2']);
+    expect(registrations().map(r => r.token)).toEqual([
+      'memory-push-token-1',
+      'memory-push-token-2',
+    ]);
     unmount();
   });
 
@@ -86,14 +98,22 @@ describe('usePushNotifications', () => {
     expect(result.current.fcmToken).toBeNull();
     expect(registrations()).toEqual([]);
     expect(memoryPush.shown).toEqual([]);
-    expect(memoryPush.listenerCounts).toEqual({ tokenRefresh: 0, message: 0, opened: 0, background: 0 });
+    expect(memoryPush.listenerCounts).toEqual({
+      tokenRefresh: 0,
+      message: 0,
+      opened: 0,
+      background: 0,
+    });
     unmount();
   });
 
   it('shows foreground messages, and in the background only the data-only ones', async () => {
     const { unmount } = renderHook(() => usePushNotifications());
     await settle();
-    memoryPush.deliverForeground({ notification: { title: 'Анна', body: 'Привет' }, data: { chatId: 'c1' } });
+    memoryPush.deliverForeground({
+      notification: { title: 'Анна', body: 'Привет' },
+      data: { chatId: 'c1' },
+    });
     memoryPush.deliverForeground({ data: { chatId: 'c2' } });
     await memoryPush.deliverBackground({ notification: { title: 'Shown by the system' } });
     await memoryPush.deliverBackground({ data: { chatId: 'c3' } });
@@ -103,7 +123,12 @@ describe('usePushNotifications', () => {
       ['Новое уведомление', '', 'c2', 'default'],
       ['Новое уведомление', '', 'c3', 'default'],
     ]);
-    expect(memoryPush.channels.get('default')).toEqual({ id: 'default', name: 'Default Channel', importance: 'high', sound: 'default' });
+    expect(memoryPush.channels.get('default')).toEqual({
+      id: 'default',
+      name: 'Default Channel',
+      importance: 'high',
+      sound: 'default',
+    });
     // The app's own notifications open nothing.
     expect(opened).not.toHaveBeenCalled();
     unmount();
@@ -125,10 +150,20 @@ describe('usePushNotifications', () => {
     const first = renderHook(() => usePushNotifications());
     await settle();
     first.unmount();
-    expect(memoryPush.listenerCounts).toEqual({ tokenRefresh: 0, message: 0, opened: 0, background: 1 });
+    expect(memoryPush.listenerCounts).toEqual({
+      tokenRefresh: 0,
+      message: 0,
+      opened: 0,
+      background: 1,
+    });
     const second = renderHook(() => usePushNotifications());
     await settle();
-    expect(memoryPush.listenerCounts).toEqual({ tokenRefresh: 1, message: 1, opened: 1, background: 1 });
+    expect(memoryPush.listenerCounts).toEqual({
+      tokenRefresh: 1,
+      message: 1,
+      opened: 1,
+      background: 1,
+    });
     memoryPush.openNotification({ data: { chatId: 'c9' } });
     expect(opened.mock.calls).toEqual([['c9']]);
     second.unmount();
@@ -143,7 +178,9 @@ describe('usePushNotifications', () => {
     await eventually(() => error.mock.calls.length > 0);
     expect(registrations()).toEqual([]);
     expect(log.mock.calls.some(call => String(call[0]).includes('Token registered'))).toBe(false);
-    expect(error.mock.calls.some(call => String(call[0]).includes('Failed to register token'))).toBe(true);
+    expect(
+      error.mock.calls.some(call => String(call[0]).includes('Failed to register token')),
+    ).toBe(true);
     expect(JSON.stringify(error.mock.calls)).not.toContain('memory-push-token');
     unmount();
   });

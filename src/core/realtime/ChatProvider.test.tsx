@@ -2,7 +2,11 @@ import { act, render, renderHook } from '@testing-library/react-native';
 import { AuthModel } from '../auth/AuthModel';
 import { ChatModels } from '../chat/ChatModels';
 import { ChatTypeEnum } from '../common/enums';
-import { encryptWithPublicKey, generateAesKey, generateRsaKeyPair } from '../crypto/cryptoPrimitives';
+import {
+  encryptWithPublicKey,
+  generateAesKey,
+  generateRsaKeyPair,
+} from '../crypto/cryptoPrimitives';
 import { KeysModel } from '../crypto/KeysModel';
 import type { Chat } from '../chat/types';
 import { ChatProvider, useChatContext, type ChatContextValue } from './ChatProvider';
@@ -67,13 +71,21 @@ async function connectedProvider() {
 describe('ChatProvider', () => {
   it('raises outside the provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => renderHook(() => useChatContext())).toThrow('useChatContext must be used within ChatProvider');
+    expect(() => renderHook(() => useChatContext())).toThrow(
+      'useChatContext must be used within ChatProvider',
+    );
   });
 
   it('reports the undelivered messages of each chat when the connection comes up', async () => {
     await ChatModels.setChats([
       chat('a', { messages: [{ _id: 'a1', delivered: true }] }),
-      chat('b', { messages: [{ _id: 'b1', senderId: 'me' }, { _id: 'b2', delivered: true }, { _id: 'b3', delivered: false }] }),
+      chat('b', {
+        messages: [
+          { _id: 'b1', senderId: 'me' },
+          { _id: 'b2', delivered: true },
+          { _id: 'b3', delivered: false },
+        ],
+      }),
       chat('c'),
     ]);
     const view = await connectedProvider();
@@ -100,9 +112,18 @@ describe('ChatProvider', () => {
   it('stores new messages and reports delivery of other people’s only', async () => {
     await ChatModels.setChats([chat('g')]);
     const view = await connectedProvider();
-    fixture.emitAll('new-message', { chatId: 'g', message: { _id: 'own', senderId: 'me', content: 'echo', delivered: true } });
-    fixture.emitAll('new-message', { chatId: 'g', message: { _id: 'theirs', senderId: 'u2', content: 'hi', delivered: true } });
-    fixture.emitAll('new-message', { chatId: 'unknown', message: { _id: 'x', senderId: 'u2', content: 'hi' } });
+    fixture.emitAll('new-message', {
+      chatId: 'g',
+      message: { _id: 'own', senderId: 'me', content: 'echo', delivered: true },
+    });
+    fixture.emitAll('new-message', {
+      chatId: 'g',
+      message: { _id: 'theirs', senderId: 'u2', content: 'hi', delivered: true },
+    });
+    fixture.emitAll('new-message', {
+      chatId: 'unknown',
+      message: { _id: 'x', senderId: 'u2', content: 'hi' },
+    });
     await act(() => until(() => sent('message-delivered').length === 2));
     expect(ChatModels.getChatById('g')?.messages?.map(m => m._id)).toEqual(['own', 'theirs']);
     expect(sent('message-delivered')).toEqual([
@@ -151,7 +172,10 @@ describe('ChatProvider', () => {
     });
     expect(context.isLoading).toBe(false);
     await act(() => until(() => sent('join-chat').length === 2));
-    expect(sent('join-chat')).toEqual([{ chatId: 'a', userId: 'me' }, { chatId: 'b', userId: 'me' }]);
+    expect(sent('join-chat')).toEqual([
+      { chatId: 'a', userId: 'me' },
+      { chatId: 'b', userId: 'me' },
+    ]);
     fixture.emitAll('joined-chat', { chatId: 'b', name: 'b', chat: chat('b') });
     await act(() => until(() => second.mock.calls.length === 1));
     expect(first).not.toHaveBeenCalled();
@@ -185,8 +209,16 @@ describe('ChatProvider', () => {
     KeysModel.setPrivateKey(pair.privateKey);
     const key = generateAesKey();
     const view = await connectedProvider();
-    fixture.emitAll('aes-key-received', { chatId: 'k', marker: 'KEY-1-bad', encryptedKey: 'bm90IGEga2V5' });
-    fixture.emitAll('aes-key-received', { chatId: 'k', marker: 'KEY-2-good', encryptedKey: await encryptWithPublicKey(key, pair.publicKey) });
+    fixture.emitAll('aes-key-received', {
+      chatId: 'k',
+      marker: 'KEY-1-bad',
+      encryptedKey: 'bm90IGEga2V5',
+    });
+    fixture.emitAll('aes-key-received', {
+      chatId: 'k',
+      marker: 'KEY-2-good',
+      encryptedKey: await encryptWithPublicKey(key, pair.publicKey),
+    });
     await act(() => until(() => KeysModel.getAesKey('k', 'KEY-2-good') === key));
     expect(KeysModel.getAesKey('k', 'KEY-1-bad')).toBeNull();
     view.unmount();

@@ -32,7 +32,12 @@ beforeEach(async () => {
   connectivity = new MemoryConnectivity();
   // The app's own limit on how long an event waits for an earlier one of its chat: the order must
   // not hang on how fast a busy machine decrypts. The test of that limit sets a short one.
-  services = new SocketServicesClass({ socketUrl: fixture.url, appState, connectivity, reconnectionDelayMs: 20 });
+  services = new SocketServicesClass({
+    socketUrl: fixture.url,
+    appState,
+    connectivity,
+    reconnectionDelayMs: 20,
+  });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -56,7 +61,10 @@ describe('SocketServices: connection', () => {
     services.connect();
     await until(() => services.isConnect && fixture.handshakes.length === 2);
     await until(() => fixture.sockets().length === 1);
-    expect(fixture.handshakes[0]).toEqual({ auth: { token: 'Bearer tok-1' }, transport: 'websocket' });
+    expect(fixture.handshakes[0]).toEqual({
+      auth: { token: 'Bearer tok-1' },
+      transport: 'websocket',
+    });
     fixture.emitAll('new-message', { chatId: 'g', message: { _id: 'm1', content: 'hi' } });
     await until(() => messages.length > 0);
     await new Promise(resolve => setTimeout(resolve, 50));
@@ -183,10 +191,24 @@ describe('SocketServices: incoming events', () => {
     // Chats are independent: c9's message waits for a key fetch, held until c1's are through, so
     // that the order across the two chats is fixed.
     const releaseKeys = fixture.holdKeys();
-    fixture.emitAll('new-message', { chatId: 'c1', message: { _id: 'm1', content: ciphertext, privateSettings: envelope } });
-    fixture.emitAll('message-updated', { chatId: 'c1', typeEvent: 'message-read', message: { _id: 'm1', content: ciphertext, privateSettings: envelope, read: true } });
-    fixture.emitAll('message-updated', { chatId: 'c1', typeEvent: 'edit', message: { _id: 'm1', content: ciphertext, privateSettings: envelope } });
-    fixture.emitAll('new-message', { chatId: 'c9', message: { _id: 'm2', content: ciphertext, privateSettings: { marker: 'KEY-unknown', iv } } });
+    fixture.emitAll('new-message', {
+      chatId: 'c1',
+      message: { _id: 'm1', content: ciphertext, privateSettings: envelope },
+    });
+    fixture.emitAll('message-updated', {
+      chatId: 'c1',
+      typeEvent: 'message-read',
+      message: { _id: 'm1', content: ciphertext, privateSettings: envelope, read: true },
+    });
+    fixture.emitAll('message-updated', {
+      chatId: 'c1',
+      typeEvent: 'edit',
+      message: { _id: 'm1', content: ciphertext, privateSettings: envelope },
+    });
+    fixture.emitAll('new-message', {
+      chatId: 'c9',
+      message: { _id: 'm2', content: ciphertext, privateSettings: { marker: 'KEY-unknown', iv } },
+    });
     await until(() => got.length === 3);
     releaseKeys();
     await until(() => got.length === 4);
@@ -205,9 +227,17 @@ describe('SocketServices: incoming events', () => {
     services.onMessageUpdatedCallback(e => order.push(`${e.typeEvent} ${e.message._id}`));
     await connected();
     const releaseKeys = fixture.holdKeys();
-    const slow = { _id: 'm1', content: 'AAAA', privateSettings: { marker: 'KEY-missing', iv: '00' } };
+    const slow = {
+      _id: 'm1',
+      content: 'AAAA',
+      privateSettings: { marker: 'KEY-missing', iv: '00' },
+    };
     fixture.emitAll('new-message', { chatId: 'c2', message: slow });
-    fixture.emitAll('message-updated', { chatId: 'c2', typeEvent: 'message-delivered', message: { _id: 'm1', delivered: true } });
+    fixture.emitAll('message-updated', {
+      chatId: 'c2',
+      typeEvent: 'message-delivered',
+      message: { _id: 'm1', delivered: true },
+    });
     fixture.emitAll('message-deleted', { chatId: 'c2', messageId: 'm1' });
     fixture.emitAll('new-message', { chatId: 'other', message: { _id: 'x1', content: 'group' } });
     // The other chat's message came last and passed at once; the three of c2 wait for the key.
@@ -233,7 +263,10 @@ describe('SocketServices: incoming events', () => {
     await connected();
     const decryptions = jest.spyOn(KeysServiceModule, 'decryptMessage');
     const releaseKeys = fixture.holdKeys();
-    fixture.emitAll('new-message', { chatId: 'c3', message: { _id: 'm1', content: 'AAAA', privateSettings: { marker: 'KEY-slow', iv: '00' } } });
+    fixture.emitAll('new-message', {
+      chatId: 'c3',
+      message: { _id: 'm1', content: 'AAAA', privateSettings: { marker: 'KEY-slow', iv: '00' } },
+    });
     fixture.emitAll('message-deleted', { chatId: 'c3', messageId: 'm1' });
     await until(() => order.length === 1);
     expect(order).toEqual(['deleted m1']);

@@ -6,7 +6,13 @@ import { AuthModel } from '../auth/AuthModel';
 import { config } from '../common/config';
 import { isRecord } from '../common/persist';
 import { decryptMessage } from '../crypto/KeysService';
-import type { Chat, ChatMessage, ChatParticipant, MessageAttachment, PrivateSettings } from '../chat/types';
+import type {
+  Chat,
+  ChatMessage,
+  ChatParticipant,
+  MessageAttachment,
+  PrivateSettings,
+} from '../chat/types';
 
 export const SOCKET_NAMESPACE = '/chat';
 /** Socket.IO's own reconnection after a loss: this many attempts, the first after the delay. */
@@ -19,7 +25,12 @@ export const RECONNECTION_DELAY_MS = 1000;
 export const EVENT_ORDER_MAX_WAIT_MS = 5000;
 
 /** Receipt and reaction updates carry no text, so they are passed on without decryption. */
-const UNDECRYPTED_UPDATES = new Set(['add-reaction', 'remove-reaction', 'message-delivered', 'message-read']);
+const UNDECRYPTED_UPDATES = new Set([
+  'add-reaction',
+  'remove-reaction',
+  'message-delivered',
+  'message-read',
+]);
 
 export interface JoinedChatEvent {
   chatId: string;
@@ -168,13 +179,23 @@ export class SocketServicesClass {
   private readonly newMessageCallbacks = new Subscribers<NewMessageEvent>('new-message');
   private readonly disconnectCallbacks = new Subscribers<string>('disconnect');
   private readonly onMessageUpdated = new Subscribers<MessageUpdatedEvent>('message-updated');
-  private readonly onMessageDeletedCallback = new Subscribers<MessageDeletedEvent>('message-deleted');
-  private readonly addInCahtSuceesCallbacks = new Subscribers<AddInChatSuccessEvent>('add-in-chat-success');
+  private readonly onMessageDeletedCallback = new Subscribers<MessageDeletedEvent>(
+    'message-deleted',
+  );
+  private readonly addInCahtSuceesCallbacks = new Subscribers<AddInChatSuccessEvent>(
+    'add-in-chat-success',
+  );
   private readonly onCreatedChatSuccessCallback = new Subscribers<Chat>('chat-created');
   private readonly onInviteToChatCallback = new Subscribers<Chat>('chat-to-invite');
-  private readonly onChatNameUpdatedCallbacks = new Subscribers<ChatNameUpdatedEvent>('chat-name-updated');
-  private readonly onChatAvatarUpdatedCallbacks = new Subscribers<ChatAvatarUpdatedEvent>('chat-avatar-updated');
-  private readonly onAesKeyReceivedCallbacks = new Subscribers<AesKeyReceivedEvent>('aes-key-received');
+  private readonly onChatNameUpdatedCallbacks = new Subscribers<ChatNameUpdatedEvent>(
+    'chat-name-updated',
+  );
+  private readonly onChatAvatarUpdatedCallbacks = new Subscribers<ChatAvatarUpdatedEvent>(
+    'chat-avatar-updated',
+  );
+  private readonly onAesKeyReceivedCallbacks = new Subscribers<AesKeyReceivedEvent>(
+    'aes-key-received',
+  );
 
   private readonly lanes = new Map<string, Lane>();
   private laneSeq = 0;
@@ -274,99 +295,145 @@ export class SocketServicesClass {
         }
       }) as (...args: unknown[]) => void;
 
-    socket.on('connect', mine(() => {
-      console.log('✅ Socket connected');
-      this.gaveUp = false;
-      this.connections += 1;
-      this.setConnected();
-    }));
-    socket.on('connected', mine((data: unknown) => {
-      const userId = isRecord(data) && isId(data.userId) ? data.userId : '';
-      console.log('✅ Server confirmed connection:', userId);
-      this.setConnected();
-    }));
-    socket.on('joined-chat', mine((payload: unknown) => {
-      this._isConnect = true;
-      if (!isRecord(payload)) {
-        return this.ignored('joined-chat');
-      }
-      this.joinedChatCallbacks.call(payload as unknown as JoinedChatEvent);
-    }));
-    socket.on('new-message', mine((payload: unknown) => this.receiveNewMessage(payload)));
-    socket.on('disconnect', mine((reason: string) => {
-      console.log('🔌 Disconnected:', reason);
-      this._isConnect = false;
-      // Socket.IO does not retry when the service closed the connection itself (a restart or a
-      // deploy does that); a signed-in user tries once more, and Socket.IO's attempts follow.
-      if (reason === 'io server disconnect' && this.authModel.isAuth) {
-        this.scheduleServerReconnect(socket);
-      }
-      this.disconnectCallbacks.call(reason);
-    }));
-    socket.on('connect_error', mine((error: Error) => {
-      console.log('❌ Connect error:', error?.message);
-      this._isConnect = false;
-      // A refusal by the service is not retried by Socket.IO.
-      if (!socket.active) {
-        this.gaveUp = true;
-      }
-    }));
+    socket.on(
+      'connect',
+      mine(() => {
+        console.log('✅ Socket connected');
+        this.gaveUp = false;
+        this.connections += 1;
+        this.setConnected();
+      }),
+    );
+    socket.on(
+      'connected',
+      mine((data: unknown) => {
+        const userId = isRecord(data) && isId(data.userId) ? data.userId : '';
+        console.log('✅ Server confirmed connection:', userId);
+        this.setConnected();
+      }),
+    );
+    socket.on(
+      'joined-chat',
+      mine((payload: unknown) => {
+        this._isConnect = true;
+        if (!isRecord(payload)) {
+          return this.ignored('joined-chat');
+        }
+        this.joinedChatCallbacks.call(payload as unknown as JoinedChatEvent);
+      }),
+    );
+    socket.on(
+      'new-message',
+      mine((payload: unknown) => this.receiveNewMessage(payload)),
+    );
+    socket.on(
+      'disconnect',
+      mine((reason: string) => {
+        console.log('🔌 Disconnected:', reason);
+        this._isConnect = false;
+        // Socket.IO does not retry when the service closed the connection itself (a restart or a
+        // deploy does that); a signed-in user tries once more, and Socket.IO's attempts follow.
+        if (reason === 'io server disconnect' && this.authModel.isAuth) {
+          this.scheduleServerReconnect(socket);
+        }
+        this.disconnectCallbacks.call(reason);
+      }),
+    );
+    socket.on(
+      'connect_error',
+      mine((error: Error) => {
+        console.log('❌ Connect error:', error?.message);
+        this._isConnect = false;
+        // A refusal by the service is not retried by Socket.IO.
+        if (!socket.active) {
+          this.gaveUp = true;
+        }
+      }),
+    );
     socket.io.on('reconnect_failed', () => {
       if (socket === this.socket) {
         this.gaveUp = true;
       }
     });
-    socket.on('message-updated', mine((payload: unknown) => this.receiveMessageUpdated(payload)));
-    socket.on('message-deleted', mine((payload: unknown) => {
-      if (!isRecord(payload) || !isId(payload.chatId) || !isId(payload.messageId)) {
-        return this.ignored('message-deleted');
-      }
-      const event = payload as unknown as MessageDeletedEvent;
-      this.inOrder(event.chatId, event, {
-        messageId: event.messageId,
-        deletes: true,
-        deliver: value => this.onMessageDeletedCallback.call(value),
-      });
-    }));
-    socket.on('add-in-chat-success', mine((payload: unknown) => {
-      if (!isRecord(payload) || !isId(payload.chatId) || !Array.isArray(payload.participants)) {
-        return this.ignored('add-in-chat-success');
-      }
-      const event = payload as unknown as AddInChatSuccessEvent;
-      this.inOrder(event.chatId, event, { deliver: v => this.addInCahtSuceesCallbacks.call(v) });
-    }));
-    socket.on('chat-created', mine((chat: unknown) => {
-      if (!isRecord(chat) || !isId(chat._id)) {
-        return this.ignored('chat-created');
-      }
-      this.onCreatedChatSuccessCallback.call(chat as unknown as Chat);
-    }));
-    socket.on('chat-to-invite', mine((chat: unknown) => {
-      if (!isRecord(chat) || !isId(chat._id)) {
-        return this.ignored('chat-to-invite');
-      }
-      this.onInviteToChatCallback.call(chat as unknown as Chat);
-    }));
-    socket.on('chat-name-updated', mine((payload: unknown) => {
-      if (!isRecord(payload) || !isId(payload.chatId) || typeof payload.name !== 'string') {
-        return this.ignored('chat-name-updated');
-      }
-      const event = payload as unknown as ChatNameUpdatedEvent;
-      this.inOrder(event.chatId, event, { deliver: v => this.onChatNameUpdatedCallbacks.call(v) });
-    }));
-    socket.on('chat-avatar-updated', mine((payload: unknown) => {
-      if (!isRecord(payload) || !isId(payload.chatId)) {
-        return this.ignored('chat-avatar-updated');
-      }
-      const event = payload as unknown as ChatAvatarUpdatedEvent;
-      this.inOrder(event.chatId, event, { deliver: v => this.onChatAvatarUpdatedCallbacks.call(v) });
-    }));
-    socket.on('aes-key-received', mine((payload: unknown) => {
-      if (!isRecord(payload) || !isId(payload.chatId)) {
-        return this.ignored('aes-key-received');
-      }
-      this.onAesKeyReceivedCallbacks.call(payload as unknown as AesKeyReceivedEvent);
-    }));
+    socket.on(
+      'message-updated',
+      mine((payload: unknown) => this.receiveMessageUpdated(payload)),
+    );
+    socket.on(
+      'message-deleted',
+      mine((payload: unknown) => {
+        if (!isRecord(payload) || !isId(payload.chatId) || !isId(payload.messageId)) {
+          return this.ignored('message-deleted');
+        }
+        const event = payload as unknown as MessageDeletedEvent;
+        this.inOrder(event.chatId, event, {
+          messageId: event.messageId,
+          deletes: true,
+          deliver: value => this.onMessageDeletedCallback.call(value),
+        });
+      }),
+    );
+    socket.on(
+      'add-in-chat-success',
+      mine((payload: unknown) => {
+        if (!isRecord(payload) || !isId(payload.chatId) || !Array.isArray(payload.participants)) {
+          return this.ignored('add-in-chat-success');
+        }
+        const event = payload as unknown as AddInChatSuccessEvent;
+        this.inOrder(event.chatId, event, { deliver: v => this.addInCahtSuceesCallbacks.call(v) });
+      }),
+    );
+    socket.on(
+      'chat-created',
+      mine((chat: unknown) => {
+        if (!isRecord(chat) || !isId(chat._id)) {
+          return this.ignored('chat-created');
+        }
+        this.onCreatedChatSuccessCallback.call(chat as unknown as Chat);
+      }),
+    );
+    socket.on(
+      'chat-to-invite',
+      mine((chat: unknown) => {
+        if (!isRecord(chat) || !isId(chat._id)) {
+          return this.ignored('chat-to-invite');
+        }
+        this.onInviteToChatCallback.call(chat as unknown as Chat);
+      }),
+    );
+    socket.on(
+      'chat-name-updated',
+      mine((payload: unknown) => {
+        if (!isRecord(payload) || !isId(payload.chatId) || typeof payload.name !== 'string') {
+          return this.ignored('chat-name-updated');
+        }
+        const event = payload as unknown as ChatNameUpdatedEvent;
+        this.inOrder(event.chatId, event, {
+          deliver: v => this.onChatNameUpdatedCallbacks.call(v),
+        });
+      }),
+    );
+    socket.on(
+      'chat-avatar-updated',
+      mine((payload: unknown) => {
+        if (!isRecord(payload) || !isId(payload.chatId)) {
+          return this.ignored('chat-avatar-updated');
+        }
+        const event = payload as unknown as ChatAvatarUpdatedEvent;
+        this.inOrder(event.chatId, event, {
+          deliver: v => this.onChatAvatarUpdatedCallbacks.call(v),
+        });
+      }),
+    );
+    socket.on(
+      'aes-key-received',
+      mine((payload: unknown) => {
+        if (!isRecord(payload) || !isId(payload.chatId)) {
+          return this.ignored('aes-key-received');
+        }
+        this.onAesKeyReceivedCallbacks.call(payload as unknown as AesKeyReceivedEvent);
+      }),
+    );
   }
 
   private scheduleServerReconnect(socket: Socket) {
@@ -403,18 +470,30 @@ export class SocketServicesClass {
 
   // ---- incoming messages: decryption and per-chat order ----
 
-  private async decrypted(chatId: string, message: ChatMessage, event: string): Promise<ChatMessage> {
+  private async decrypted(
+    chatId: string,
+    message: ChatMessage,
+    event: string,
+  ): Promise<ChatMessage> {
     try {
       const content = await decryptMessage(chatId, message);
       return { ...message, content };
     } catch (error) {
-      console.warn(`❌ "${event}": decryption of ${message._id} in ${chatId} failed:`, String(error));
+      console.warn(
+        `❌ "${event}": decryption of ${message._id} in ${chatId} failed:`,
+        String(error),
+      );
       return message;
     }
   }
 
   private receiveNewMessage(payload: unknown) {
-    if (!isRecord(payload) || !isId(payload.chatId) || !isRecord(payload.message) || !isId(payload.message._id)) {
+    if (
+      !isRecord(payload) ||
+      !isId(payload.chatId) ||
+      !isRecord(payload.message) ||
+      !isId(payload.message._id)
+    ) {
       return this.ignored('new-message');
     }
     const { chatId } = payload;
@@ -576,7 +655,13 @@ export class SocketServicesClass {
     return false;
   }
 
-  onSendMessage({ content, chatId, type, attachments, privateSettings }: SendMessagePayload): boolean {
+  onSendMessage({
+    content,
+    chatId,
+    type,
+    attachments,
+    privateSettings,
+  }: SendMessagePayload): boolean {
     if (!this.socket || !this._isConnect) {
       console.log('Cannot send message:', { hasSocket: !!this.socket, isConnect: this._isConnect });
       return false;
@@ -603,7 +688,12 @@ export class SocketServicesClass {
     return true;
   }
 
-  emitShareAesKey(chatId: string, encryptedKey: string, marker: string, recipientId: string): boolean {
+  emitShareAesKey(
+    chatId: string,
+    encryptedKey: string,
+    marker: string,
+    recipientId: string,
+  ): boolean {
     if (!this.socket) return false;
     this.socket.emit('share-aes-key', { chatId, encryptedKey, marker, recipientId });
     return true;

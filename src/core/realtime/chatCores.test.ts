@@ -1,4 +1,9 @@
-import { makeUser, startTestServer, type TestServer, type TestUser } from '../../../server/test/harness';
+import {
+  makeUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../../../server/test/harness';
 import { ChatTypeEnum } from '../common/enums';
 import type { Chat, ChatMessage } from '../chat/types';
 import { startCore, waitFor, type TestCore } from './testCore';
@@ -43,7 +48,9 @@ const findText = (c: TestCore, chatId: string, text: string) =>
 
 /** Alice asks for a one-to-one chat with Bob; both stores get it. */
 async function oneToOne(alice: TestCore, bob: TestCore): Promise<string> {
-  alice.context().emitCreateOneToOneChat({ type: 'oneToOne', data: { inviteUserId: bob.userId, name: '🙂' } });
+  alice
+    .context()
+    .emitCreateOneToOneChat({ type: 'oneToOne', data: { inviteUserId: bob.userId, name: '🙂' } });
   await waitFor(() => alice.ChatModels.curentChatId !== '', 5000, 'chat-created');
   const chatId = alice.ChatModels.curentChatId;
   await waitFor(() => !!bob.ChatModels.getChatById(chatId), 5000, 'chat-to-invite');
@@ -51,7 +58,9 @@ async function oneToOne(alice: TestCore, bob: TestCore): Promise<string> {
 }
 
 async function storedMessages(user: TestUser, chatId: string): Promise<ChatMessage[]> {
-  const answer = await server.api('sumbrenta', `/chats/messages?chatId=${chatId}&limit=20`, { token: user.token });
+  const answer = await server.api('sumbrenta', `/chats/messages?chatId=${chatId}&limit=20`, {
+    token: user.token,
+  });
   expect(answer.status).toBe(200);
   return answer.body.messages;
 }
@@ -66,7 +75,9 @@ describe('two app cores against the local service', () => {
     expect(bob.ChatModels.curentChatId).toBe('');
 
     const text = 'Привет, Боб! Это секрет';
-    expect(await alice.ChatServices.sendMessage({ chatId, content: text, type: 'text' })).toBe(true);
+    expect(await alice.ChatServices.sendMessage({ chatId, content: text, type: 'text' })).toBe(
+      true,
+    );
     await waitFor(() => !!findText(bob, chatId, text), 5000, 'Bob reads the text');
     await waitFor(() => !!findText(alice, chatId, text), 5000, "Alice's echo");
 
@@ -78,25 +89,45 @@ describe('two app cores against the local service', () => {
 
     // Bob's core reported delivery on receipt; his read goes back too.
     const messageId = findText(alice, chatId, text)!._id;
-    await waitFor(() => !!findText(alice, chatId, text)?.delivereTo?.includes(ub.id), 5000, 'delivery');
+    await waitFor(
+      () => !!findText(alice, chatId, text)?.delivereTo?.includes(ub.id),
+      5000,
+      'delivery',
+    );
     bob.context().emitMessageRead(chatId, [messageId]);
     await waitFor(() => findText(alice, chatId, text)?.read === true, 5000, 'read receipt');
     expect(findText(alice, chatId, text)?.readBy).toContain(ub.id);
     expect(findText(alice, chatId, text)?.content).toBe(text);
 
     // Bob answers with the key Alice made, which reached him with the message.
-    expect(await bob.ChatServices.sendMessage({ chatId, content: 'И тебе привет', type: 'text' })).toBe(true);
-    await waitFor(() => !!findText(alice, chatId, 'И тебе привет'), 5000, "Alice reads Bob's answer");
+    expect(
+      await bob.ChatServices.sendMessage({ chatId, content: 'И тебе привет', type: 'text' }),
+    ).toBe(true);
+    await waitFor(
+      () => !!findText(alice, chatId, 'И тебе привет'),
+      5000,
+      "Alice reads Bob's answer",
+    );
 
     expect(bob.SocketServices.emitAddReaction(chatId, messageId, '🔥')).toBe(true);
-    await waitFor(() => findText(alice, chatId, text)?.reactions?.[0]?.emoji === '🔥', 5000, 'reaction');
-    expect(findText(alice, chatId, text)?.reactions).toMatchObject([{ userId: ub.id, emoji: '🔥' }]);
+    await waitFor(
+      () => findText(alice, chatId, text)?.reactions?.[0]?.emoji === '🔥',
+      5000,
+      'reaction',
+    );
+    expect(findText(alice, chatId, text)?.reactions).toMatchObject([
+      { userId: ub.id, emoji: '🔥' },
+    ]);
 
     expect(alice.SocketServices.emitUpdateChatName(chatId, '  Наш чат  ')).toBe(true);
     await waitFor(() => bob.ChatModels.getChatById(chatId)?.name === 'Наш чат', 5000, 'rename');
 
     alice.context().emitDeleteMessage(chatId, messageId);
-    await waitFor(() => !findText(bob, chatId, text) && !findText(alice, chatId, text), 5000, 'deletion');
+    await waitFor(
+      () => !findText(bob, chatId, text) && !findText(alice, chatId, text),
+      5000,
+      'deletion',
+    );
     expect(findText(bob, chatId, 'И тебе привет')).toBeDefined();
   });
 
@@ -104,12 +135,16 @@ describe('two app cores against the local service', () => {
     const [ua, ub] = [await makeUser(server, 'Carol'), await makeUser(server, 'Dave')];
     const carol = await core(ua);
     // A chat the store does not hold: no participants to make a key for, so no send.
-    expect(await carol.ChatServices.sendMessageDetailed({ chatId: 'not-loaded', content: 'тайна' })).toEqual({
+    expect(
+      await carol.ChatServices.sendMessageDetailed({ chatId: 'not-loaded', content: 'тайна' }),
+    ).toEqual({
       sent: false,
       reason: 'no-key',
     });
     // A one-to-one chat whose other member has no public key yet (never started the app).
-    carol.context().emitCreateOneToOneChat({ type: 'oneToOne', data: { inviteUserId: ub.id, name: '🙂' } });
+    carol
+      .context()
+      .emitCreateOneToOneChat({ type: 'oneToOne', data: { inviteUserId: ub.id, name: '🙂' } });
     await waitFor(() => carol.ChatModels.curentChatId !== '', 5000, 'chat-created');
     const chatId = carol.ChatModels.curentChatId;
     expect(await carol.ChatServices.sendMessageDetailed({ chatId, content: 'тайна' })).toEqual({
@@ -120,7 +155,11 @@ describe('two app cores against the local service', () => {
   });
 
   it('hold a group conversation in clear with three members', async () => {
-    const [ua, ub, uc] = [await makeUser(server, 'Gina'), await makeUser(server, 'Hank'), await makeUser(server, 'Iris')];
+    const [ua, ub, uc] = [
+      await makeUser(server, 'Gina'),
+      await makeUser(server, 'Hank'),
+      await makeUser(server, 'Iris'),
+    ];
     const gina = await core(ua);
     const hank = await core(ub);
     const iris = await core(uc);
@@ -129,19 +168,41 @@ describe('two app cores against the local service', () => {
     const chatId = gina.ChatModels.curentChatId;
     expect(gina.ChatModels.getChatById(chatId)?.type).toBe(ChatTypeEnum.menyTomMeny);
     gina.context().emitAddInChat(chatId, [ub.id, uc.id]);
-    await waitFor(() => (gina.ChatModels.getChatById(chatId)?.participants ?? []).length === 3, 5000, 'members added');
-    await waitFor(() => !!hank.ChatModels.getChatById(chatId) && !!iris.ChatModels.getChatById(chatId), 5000, 'invites');
+    await waitFor(
+      () => (gina.ChatModels.getChatById(chatId)?.participants ?? []).length === 3,
+      5000,
+      'members added',
+    );
+    await waitFor(
+      () => !!hank.ChatModels.getChatById(chatId) && !!iris.ChatModels.getChatById(chatId),
+      5000,
+      'invites',
+    );
 
-    expect(await hank.ChatServices.sendMessage({ chatId, content: 'Всем привет', type: 'text' })).toBe(true);
-    await waitFor(() => !!findText(gina, chatId, 'Всем привет') && !!findText(iris, chatId, 'Всем привет'), 5000, 'group message');
+    expect(
+      await hank.ChatServices.sendMessage({ chatId, content: 'Всем привет', type: 'text' }),
+    ).toBe(true);
+    await waitFor(
+      () => !!findText(gina, chatId, 'Всем привет') && !!findText(iris, chatId, 'Всем привет'),
+      5000,
+      'group message',
+    );
     const [stored] = await storedMessages(uc, chatId);
     expect(stored.content).toBe('Всем привет');
     expect(stored.privateSettings?.marker).toBeUndefined();
-    await waitFor(() => findText(hank, chatId, 'Всем привет')?.delivered === true, 5000, 'delivered to all');
+    await waitFor(
+      () => findText(hank, chatId, 'Всем привет')?.delivered === true,
+      5000,
+      'delivered to all',
+    );
 
     // The creator changes the group's picture to a file of the chat's media.
     const form = new FormData();
-    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }), 'avatar.jpg');
+    form.append(
+      'file',
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }),
+      'avatar.jpg',
+    );
     form.append('type', 'chat');
     form.append('chatId', chatId);
     const upload = await fetch(`${server.url}/api/sumbrenta/media/upload`, {
@@ -162,7 +223,9 @@ describe('two app cores against the local service', () => {
     const jack = await core(ua);
     const kate = await core(ub);
     const direct = await oneToOne(jack, kate);
-    expect(await jack.ChatServices.sendMessage({ chatId: direct, content: 'зашифровано', type: 'text' })).toBe(true);
+    expect(
+      await jack.ChatServices.sendMessage({ chatId: direct, content: 'зашифровано', type: 'text' }),
+    ).toBe(true);
     await waitFor(() => !!findText(kate, direct, 'зашифровано'), 5000, 'first message');
     jack.context().emitCreateManyToManyChat({ type: 'manyToMany', data: { name: 'Двое' } });
     await waitFor(() => jack.ChatModels.curentChatId !== direct, 5000, 'group created');
@@ -175,7 +238,13 @@ describe('two app cores against the local service', () => {
     kate.KeysModel.purgeStore();
     const reload = kate.ChatServices.getAllChats();
     await waitFor(() => kate.ChatModels.isLoading, 1000, 'reload started');
-    expect(await jack.ChatServices.sendMessage({ chatId: group, content: 'пока шла загрузка', type: 'text' })).toBe(true);
+    expect(
+      await jack.ChatServices.sendMessage({
+        chatId: group,
+        content: 'пока шла загрузка',
+        type: 'text',
+      }),
+    ).toBe(true);
     await waitFor(() => messagesOf(kate, group).length === 1, 5000, 'live message in the old list');
     await kate.KeysModel.setupSecurePersistence(ub.id);
     expect(kate.ChatModels.isLoading).toBe(true);
@@ -204,11 +273,25 @@ describe('two app cores against the local service', () => {
 
     await server.restart();
     await waitFor(() => !liam.SocketServices.isConnect, 5000, 'connection lost');
-    await waitFor(() => liam.SocketServices.isConnect && mona.SocketServices.isConnect, 10000, 'reconnected');
-    await waitFor(() => liam.context().isConnected && mona.context().isConnected, 2000, 'provider flag');
+    await waitFor(
+      () => liam.SocketServices.isConnect && mona.SocketServices.isConnect,
+      10000,
+      'reconnected',
+    );
+    await waitFor(
+      () => liam.context().isConnected && mona.context().isConnected,
+      2000,
+      'provider flag',
+    );
 
-    expect(await mona.ChatServices.sendMessage({ chatId, content: 'после перезапуска', type: 'text' })).toBe(true);
-    await waitFor(() => !!findText(liam, chatId, 'после перезапуска'), 5000, 'message after restart');
+    expect(
+      await mona.ChatServices.sendMessage({ chatId, content: 'после перезапуска', type: 'text' }),
+    ).toBe(true);
+    await waitFor(
+      () => !!findText(liam, chatId, 'после перезапуска'),
+      5000,
+      'message after restart',
+    );
     await new Promise(resolve => setTimeout(resolve, 100));
     expect(heard).toBe(1);
     off?.();
@@ -220,7 +303,9 @@ describe('two app cores against the local service', () => {
     const otto = await core(ub);
     const chatId = await oneToOne(nina, otto);
     for (let i = 0; i < 25; i++) {
-      expect(await nina.ChatServices.sendMessage({ chatId, content: `сообщение ${i}`, type: 'text' })).toBe(true);
+      expect(
+        await nina.ChatServices.sendMessage({ chatId, content: `сообщение ${i}`, type: 'text' }),
+      ).toBe(true);
     }
     await waitFor(() => messagesOf(otto, chatId).length === 25, 10000, 'all messages');
     const answer = await otto.ChatServices.getAllChats();
@@ -231,6 +316,9 @@ describe('two app cores against the local service', () => {
     await otto.ChatServices.loadMoreMessages(chatId);
     const texts = messagesOf(otto, chatId).map(m => m.content);
     expect(texts).toEqual(Array.from({ length: 25 }, (_, i) => `сообщение ${i}`));
-    expect(otto.ChatModels.getPagination(chatId)).toMatchObject({ hasMore: false, isLoadingMore: false });
+    expect(otto.ChatModels.getPagination(chatId)).toMatchObject({
+      hasMore: false,
+      isLoadingMore: false,
+    });
   });
 });

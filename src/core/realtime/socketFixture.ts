@@ -40,7 +40,9 @@ export class Fixture {
           res.writeHead(200, { 'Content-Type': 'application/json' });
           res.end('[]');
         };
-        void (this.keyHold ?? Promise.resolve()).then(() => setTimeout(answer, this.keyFetchDelayMs));
+        void (this.keyHold ?? Promise.resolve()).then(() =>
+          setTimeout(answer, this.keyFetchDelayMs),
+        );
         return;
       }
       res.writeHead(404);
@@ -84,4 +86,3 @@ export const until = async (check: () => boolean, ms = 3000) => {
     await new Promise(resolve => setTimeout(resolve, 10));
   }
 };
-

@@ -43,12 +43,18 @@ export function useMessageHandlers() {
       SocketServices.onAesKeyReceived(({ chatId, marker, encryptedKey }) => {
         void (async () => {
           try {
-            const key = typeof encryptedKey === 'string' ? await KeysService.decryptAesKey(encryptedKey) : '';
+            const key =
+              typeof encryptedKey === 'string' ? await KeysService.decryptAesKey(encryptedKey) : '';
             if (key) {
               KeysService.saveAesKey(chatId, marker, key);
             }
           } catch (error) {
-            console.error('❌ Ошибка расшифровки AES-ключа:', chatId, marker, (error as Error)?.name);
+            console.error(
+              '❌ Ошибка расшифровки AES-ключа:',
+              chatId,
+              marker,
+              (error as Error)?.name,
+            );
           }
         })();
       }),

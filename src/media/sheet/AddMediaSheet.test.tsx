@@ -5,8 +5,21 @@ import { PaperProvider } from 'react-native-paper';
 import { ChatModels } from '../../core/chat/ChatModels';
 import { ChatServices } from '../../core/chat/ChatServices';
 import { SocketServices } from '../../core/realtime/SocketServices';
-import { connect, createGroup, makeUser, startTestServer, type TestServer, type TestUser } from '../../conversations/testServices';
-import { connectSocket, eventually, pointMessagingAt, renderConversation, signInWithKeys } from '../../conversations/chat/testHarness';
+import {
+  connect,
+  createGroup,
+  makeUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../../conversations/testServices';
+import {
+  connectSocket,
+  eventually,
+  pointMessagingAt,
+  renderConversation,
+  signInWithKeys,
+} from '../../conversations/chat/testHarness';
 import { alertRecorder } from '../../platform/alert/memory';
 import { files } from '../../platform/files';
 import { MediaModels } from '../MediaModels';
@@ -40,7 +53,12 @@ beforeAll(async () => {
   await signInWithKeys(t, me);
   stored = [];
   for (let i = 0; i < 12; i += 1) {
-    stored.push(await uploadChatMedia(`p${i}.${i === 1 ? 'mp4' : 'png'}`, i === 1 ? 'video/mp4' : 'image/png'));
+    stored.push(
+      await uploadChatMedia(
+        `p${i}.${i === 1 ? 'mp4' : 'png'}`,
+        i === 1 ? 'video/mp4' : 'image/png',
+      ),
+    );
   }
 });
 afterAll(async () => {
@@ -80,7 +98,9 @@ async function mountSheet(mode: 'single' | 'multiple' = 'multiple') {
 /** The sheet takes touches once it has begun to open (a closed sheet lets none through). */
 const sheetTakesTouches = () =>
   eventually(
-    () => StyleSheet.flatten(screen.getByTestId('addMedia.sheet').props.style).pointerEvents === 'box-none',
+    () =>
+      StyleSheet.flatten(screen.getByTestId('addMedia.sheet').props.style).pointerEvents ===
+      'box-none',
     'sheet open',
   );
 
@@ -100,7 +120,10 @@ describe('the add-media sheet', () => {
       fireEvent.press(tile(id));
     }
     fireEvent.press(tile(order[1]));
-    expect(alertRecorder.last).toMatchObject({ title: 'Ошибка', message: 'Максимум можно выбрать 10 файлов' });
+    expect(alertRecorder.last).toMatchObject({
+      title: 'Ошибка',
+      message: 'Максимум можно выбрать 10 файлов',
+    });
     expect(screen.getByText('Готово (10)')).toBeTruthy();
     // A selected tile still comes off.
     fireEvent.press(tile(order[11]));
@@ -119,9 +142,13 @@ describe('the add-media sheet', () => {
   it('deletes after its confirmation and reports a partial failure; every selected file leaves the grid', async () => {
     await mountSheet();
     await eventually(() => tilesShown() === 12, 'media listed');
-    const [a, b, c] = MediaModels.getMediaByType('chat').slice(0, 3).map(f => f._id);
+    const [a, b, c] = MediaModels.getMediaByType('chat')
+      .slice(0, 3)
+      .map(f => f._id);
     // One of them has already gone from the service.
-    expect((await t.api('sumbrenta', `/media/${c}`, { method: 'DELETE', token: me.token })).status).toBeLessThan(300);
+    expect(
+      (await t.api('sumbrenta', `/media/${c}`, { method: 'DELETE', token: me.token })).status,
+    ).toBeLessThan(300);
     [a, b, c].forEach(id => fireEvent.press(tile(id)));
     fireEvent.press(screen.getByTestId('addMedia.delete'));
     expect(alertRecorder.last).toMatchObject({
@@ -167,13 +194,20 @@ describe('the add-media sheet', () => {
     fireEvent.press(tile(x));
     fireEvent.press(tile(y));
     fireEvent.press(screen.getByTestId('addMedia.done'));
-    expect(within(screen.getByTestId('chatInput.media')).getByTestId(`chatInput.media.${x}`)).toBeTruthy();
+    expect(
+      within(screen.getByTestId('chatInput.media')).getByTestId(`chatInput.media.${x}`),
+    ).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('chatInput.send')));
     await eventually(
-      () => (ChatModels.getChatById(group._id)?.messages ?? []).some(m => (m.attachments ?? []).length === 2),
+      () =>
+        (ChatModels.getChatById(group._id)?.messages ?? []).some(
+          m => (m.attachments ?? []).length === 2,
+        ),
       'message with media',
     );
-    const message = ChatModels.getChatById(group._id)!.messages!.find(m => (m.attachments ?? []).length === 2)!;
+    const message = ChatModels.getChatById(group._id)!.messages!.find(
+      m => (m.attachments ?? []).length === 2,
+    )!;
     expect(message.attachments!.map(a => a.mediaId)).toEqual([x, y]);
     expect(message.attachments!.every(a => a.type === 'image' || a.type === 'video')).toBe(true);
     // Sent: the composer is empty again.
@@ -195,7 +229,11 @@ describe('paging the recent media', () => {
     await act(async () => fireEvent(screen.getByTestId('addMedia.grid'), 'endReached'));
     await eventually(() => tilesShown() === 22, 'second page');
     expect(pages.mock.calls[1]).toEqual([{ type: 'chat', limit: 20, offset: 20 }]);
-    expect(MediaModels.getMediaByType('chat').map(f => f._id).sort()).toEqual(stored.map(f => f._id).sort());
+    expect(
+      MediaModels.getMediaByType('chat')
+        .map(f => f._id)
+        .sort(),
+    ).toEqual(stored.map(f => f._id).sort());
 
     await act(async () => fireEvent(screen.getByTestId('addMedia.grid'), 'endReached'));
     expect(pages).toHaveBeenCalledTimes(2);
@@ -207,13 +245,31 @@ describe('the media grid', () => {
   it('is blank while the first load runs and says so when the list is empty', () => {
     const view = render(
       <PaperProvider>
-        <MediaGrid data={[]} mode="multiple" selectedItems={new Set()} isLoading hasMore={false} isLoadingMore={false} onSelect={noop} onLoadMore={noop} />
+        <MediaGrid
+          data={[]}
+          mode="multiple"
+          selectedItems={new Set()}
+          isLoading
+          hasMore={false}
+          isLoadingMore={false}
+          onSelect={noop}
+          onLoadMore={noop}
+        />
       </PaperProvider>,
     );
     expect(screen.queryByText('Нет загруженных медиафайлов')).toBeNull();
     view.rerender(
       <PaperProvider>
-        <MediaGrid data={[]} mode="multiple" selectedItems={new Set()} isLoading={false} hasMore={false} isLoadingMore={false} onSelect={noop} onLoadMore={noop} />
+        <MediaGrid
+          data={[]}
+          mode="multiple"
+          selectedItems={new Set()}
+          isLoading={false}
+          hasMore={false}
+          isLoadingMore={false}
+          onSelect={noop}
+          onLoadMore={noop}
+        />
       </PaperProvider>,
     );
     expect(screen.getByText('Нет загруженных медиафайлов')).toBeTruthy();

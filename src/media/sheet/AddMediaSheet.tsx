@@ -26,7 +26,11 @@ export interface AddMediaSheetProps {
 
 /** The next page of the user's chat media, after the records already held. */
 const loadChatMedia = () =>
-  MediaServices.getUserMedia({ type: CHAT_MEDIA_TYPE, limit: MEDIA_PAGE_LIMIT, offset: MediaModels.getMediaByType(CHAT_MEDIA_TYPE).length });
+  MediaServices.getUserMedia({
+    type: CHAT_MEDIA_TYPE,
+    limit: MEDIA_PAGE_LIMIT,
+    offset: MediaModels.getMediaByType(CHAT_MEDIA_TYPE).length,
+  });
 
 /** The conversation's add-media sheet: four pick actions and the user's recent chat media. */
 export const AddMediaSheet = observer(
@@ -59,12 +63,16 @@ export const AddMediaSheet = observer(
         close();
         return;
       }
-      setSelected(list => (list.includes(item._id) ? list.filter(id => id !== item._id) : [...list, item._id]));
+      setSelected(list =>
+        list.includes(item._id) ? list.filter(id => id !== item._id) : [...list, item._id],
+      );
     };
 
     const confirmChoice = () => {
       const chosen = new Set(selected);
-      onSelectMedia(MediaModels.getMediaByType(CHAT_MEDIA_TYPE).filter(file => chosen.has(file._id)));
+      onSelectMedia(
+        MediaModels.getMediaByType(CHAT_MEDIA_TYPE).filter(file => chosen.has(file._id)),
+      );
       setSelected([]);
       close();
     };
@@ -130,7 +138,9 @@ export const AddMediaSheet = observer(
                 style={styles.action}
                 testID={`addMedia.${action.key}`}
               >
-                <View style={[styles.actionIcon, { backgroundColor: theme.colors.primaryContainer }]}>
+                <View
+                  style={[styles.actionIcon, { backgroundColor: theme.colors.primaryContainer }]}
+                >
                   <Icon source={action.icon} size={24} color={theme.colors.primary} />
                 </View>
                 <Text style={styles.actionLabel}>{action.label}</Text>
@@ -154,7 +164,9 @@ export const AddMediaSheet = observer(
                   Удалить
                 </Button>
                 <Pressable onPress={confirmChoice} testID="addMedia.done">
-                  <Text style={[styles.done, { color: theme.colors.primary }]}>{`Готово (${selected.length})`}</Text>
+                  <Text
+                    style={[styles.done, { color: theme.colors.primary }]}
+                  >{`Готово (${selected.length})`}</Text>
                 </Pressable>
               </View>
             ) : null}
@@ -184,9 +196,21 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '600', textAlign: 'center', marginVertical: 8 },
   actions: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 12 },
   action: { alignItems: 'center', gap: 4 },
-  actionIcon: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
+  actionIcon: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   actionLabel: { fontSize: 13 },
-  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, minHeight: 44 },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    minHeight: 44,
+  },
   headingText: { fontSize: 15, fontWeight: '600' },
   headingControls: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   done: { fontSize: 14, fontWeight: '600' },

@@ -1,5 +1,13 @@
 import { useState, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Icon } from 'react-native-paper';
 import { PRIMARY_COLOR } from '../../core/app/theme';
 import { alert } from '../../platform/alert';
@@ -117,7 +125,11 @@ export function MediaGrid<T extends GridItem>({
           </Pressable>
         );
       }}
-      ListFooterComponent={isLoadingMore ? <ActivityIndicator size="small" color={PRIMARY_COLOR} style={styles.more} /> : null}
+      ListFooterComponent={
+        isLoadingMore ? (
+          <ActivityIndicator size="small" color={PRIMARY_COLOR} style={styles.more} />
+        ) : null
+      }
       testID={testID}
     />
   );

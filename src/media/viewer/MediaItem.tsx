@@ -98,7 +98,11 @@ export function MediaItem({
           onLongPress={onLongPress}
         >
           <View style={styles.fileIcon} testID={testID ? `${testID}.icon` : undefined}>
-            <Icon source={fileIcon(attachment.name)} size={FILE_ICON_SIZE} color={FILE_ICON_COLOR} />
+            <Icon
+              source={fileIcon(attachment.name)}
+              size={FILE_ICON_SIZE}
+              color={FILE_ICON_COLOR}
+            />
           </View>
           <View style={styles.fileText}>
             <Text numberOfLines={1} style={styles.fileName}>

@@ -15,7 +15,9 @@ describe('clipboard', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the module's deprecation notice
     // jest.setup maps the facility to its double; this test is about the device variant itself
     const { clipboard: deviceClipboard } = jest.requireActual<typeof import('./index')>('./index');
-    const { Clipboard } = jest.requireActual<{ Clipboard: { setString: jest.Mock } }>('react-native');
+    const { Clipboard } = jest.requireActual<{ Clipboard: { setString: jest.Mock } }>(
+      'react-native',
+    );
     expect(await deviceClipboard.setString('+78001234567')).toBe(true);
     expect(Clipboard.setString).toHaveBeenCalledWith('+78001234567');
   });

@@ -8,7 +8,8 @@ import {
   type NativeCoders,
 } from './encoding';
 
-const sample = (length: number) => Uint8Array.from({ length }, (_v, i) => (i * 73 + length * 31) % 256);
+const sample = (length: number) =>
+  Uint8Array.from({ length }, (_v, i) => (i * 73 + length * 31) % 256);
 
 // Each runtime's coder on its own, so the browser paths run here too (Node has Buffer and atob).
 const variants: [string, NativeCoders][] = [
@@ -41,13 +42,21 @@ describe.each(variants)('Base64 through %s', (_name, coders) => {
     expect(decode(text.replace(/=+$/, ''))).toEqual(bytes);
   });
 
-  it.each(['QQ=', 'Q', 'QU*D', 'QQ==QQ==', '=QUJD', 'QUJD\u00ff', 'QUJ-', 'QU_D', 'Q===', 'QUJDRA=A'])(
-    'refuses %j, as the portable decoder does',
-    text => {
-      expect(() => base64ToBytesPortable(text)).toThrow('Invalid Base64 text');
-      expect(() => decode(text)).toThrow('Invalid Base64 text');
-    },
-  );
+  it.each([
+    'QQ=',
+    'Q',
+    'QU*D',
+    'QQ==QQ==',
+    '=QUJD',
+    'QUJD\u00ff',
+    'QUJ-',
+    'QU_D',
+    'Q===',
+    'QUJDRA=A',
+  ])('refuses %j, as the portable decoder does', text => {
+    expect(() => base64ToBytesPortable(text)).toThrow('Invalid Base64 text');
+    expect(() => decode(text)).toThrow('Invalid Base64 text');
+  });
 
   it('gives arrays that are the caller’s own', () => {
     const a = decode('AAAA');

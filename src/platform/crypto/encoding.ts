@@ -22,7 +22,11 @@ const BINARY_STRING_CHUNK = 0x8000;
 
 interface NodeBufferLike {
   from(text: string, encoding: 'base64'): Uint8Array;
-  from(buffer: ArrayBufferLike, byteOffset: number, length: number): Uint8Array & {
+  from(
+    buffer: ArrayBufferLike,
+    byteOffset: number,
+    length: number,
+  ): Uint8Array & {
     toString(encoding: 'base64'): string;
   };
 }
@@ -46,7 +50,8 @@ function runtimeCoders(): NativeCoders {
   const proto = Uint8Array.prototype as unknown as { toBase64?: () => string };
   return {
     fromBase64: typeof U8.fromBase64 === 'function' ? text => U8.fromBase64!(text) : undefined,
-    toBase64: typeof proto.toBase64 === 'function' ? bytes => proto.toBase64!.call(bytes) : undefined,
+    toBase64:
+      typeof proto.toBase64 === 'function' ? bytes => proto.toBase64!.call(bytes) : undefined,
     Buffer: typeof g.Buffer?.from === 'function' ? g.Buffer : undefined,
     atob: typeof g.atob === 'function' ? g.atob.bind(globalThis) : undefined,
     btoa: typeof g.btoa === 'function' ? g.btoa.bind(globalThis) : undefined,
@@ -146,7 +151,12 @@ function binaryStringToBytes(binary: string): Uint8Array {
 function bytesToBinaryString(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += BINARY_STRING_CHUNK) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + BINARY_STRING_CHUNK) as unknown as number[]));
+    parts.push(
+      String.fromCharCode.apply(
+        null,
+        bytes.subarray(i, i + BINARY_STRING_CHUNK) as unknown as number[],
+      ),
+    );
   }
   return parts.join('');
 }
@@ -186,7 +196,8 @@ export function createBase64Encoder(coders: NativeCoders): (bytes: Uint8Array) =
   }
   if (coders.Buffer) {
     const NodeBuffer = coders.Buffer;
-    return bytes => NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+    return bytes =>
+      NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   }
   if (coders.btoa) {
     const btoa = coders.btoa;
@@ -204,7 +215,10 @@ export const bytesToBase64: (bytes: Uint8Array) => string = createBase64Encoder(
 export const base64ToBytes: (text: string) => Uint8Array = createBase64Decoder(coders);
 
 // Each byte's two lowercase hex characters, and each character code's value (-1: not hex).
-const BYTE_HEX: string[] = Array.from({ length: 256 }, (_, b) => (b < 16 ? '0' : '') + b.toString(16));
+const BYTE_HEX: string[] = Array.from(
+  { length: 256 },
+  (_, b) => (b < 16 ? '0' : '') + b.toString(16),
+);
 const HEX_VALUE = (() => {
   const table = new Int8Array(128).fill(-1);
   for (let i = 0; i < 16; i++) {

@@ -24,11 +24,26 @@ export interface CryptoFacility {
   /** Rejects on a ciphertext that is not whole blocks or whose padding is invalid. */
   aesCbcDecrypt(key: Uint8Array, iv: Uint8Array, cipher: Uint8Array): Promise<Uint8Array>;
   /** AES-GCM with a 128-bit tag appended to the ciphertext; `aad` is authenticated, not encrypted. */
-  aesGcmEncrypt(key: Uint8Array, iv: Uint8Array, plain: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+  aesGcmEncrypt(
+    key: Uint8Array,
+    iv: Uint8Array,
+    plain: Uint8Array,
+    aad: Uint8Array,
+  ): Promise<Uint8Array>;
   /** Rejects when the tag does not verify (wrong key, altered data or aad). */
-  aesGcmDecrypt(key: Uint8Array, iv: Uint8Array, cipher: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+  aesGcmDecrypt(
+    key: Uint8Array,
+    iv: Uint8Array,
+    cipher: Uint8Array,
+    aad: Uint8Array,
+  ): Promise<Uint8Array>;
   /** Drops every imported key kept for reuse (sign-out: the keys leave memory). */
   forgetKeys?(): void;
   /** HKDF with SHA-256. */
-  hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number): Promise<Uint8Array>;
+  hkdfSha256(
+    ikm: Uint8Array,
+    salt: Uint8Array,
+    info: Uint8Array,
+    length: number,
+  ): Promise<Uint8Array>;
 }

@@ -34,7 +34,9 @@ it('imports a chat key once for many decryptions, and again after forgetKeys', a
   const texts = ['один', 'два', 'три'];
   const ivs = texts.map(() => Uint8Array.from(nodeCrypto.randomBytes(16)));
   const decrypt = () =>
-    Promise.all(texts.map((t, i) => facility.aesCbcDecrypt(key, ivs[i], nodeEncrypt(key, ivs[i], t))));
+    Promise.all(
+      texts.map((t, i) => facility.aesCbcDecrypt(key, ivs[i], nodeEncrypt(key, ivs[i], t))),
+    );
   const decoded = (all: Uint8Array[]) => all.map(b => Buffer.from(b).toString('utf8'));
 
   expect(decoded(await decrypt())).toEqual(texts);

@@ -113,7 +113,9 @@ export function createWebCrypto(source: Crypto | undefined = globalThis.crypto):
     algorithm: AlgorithmIdentifier | RsaHashedImportParams,
     usage: KeyUsage[],
   ) =>
-    cache.getFor(kind, bytes, async () => subtle().importKey(format, buf(bytes.slice()), algorithm, false, usage));
+    cache.getFor(kind, bytes, async () =>
+      subtle().importKey(format, buf(bytes.slice()), algorithm, false, usage),
+    );
 
   return {
     getRandomBytes(length) {
@@ -157,7 +159,9 @@ export function createWebCrypto(source: Crypto | undefined = globalThis.crypto):
 
     async aesCbcEncrypt(key, iv, plain) {
       const k = await importKey('cbc', 'raw', key, { name: 'AES-CBC' }, ['encrypt', 'decrypt']);
-      return new Uint8Array(await subtle().encrypt({ name: 'AES-CBC', iv: buf(iv) }, k, buf(plain)));
+      return new Uint8Array(
+        await subtle().encrypt({ name: 'AES-CBC', iv: buf(iv) }, k, buf(plain)),
+      );
     },
 
     aesCbcDecrypt(key, iv, cipher) {
@@ -174,20 +178,30 @@ export function createWebCrypto(source: Crypto | undefined = globalThis.crypto):
           return Promise.reject(error);
         }
       }
-      return importKey('cbc', 'raw', key, { name: 'AES-CBC' }, ['encrypt', 'decrypt']).then(decrypt);
+      return importKey('cbc', 'raw', key, { name: 'AES-CBC' }, ['encrypt', 'decrypt']).then(
+        decrypt,
+      );
     },
 
     async aesGcmEncrypt(key, iv, plain, aad) {
       const k = await importKey('gcm', 'raw', key, { name: 'AES-GCM' }, ['encrypt', 'decrypt']);
       return new Uint8Array(
-        await subtle().encrypt({ name: 'AES-GCM', iv: buf(iv), additionalData: buf(aad) }, k, buf(plain)),
+        await subtle().encrypt(
+          { name: 'AES-GCM', iv: buf(iv), additionalData: buf(aad) },
+          k,
+          buf(plain),
+        ),
       );
     },
 
     async aesGcmDecrypt(key, iv, cipher, aad) {
       const k = await importKey('gcm', 'raw', key, { name: 'AES-GCM' }, ['encrypt', 'decrypt']);
       return new Uint8Array(
-        await subtle().decrypt({ name: 'AES-GCM', iv: buf(iv), additionalData: buf(aad) }, k, buf(cipher)),
+        await subtle().decrypt(
+          { name: 'AES-GCM', iv: buf(iv), additionalData: buf(aad) },
+          k,
+          buf(cipher),
+        ),
       );
     },
 

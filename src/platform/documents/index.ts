@@ -1,6 +1,11 @@
 import { memoryDocuments } from './memory';
 
-export type { DocumentPickOptions, DocumentPickResult, DocumentsFacility, PickedDocument } from './types';
+export type {
+  DocumentPickOptions,
+  DocumentPickResult,
+  DocumentsFacility,
+  PickedDocument,
+} from './types';
 export { JSON_OR_ANY } from './types';
 
 /**

@@ -1,8 +1,18 @@
 import { files } from '../files';
 import { joinPath } from '../files/types';
-import type { DocumentPickOptions, DocumentPickResult, DocumentsFacility, PickedDocument } from './types';
+import type {
+  DocumentPickOptions,
+  DocumentPickResult,
+  DocumentsFacility,
+  PickedDocument,
+} from './types';
 
-export type { DocumentPickOptions, DocumentPickResult, DocumentsFacility, PickedDocument } from './types';
+export type {
+  DocumentPickOptions,
+  DocumentPickResult,
+  DocumentsFacility,
+  PickedDocument,
+} from './types';
 export { JSON_OR_ANY } from './types';
 
 let copies = 0;
@@ -14,7 +24,10 @@ async function copyIn(file: File, maxBytes: number | undefined): Promise<PickedD
   }
   // The picked file is copied into the cache, as the device picker does, so that every reader
   // goes through the files facility and nothing fetches an address.
-  const uri = joinPath(files.cacheDir, `picked-${Date.now()}-${++copies}-${file.name.replace(/[\\/]/g, '_')}`);
+  const uri = joinPath(
+    files.cacheDir,
+    `picked-${Date.now()}-${++copies}-${file.name.replace(/[\\/]/g, '_')}`,
+  );
   await files.writeBytes(uri, new Uint8Array(await file.arrayBuffer()));
   return { ...base, uri };
 }

@@ -5,9 +5,7 @@ import type { DocumentPickOptions, DocumentPickResult, DocumentsFacility } from 
 
 /** What the person will pick next: a file (text or bytes), a cancel, or a failure of the picker. */
 export type QueuedPick =
-  | { name: string; content: string | Uint8Array; type?: string }
-  | 'cancel'
-  | Error;
+  { name: string; content: string | Uint8Array; type?: string } | 'cancel' | Error;
 
 /**
  * The document picker of the Jest tests: a test queues what the person picks; the picked file is
@@ -33,11 +31,20 @@ export class MemoryDocuments implements DocumentsFacility {
     }
     const bytes = typeof next.content === 'string' ? utf8ToBytes(next.content) : next.content;
     if (options.maxBytes !== undefined && bytes.length > options.maxBytes) {
-      return { cancelled: false, documents: [{ uri: '', name: next.name, size: bytes.length, type: next.type }] };
+      return {
+        cancelled: false,
+        documents: [{ uri: '', name: next.name, size: bytes.length, type: next.type }],
+      };
     }
-    const uri = joinPath(files.cacheDir, `picked-${++this.copies}-${next.name.replace(/[\\/]/g, '_')}`);
+    const uri = joinPath(
+      files.cacheDir,
+      `picked-${++this.copies}-${next.name.replace(/[\\/]/g, '_')}`,
+    );
     await files.writeBytes(uri, bytes);
-    return { cancelled: false, documents: [{ uri, name: next.name, size: bytes.length, type: next.type }] };
+    return {
+      cancelled: false,
+      documents: [{ uri, name: next.name, size: bytes.length, type: next.type }],
+    };
   }
 }
 

@@ -19,8 +19,7 @@ export interface DocumentPickOptions {
 
 /** A cancel is told apart from a failure (which rejects). */
 export type DocumentPickResult =
-  | { cancelled: true; documents: [] }
-  | { cancelled: false; documents: PickedDocument[] };
+  { cancelled: true; documents: [] } | { cancelled: false; documents: PickedDocument[] };
 
 /** The system document picker. */
 export interface DocumentsFacility {

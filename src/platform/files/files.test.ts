@@ -14,10 +14,16 @@ describe('the virtual file system (memory and browser variants share it)', () =>
   it('reads back in UTF-8 and Base64 what was written, with or without "file://"', async () => {
     await fs.writeFile('/cache/a.txt', 'Привет 👋', 'utf8');
     expect(await fs.readFile('file:///cache/a.txt')).toBe('Привет 👋');
-    expect(Buffer.from(await fs.readFile('/cache/a.txt', 'base64'), 'base64').toString('utf8')).toBe('Привет 👋');
+    expect(
+      Buffer.from(await fs.readFile('/cache/a.txt', 'base64'), 'base64').toString('utf8'),
+    ).toBe('Привет 👋');
     await fs.writeFile('/cache/b.bin', Buffer.from([0, 255, 1, 254]).toString('base64'), 'base64');
     expect([...(await fs.readBytes('/cache/b.bin'))]).toEqual([0, 255, 1, 254]);
-    expect(await fs.stat('file:///cache/b.bin')).toMatchObject({ path: '/cache/b.bin', size: 4, isFile: true });
+    expect(await fs.stat('file:///cache/b.bin')).toMatchObject({
+      path: '/cache/b.bin',
+      size: 4,
+      isFile: true,
+    });
     expect(fs.cacheDir).toBe('/cache');
   });
 

@@ -1,5 +1,10 @@
 import { IndexedDbObjectStore } from '../indexedDb/objectStore';
-import { MemoryFileBackend, VirtualFileSystem, type FileBackend, type FileRecord } from './virtualFs';
+import {
+  MemoryFileBackend,
+  VirtualFileSystem,
+  type FileBackend,
+  type FileRecord,
+} from './virtualFs';
 
 export type { FileEncoding, FileStat, FilesFacility } from './types';
 export { joinPath, toPath } from './types';
@@ -26,7 +31,8 @@ class IndexedDbFileBackend implements FileBackend {
   private readonly store = new IndexedDbObjectStore(DB_NAME, STORE, DB_VERSION);
 
   async get(path: string): Promise<FileRecord | undefined> {
-    const value = (await this.store.run('readonly', store => store.get(path))) as FileRecord | undefined;
+    const value = (await this.store.run('readonly', store => store.get(path))) as
+      FileRecord | undefined;
     return value && value.bytes instanceof Uint8Array ? value : undefined;
   }
   async put(path: string, record: FileRecord): Promise<void> {
@@ -45,7 +51,9 @@ function downloadToUser(name: string, bytes: Uint8Array): void {
   const extension = name.includes('.') ? name.split('.').pop()!.toLowerCase() : '';
   const copy = new Uint8Array(bytes.length);
   copy.set(bytes);
-  const blob = new Blob([copy], { type: MIME_BY_EXTENSION[extension] ?? 'application/octet-stream' });
+  const blob = new Blob([copy], {
+    type: MIME_BY_EXTENSION[extension] ?? 'application/octet-stream',
+  });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;

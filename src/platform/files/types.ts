@@ -33,6 +33,7 @@ export interface FilesFacility {
 }
 
 /** A path without its "file://" scheme. */
-export const toPath = (uri: string): string => (uri.startsWith('file://') ? uri.slice('file://'.length) : uri);
+export const toPath = (uri: string): string =>
+  uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
 
 export const joinPath = (dir: string, name: string): string => `${dir.replace(/\/+$/, '')}/${name}`;

@@ -86,7 +86,10 @@ export class VirtualFileSystem implements FilesFacility {
   }
 
   async writeFile(path: string, contents: string, encoding: FileEncoding = 'utf8'): Promise<void> {
-    return this.writeBytes(path, encoding === 'base64' ? base64ToBytes(contents) : utf8ToBytes(contents));
+    return this.writeBytes(
+      path,
+      encoding === 'base64' ? base64ToBytes(contents) : utf8ToBytes(contents),
+    );
   }
 
   async exists(path: string): Promise<boolean> {
@@ -95,7 +98,12 @@ export class VirtualFileSystem implements FilesFacility {
 
   async stat(path: string): Promise<FileStat> {
     const record = await this.record(path);
-    return { path: toPath(path), size: record.bytes.length, isFile: true, modified: record.modified };
+    return {
+      path: toPath(path),
+      size: record.bytes.length,
+      isFile: true,
+      modified: record.modified,
+    };
   }
 
   async unlink(path: string): Promise<void> {

@@ -13,12 +13,18 @@ describe.each<[string, () => LinkingFacility]>([
     jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the refusal's log line
   });
 
-  it.each(['https://kelmora.app/help', 'tel:+78001234567', 'mailto:privacy@example.com'])('opens %s', async url => {
-    expect(await make().openURL(url)).toBe(true);
-  });
+  it.each(['https://kelmora.app/help', 'tel:+78001234567', 'mailto:privacy@example.com'])(
+    'opens %s',
+    async url => {
+      expect(await make().openURL(url)).toBe(true);
+    },
+  );
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://scan', ''])('refuses %s', async url => {
-    expect(await make().openURL(url)).toBe(false);
-    expect(Linking.openURL).not.toHaveBeenCalled();
-  });
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://scan', ''])(
+    'refuses %s',
+    async url => {
+      expect(await make().openURL(url)).toBe(false);
+      expect(Linking.openURL).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -10,4 +10,5 @@ export interface LinkingFacility {
 const OPENABLE = /^(https?:\/\/|mailto:|tel:)/i;
 
 /** Whether an address is of a kind the app opens. */
-export const isOpenableUrl = (url: string): boolean => typeof url === 'string' && OPENABLE.test(url.trim());
+export const isOpenableUrl = (url: string): boolean =>
+  typeof url === 'string' && OPENABLE.test(url.trim());

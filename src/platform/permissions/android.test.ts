@@ -27,12 +27,15 @@ describe('Android permissions', () => {
     ['media', 32, 'android.permission.READ_EXTERNAL_STORAGE', 'granted', 'granted'],
     ['media', 33, 'android.permission.READ_MEDIA_IMAGES', 'granted', 'granted'],
     ['contacts', 33, 'android.permission.READ_CONTACTS', 'never_ask_again', 'blocked'],
-  ] as const)('%s on API %d asks %s and maps "%s" to %s', async (kind, level, permission, answer, expected) => {
-    const { api, asked } = fakeApi({ [permission]: answer });
-    const permissions = createAndroidPermissions(level, api, async () => undefined);
-    expect(await permissions.request(kind)).toBe(expected);
-    expect(asked).toEqual([permission]);
-  });
+  ] as const)(
+    '%s on API %d asks %s and maps "%s" to %s',
+    async (kind, level, permission, answer, expected) => {
+      const { api, asked } = fakeApi({ [permission]: answer });
+      const permissions = createAndroidPermissions(level, api, async () => undefined);
+      expect(await permissions.request(kind)).toBe(expected);
+      expect(asked).toEqual([permission]);
+    },
+  );
 
   it('reports a partial media grant on Android 14 as limited', async () => {
     const { api } = fakeApi({}, ['android.permission.READ_MEDIA_VISUAL_USER_SELECTED']);

@@ -1,4 +1,9 @@
-import type { PermissionKind, PermissionRationale, PermissionResult, PermissionsFacility } from './types';
+import type {
+  PermissionKind,
+  PermissionRationale,
+  PermissionResult,
+  PermissionsFacility,
+} from './types';
 
 /** The part of React Native's PermissionsAndroid that the facility uses. */
 export interface AndroidPermissionsApi {

@@ -2,7 +2,12 @@ import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import { createAndroidPermissions, type AndroidPermissionsApi } from './android';
 import type { PermissionsFacility } from './types';
 
-export type { PermissionKind, PermissionResult, PermissionRationale, PermissionsFacility } from './types';
+export type {
+  PermissionKind,
+  PermissionResult,
+  PermissionRationale,
+  PermissionsFacility,
+} from './types';
 export { PERMISSION_RATIONALES } from './types';
 
 const apiLevel = Platform.OS === 'android' ? Number(Platform.Version) : 0;

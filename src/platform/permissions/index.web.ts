@@ -1,6 +1,11 @@
 import type { PermissionKind, PermissionResult, PermissionsFacility } from './types';
 
-export type { PermissionKind, PermissionResult, PermissionRationale, PermissionsFacility } from './types';
+export type {
+  PermissionKind,
+  PermissionResult,
+  PermissionRationale,
+  PermissionsFacility,
+} from './types';
 export { PERMISSION_RATIONALES } from './types';
 
 /** What the Permissions API calls the devices the app asks for. */

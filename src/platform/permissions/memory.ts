@@ -1,4 +1,9 @@
-import type { PermissionKind, PermissionRationale, PermissionResult, PermissionsFacility } from './types';
+import type {
+  PermissionKind,
+  PermissionRationale,
+  PermissionResult,
+  PermissionsFacility,
+} from './types';
 
 /** For tests: answers are set per kind (granted by default); every request is recorded. */
 export class MemoryPermissions implements PermissionsFacility {

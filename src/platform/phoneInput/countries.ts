@@ -32,7 +32,11 @@ export function countryList(): Country[] {
       flag: flagOf(code),
     }));
     all.sort((a, b) =>
-      a.code === DEFAULT_COUNTRY ? -1 : b.code === DEFAULT_COUNTRY ? 1 : a.name.localeCompare(b.name, 'ru'),
+      a.code === DEFAULT_COUNTRY
+        ? -1
+        : b.code === DEFAULT_COUNTRY
+          ? 1
+          : a.name.localeCompare(b.name, 'ru'),
     );
     cache = all;
   }
@@ -54,6 +58,7 @@ export function searchCountries(query: string): Country[] {
     return countryList();
   }
   return countryList().filter(
-    c => c.name.toLowerCase().includes(q) || c.code.toLowerCase() === q || c.callingCode.startsWith(q),
+    c =>
+      c.name.toLowerCase().includes(q) || c.code.toLowerCase() === q || c.callingCode.startsWith(q),
   );
 }

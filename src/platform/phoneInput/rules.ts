@@ -25,7 +25,9 @@ export function maskPhone(raw: string, country: string): MaskedPhone {
   const text = typer.input(`+${digits}`);
   const detected = typer.getCountry();
   const switchTo =
-    detected && detected !== country && countryOf(detected).callingCode !== countryOf(country).callingCode
+    detected &&
+    detected !== country &&
+    countryOf(detected).callingCode !== countryOf(country).callingCode
       ? detected
       : undefined;
   return { text, switchTo };
@@ -36,7 +38,9 @@ export function isValidNumber(text: string, country: string): boolean {
     return false;
   }
   const parsed = parsePhoneNumberFromString(text, country);
-  return Boolean(parsed?.isValid()) && parsed?.countryCallingCode === getCountryCallingCode(country);
+  return (
+    Boolean(parsed?.isValid()) && parsed?.countryCallingCode === getCountryCallingCode(country)
+  );
 }
 
 export const phoneNumberRules: PhoneNumberRules = { DEFAULT_COUNTRY, isValidNumber };

@@ -27,8 +27,10 @@ export class MemoryPush implements PushFacility {
     this.tokenRequests.push(senderId);
     return this.token;
   };
-  onTokenRefresh = (listener: (token: string) => void) => MemoryPush.add(this.refreshListeners, listener);
-  onMessage = (listener: (message: PushMessage) => void) => MemoryPush.add(this.messageListeners, listener);
+  onTokenRefresh = (listener: (token: string) => void) =>
+    MemoryPush.add(this.refreshListeners, listener);
+  onMessage = (listener: (message: PushMessage) => void) =>
+    MemoryPush.add(this.messageListeners, listener);
   setBackgroundMessageHandler = (handler: (message: PushMessage) => Promise<void> | void) => {
     this.backgroundHandler = handler;
   };

@@ -8,7 +8,12 @@ export { extensionForMime, formatRecordingTime } from './types';
 /** How often the running position is reported. */
 const PROGRESS_INTERVAL_MS = 50;
 /** The formats asked for, best first; the browser records the first it supports. */
-const PREFERRED_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/ogg;codecs=opus', 'audio/mp4'];
+const PREFERRED_TYPES = [
+  'audio/webm;codecs=opus',
+  'audio/webm',
+  'audio/ogg;codecs=opus',
+  'audio/mp4',
+];
 
 function pickMimeType(): string | undefined {
   if (typeof MediaRecorder === 'undefined' || typeof MediaRecorder.isTypeSupported !== 'function') {
@@ -37,7 +42,11 @@ class WebRecorder implements RecorderFacility {
     if (this.running) {
       throw new Error('already recording');
     }
-    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') {
+    if (
+      typeof navigator === 'undefined' ||
+      !navigator.mediaDevices?.getUserMedia ||
+      typeof MediaRecorder === 'undefined'
+    ) {
       throw new Error('audio recording is not available in this browser');
     }
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
@@ -57,7 +66,10 @@ class WebRecorder implements RecorderFacility {
     };
     media.start();
     const startedAt = performance.now();
-    const timer = setInterval(() => this.listeners.emit(performance.now() - startedAt), PROGRESS_INTERVAL_MS);
+    const timer = setInterval(
+      () => this.listeners.emit(performance.now() - startedAt),
+      PROGRESS_INTERVAL_MS,
+    );
     this.running = { stream, media, chunks, startedAt, timer };
   }
 

@@ -16,7 +16,10 @@ export class ProgressListeners {
       try {
         listener(positionMs);
       } catch (error) {
-        console.warn('recorder progress listener failed', error instanceof Error ? error.message : String(error));
+        console.warn(
+          'recorder progress listener failed',
+          error instanceof Error ? error.message : String(error),
+        );
       }
     }
   }

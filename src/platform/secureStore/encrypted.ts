@@ -59,7 +59,12 @@ export function createEncryptedStoreFacility(
               }
               const raw = base64ToBytes(sealed.slice(FORMAT.length));
               const iv = raw.subarray(0, GCM_IV_BYTES);
-              const plain = await crypto.aesGcmDecrypt(await storeKey(), iv, raw.subarray(GCM_IV_BYTES), aad(name));
+              const plain = await crypto.aesGcmDecrypt(
+                await storeKey(),
+                iv,
+                raw.subarray(GCM_IV_BYTES),
+                aad(name),
+              );
               return bytesToUtf8(plain);
             },
             null,
@@ -70,7 +75,12 @@ export function createEncryptedStoreFacility(
             id,
             async () => {
               const iv = crypto.getRandomBytes(GCM_IV_BYTES);
-              const cipher = await crypto.aesGcmEncrypt(await storeKey(), iv, utf8ToBytes(value), aad(name));
+              const cipher = await crypto.aesGcmEncrypt(
+                await storeKey(),
+                iv,
+                utf8ToBytes(value),
+                aad(name),
+              );
               const raw = new Uint8Array(iv.length + cipher.length);
               raw.set(iv);
               raw.set(cipher, iv.length);
@@ -79,7 +89,8 @@ export function createEncryptedStoreFacility(
             undefined,
             `write of "${name}"`,
           ),
-        removeItem: name => enqueue(id, () => backend.removeItem(slot(name)), undefined, `removal of "${name}"`),
+        removeItem: name =>
+          enqueue(id, () => backend.removeItem(slot(name)), undefined, `removal of "${name}"`),
       };
     },
   };

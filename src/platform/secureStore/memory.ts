@@ -17,4 +17,8 @@ export class MemorySecureBackend implements SecureBackend {
 }
 
 export const memorySecureBackend = new MemorySecureBackend();
-export const memorySecureStore = createEncryptedStoreFacility(memorySecureBackend, cryptoFacility, 'memory');
+export const memorySecureStore = createEncryptedStoreFacility(
+  memorySecureBackend,
+  cryptoFacility,
+  'memory',
+);

@@ -46,7 +46,9 @@ describe.each<[string, SecureStoreFacility, () => Promise<string[]>]>([
 
   it('does not open under another key or as another store', async () => {
     await facility.open('user-u2-storage', KEY).setItem('KeysModel_user_u2', SECRET);
-    expect(await facility.open('user-u2-storage', 'another key').getItem('KeysModel_user_u2')).toBeNull();
+    expect(
+      await facility.open('user-u2-storage', 'another key').getItem('KeysModel_user_u2'),
+    ).toBeNull();
     expect(await facility.open('user-u3-storage', KEY).getItem('KeysModel_user_u2')).toBeNull();
     expect(await facility.open('user-u2-storage', KEY).getItem('KeysModel_user_u2')).toBe(SECRET);
     // The failure is logged by kind only, never with the value.
@@ -60,7 +62,10 @@ it('a sealed value moved to another entry name does not open', async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const store = memorySecureStore.open('user-m-storage', KEY);
   await store.setItem('a', SECRET);
-  memorySecureBackend.entries.set('user-m-storage/b', memorySecureBackend.entries.get('user-m-storage/a') as string);
+  memorySecureBackend.entries.set(
+    'user-m-storage/b',
+    memorySecureBackend.entries.get('user-m-storage/a') as string,
+  );
   expect(await store.getItem('b')).toBeNull();
   expect(await store.getItem('a')).toBe(SECRET);
 });

@@ -9,9 +9,17 @@ type ShareFn = (data: { text: string }) => Promise<void>;
 const hadNavigator = typeof globalThis.navigator === 'object' && globalThis.navigator !== null;
 const setNavigatorShare = (fn: ShareFn | undefined) => {
   if (typeof globalThis.navigator !== 'object' || globalThis.navigator === null) {
-    Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true, writable: true });
+    Object.defineProperty(globalThis, 'navigator', {
+      value: {},
+      configurable: true,
+      writable: true,
+    });
   }
-  Object.defineProperty(globalThis.navigator, 'share', { value: fn, configurable: true, writable: true });
+  Object.defineProperty(globalThis.navigator, 'share', {
+    value: fn,
+    configurable: true,
+    writable: true,
+  });
 };
 
 afterEach(() => {
@@ -34,8 +42,20 @@ describe('share facility', () => {
 
   it.each<[string, ShareFn | undefined, boolean, string, string[]]>([
     ['the browser sheet when there is one', async () => undefined, false, 'shared', []],
-    ['dismissed when the user closes the sheet', async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })), false, 'dismissed', []],
-    ['the clipboard when the sheet refuses', async () => Promise.reject(new Error('NotAllowedError')), false, 'copied', ['text']],
+    [
+      'dismissed when the user closes the sheet',
+      async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })),
+      false,
+      'dismissed',
+      [],
+    ],
+    [
+      'the clipboard when the sheet refuses',
+      async () => Promise.reject(new Error('NotAllowedError')),
+      false,
+      'copied',
+      ['text'],
+    ],
     ['the clipboard without a sheet', undefined, false, 'copied', ['text']],
     ['failed when the clipboard refuses too', undefined, true, 'failed', []],
   ])('browser variant: %s', async (_case, navigatorShare, refuseCopy, outcome, copied) => {

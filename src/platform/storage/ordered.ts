@@ -9,7 +9,10 @@ export function createOrderedStorage(backend: StorageBackend, name: string): Key
 
   function enqueue<T>(op: () => Promise<T>, fallback: T, what: string, key?: string): Promise<T> {
     const run = tail.then(op).catch(error => {
-      console.warn(`❌ storage(${name}) ${what} failed${key ? ` for "${key}"` : ''}:`, String(error));
+      console.warn(
+        `❌ storage(${name}) ${what} failed${key ? ` for "${key}"` : ''}:`,
+        String(error),
+      );
       return fallback;
     });
     tail = run;
@@ -20,6 +23,7 @@ export function createOrderedStorage(backend: StorageBackend, name: string): Key
     getItem: key => enqueue(() => backend.getItem(key), null, 'read', key),
     setItem: (key, value) => enqueue(() => backend.setItem(key, value), undefined, 'write', key),
     removeItem: key => enqueue(() => backend.removeItem(key), undefined, 'remove', key),
-    getAllKeys: () => enqueue(async () => [...(await backend.getAllKeys())], [] as string[], 'list'),
+    getAllKeys: () =>
+      enqueue(async () => [...(await backend.getAllKeys())], [] as string[], 'list'),
   };
 }

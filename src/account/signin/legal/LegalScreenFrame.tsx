@@ -16,7 +16,11 @@ export function LegalScreenFrame({
   children: React.ReactNode;
 }) {
   return (
-    <SafeAreaView style={styles.root} edges={['bottom', 'left', 'right']} testID={`${testID}.screen`}>
+    <SafeAreaView
+      style={styles.root}
+      edges={['bottom', 'left', 'right']}
+      testID={`${testID}.screen`}
+    >
       <Appbar.Header>
         <Appbar.BackAction onPress={onBack} testID={`${testID}.appbarBack`} />
         <Appbar.Content title={title} />
