@@ -1,4 +1,3 @@
-import http from 'node:http';
 import zlib from 'node:zlib';
 import {
   barrier,
@@ -6,6 +5,7 @@ import {
   createChat,
   createGroup,
   makeUsers,
+  rawGet,
   sendText,
   startTestServer,
   type RtClient,
@@ -13,25 +13,15 @@ import {
   type TestUser,
 } from './test/harness';
 
-/** GET /chats/user-chats with a chosen Accept-Encoding, the bytes read as they came. */
-function rawList(t: TestServer, token: string, encoding: string) {
-  return new Promise<{ gzipped: boolean; body: unknown }>((resolve, reject) => {
-    const req = http.get(
-      `${t.url}/api/sumbrenta/chats/user-chats`,
-      { headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } },
-      res => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const bytes = Buffer.concat(chunks);
-          const gzipped = res.headers['content-encoding'] === 'gzip';
-          const text = (gzipped ? zlib.gunzipSync(bytes) : bytes).toString();
-          resolve({ gzipped, body: JSON.parse(text) });
-        });
-      },
-    );
-    req.on('error', reject);
+/** GET /chats/user-chats with a chosen Accept-Encoding, the body read as it came. */
+async function rawList(t: TestServer, token: string, encoding: string) {
+  const res = await rawGet(`${t.url}/api/sumbrenta/chats/user-chats`, {
+    authorization: `Bearer ${token}`,
+    'accept-encoding': encoding,
   });
+  const gzipped = res.headers['content-encoding'] === 'gzip';
+  const text = (gzipped ? zlib.gunzipSync(res.bytes) : res.bytes).toString();
+  return { gzipped, body: JSON.parse(text) as unknown };
 }
 
 describe('chat list answer', () => {
