@@ -1,4 +1,3 @@
-import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compressAssets } from './scripts/compressAssets';
@@ -27,7 +26,7 @@ export default defineConfig(({ mode }) => {
     root: 'web',
     base: '/',
     publicDir: false,
-    plugins: [react(), compressAssets(path.resolve(__dirname, 'dist'))],
+    plugins: [react(), compressAssets()],
     define: {
       __DEV__: JSON.stringify(dev),
       'process.env.NODE_ENV': JSON.stringify(dev ? 'development' : 'production'),

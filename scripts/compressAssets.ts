@@ -18,10 +18,14 @@ function walk(dir: string): string[] {
  * Writes a Brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of the build, at
  * the highest levels: built once here, the services only pick the copy a browser accepts.
  */
-export function compressAssets(outDir: string): Plugin {
+export function compressAssets(): Plugin {
+  let outDir = '';
   return {
     name: 'kelmora-compress-assets',
     apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       for (const file of walk(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue;
