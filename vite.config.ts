@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compressAssets } from './scripts/compressAssets';
 import { resolveStoreKey } from './scripts/storeKey';
 
 /** Where `npm run dev` forwards the services to (the local services' default port). */
@@ -25,7 +26,7 @@ export default defineConfig(({ mode }) => {
     root: 'web',
     base: '/',
     publicDir: false,
-    plugins: [react()],
+    plugins: [react(), compressAssets()],
     define: {
       __DEV__: JSON.stringify(dev),
       'process.env.NODE_ENV': JSON.stringify(dev ? 'development' : 'production'),

@@ -3,8 +3,10 @@
  * clients do not share its event loop:
  *   kelmora  the real services (storage, access checks), logging off
  *   bare     a bare socket.io relay: no storage, no checks
+ *   bytes    a bare HTTP server answering every request with one gzipped file from memory
  * Prints one JSON line {"url": …} once it listens.
  */
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
@@ -46,7 +48,25 @@ async function main(): Promise<void> {
     });
     return;
   }
-  throw new Error('usage: realtime-servers.ts kelmora <dataDir> | bare');
+  if (kind === 'bytes') {
+    // answers every request with the same gzipped bytes from memory: the floor of a JSON answer
+    const body = fs.readFileSync(process.argv[3]);
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-encoding': 'gzip',
+        'content-length': body.length,
+      });
+      res.end(body);
+    });
+    server.listen(0, '127.0.0.1', () => {
+      console.log(
+        JSON.stringify({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+      );
+    });
+    return;
+  }
+  throw new Error('usage: realtime-servers.ts kelmora <dataDir> | bare | bytes <file>');
 }
 
 process.once('SIGTERM', () => process.exit(0));

@@ -10,20 +10,14 @@
  *
  * The services run with logging off, so the figures measure storage and checks, not the console.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import { arg, cpuMs, launch, open, percentile, signUpUsers } from './common';
 
 const TARGET_RATIO = 0.5;
-
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
-}
 
 const N = arg('users', 200);
 const M = arg('messages', 50);
@@ -34,78 +28,6 @@ interface Figures {
   p50: number;
   p99: number;
   received: number;
-}
-
-function launch(args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
-      '--import',
-      'tsx',
-      path.join(__dirname, 'realtime-servers.ts'),
-      ...args,
-    ],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.once('line', line => resolve({ child, url: (JSON.parse(line) as { url: string }).url }));
-    child.once('exit', code => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
-function open(url: string, auth: Record<string, string>): Promise<Socket> {
-  const s = io(`${url}/chat`, {
-    transports: ['websocket'],
-    auth,
-    reconnection: false,
-    forceNew: true,
-  });
-  return new Promise((resolve, reject) => {
-    s.once('connected', () => resolve(s));
-    s.once('connect_error', reject);
-  });
-}
-
-// the answers are read loosely: a sign-up record and a check result
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function json(url: string, init: RequestInit = {}): Promise<any> {
-  const res = await fetch(url, {
-    ...init,
-    headers: { 'Content-Type': 'application/json', ...init.headers },
-  });
-  return res.json();
-}
-
-/** Signs up N users through the account service and the telephony simulator. */
-async function kelmoraUsers(url: string): Promise<{ id: string; token: string }[]> {
-  const make = async (i: number) => {
-    const phone = `+7999${String(1000000 + i)}`;
-    const up = await json(`${url}/api/dravolin/users`, {
-      method: 'POST',
-      body: JSON.stringify({
-        personal: { userName: { firstName: `U${i}`, lastName: 'Bench' } },
-        contacts: { phone: { value: phone } },
-        password: 'bench-pass',
-      }),
-    });
-    await json(`${url}/dev/telephony/incoming-call`, {
-      method: 'POST',
-      body: JSON.stringify({ phone }),
-    });
-    const ok = await json(`${url}/api/dravolin/auth/check-incoming-call`, {
-      headers: { 'x-phone-token': up.phoneToken },
-    });
-    return { id: up.user._id as string, token: ok.token as string };
-  };
-  return Promise.all(Array.from({ length: N }, (_, i) => make(i)));
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
 /**
@@ -170,6 +92,8 @@ async function traffic(
 
 interface Rig {
   run: () => Promise<Figures>;
+  /** The server process's CPU time so far, ms. */
+  cpu: () => number;
   close: () => void;
 }
 
@@ -177,7 +101,7 @@ interface Rig {
 async function kelmoraRig(): Promise<Rig & { stored: () => number }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-'));
   const { child, url } = await launch(['kelmora', dataDir]);
-  const users = await kelmoraUsers(url);
+  const users = await signUpUsers(url, N);
   const sockets = await Promise.all(users.map(u => open(url, { token: `Bearer ${u.token}` })));
   const chatIds: string[] = [];
   for (let k = 0; k < N / 2; k++) {
@@ -193,6 +117,7 @@ async function kelmoraRig(): Promise<Rig & { stored: () => number }> {
   }
   return {
     run: () => traffic(sockets, chatIds, () => ({})),
+    cpu: () => cpuMs(child.pid!),
     stored: () => {
       const db = new Database(path.join(dataDir, 'kelmora.sqlite'), { readonly: true });
       const n = db.prepare('SELECT COUNT(*) FROM messages').pluck().get() as number;
@@ -215,6 +140,7 @@ async function bareRig(): Promise<Rig> {
   const chatIds = Array.from({ length: N / 2 }, (_, k) => `chat${k}`);
   return {
     run: () => traffic(sockets, chatIds, i => ({ peer: `u${i ^ 1}` })),
+    cpu: () => cpuMs(child.pid!),
     close: () => {
       for (const s of sockets) s.close();
       child.kill();
@@ -233,17 +159,26 @@ async function main(): Promise<void> {
   }
   console.log(
     `realtime benchmark: ${N} users, ${N / 2} one-to-one chats, ${M} messages each ` +
-      `(${N * M} per round), ${ROUNDS} alternating rounds, medians shown`,
+      `(${N * M} per round), a warm-up round, then ${ROUNDS} alternating rounds, medians shown`,
   );
   const bare = await bareRig();
   const kelmora = await kelmoraRig();
   const bareRounds: Figures[] = [];
   const kelmoraRounds: Figures[] = [];
   try {
+    // a warm-up round of each, not counted: the JIT, the page cache and the sockets' buffers
+    await bare.run();
+    await kelmora.run();
+    let bareCpu = 0;
+    let kelmoraCpu = 0;
     // alternate, so that a change in the machine's load touches both alike
     for (let r = 0; r < ROUNDS; r++) {
+      let before = bare.cpu();
       bareRounds.push(await bare.run());
+      bareCpu += bare.cpu() - before;
+      before = kelmora.cpu();
       kelmoraRounds.push(await kelmora.run());
+      kelmoraCpu += kelmora.cpu() - before;
     }
     const stored = kelmora.stored();
     const row = (name: string, f: Figures) =>
@@ -257,10 +192,14 @@ async function main(): Promise<void> {
       `rounds (msg/s): bare ${bareRounds.map(f => f.perSecond.toFixed(0)).join(', ')}; ` +
         `kelmora ${kelmoraRounds.map(f => f.perSecond.toFixed(0)).join(', ')}`,
     );
-    console.log(`messages stored: ${stored} of ${N * M * ROUNDS}`);
+    console.log(`messages stored (warm-up included): ${stored} of ${N * M * (ROUNDS + 1)}`);
     const ratio = k.perSecond / b.perSecond;
+    const perMessage = (ms: number) => ((ms * 1000) / (N * M * ROUNDS)).toFixed(1);
+    console.log(
+      `server CPU per message: kelmora ${perMessage(kelmoraCpu)} µs, bare ${perMessage(bareCpu)} µs`,
+    );
     console.log(`throughput ratio kelmora / bare: ${ratio.toFixed(2)} (target ≥ ${TARGET_RATIO})`);
-    if (stored !== N * M * ROUNDS) process.exitCode = 1;
+    if (stored !== N * M * (ROUNDS + 1)) process.exitCode = 1;
   } finally {
     bare.close();
     kelmora.close();

@@ -1,3 +1,4 @@
+import { compressJson } from './http/compress';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { defaultConfig, type ServerConfig } from './config';
@@ -95,6 +96,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ctx.groupCommit.flush();
     return payload;
   });
+
+  compressJson(app);
 
   app.addHook('onResponse', async (req, reply) => {
     log(

@@ -5,6 +5,7 @@ import type { Logger } from './log';
 import { TokenSigner, bearerToken, type TokenClaims } from './auth/tokens';
 import { Users, type UserRow } from './store/users';
 import { Chats } from './store/chats';
+import { ChatListCache } from './store/chatList';
 import { Keys } from './store/keys';
 import { MediaStore } from './store/media';
 import { Tariffs } from './store/tariffs';
@@ -30,6 +31,7 @@ export interface Fanout {
 export class AppContext {
   readonly users: Users;
   readonly chats: Chats;
+  readonly chatList: ChatListCache;
   readonly keys: Keys;
   readonly media: MediaStore;
   readonly tariffs: Tariffs;
@@ -55,6 +57,7 @@ export class AppContext {
   ) {
     this.users = new Users(db);
     this.chats = new Chats(db);
+    this.chatList = new ChatListCache(db, this.chats);
     this.keys = new Keys(db);
     this.media = new MediaStore(db);
     this.tariffs = new Tariffs(db);

@@ -221,6 +221,31 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX channel_posts_channel ON channel_posts (channel_id, seq);
   `,
+  `
+  -- every change that shows in a chat's list entry bumps its version, so the chat list can keep
+  -- each chat's part of the answer until it changes (whatever code made the change)
+  ALTER TABLE chats ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER chats_version_self AFTER UPDATE OF name, avatar_id, avatar_path ON chats
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = NEW.id; END;
+  -- a new message also makes its chat the most recently active one
+  CREATE TRIGGER chats_version_message_new AFTER INSERT ON messages
+  BEGIN
+    UPDATE chats SET version = version + 1, last_activity = NEW.created_at WHERE id = NEW.chat_id;
+  END;
+  CREATE TRIGGER chats_version_message_changed AFTER UPDATE ON messages
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = NEW.chat_id; END;
+  CREATE TRIGGER chats_version_message_gone AFTER DELETE ON messages
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = OLD.chat_id; END;
+  CREATE TRIGGER chats_version_member_new AFTER INSERT ON chat_participants
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = NEW.chat_id; END;
+  CREATE TRIGGER chats_version_member_gone AFTER DELETE ON chat_participants
+  BEGIN UPDATE chats SET version = version + 1 WHERE id = OLD.chat_id; END;
+  CREATE TRIGGER chats_version_user AFTER UPDATE OF first_name, last_name, username, avatar_path ON users
+  BEGIN
+    UPDATE chats SET version = version + 1
+    WHERE id IN (SELECT chat_id FROM chat_participants WHERE user_id = NEW.id);
+  END;
+  `,
 ];
 
 export function migrate(db: Db): void {

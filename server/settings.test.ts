@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { ConfigError, configFromEnv, parseDuration } from './config';
 import type { StartOptions } from './app';
-import { makeUser, signUpBody, startTestServer, type TestServer } from './test/harness';
+import { makeUser, rawGet, signUpBody, startTestServer, type TestServer } from './test/harness';
 import { upload } from './test/upload';
 
 describe('settings', () => {
@@ -132,6 +133,50 @@ describe('settings', () => {
       expect(api.status).toBe(404);
       expect((await api.json()).message).toEqual(expect.any(String));
       expect((await fetch(`${t.url}/chat/x`, { method: 'POST' })).status).toBe(404);
+    } finally {
+      await t.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+
+  test("the build's compressed copies go to browsers that take them; named files cached for good", async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-web-'));
+    const js = 'console.log("kelmora");'.repeat(200);
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<html>app</html>');
+    fs.mkdirSync(path.join(webDir, 'assets'));
+    const asset = path.join(webDir, 'assets', 'index-B3x9_Zk1.js');
+    fs.writeFileSync(asset, js);
+    fs.writeFileSync(`${asset}.br`, zlib.brotliCompressSync(js));
+    fs.writeFileSync(`${asset}.gz`, zlib.gzipSync(js));
+    const t = await startTestServer({ webDir });
+    const url = `${t.url}/assets/index-B3x9_Zk1.js`;
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      br: b => zlib.brotliDecompressSync(b),
+      gzip: b => zlib.gunzipSync(b),
+      none: b => b,
+    };
+    try {
+      for (const [accepted, sent] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['br;q=0, gzip', 'gzip'],
+        ['identity', 'none'],
+        ['', 'none'],
+      ]) {
+        const res = await rawGet(url, accepted ? { 'accept-encoding': accepted } : {});
+        const encoding = res.headers['content-encoding'] ?? 'none';
+        expect({ accepted, encoding, type: res.headers['content-type'] }).toEqual({
+          accepted,
+          encoding: sent,
+          type: expect.stringMatching(/javascript/),
+        });
+        expect(decode[encoding](res.bytes).toString()).toBe(js);
+        expect(Number(res.headers['content-length'])).toBe(res.bytes.length);
+        expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+      }
+      const page = await rawGet(`${t.url}/chat/1`, { 'accept-encoding': 'br' });
+      expect(page.headers['cache-control']).toBe('no-cache');
     } finally {
       await t.close();
       fs.rmSync(webDir, { recursive: true, force: true });

@@ -57,11 +57,47 @@ export function serveWebApp(
     stat = fs.statSync(file);
   }
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  reply.type(type).header('Content-Length', stat!.size);
-  // hashed assets never change; index.html must be fetched anew after a build
+  reply.type(type).header('Vary', 'Accept-Encoding');
+  // the build keeps compressed copies beside its text files: send the one the browser takes
+  const encoding = precompressed(file, req.headers['accept-encoding']);
+  if (encoding) {
+    file = `${file}.${encoding.suffix}`;
+    stat = fs.statSync(file);
+    reply.header('Content-Encoding', encoding.name);
+  }
+  reply.header('Content-Length', stat!.size);
+  // the build names its files after their content, so they never change under one name;
+  // index.html, which names them, must be fetched anew after a build
   reply.header(
     'Cache-Control',
-    isAsset && !file.endsWith('index.html') ? 'public, max-age=3600' : 'no-cache',
+    !isAsset || file.includes('index.html')
+      ? 'no-cache'
+      : HASHED.test(rel)
+        ? 'public, max-age=31536000, immutable'
+        : 'public, max-age=3600',
   );
   return reply.send(req.method === 'HEAD' ? '' : fs.createReadStream(file));
+}
+
+/** A file the build named after its content ("index-B3x9_Zk1.js"). */
+const HASHED = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+const ENCODINGS = [
+  { name: 'br', suffix: 'br' },
+  { name: 'gzip', suffix: 'gz' },
+];
+
+function precompressed(
+  file: string,
+  accepted: string | string[] | undefined,
+): { name: string; suffix: string } | undefined {
+  if (typeof accepted !== 'string') return undefined;
+  const names = accepted
+    .split(',')
+    .map(part => part.trim().toLowerCase().split(';'))
+    .filter(([, ...params]) => !params.some(p => /^\s*q=0(\.0*)?\s*$/.test(p)))
+    .map(([name]) => name);
+  return ENCODINGS.find(
+    e => names.includes(e.name) && fs.statSync(`${file}.${e.suffix}`, { throwIfNoEntry: false }),
+  );
 }

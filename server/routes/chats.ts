@@ -5,6 +5,7 @@ import { schemas } from '../messaging';
 import { badRequest, notFound } from '../http/errors';
 import { ID_PATTERN, id, obj, oneOf, optional, parse, str } from '../http/validate';
 import { MESSAGES_LIMIT, messageRecord } from '../store/chats';
+import { acceptsGzip } from '../http/compress';
 
 const MAX_PAGE = 100;
 const pageQuery = obj({
@@ -20,10 +21,15 @@ const createBody = obj({
 
 /** Chats and message pages; messages themselves travel over the realtime channel. */
 export function chatRoutes(app: FastifyInstance, ctx: AppContext, messaging: Messaging): void {
-  app.get('/chats/user-chats', async req => {
+  app.get('/chats/user-chats', async (req, reply) => {
     const { user } = ctx.authenticate(req);
     const base = ctx.base(req);
-    return ctx.chats.forUser(user.id).map(chat => ctx.chats.record(chat, base));
+    const answer = await ctx.chatList.answer(user.id, base);
+    reply.type('application/json; charset=utf-8');
+    if (acceptsGzip(req)) {
+      return reply.header('content-encoding', 'gzip').send(await answer.gzipped());
+    }
+    return reply.send(answer.json);
   });
 
   app.get('/chats/messages', async req => {

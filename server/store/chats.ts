@@ -13,6 +13,8 @@ export interface ChatRow {
   created_by: string;
   created_at: string;
   last_activity: string;
+  /** Moves on every change that shows in the chat list (kept by triggers). */
+  version: number;
 }
 
 export interface ParticipantRow {
@@ -145,7 +147,6 @@ export class Chats {
         `INSERT INTO messages (id, chat_id, sender_id, content, type, created_at, attachments, private_settings)
          VALUES (@id, @chat_id, @sender_id, @content, @type, @created_at, @attachments, @private_settings)`,
       ),
-      touchChat: db.prepare('UPDATE chats SET last_activity = ? WHERE id = ?'),
       message: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
       latest: db.prepare<[string, number], MessageRow>(
         'SELECT * FROM messages WHERE chat_id = ? ORDER BY seq DESC LIMIT ?',
@@ -248,8 +249,8 @@ export class Chats {
       attachments: m.attachments ? JSON.stringify(m.attachments) : null,
       private_settings: m.privateSettings ? JSON.stringify(m.privateSettings) : null,
     };
+    // the chat's last activity moves with the insert (a trigger in db.ts)
     this.s.insertMessage.run(inserted);
-    this.s.touchChat.run(inserted.created_at, m.chatId);
     // the row as a reader would get it, without a second query
     return {
       seq: 0,
@@ -308,27 +309,31 @@ export class Chats {
 
   /** The `Chat` record: participants with their current names and pictures, and the latest page. */
   record(chat: ChatRow, base: string, withMessages = true) {
-    const participants = this.participants(chat.id).map(p => participantRecord(p, base));
-    const rec: Record<string, unknown> = {
-      _id: chat.id,
-      type: chat.type,
-      name: chat.name,
-      avatarId: chat.avatar_id,
-      avatarUrl: absoluteUrl(base, chat.avatar_path),
-      participants,
-      createdAt: chat.created_at,
-      createdBy: chat.created_by,
-    };
-    if (withMessages) {
-      const page = this.page(chat.id, MESSAGES_LIMIT);
-      rec.messages = page.messages.map(m => messageRecord(m, base));
-      rec.hasMore = page.hasMore;
-      rec.nextCursor = page.hasMore ? page.messages[0].id : null;
-    } else {
-      rec.messages = [];
-      rec.hasMore = false;
-      rec.nextCursor = null;
-    }
-    return rec;
+    const page = withMessages
+      ? this.page(chat.id, MESSAGES_LIMIT)
+      : { messages: [] as MessageRow[], hasMore: false };
+    return chatRecordFrom(chat, this.participants(chat.id), page, base);
   }
+}
+
+/** The `Chat` record from its rows: the page is the newest messages, oldest first. */
+export function chatRecordFrom(
+  chat: ChatRow,
+  participants: ParticipantRow[],
+  page: { messages: MessageRow[]; hasMore: boolean },
+  base: string,
+) {
+  return {
+    _id: chat.id,
+    type: chat.type,
+    name: chat.name,
+    avatarId: chat.avatar_id,
+    avatarUrl: absoluteUrl(base, chat.avatar_path),
+    participants: participants.map(p => participantRecord(p, base)),
+    createdAt: chat.created_at,
+    createdBy: chat.created_by,
+    messages: page.messages.map(m => messageRecord(m, base)),
+    hasMore: page.hasMore,
+    nextCursor: page.hasMore ? page.messages[0].id : null,
+  };
 }

@@ -1,0 +1,190 @@
+/**
+ * Cold-start benchmark, in Chromium against the built app and the local services:
+ *   - the first chat-list row of a signed-in user with 200 chats, from navigation start, against
+ *     a hello-world of the same libraries (bench/cold-start/floor) built and served the same way,
+ *     alternated run by run (goal ≤ 1.5×);
+ *   - the JavaScript and CSS the first view loads, gzip, against the floor's (goal ≤ 1.3×);
+ *   - Lighthouse's performance score of the sign-in page with its mobile settings (goal ≥ 0.9).
+ *
+ *   node --import tsx bench/cold-start/coldStart.ts [--runs 7] [--no-lighthouse]
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { arg } from '../common';
+import { CHROMIUM_FLAGS, findChromium, launchChromium } from '../../e2e/chromium';
+import { seedStorage } from '../../e2e/appPage';
+import { startServer } from '../../server/app';
+import { silentLogger } from '../../server/log';
+import {
+  connect,
+  createGroup,
+  makeUser,
+  sendText,
+  startTestServer,
+} from '../../server/test/harness';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const RUNS = arg('runs', 7);
+const CHATS = 200;
+const GOAL_ROW = 1.5;
+const GOAL_BUNDLE = 1.3;
+const GOAL_SCORE = 0.9;
+
+async function buildWeb(root: string, outDir: string): Promise<void> {
+  await build({
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    configLoader: 'bundle',
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+}
+
+/** The gzip size of the scripts and style sheets that index.html loads, and what they import. */
+function firstViewBytes(dir: string): number {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const seen = new Set<string>();
+  const queue = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map(m => m[1]);
+  while (queue.length) {
+    const rel = queue.shift()!;
+    if (seen.has(rel)) continue;
+    seen.add(rel);
+    if (rel.endsWith('.js')) {
+      const code = fs.readFileSync(path.join(dir, rel), 'utf8');
+      // static imports of other chunks load with the entry; dynamic ones only when asked for
+      for (const m of code.matchAll(
+        /(?:^|[;}\s])import\s*(?:[\w{}\s,*]*from\s*)?["']\.\/([^"']+\.js)["']/g,
+      )) {
+        queue.push(`assets/${m[1]}`);
+      }
+    }
+  }
+  let total = 0;
+  for (const rel of seen) {
+    const file = path.join(dir, rel);
+    total += fs.existsSync(`${file}.gz`) ? fs.statSync(`${file}.gz`).size : fs.statSync(file).size;
+  }
+  return total;
+}
+
+/** Milliseconds from navigation start until an element matching `selector` is drawn. */
+async function timeToRow(page: Page, url: string, selector: string): Promise<number> {
+  await page.goto(url);
+  const handle = await page.waitForFunction(
+    sel => {
+      const el = document.querySelector(sel);
+      const box = el?.getBoundingClientRect();
+      return box && box.height > 0 && box.top < window.innerHeight ? performance.now() : false;
+    },
+    selector,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function lighthouseScore(url: string): Promise<number> {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: [...CHROMIUM_FLAGS, '--no-sandbox'],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+    });
+    return result?.lhr.categories.performance.score ?? 0;
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function main(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-cold-'));
+  const appDir = path.join(work, 'app');
+  const floorDir = path.join(work, 'floor');
+  await buildWeb(path.join(ROOT, 'web'), appDir);
+  await buildWeb(path.join(__dirname, 'floor'), floorDir);
+
+  const app = await startTestServer({ webDir: appDir, log: silentLogger });
+  const floor = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: path.join(work, 'floor-data'),
+    webDir: floorDir,
+    log: silentLogger,
+  });
+  let browser: Browser | undefined;
+  try {
+    const user = await makeUser(app, 'Cold');
+    const rt = await connect(app, user.token);
+    for (let i = 0; i < CHATS; i++) {
+      const group = await createGroup(rt, `Чат ${i}`);
+      await sendText(rt, group._id, `Сообщение ${i}`);
+    }
+    rt.close();
+    const record = (await app.api('dravolin', '/users/token', { token: user.token })).body;
+
+    browser = await launchChromium();
+    const appRuns: number[] = [];
+    const floorRuns: number[] = [];
+    for (let r = 0; r < RUNS + 1; r++) {
+      const a = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const ap = await a.newPage();
+      await seedStorage(ap, app.url, {
+        authStore: JSON.stringify({ isAuth: true, user: record, token: user.token }),
+        auth_token: user.token,
+        user_data: JSON.stringify(record),
+      });
+      const appMs = await timeToRow(ap, app.url, '[data-testid^="chatList.row."]');
+      await a.close();
+      const f = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const fp = await f.newPage();
+      const floorMs = await timeToRow(fp, floor.url, '[data-testid^="floor.row."]');
+      await f.close();
+      // the first round warms the services and the disk cache
+      if (r > 0) {
+        appRuns.push(appMs);
+        floorRuns.push(floorMs);
+      }
+    }
+    const rowRatio = median(appRuns) / median(floorRuns);
+    const appBytes = firstViewBytes(appDir);
+    const floorBytes = firstViewBytes(floorDir);
+    const fmt = (xs: number[]) => xs.map(x => x.toFixed(0)).join(', ');
+    console.log(`cold start, ${CHATS} chats, ${RUNS} runs each (medians)`);
+    console.log(
+      `first chat-list row: app ${median(appRuns).toFixed(0)} ms (${fmt(appRuns)}), ` +
+        `floor ${median(floorRuns).toFixed(0)} ms (${fmt(floorRuns)}); ` +
+        `ratio ${rowRatio.toFixed(2)} (goal ≤ ${GOAL_ROW})`,
+    );
+    console.log(
+      `first view's scripts and styles, gzip: app ${(appBytes / 1024).toFixed(0)} KB, ` +
+        `floor ${(floorBytes / 1024).toFixed(0)} KB; ratio ${(appBytes / floorBytes).toFixed(2)} ` +
+        `(goal ≤ ${GOAL_BUNDLE})`,
+    );
+    if (!process.argv.includes('--no-lighthouse')) {
+      const score = await lighthouseScore(app.url);
+      console.log(
+        `Lighthouse performance of the sign-in page (mobile): ${score.toFixed(2)} (goal ≥ ${GOAL_SCORE})`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    await floor.close();
+    await app.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
