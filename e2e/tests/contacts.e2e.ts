@@ -1,10 +1,18 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { test } from '../harness';
+import { mkdirSync } from 'node:fs';
+import { ARTIFACTS_DIR, test } from '../harness';
 import { ChatListPage, makeServiceUser, openAs } from './chatTab.e2e';
 
 const VCARD_FILE = path.resolve(__dirname, '..', 'fixtures', 'two-cards.vcf');
+function screenshotPath(name: string): string {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  return path.join(ARTIFACTS_DIR, name);
+}
+
+/** The fields' labels move up in a short animation; a screenshot waits it out. */
+const LABEL_SETTLE_MS = 400;
 /** How far the sheet's handle is dragged down to close it, in pixels. */
 const CLOSE_DRAG_PX = 600;
 
@@ -79,6 +87,9 @@ test('a contact added by username under a chosen name, and a vCard phone book sy
   await seen(username);
   await username.fill(boris.username.slice(1));
   await page.getByTestId('newContact.nickname').fill('Боря с работы');
+  await page.getByTestId('newContact.username').blur();
+  await page.waitForTimeout(LABEL_SETTLE_MS);
+  await page.screenshot({ path: screenshotPath('contacts--new-contact.png') });
   await page.getByTestId('newContact.submit').click();
   await seen(list.screen());
 
@@ -106,6 +117,7 @@ test('a contact added by username under a chosen name, and a vCard phone book sy
   await seen(page.getByText('Глеб Орлов'));
   await seen(page.getByTestId('phoneBook.note'));
   assert.match(await page.getByTestId('phoneBook.note').innerText(), /\.vcf/);
+  await page.screenshot({ path: screenshotPath('contacts--phone-book.png') });
   const sync = page.getByTestId('phoneBook.sync');
   assert.match(await sync.innerText(), /Синхронизировать \(2\)$/);
   await sync.click();
@@ -129,4 +141,5 @@ test('a contact added by username under a chosen name, and a vCard phone book sy
     await seen(page.getByTestId(`${rowId}.invite`));
   }
   await seen(page.locator('[data-testid^="contacts.row."]', { hasText: 'Боря с работы' }).first());
+  await page.screenshot({ path: screenshotPath('contacts--sheet-with-book.png') });
 });

@@ -43,6 +43,7 @@ function BookRow({ contact }: { contact: DeviceContact }) {
           style={styles.avatar}
         />
       )}
+      style={styles.row}
       testID={`phoneBook.row.${contact.recordID}`}
     />
   );
@@ -166,6 +167,7 @@ const styles = StyleSheet.create({
   note: { paddingHorizontal: 16, paddingTop: 12, color: '#757575' },
   actions: { padding: 16, gap: 8 },
   emptyList: { flexGrow: 1 },
+  row: { paddingHorizontal: 16 },
   name: { fontWeight: 'bold' },
   avatar: { backgroundColor: PRIMARY_COLOR },
 });
