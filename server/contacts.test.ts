@@ -147,6 +147,47 @@ describe('contacts and the phone-book copy', () => {
     expect((await api(alice, '/contacts/my-book')).body).toEqual([]);
   });
 
+  test('phone-book sync keeps the usable entries of a book and takes 50,000 of them at once', async () => {
+    const longName = 'Я'.repeat(150) + '😀'.repeat(60);
+    const sent = [
+      { phone: '+7 900 100-00-01', name: 'Kept' },
+      'not an entry',
+      { phone: 79001000002, name: 'Number as a number' },
+      { phone: `+7${'9'.repeat(70)}`, name: 'Number too long' },
+      { phone: '+7 900 100-00-03', name: longName },
+      { phone: '+7 900 100-00-04' },
+      { phone: bob.phone, name: ['not', 'text'] },
+    ];
+    const sync = await api(alice, '/contacts/sync-book', { body: { contacts: sent } });
+    expect(sync.status).toBe(200);
+    const book = (await api(alice, '/contacts/my-book')).body as {
+      nickName: string;
+      phone: string;
+    }[];
+    expect(book.map(e => e.phone)).toEqual([
+      '+7 900 100-00-01',
+      '+7 900 100-00-03',
+      '+7 900 100-00-04',
+    ]);
+    // an over-long name is cut to 200 code units, never through a character
+    expect(book[1].nickName).toBe('Я'.repeat(150) + '😀'.repeat(25));
+    expect(book[2].nickName).toBe('');
+
+    const many = Array.from({ length: 50_000 }, (_, i) => ({
+      phone: `+7 901 ${String(i).padStart(7, '0')}`,
+      name: `Запись номер ${i} с длинным именем для объёма`,
+    }));
+    const big = await api(alice, '/contacts/sync-book', { body: { contacts: many } });
+    expect(big.status).toBe(200);
+    expect(big.body).toHaveLength(50_000);
+    const tooMany = await api(alice, '/contacts/sync-book', {
+      body: { contacts: [...many, { phone: '1', name: 'one more' }] },
+    });
+    expect(tooMany.status).toBe(400);
+    expect(tooMany.body.message).toEqual(expect.any(String));
+    expect((await api(alice, '/contacts/my-book')).body).toHaveLength(50_000);
+  }, 60_000);
+
   test('replacing the whole list is allowed for one’s own document only', async () => {
     const other = await api(carol, `/contacts/owner?id=${alice.id}`, {
       method: 'PATCH',

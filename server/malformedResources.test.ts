@@ -47,7 +47,8 @@ describe('malformed input to media, plans, contacts and channels', () => {
   test('JSON routes answer malformed bodies with 4xx and a message', async () => {
     const routes: Route[] = [
       { method: 'POST', path: '/contacts/new-contact' },
-      { method: 'POST', path: '/contacts/sync-book' },
+      // a book of any size up to 50,000 entries goes in one request
+      { method: 'POST', path: '/contacts/sync-book', ok: [BIG_BOOK] },
       { method: 'PATCH', path: `/contacts/owner?id=${u.id}` },
       { method: 'PATCH', path: '/tariff/upgrade' },
       { method: 'POST', path: '/channel' },

@@ -47,7 +47,7 @@ async function api(
 }
 
 /** Signs a user up, confirms the phone by a simulated incoming call and sets a username. */
-async function makeServiceUser(
+export async function makeServiceUser(
   baseUrl: string,
   firstName: string,
   lastName: string,
@@ -79,7 +79,7 @@ async function makeServiceUser(
 }
 
 /** Opens the app signed in as that user, by the stored session that a sign-in leaves behind. */
-async function openAs(page: Page, baseUrl: string, user: ServiceUser): Promise<void> {
+export async function openAs(page: Page, baseUrl: string, user: ServiceUser): Promise<void> {
   await seedStorage(page, baseUrl, {
     authStore: JSON.stringify({ isAuth: true, user: user.record, token: user.token }),
     auth_token: user.token,
@@ -88,7 +88,7 @@ async function openAs(page: Page, baseUrl: string, user: ServiceUser): Promise<v
   await page.goto(baseUrl);
 }
 
-class ChatListPage {
+export class ChatListPage {
   constructor(private readonly page: Page) {}
 
   screen() {

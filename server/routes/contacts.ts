@@ -2,11 +2,26 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { normalisePhone } from '../auth/phones';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
-import { id, list, obj, optional, parse, str, withDefault } from '../http/validate';
+import {
+  id,
+  lenientList,
+  list,
+  obj,
+  optional,
+  parse,
+  str,
+  withDefault,
+  type Check,
+} from '../http/validate';
 import type { BookRow, NewContact } from '../store/contacts';
 import type { UserRow } from '../store/users';
 
-const BOOK_ENTRIES_MAX = 10_000;
+/** A whole phone book goes in one request: the sync replaces the stored copy. */
+const BOOK_ENTRIES_MAX = 50_000;
+const BOOK_NAME_MAX = 200;
+const BOOK_PHONE_MAX = 64;
+/** Room for a full book of long names (the other routes keep the service's 1 MB). */
+const SYNC_BODY_LIMIT = 32 * 1024 * 1024;
 const CONTACTS_MAX = 5_000;
 const NICKNAME = str({ min: 1, max: 100, trimmed: true });
 
@@ -15,12 +30,26 @@ const newContactBody = obj({
   phone: withDefault(str({ max: 40 }), ''),
   nickName: NICKNAME,
 });
+/** A name too long to show whole is cut; it still names the entry. */
+const bookName: Check<string> = (value, path) => {
+  const name = withDefault(str({ max: Number.MAX_SAFE_INTEGER }), '')(value, path);
+  if (name.length <= BOOK_NAME_MAX) return name;
+  // whole characters only: half of a surrogate pair is no text
+  let cut = '';
+  for (const char of name) {
+    if (cut.length + char.length > BOOK_NAME_MAX) break;
+    cut += char;
+  }
+  return cut;
+};
+/**
+ * One bad entry costs only itself: an entry that is no object, or whose number is no text or
+ * longer than any number, is left out and the rest of the book is kept.
+ */
 const syncBody = obj({
-  contacts: list(
-    obj({ phone: withDefault(str({ max: 64 }), ''), name: withDefault(str({ max: 200 }), '') }),
-    {
-      max: BOOK_ENTRIES_MAX,
-    },
+  contacts: lenientList(
+    obj({ phone: withDefault(str({ max: BOOK_PHONE_MAX }), ''), name: bookName }),
+    { max: BOOK_ENTRIES_MAX },
   ),
 });
 const ownerQuery = obj({ id: id() });
@@ -99,7 +128,7 @@ export function contactRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.code(201).send(rec);
   });
 
-  app.post('/contacts/sync-book', async req => {
+  app.post('/contacts/sync-book', { bodyLimit: SYNC_BODY_LIMIT }, async req => {
     const { user } = ctx.authenticate(req);
     const { contacts } = parse(syncBody, req.body, 'body');
     // numbers are kept exactly as sent (the app compares them as text); the normal form only matches users

@@ -107,6 +107,10 @@ export class ContactsModelClass {
   setFormUsername(text: string) {
     this.form.username = normaliseUsername(text);
   }
+  /** A contact added by phone alone is sent with the empty username. */
+  clearFormUsername() {
+    this.form.username = '';
+  }
   setNickname(text: string) {
     this.form.nickName = text;
   }

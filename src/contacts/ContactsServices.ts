@@ -3,6 +3,7 @@ import { config } from '../core/common/config';
 import { apiPath, request, type HttpResponse, type RequestOptions } from '../core/common/http';
 import { isRecord } from '../core/common/persist';
 import { ContactsModel, type ContactsModelClass } from './ContactsModel';
+import { fitSyncEntry } from './syncBook';
 import type {
   BookContact,
   Contact,
@@ -102,10 +103,16 @@ export class ContactsServicesClass {
     });
   }
 
-  /** Sends the phone book's entries; gives the service's matches, or null. */
+  /**
+   * Sends the phone book's entries, each cut to the service's limits so that one over-long name
+   * or number costs only its own tail; gives the service's matches, or null.
+   */
   syncContacts(contacts: SyncBookEntry[]): Promise<SyncBookResult[] | null> {
     return this.tracked(async () => {
-      const res = await this.send('/contacts/sync-book', { method: 'POST', json: { contacts } });
+      const res = await this.send('/contacts/sync-book', {
+        method: 'POST',
+        json: { contacts: contacts.map(fitSyncEntry) },
+      });
       if (failed(res)) {
         this.unreadable('syncContacts', res, 'Неизвестная ошибка синхронизации');
         return null;

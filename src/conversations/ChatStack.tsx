@@ -10,6 +10,8 @@ import { useKMNavigation } from '../core/common/navigation';
 import { UserAvatar } from '../core/app/UserAvatar';
 import { ChannelModel } from '../channels/ChannelModel';
 import { ContactInfoScreen } from '../contacts/ContactInfoScreen';
+import { GetContactsScreen } from '../contacts/GetContactsScreen';
+import { NewContactScreen } from '../contacts/NewContactScreen';
 import { ChatListScreen } from './ChatListScreen';
 import { routePlaceholder } from './RoutePlaceholder';
 import type { ChannelRouteParams, ChatListParams, ChatScreenParams } from './routes';
@@ -122,7 +124,6 @@ function ChannelHeaderButton({ channelId }: { channelId: string }) {
 }
 
 // Screens that later work builds; until then each route shows its title.
-const NewContactScreen = routePlaceholder(KMChatScreenEnum.NewContactScreen, 'Новый контакт');
 const NewGroupScreen = routePlaceholder(KMChatScreenEnum.NewGroupScreen, 'Новая группа');
 const ChatInfoScreen = routePlaceholder(KMChatScreenEnum.ChatInfoScreen, 'Информация о чате');
 const NewChannelScreen = routePlaceholder(KMChatScreenEnum.NewChannelScreen, 'Создать канал');
@@ -148,10 +149,6 @@ const ChannelParticipantsScreen = routePlaceholder(
   'Участники',
 );
 const CreatePostScreen = routePlaceholder(KMChatScreenEnum.CreatePostScreen, 'Создать пост');
-const GetContactsScreen = routePlaceholder(
-  KMChatScreenEnum.GetContactsScreen,
-  'Загрузка контактов',
-);
 
 /**
  * The chat tab's stack: the chat list first, the conversation, and every screen of the contacts

@@ -30,3 +30,14 @@ export interface ContactInfoParams {
 export interface ChannelRouteParams {
   channelId?: string;
 }
+
+/** Parameters of "NewContactScreen", all optional; the profile also passes `userId` and `avatarUrl`. */
+export interface NewContactParams {
+  username?: string;
+  phone?: string;
+  firstName?: string;
+  lastName?: string;
+  nickName?: string;
+  userId?: string;
+  avatarUrl?: string;
+}

@@ -13,6 +13,8 @@ export interface AtNameInputProps {
   value: string;
   onChangeText: (text: string) => void;
   placeholder: string;
+  /** The field's label, also its accessible name. */
+  label?: string;
   /** Draws the frame in the error colour. */
   invalid: boolean;
   returnKeyType?: ReturnKeyTypeOptions;
@@ -28,6 +30,7 @@ export function AtNameInput({
   value,
   onChangeText,
   placeholder,
+  label,
   invalid,
   returnKeyType,
   trailing,
@@ -49,6 +52,8 @@ export function AtNameInput({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
+        label={label}
+        accessibilityLabel={label}
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType={returnKeyType}

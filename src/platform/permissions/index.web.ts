@@ -28,11 +28,13 @@ const fromState = (state: PermissionState | null): PermissionResult =>
 
 /**
  * The Permissions API name to ask about for a kind other than notifications; or the answer
- * outright: picking media needs no permission, and a kind the browser has no device for (or a
- * browser without devices) is unavailable.
+ * outright: picking media or a contacts file needs no permission, and a kind the browser has no
+ * device for (or a browser without devices) is unavailable.
  */
 function deviceQuery(kind: PermissionKind): { query: string } | { answer: PermissionResult } {
-  if (kind === 'media') {
+  // Picking media needs no permission; the browser's phone book is a file the user picks, and
+  // picking it is the consent.
+  if (kind === 'media' || kind === 'contacts') {
     return { answer: 'granted' };
   }
   const query = DEVICE_QUERY[kind];
@@ -57,7 +59,7 @@ function notificationResult(): PermissionResult {
 /**
  * The browser: notifications through the Notification API's prompt, microphone and camera
  * through the Permissions API and the device prompt of getUserMedia. Picking files needs no
- * permission; there is no phone book.
+ * permission, the phone book included (a vCard file the user picks).
  */
 export const permissions: PermissionsFacility = {
   async check(kind) {
