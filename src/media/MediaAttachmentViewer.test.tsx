@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MediaAttachmentViewer } from './MediaAttachmentViewer';
 import { fileIcon, fileSizeText } from './viewer/fileCard';
@@ -204,14 +204,47 @@ describe('MediaAttachmentViewer', () => {
 
 describe('file cards', () => {
   it.each([
-    ['report.PDF', 'file-pdf-box'],
-    ['archive.tar.gz', 'file-outline'],
-    ['notes.txt', 'file-document-outline'],
-    ['deck.pptx', 'file-powerpoint-box'],
-    ['zip', 'folder-zip'],
-    ['clip.MOV', 'file-video'],
+    ['report.PDF', '📄'],
+    ['letter.doc', '📝'],
+    ['plan.docx', '📝'],
+    ['sheet.xls', '📊'],
+    ['sheet.xlsx', '📊'],
+    ['deck.ppt', '📽️'],
+    ['deck.pptx', '📽️'],
+    ['a.zip', '📦'],
+    ['a.rar', '📦'],
+    ['a.7z', '📦'],
+    ['notes.txt', '📃'],
+    ['a.jpg', '🖼️'],
+    ['a.JPEG', '🖼️'],
+    ['a.png', '🖼️'],
+    ['a.gif', '🖼️'],
+    ['a.webp', '🖼️'],
+    ['a.mp4', '🎬'],
+    ['clip.MOV', '🎬'],
+    ['a.avi', '🎬'],
+    ['a.mkv', '🎬'],
+    ['archive.tar.gz', '📎'],
+    ['pdf', '📄'],
+    ['noextension', '📎'],
+    [undefined, '📎'],
   ])('%s shows %s', (name, icon) => {
     expect(fileIcon(name)).toBe(icon);
+  });
+
+  it('draws the emoji of each kind on its tile', () => {
+    const other: MediaAttachment = {
+      mediaId: 'o1',
+      type: 'sticker',
+      name: 'odd',
+      url: 'https://cdn.example/o1',
+    };
+    render(<MediaAttachmentViewer mediaIds={[file(0), video(1), other]} width={300} />);
+    expect(within(screen.getByTestId('attachments.tile.0')).getByText('📄')).toBeTruthy();
+    expect(within(screen.getByTestId('attachments.tile.0')).getByText('1.5 КБ')).toBeTruthy();
+    expect(within(screen.getByTestId('attachments.tile.1')).getByText('▶️')).toBeTruthy();
+    expect(within(screen.getByTestId('attachments.tile.2')).getByText('📄')).toBeTruthy();
+    expect(within(screen.getByTestId('attachments.tile.2')).getByText('odd')).toBeTruthy();
   });
 
   it.each([
