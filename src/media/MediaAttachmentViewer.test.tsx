@@ -193,9 +193,34 @@ describe('MediaAttachmentViewer', () => {
     expect(screen.getByTestId('gallery.video.1').props.accessibilityValue.text).toBe('playing');
     expect(screen.queryByTestId('gallery.play')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('gallery.page.1'));
-    expect(screen.getByTestId('gallery.video.1').props.accessibilityValue.text).toBe('paused');
-    expect(screen.getByTestId('gallery.play')).toBeTruthy();
+    // The page's tap and the video's own control each toggle once, and the page's paused flag (the
+    // big play icon) always tells what the video itself does.
+    const videoState = () => screen.getByTestId('gallery.video.1').props.accessibilityValue.text;
+    const steps: [string, 'paused' | 'playing'][] = [
+      ['gallery.page.1', 'paused'],
+      ['gallery.video.1.controls', 'playing'],
+      ['gallery.video.1.controls', 'paused'],
+      ['gallery.page.1', 'playing'],
+      ['gallery.page.1', 'paused'],
+      ['gallery.page.1', 'playing'],
+    ];
+    for (const [target, state] of steps) {
+      fireEvent.press(screen.getByTestId(target));
+      expect([target, videoState()]).toEqual([target, state]);
+      expect([target, screen.queryByTestId('gallery.play') !== null]).toEqual([
+        target,
+        state === 'paused',
+      ]);
+    }
+    fireEvent.press(screen.getByTestId('gallery.video.1.controls'));
+    expect(videoState()).toBe('paused');
+    // A new page clears the flag; coming back, the video plays again.
+    swipeTo(2);
+    await waitFor(() => expect(screen.queryByTestId('gallery.play')).toBeNull());
+    expect(videoState()).toBe('paused');
+    swipeTo(1);
+    await waitFor(() => expect(videoState()).toBe('playing'));
+    expect(screen.queryByTestId('gallery.play')).toBeNull();
 
     fireEvent.press(screen.getByTestId('gallery.close'));
     expect(screen.queryByTestId('gallery')).toBeNull();
