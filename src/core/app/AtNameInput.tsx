@@ -13,6 +13,8 @@ export interface AtNameInputProps {
   value: string;
   onChangeText: (text: string) => void;
   placeholder: string;
+  /** The field's accessible name; the placeholder when not given. */
+  accessibilityLabel?: string;
   /** Draws the frame in the error colour. */
   invalid: boolean;
   returnKeyType?: ReturnKeyTypeOptions;
@@ -28,6 +30,7 @@ export function AtNameInput({
   value,
   onChangeText,
   placeholder,
+  accessibilityLabel,
   invalid,
   returnKeyType,
   trailing,
@@ -49,6 +52,7 @@ export function AtNameInput({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
+        accessibilityLabel={accessibilityLabel ?? placeholder}
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType={returnKeyType}
