@@ -8,6 +8,7 @@ import { seedStorage } from '../appPage';
 import { launchChromium } from '../chromium';
 import { test } from '../harness';
 import { freePort } from '../services';
+import { makeUser, sessionEntries } from '../serviceUsers';
 
 const run = promisify(execFile);
 
@@ -18,42 +19,6 @@ const REALTIME_WAIT_MS = 5000;
  * button, own bubbles) is below the contrast ratio the audit asks for, and the colour stays.
  */
 const ACCEPTED_FAILURES = new Set(['color-contrast']);
-
-let seq = 0;
-async function api(baseUrl: string, p: string, body?: unknown, token?: string, method?: string) {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(`${baseUrl}${p}`, {
-    method: method ?? (body === undefined ? 'GET' : 'POST'),
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
-
-/** A user made through the services: sign-up, the simulated incoming call, a username. */
-async function makeUser(baseUrl: string, firstName: string, lastName: string) {
-  seq += 1;
-  const phone = `+7997${String((Date.now() % 100000) * 10 + seq).padStart(7, '0')}`.slice(0, 12);
-  const up = await api(baseUrl, '/api/dravolin/users', {
-    personal: { userName: { firstName, lastName } },
-    contacts: { phone: { value: phone } },
-    password: 'secret-pass',
-  });
-  assert.equal(up.status, 200, `sign-up: ${JSON.stringify(up.body)}`);
-  assert.equal((await api(baseUrl, '/dev/telephony/incoming-call', { phone })).status, 200);
-  const res = await fetch(`${baseUrl}/api/dravolin/auth/check-incoming-call`, {
-    headers: { 'x-phone-token': up.body.phoneToken },
-  });
-  const token = ((await res.json()) as { token: string }).token;
-  const username = `@${firstName.toLowerCase()}_a11y${seq}${Date.now() % 10000}`;
-  const named = await api(baseUrl, '/api/dravolin/users/username', { username }, token, 'PATCH');
-  assert.equal(named.status, 200, `username: ${JSON.stringify(named.body)}`);
-  const record = (await api(baseUrl, '/api/dravolin/users/token', undefined, token)).body;
-  return { id: up.body.user._id as string, token, record };
-}
 
 interface AuditFailure {
   id: string;
@@ -112,11 +77,7 @@ test('accessibility: sign-in, sign-up, chat list and conversation pass every aud
     await page.getByTestId('signup.firstName').waitFor();
     await audit('sign-up');
 
-    await seedStorage(page, t.baseUrl, {
-      authStore: JSON.stringify({ isAuth: true, user: carol.record, token: carol.token }),
-      auth_token: carol.token,
-      user_data: JSON.stringify(carol.record),
-    });
+    await seedStorage(page, t.baseUrl, sessionEntries(carol));
     await page.goto(t.baseUrl);
     const row = page.getByTestId(`chatList.row.menyTomMeny-${groupId}`);
     await row.waitFor();
