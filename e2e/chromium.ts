@@ -46,10 +46,10 @@ export function findChromium(): string {
  * Launches the browser. Playwright gives every launch a fresh temporary user-data directory and
  * removes it on close; each test opens its own isolated contexts (one per user) inside it.
  */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_FLAGS,
+    args: [...CHROMIUM_FLAGS, ...extraArgs],
   });
 }

@@ -67,6 +67,7 @@ export function ContactList({
           icon="share-variant"
           iconColor={PICKED_COLOR}
           onPress={() => void shareAppRuStore()}
+          accessibilityLabel="Пригласить"
           testID={`contacts.row.${entry._id}.invite`}
         />
       );

@@ -157,7 +157,12 @@ export function SearchUserModal({ visible, onClose, onSelectUser }: SearchUserMo
         >
           <View style={styles.header}>
             <Text variant="titleMedium">Поиск по username</Text>
-            <IconButton icon="close" onPress={close} testID="searchUser.close" />
+            <IconButton
+              icon="close"
+              onPress={close}
+              accessibilityLabel="Закрыть"
+              testID="searchUser.close"
+            />
           </View>
           <AtNameInput
             value={query}
@@ -175,6 +180,8 @@ export function SearchUserModal({ visible, onClose, onSelectUser }: SearchUserMo
                 <Pressable
                   onPress={() => void search(queryRef.current)}
                   testID="searchUser.go"
+                  accessibilityRole="button"
+                  accessibilityLabel="Найти"
                   hitSlop={8}
                 >
                   <Icon source="magnify" size={24} />

@@ -35,12 +35,14 @@ function ChatListHeaderButtons({ route }: { route: AnyRoute }) {
         icon="magnify"
         size={HEADER_ICON_SIZE}
         onPress={() => openSearch?.()}
+        accessibilityLabel="Поиск"
         testID="chatList.header.search"
       />
       <IconButton
         icon="plus-circle-outline"
         size={HEADER_ICON_SIZE}
         onPress={() => openContactListScreen?.()}
+        accessibilityLabel="Новый чат"
         testID="chatList.header.newChat"
       />
     </View>
@@ -118,6 +120,7 @@ function ChannelHeaderButton({ channelId }: { channelId: string }) {
       icon="dots-vertical"
       size={HEADER_ICON_SIZE}
       onPress={() => navigation.navigate(KMChatScreenEnum.ChannelSettingsScreen, { channelId })}
+      accessibilityLabel="Настройки канала"
       testID="channel.header.settings"
     />
   );

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MediaAttachmentViewer } from './MediaAttachmentViewer';
 import { fileIcon, fileSizeText } from './viewer/fileCard';
@@ -193,9 +193,34 @@ describe('MediaAttachmentViewer', () => {
     expect(screen.getByTestId('gallery.video.1').props.accessibilityValue.text).toBe('playing');
     expect(screen.queryByTestId('gallery.play')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('gallery.page.1'));
-    expect(screen.getByTestId('gallery.video.1').props.accessibilityValue.text).toBe('paused');
-    expect(screen.getByTestId('gallery.play')).toBeTruthy();
+    // The page's tap and the video's own control each toggle once, and the page's paused flag (the
+    // big play icon) always tells what the video itself does.
+    const videoState = () => screen.getByTestId('gallery.video.1').props.accessibilityValue.text;
+    const steps: [string, 'paused' | 'playing'][] = [
+      ['gallery.page.1', 'paused'],
+      ['gallery.video.1.controls', 'playing'],
+      ['gallery.video.1.controls', 'paused'],
+      ['gallery.page.1', 'playing'],
+      ['gallery.page.1', 'paused'],
+      ['gallery.page.1', 'playing'],
+    ];
+    for (const [target, state] of steps) {
+      fireEvent.press(screen.getByTestId(target));
+      expect([target, videoState()]).toEqual([target, state]);
+      expect([target, screen.queryByTestId('gallery.play') !== null]).toEqual([
+        target,
+        state === 'paused',
+      ]);
+    }
+    fireEvent.press(screen.getByTestId('gallery.video.1.controls'));
+    expect(videoState()).toBe('paused');
+    // A new page clears the flag; coming back, the video plays again.
+    swipeTo(2);
+    await waitFor(() => expect(screen.queryByTestId('gallery.play')).toBeNull());
+    expect(videoState()).toBe('paused');
+    swipeTo(1);
+    await waitFor(() => expect(videoState()).toBe('playing'));
+    expect(screen.queryByTestId('gallery.play')).toBeNull();
 
     fireEvent.press(screen.getByTestId('gallery.close'));
     expect(screen.queryByTestId('gallery')).toBeNull();
@@ -204,14 +229,47 @@ describe('MediaAttachmentViewer', () => {
 
 describe('file cards', () => {
   it.each([
-    ['report.PDF', 'file-pdf-box'],
-    ['archive.tar.gz', 'file-outline'],
-    ['notes.txt', 'file-document-outline'],
-    ['deck.pptx', 'file-powerpoint-box'],
-    ['zip', 'folder-zip'],
-    ['clip.MOV', 'file-video'],
+    ['report.PDF', '📄'],
+    ['letter.doc', '📝'],
+    ['plan.docx', '📝'],
+    ['sheet.xls', '📊'],
+    ['sheet.xlsx', '📊'],
+    ['deck.ppt', '📽️'],
+    ['deck.pptx', '📽️'],
+    ['a.zip', '📦'],
+    ['a.rar', '📦'],
+    ['a.7z', '📦'],
+    ['notes.txt', '📃'],
+    ['a.jpg', '🖼️'],
+    ['a.JPEG', '🖼️'],
+    ['a.png', '🖼️'],
+    ['a.gif', '🖼️'],
+    ['a.webp', '🖼️'],
+    ['a.mp4', '🎬'],
+    ['clip.MOV', '🎬'],
+    ['a.avi', '🎬'],
+    ['a.mkv', '🎬'],
+    ['archive.tar.gz', '📎'],
+    ['pdf', '📄'],
+    ['noextension', '📎'],
+    [undefined, '📎'],
   ])('%s shows %s', (name, icon) => {
     expect(fileIcon(name)).toBe(icon);
+  });
+
+  it('draws the emoji of each kind on its tile', () => {
+    const other: MediaAttachment = {
+      mediaId: 'o1',
+      type: 'sticker',
+      name: 'odd',
+      url: 'https://cdn.example/o1',
+    };
+    render(<MediaAttachmentViewer mediaIds={[file(0), video(1), other]} width={300} />);
+    expect(within(screen.getByTestId('attachments.tile.0')).getByText('📄')).toBeTruthy();
+    expect(within(screen.getByTestId('attachments.tile.0')).getByText('1.5 КБ')).toBeTruthy();
+    expect(within(screen.getByTestId('attachments.tile.1')).getByText('▶️')).toBeTruthy();
+    expect(within(screen.getByTestId('attachments.tile.2')).getByText('📄')).toBeTruthy();
+    expect(within(screen.getByTestId('attachments.tile.2')).getByText('odd')).toBeTruthy();
   });
 
   it.each([

@@ -107,7 +107,13 @@ export function MediaAttachmentViewer({
     <View style={{ width: w }} testID="attachments">
       {body}
       {n > COLLAPSED_TILES && !expanded ? (
-        <Pressable testID="attachments.more" style={styles.more} onPress={() => setExpanded(true)}>
+        <Pressable
+          testID="attachments.more"
+          style={styles.more}
+          accessibilityRole="button"
+          accessibilityHint="Показать все вложения"
+          onPress={() => setExpanded(true)}
+        >
           <Text style={styles.moreText}>{`+${n - COLLAPSED_TILES}`}</Text>
         </Pressable>
       ) : null}

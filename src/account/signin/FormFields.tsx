@@ -27,6 +27,7 @@ export function PasswordField({
     <TextInput
       mode="outlined"
       label={label}
+      accessibilityLabel={label}
       placeholder={placeholder}
       value={value}
       onChangeText={onChangeText}
@@ -36,6 +37,7 @@ export function PasswordField({
         <TextInput.Icon
           icon={shown ? 'eye-off' : 'eye'}
           onPress={onToggleShown}
+          accessibilityLabel={shown ? 'Скрыть пароль' : 'Показать пароль'}
           testID={`${testID}.toggle`}
         />
       }

@@ -112,6 +112,7 @@ export function SendCallVerification({
           value={code}
           onChangeText={handleChange}
           placeholder="Введите код"
+          accessibilityLabel="Код подтверждения"
           placeholderTextColor={COLORS.muted}
           keyboardType="number-pad"
           maxLength={MAX_CODE_LENGTH}

@@ -125,6 +125,7 @@ export const SignupScreen = observer(function SignupScreen() {
       <TextInput
         mode="outlined"
         label="Имя"
+        accessibilityLabel="Имя"
         placeholder="Введите ваше имя"
         value={firstName}
         onChangeText={edit(setFirstName)}
@@ -133,6 +134,7 @@ export const SignupScreen = observer(function SignupScreen() {
       <TextInput
         mode="outlined"
         label="Фамилия"
+        accessibilityLabel="Фамилия"
         placeholder="Введите вашу фамилию"
         value={lastName}
         onChangeText={edit(setLastName)}

@@ -31,7 +31,9 @@ export function TermsText({
       <Pressable
         onPress={() => onCheckChange?.(!checked)}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked }}
+        // The ARIA form is what the browser build reads; on the phone it becomes the same state.
+        aria-checked={checked}
+        accessibilityLabel="Согласие с пользовательским соглашением и обработкой персональных данных"
         hitSlop={8}
         style={[
           styles.box,

@@ -182,12 +182,14 @@ export function ChatInput({
               onOpenMediaSheet();
             }}
             style={styles.clip}
+            accessibilityLabel="Прикрепить файл"
             testID="chatInput.attach"
           />
           <TextInput
             value={text}
             onChangeText={setTyped}
             placeholder="Введите сообщение..."
+            accessibilityLabel="Сообщение"
             multiline
             onContentSizeChange={event => setContentHeight(event.nativeEvent.contentSize.height)}
             style={[styles.input, { color: theme.colors.onSurface, height: fieldHeight }]}
@@ -201,6 +203,7 @@ export function ChatInput({
           style={[styles.send, { backgroundColor: canSend ? theme.colors.primary : DISABLED_GREY }]}
           testID="chatInput.send"
           accessibilityRole="button"
+          accessibilityLabel="Отправить"
           accessibilityState={{ disabled: !canSend }}
         >
           <Text style={styles.sendText}>V</Text>

@@ -20,11 +20,11 @@ const MAX_WIDTH_SHARE = `${BUBBLE_WIDTH_SHARE * 100}%` as const;
 /** The attachment block's share of the window's width. */
 const MEDIA_WIDTH_SHARE = 0.75;
 const ROW_INSET = 8;
-const MEDIA_INSET = 3;
-const TEXT_RADIUS = 12;
-/** The time and ticks drawn over a picture stand on a dark veil. */
-const ON_MEDIA_COLOR = '#ffffff';
-const ON_MEDIA_VEIL = 'rgba(0, 0, 0, 0.45)';
+/** Gap between the attachment block and the text part under it. */
+const MEDIA_GAP = 2;
+const TEXT_RADIUS = 8;
+/** Under a voice player the text part closes it: square on top, rounder at the bottom. */
+const VOICE_BOTTOM_RADIUS = 16;
 const EYE_SIZE = 14;
 
 export interface MessageProps {
@@ -67,34 +67,22 @@ export const Message = observer(function Message({
   }, [messageId, isRead, isMyMessage, isTemp, onMessageSeen]);
 
   const attachments = Array.isArray(item.attachments) ? item.attachments : [];
-  // A picture or a video alone carries its time on itself, as messengers draw it; anything else
-  // (a file card, a voice player, a caption) keeps the footer in the bubble under the block.
-  const timeOnMedia =
-    !text &&
-    attachments.length > 0 &&
-    attachments.every(a => a?.type === 'image' || a?.type === 'video');
+  const isVoice = attachments.some(a => a?.type === 'audioMessage');
   const reactions = Array.isArray(item.reactions) ? item.reactions : [];
   const selfImage = reactions.filter(r => r.userId === myId);
   const readBy = Array.isArray(item.readBy) ? item.readBy : [];
   const showReadCount = isGroup && isMyMessage && readBy.length > 0;
   const bubbleColor = isMyMessage ? theme.colors.primary : theme.colors.primaryContainer;
-  const footerColor = timeOnMedia
-    ? ON_MEDIA_COLOR
-    : isMyMessage
-      ? theme.colors.onPrimary
-      : theme.colors.onSurfaceVariant;
-  // Three quarters of the window, yet never wider than the bubble may grow less its inset: on a
-  // narrow phone the block would otherwise stick out of its bubble.
+  const footerColor = isMyMessage ? theme.colors.onPrimary : theme.colors.onSurfaceVariant;
+  // Three quarters of the window, yet never wider than the bubble may grow: on a narrow phone the
+  // block would otherwise stick out of its bubble.
   const mediaWidth = Math.min(
     window.width * MEDIA_WIDTH_SHARE,
-    (window.width - 2 * ROW_INSET) * BUBBLE_WIDTH_SHARE - 2 * MEDIA_INSET,
+    (window.width - 2 * ROW_INSET) * BUBBLE_WIDTH_SHARE,
   );
 
   const footerGroup = (
-    <View
-      style={[styles.footerGroup, timeOnMedia && styles.onMedia]}
-      testID={timeOnMedia ? 'message.footer.onMedia' : undefined}
-    >
+    <View style={styles.footerGroup}>
       {showReadCount ? (
         <View style={styles.readCount} testID="message.readCount">
           <Text style={[styles.small, { color: footerColor }]}>{readBy.length}</Text>
@@ -126,44 +114,42 @@ export const Message = observer(function Message({
       ]}
       testID={`message.${item._id}`}
     >
-      <View style={[styles.bubble, { backgroundColor: bubbleColor }]}>
+      <View style={styles.bubble}>
         {attachments.length > 0 ? (
-          <View style={styles.media}>
+          <View style={!isVoice && styles.media}>
             <MediaAttachmentViewer
               mediaIds={attachments as MediaAttachment[]}
               privateSettings={item.privateSettings}
               chatId={chatId}
               width={mediaWidth}
             />
-            {timeOnMedia ? (
-              <View style={styles.mediaFooterPlace} pointerEvents="none">
-                {footerGroup}
-              </View>
-            ) : null}
           </View>
         ) : null}
-        {timeOnMedia && reactions.length === 0 ? null : (
-          <View
-            style={[styles.textPart, attachments.length > 0 && styles.textUnderMedia]}
-            testID="message.textPart"
-          >
-            {text ? (
-              <LinkedText
-                text={text}
-                style={[
-                  styles.text,
-                  { color: isMyMessage ? theme.colors.onPrimary : theme.colors.onSurface },
-                ]}
-                linkStyle={{ color: isMyMessage ? theme.colors.onPrimary : theme.colors.primary }}
-                testID="message.text"
-              />
-            ) : null}
-            <View style={[styles.footer, !isMyMessage && styles.footerReversed]}>
-              {reactionsBar}
-              {timeOnMedia ? null : footerGroup}
-            </View>
+        {/* Always drawn: a message of attachments alone keeps a text part holding the footer. */}
+        <View
+          style={[
+            styles.textPart,
+            isVoice && styles.voiceTextPart,
+            { backgroundColor: bubbleColor },
+          ]}
+          testID="message.textPart"
+        >
+          {text ? (
+            <LinkedText
+              text={text}
+              style={[
+                styles.text,
+                { color: isMyMessage ? theme.colors.onPrimary : theme.colors.onSurface },
+              ]}
+              linkStyle={{ color: isMyMessage ? theme.colors.onPrimary : theme.colors.primary }}
+              testID="message.text"
+            />
+          ) : null}
+          <View style={[styles.footer, !isMyMessage && styles.footerReversed]}>
+            {reactionsBar}
+            {footerGroup}
           </View>
-        )}
+        </View>
       </View>
     </View>
   );
@@ -173,26 +159,25 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: ROW_INSET, paddingVertical: 2 },
   rowMine: { justifyContent: 'flex-end' },
   rowOther: { justifyContent: 'flex-start' },
-  bubble: {
-    maxWidth: MAX_WIDTH_SHARE,
-    overflow: 'hidden',
+  // The column stretches the text part to the block's width, so that it closes a voice player.
+  bubble: { maxWidth: MAX_WIDTH_SHARE },
+  media: { marginBottom: MEDIA_GAP },
+  textPart: {
+    borderRadius: TEXT_RADIUS,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
     shadowColor: '#000',
     shadowOpacity: 0.08,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
-    borderRadius: TEXT_RADIUS,
   },
-  media: { padding: MEDIA_INSET },
-  mediaFooterPlace: { position: 'absolute', right: MEDIA_INSET + 6, bottom: MEDIA_INSET + 6 },
-  onMedia: {
-    backgroundColor: ON_MEDIA_VEIL,
-    borderRadius: 10,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
+  voiceTextPart: {
+    borderTopLeftRadius: 0,
+    borderTopRightRadius: 0,
+    borderBottomLeftRadius: VOICE_BOTTOM_RADIUS,
+    borderBottomRightRadius: VOICE_BOTTOM_RADIUS,
   },
-  textPart: { paddingHorizontal: 10, paddingVertical: 6 },
-  textUnderMedia: { paddingTop: 2 },
   text: { fontSize: 16 },
   footer: {
     flexDirection: 'row',

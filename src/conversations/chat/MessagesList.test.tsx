@@ -463,33 +463,34 @@ describe('bubbles', () => {
     expect(bubbleTexts()).toEqual(['новый текст']);
   });
 
-  it('keeps attachments inside the bubble: the time on a picture, under a file card, ticks in a contrasting colour', async () => {
+  it('puts the footer in the text part under the attachment block; a voice message closes its player', async () => {
     const chatId = 'seed-attachments';
     const at = new Date().toISOString();
+    const attachmentsOnly = (_id: string, attachments: ChatMessage['attachments']) => ({
+      _id,
+      senderId: me.id,
+      content: '',
+      type: 'attachments',
+      createdAt: at,
+      delivered: true,
+      attachments,
+    });
+    const pictures = [1, 2, 3, 4, 5].map(i => ({ mediaId: `p${i}`, type: 'image' }));
     await ChatModels.setChats([
       {
         _id: chatId,
         type: 'oneToOne',
         participants: [{ userId: me.id }, { userId: friend.id, firstName: 'Boris' }],
         messages: [
+          attachmentsOnly('m-photo', [{ mediaId: 'p1', type: 'image' }]),
+          attachmentsOnly('m-five', pictures),
           {
-            _id: 'm-photo',
-            senderId: me.id,
-            content: '',
-            type: 'attachments',
-            createdAt: at,
-            delivered: true,
-            attachments: [{ mediaId: 'p1', type: 'image' }],
-          },
-          {
-            _id: 'm-file',
-            senderId: me.id,
-            content: '',
-            type: 'attachments',
-            createdAt: at,
+            ...attachmentsOnly('m-file', [{ mediaId: 'f1', type: 'file', name: 'a.pdf' }]),
             read: true,
-            attachments: [{ mediaId: 'f1', type: 'file', name: 'a.pdf' }],
           },
+          attachmentsOnly('m-voice', [
+            { mediaId: 'a1', type: 'audioMessage', duration: '00:03:00' },
+          ]),
           {
             _id: 'm-caption',
             senderId: friend.id,
@@ -503,19 +504,38 @@ describe('bubbles', () => {
       },
     ]);
     renderConversation({ chatId });
-    const bubble = (id: string) => within(screen.getByTestId(`message.${id}`));
-    // A picture alone carries its time on itself; there is no strip under it.
-    expect(bubble('m-photo').getByTestId('message.footer.onMedia')).toBeTruthy();
-    expect(bubble('m-photo').queryByTestId('message.textPart')).toBeNull();
-    // A file card, and a picture with a caption, keep the footer in the bubble under the block.
-    for (const id of ['m-file', 'm-caption']) {
-      expect(bubble(id).queryByTestId('message.footer.onMedia')).toBeNull();
+    const bubbleOf = (id: string) => screen.getByTestId(`message.${id}`);
+    const textPartStyle = (id: string) =>
+      StyleSheet.flatten(within(bubbleOf(id)).getByTestId('message.textPart').props.style);
+    for (const id of ['m-photo', 'm-five', 'm-file', 'm-voice', 'm-caption']) {
+      const bubble = within(bubbleOf(id));
+      // The time lies in the text part, never over the tiles, and the text part comes after them.
       expect(
-        within(bubble(id).getByTestId('message.textPart')).getByTestId('message.time'),
+        within(bubble.getByTestId('message.textPart')).getByTestId('message.time'),
       ).toBeTruthy();
+      expect(within(bubble.getByTestId('attachments')).queryByTestId('message.time')).toBeNull();
+      const order = bubbleOf(id)
+        .findAll(node => typeof node.props.testID === 'string', { deep: true })
+        .map(node => node.props.testID as string);
+      expect(order.indexOf('attachments')).toBeLessThan(order.indexOf('message.textPart'));
+      // Attachments alone: the text part holds only the footer.
+      expect(bubble.queryByTestId('message.text') === null).toBe(id !== 'm-caption');
     }
+    // Five pictures: four tiles and "+1" inside the block, with no time badge on them.
+    expect(within(bubbleOf('m-five')).getByTestId('attachments.more')).toHaveTextContent('+1');
+
+    expect(textPartStyle('m-file')).toMatchObject({ borderRadius: 8 });
+    expect(textPartStyle('m-file').borderTopLeftRadius).toBeUndefined();
+    expect(textPartStyle('m-voice')).toMatchObject({
+      borderTopLeftRadius: 0,
+      borderTopRightRadius: 0,
+      borderBottomLeftRadius: 16,
+      borderBottomRightRadius: 16,
+    });
     // The ticks of an own bubble (whose colour is the primary one) are drawn in its on-primary colour.
-    const tick = within(bubble('m-file').getByTestId('message.status.read')).UNSAFE_getByType(Text);
+    const tick = within(
+      within(bubbleOf('m-file')).getByTestId('message.status.read'),
+    ).UNSAFE_getByType(Text);
     expect(StyleSheet.flatten(tick.props.style).color).toBe(MD3LightTheme.colors.onPrimary);
   });
 

@@ -15,6 +15,8 @@ export interface AtNameInputProps {
   placeholder: string;
   /** The field's label, also its accessible name. */
   label?: string;
+  /** The field's accessible name where it has no label; the placeholder when not given. */
+  accessibilityLabel?: string;
   /** Draws the frame in the error colour. */
   invalid: boolean;
   returnKeyType?: ReturnKeyTypeOptions;
@@ -31,6 +33,7 @@ export function AtNameInput({
   onChangeText,
   placeholder,
   label,
+  accessibilityLabel,
   invalid,
   returnKeyType,
   trailing,
@@ -53,7 +56,7 @@ export function AtNameInput({
         onChangeText={onChangeText}
         placeholder={placeholder}
         label={label}
-        accessibilityLabel={label}
+        accessibilityLabel={label ?? accessibilityLabel ?? placeholder}
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType={returnKeyType}

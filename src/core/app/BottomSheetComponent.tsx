@@ -215,6 +215,7 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
               style={styles.fill}
               onPress={() => animateTo(CLOSED)}
               testID={`${testID}.backdrop`}
+              accessibilityRole="button"
               accessibilityLabel="Закрыть"
             />
           </Animated.View>

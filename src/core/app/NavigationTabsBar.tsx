@@ -22,6 +22,7 @@ export function NavigationTabsBar({ state, descriptors, navigation }: BottomTabB
   return (
     <Animated.View
       testID="tabs.bar"
+      role="tablist"
       style={[
         styles.bar,
         {
@@ -60,7 +61,7 @@ export function NavigationTabsBar({ state, descriptors, navigation }: BottomTabB
           <Pressable
             key={route.key}
             testID={options.tabBarButtonTestID ?? `tabs.${route.name}`}
-            role="button"
+            role="tab"
             aria-selected={isFocused}
             aria-label={options.tabBarAccessibilityLabel}
             onPress={onPress}

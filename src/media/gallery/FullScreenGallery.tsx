@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton } from 'react-native-paper';
 import { VideoView } from '../../platform/video';
 import { isAllowedMediaUrl } from '../mediaUrlPolicy';
 import { useDownloadFile } from '../useDownloadFile';
@@ -59,26 +59,31 @@ export function FullScreenGallery({
     // An address from elsewhere is not fetched: the page stays empty, as for one that gives nothing.
     const source = isAllowedMediaUrl(item.url) ? (item.url as string) : undefined;
     if (item.type === 'video') {
-      const playing = index === page && !paused;
+      const current = index === page;
       return (
         <Pressable
           testID={`gallery.page.${index}`}
           style={{ width, height }}
+          accessibilityRole="button"
+          accessibilityLabel={current && paused ? 'Воспроизвести' : 'Пауза'}
           onPress={() => setPaused(value => !value)}
         >
           {source ? (
             <VideoView
               testID={`gallery.video.${index}`}
               source={source}
-              paused={!playing}
+              paused={!current || paused}
               controls
               resizeMode="contain"
               style={styles.fill}
+              // What the video's own controls do is what the page shows; the other pages' videos are
+              // paused by the page and have nothing to tell.
+              onPausedChange={current ? setPaused : undefined}
             />
           ) : null}
-          {index === page && paused ? (
+          {current && paused ? (
             <View style={styles.playOverlay} pointerEvents="none" testID="gallery.play">
-              <IconButton icon="play" iconColor="#fff" size={PLAY_ICON_SIZE} />
+              <Icon source="play" color="#fff" size={PLAY_ICON_SIZE} />
             </View>
           ) : null}
         </Pressable>
@@ -110,12 +115,19 @@ export function FullScreenGallery({
           renderPage={renderPage}
         />
         <View style={styles.closeButton}>
-          <IconButton testID="gallery.close" icon="close" iconColor="#fff" onPress={onClose} />
+          <IconButton
+            testID="gallery.close"
+            icon="close"
+            iconColor="#fff"
+            accessibilityLabel="Закрыть"
+            onPress={onClose}
+          />
         </View>
         <View style={styles.downloadButton}>
           {isDownloading ? (
             <ActivityIndicator
               testID="gallery.downloading"
+              accessibilityLabel="Скачивание"
               color="#fff"
               size="small"
               style={styles.spinner}
@@ -125,6 +137,7 @@ export function FullScreenGallery({
               testID="gallery.download"
               icon="download"
               iconColor="#fff"
+              accessibilityLabel="Скачать"
               onPress={download}
             />
           )}

@@ -31,6 +31,7 @@ let chatId: string;
 let voiceUrl: string;
 let envelope: PrivateSettings;
 
+/** The play button's action, as its label names it. */
 const icon = () => screen.getByTestId('voice.play').props.accessibilityLabel;
 const progressWidth = () =>
   StyleSheet.flatten(screen.getByTestId('voice.progress').props.style).width;
@@ -87,7 +88,7 @@ describe('AudioMessagePlayer', () => {
     );
     expect(text('voice.duration')).toBe('00:00:03');
     fireEvent.press(screen.getByTestId('voice.play'));
-    await waitFor(() => expect(icon()).toBe('pause'));
+    await waitFor(() => expect(icon()).toBe('Пауза'));
 
     const source = audioPlayer.source as string;
     expect(source).toMatch(/^file:\/\/.*\/dec_\d+\.m4a$/);
@@ -102,17 +103,21 @@ describe('AudioMessagePlayer', () => {
     ]);
 
     fireEvent.press(screen.getByTestId('voice.play'));
-    await waitFor(() => expect(icon()).toBe('play'));
+    await waitFor(() => expect(icon()).toBe('Воспроизвести'));
     fireEvent.press(screen.getByTestId('voice.play'));
-    await waitFor(() => expect(icon()).toBe('pause'));
+    await waitFor(() => expect(icon()).toBe('Пауза'));
     expect(audioPlayer.calls.slice(-2)).toEqual(['pause', 'resume']);
 
     act(() => audioPlayer.finish());
-    expect([icon(), text('voice.position'), progressWidth()]).toEqual(['play', '0:00', '0%']);
+    expect([icon(), text('voice.position'), progressWidth()]).toEqual([
+      'Воспроизвести',
+      '0:00',
+      '0%',
+    ]);
 
     // A second play uses the decrypted copy: no new download, no new file.
     fireEvent.press(screen.getByTestId('voice.play'));
-    await waitFor(() => expect(icon()).toBe('pause'));
+    await waitFor(() => expect(icon()).toBe('Пауза'));
     expect(audioPlayer.played).toEqual([source, source]);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     expect(decryptedFiles()).toHaveLength(1);
@@ -128,7 +133,7 @@ describe('AudioMessagePlayer', () => {
       <AudioMessagePlayer audioMessageurl={voiceUrl} privateSettings={envelope} chatId={chatId} />,
     );
     fireEvent.press(screen.getByTestId('voice.play'));
-    await waitFor(() => expect(icon()).toBe('progress-clock'));
+    await waitFor(() => expect(icon()).toBe('Загрузка'));
     view.unmount();
     await waitFor(() =>
       expect(console.warn).toHaveBeenCalledWith('Не удалось загрузить аудио-файл'),
@@ -152,7 +157,7 @@ describe('AudioMessagePlayer', () => {
         'Ключ AES не найден для расшифровки аудио',
       ),
     );
-    expect(icon()).toBe('play');
+    expect(icon()).toBe('Воспроизвести');
     expect(audioPlayer.played).toEqual([]);
   });
 
@@ -180,15 +185,15 @@ describe('AudioMessagePlayer', () => {
     const [first, second] = screen.getAllByTestId('voice.play');
     fireEvent.press(first);
     await waitFor(() =>
-      expect(screen.getAllByTestId('voice.play')[0].props.accessibilityLabel).toBe('pause'),
+      expect(screen.getAllByTestId('voice.play')[0].props.accessibilityLabel).toBe('Пауза'),
     );
     act(() => audioPlayer.progress(1000, 4000));
     fireEvent.press(second);
     await waitFor(() =>
-      expect(screen.getAllByTestId('voice.play')[1].props.accessibilityLabel).toBe('pause'),
+      expect(screen.getAllByTestId('voice.play')[1].props.accessibilityLabel).toBe('Пауза'),
     );
     const labels = screen.getAllByTestId('voice.play').map(b => b.props.accessibilityLabel);
-    expect(labels).toEqual(['play', 'pause']);
+    expect(labels).toEqual(['Воспроизвести', 'Пауза']);
     expect(screen.getAllByTestId('voice.position').map(t => t.props.children)).toEqual([
       '0:00',
       '0:00',
@@ -211,7 +216,7 @@ describe('AudioMessagePlayer', () => {
       />,
     );
     fireEvent.press(screen.getByTestId('voice.play'));
-    await waitFor(() => expect(icon()).toBe('pause'));
+    await waitFor(() => expect(icon()).toBe('Пауза'));
     expect(await files.readBytes(audioPlayer.source as string)).toEqual(RECORDING);
     view.unmount();
     await waitFor(() => expect(decryptedFiles()).toEqual([]));

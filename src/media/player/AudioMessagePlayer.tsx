@@ -165,11 +165,12 @@ export function AudioMessagePlayer({
   }
 
   const icon = isPreparing ? 'progress-clock' : isPlaying ? 'pause' : 'play';
+  const action = isPreparing ? 'Загрузка' : isPlaying ? 'Пауза' : 'Воспроизвести';
   return (
     <View style={styles.row} testID="voice.player">
       <IconButton
         testID="voice.play"
-        accessibilityLabel={icon}
+        accessibilityLabel={action}
         icon={icon}
         disabled={isPreparing}
         size={18}
@@ -195,7 +196,13 @@ export function AudioMessagePlayer({
         </View>
       </View>
       {isPlaying ? (
-        <IconButton testID="voice.stop" icon="stop" size={18} onPress={() => void onStopPress()} />
+        <IconButton
+          testID="voice.stop"
+          icon="stop"
+          size={18}
+          accessibilityLabel="Остановить"
+          onPress={() => void onStopPress()}
+        />
       ) : null}
     </View>
   );

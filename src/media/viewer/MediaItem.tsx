@@ -7,15 +7,14 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Icon } from 'react-native-paper';
 import { VideoView } from '../../platform/video';
 import { AudioMessagePlayer } from '../player/AudioMessagePlayer';
 import type { MediaAttachment, PrivateSettings } from '../types';
-import { DEFAULT_FILE_ICON, fileIcon, fileSizeText } from './fileCard';
+import { fileIcon, fileSizeText } from './fileCard';
 
-const FILE_ICON_SIZE = 28;
-const FILE_ICON_COLOR = '#546e7a';
-const PLAY_ICON_SIZE = 44;
+const FILE_ICON_SIZE = 26;
+const PLAY_ICON_SIZE = 36;
+const OTHER_ICON = '📄';
 
 export interface MediaItemProps {
   attachment: MediaAttachment;
@@ -61,6 +60,8 @@ export function MediaItem({
         <Pressable
           style={[style, styles.tile]}
           testID={testID}
+          accessibilityRole="button"
+          accessibilityLabel="Открыть видео"
           onPress={() => onPressVideo?.(url)}
           onLongPress={onLongPress}
         >
@@ -74,7 +75,7 @@ export function MediaItem({
             style={styles.fill}
           />
           <View style={styles.veil} pointerEvents="none">
-            <Icon source="play-circle" size={PLAY_ICON_SIZE} color="#ffffff" />
+            <Text style={styles.play}>▶️</Text>
           </View>
         </Pressable>
       );
@@ -83,6 +84,8 @@ export function MediaItem({
         <Pressable
           style={[style, styles.tile]}
           testID={testID}
+          accessibilityRole="button"
+          accessibilityLabel="Открыть фото"
           onPress={onPressImage}
           onLongPress={onLongPress}
         >
@@ -94,15 +97,13 @@ export function MediaItem({
         <Pressable
           style={[style, styles.fileCard]}
           testID={testID}
+          accessibilityRole="button"
+          accessibilityHint="Скачать файл"
           onPress={() => onPressFile?.(attachment)}
           onLongPress={onLongPress}
         >
           <View style={styles.fileIcon} testID={testID ? `${testID}.icon` : undefined}>
-            <Icon
-              source={fileIcon(attachment.name)}
-              size={FILE_ICON_SIZE}
-              color={FILE_ICON_COLOR}
-            />
+            <Text style={styles.fileIconText}>{fileIcon(attachment.name)}</Text>
           </View>
           <View style={styles.fileText}>
             <Text numberOfLines={1} style={styles.fileName}>
@@ -115,7 +116,7 @@ export function MediaItem({
     default:
       return (
         <Pressable style={[style, styles.other]} testID={testID} onLongPress={onLongPress}>
-          <Icon source={DEFAULT_FILE_ICON} size={FILE_ICON_SIZE} color={FILE_ICON_COLOR} />
+          <Text style={styles.fileIconText}>{OTHER_ICON}</Text>
           <Text numberOfLines={1}>{attachment.name}</Text>
         </Pressable>
       );
@@ -142,6 +143,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#f4f4f4',
   },
   fileIcon: { marginRight: 8 },
+  fileIconText: { fontSize: FILE_ICON_SIZE },
+  play: { fontSize: PLAY_ICON_SIZE, color: '#ffffff' },
   fileText: { flex: 1 },
   fileName: { fontSize: 14, color: '#212121' },
   fileSize: { fontSize: 12, color: '#777' },

@@ -4,23 +4,20 @@ export function extensionOf(name: string): string {
   return (dot < 0 ? name : name.slice(dot + 1)).toLowerCase();
 }
 
-/**
- * Icon names of the control kit's icon font by extension. A glyph of the font, not an emoji: a
- * device without a colour emoji font would draw an emoji as an empty box.
- */
+/** The emoji of a file card by the name's extension. */
 const ICONS: [string[], string][] = [
-  [['pdf'], 'file-pdf-box'],
-  [['doc', 'docx'], 'file-word-box'],
-  [['xls', 'xlsx'], 'file-excel-box'],
-  [['ppt', 'pptx'], 'file-powerpoint-box'],
-  [['zip', 'rar', '7z'], 'folder-zip'],
-  [['txt'], 'file-document-outline'],
-  [['jpg', 'jpeg', 'png', 'gif', 'webp'], 'file-image'],
-  [['mp4', 'mov', 'avi', 'mkv'], 'file-video'],
+  [['pdf'], '📄'],
+  [['doc', 'docx'], '📝'],
+  [['xls', 'xlsx'], '📊'],
+  [['ppt', 'pptx'], '📽️'],
+  [['zip', 'rar', '7z'], '📦'],
+  [['txt'], '📃'],
+  [['jpg', 'jpeg', 'png', 'gif', 'webp'], '🖼️'],
+  [['mp4', 'mov', 'avi', 'mkv'], '🎬'],
 ];
-export const DEFAULT_FILE_ICON = 'file-outline';
+export const DEFAULT_FILE_ICON = '📎';
 
-/** The icon name of a file card, by the file's extension. */
+/** The emoji of a file card, by the file's extension. */
 export function fileIcon(name: string | undefined): string {
   const ext = extensionOf(name ?? '');
   return ICONS.find(([exts]) => exts.includes(ext))?.[1] ?? DEFAULT_FILE_ICON;

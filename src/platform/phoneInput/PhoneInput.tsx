@@ -83,7 +83,7 @@ export function PhoneInput({
         ]}
         accessibilityRole="button"
         testID={`${testID}.country`}
-        accessibilityLabel={`Страна: ${current.name}`}
+        accessibilityLabel={`Страна: ${current.code} +${current.callingCode}, ${current.name}`}
       >
         <Text variant="bodyLarge" style={styles.countryText}>
           {`${current.code} +${current.callingCode}`}
@@ -93,6 +93,7 @@ export function PhoneInput({
       <TextInput
         mode="outlined"
         label={label}
+        accessibilityLabel={label}
         value={text}
         onChangeText={handleText}
         keyboardType="phone-pad"
@@ -126,6 +127,7 @@ export function PhoneInput({
                 mode="outlined"
                 dense
                 placeholder="Поиск страны"
+                accessibilityLabel="Поиск страны"
                 value={query}
                 onChangeText={setQuery}
                 style={styles.search}

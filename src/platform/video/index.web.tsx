@@ -12,10 +12,42 @@ export function VideoView({
   repeat,
   controls,
   resizeMode = 'contain',
+  onPausedChange,
   style,
   testID,
 }: VideoViewProps) {
   const ref = useRef<HTMLVideoElement | null>(null);
+  const report = useRef(onPausedChange);
+  useEffect(() => {
+    report.current = onPausedChange;
+  }, [onPausedChange]);
+
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) {
+      return undefined;
+    }
+    const onPlay = () => report.current?.(false);
+    const onPause = () => report.current?.(true);
+    // With its controls shown the browser toggles the video on a click on its picture. A tap on
+    // the picture belongs to the view around it (which toggles `paused`); both together would
+    // toggle twice and leave the video as it was. The control bar's own buttons keep working:
+    // their clicks never reach the element's listeners.
+    const onClick = (event: MouseEvent) => {
+      if (element.controls) {
+        event.preventDefault();
+      }
+    };
+    element.addEventListener('play', onPlay);
+    element.addEventListener('pause', onPause);
+    element.addEventListener('click', onClick);
+    return () => {
+      element.removeEventListener('play', onPlay);
+      element.removeEventListener('pause', onPause);
+      element.removeEventListener('click', onClick);
+    };
+  }, []);
+
   useEffect(() => {
     const element = ref.current;
     if (!element) {
@@ -24,8 +56,13 @@ export function VideoView({
     if (paused) {
       element.pause();
     } else {
-      // Autoplay rules may refuse playback with sound until the user has interacted; that is not an error.
-      element.play().catch(() => undefined);
+      // Autoplay rules may refuse playback with sound until the user has interacted; that is not an
+      // error, but the caller learns that the video stands still.
+      element.play().catch(() => {
+        if (element.paused) {
+          report.current?.(true);
+        }
+      });
     }
   }, [paused, source]);
   return (

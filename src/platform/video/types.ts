@@ -9,6 +9,11 @@ export interface VideoViewProps {
   /** The view's own playback controls. */
   controls?: boolean;
   resizeMode?: 'cover' | 'contain';
+  /**
+   * Told whenever the video stops or starts by itself or through its own controls (its end, the
+   * control bar, a refused start), so that the caller's `paused` can follow what the video does.
+   */
+  onPausedChange?: (paused: boolean) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
