@@ -2,7 +2,9 @@
  * Voice playback decryption: a 5 MB one-to-one voice file through the player's path (the
  * downloaded ciphertext bytes decrypted and decoded into the recording, written as the "dec_"
  * file) against the floor of the format, measured in the same run: one bare WebCrypto AES-CBC
- * decryption of the same bytes and one Base64 decode of the result. Target: within 1.5 times.
+ * decryption of the same bytes and one native Base64 decode of the result. Target: within 1.5
+ * times, for the path Android takes (Hermes has no native Base64 decoder: the portable one) and
+ * for the one of runtimes that have one.
  *
  *   node --import tsx bench/media-client.ts
  */
@@ -47,7 +49,7 @@ async function main() {
     await memoryFiles.writeBytes(decPath, out);
     return out;
   };
-  // For comparison only: a runtime without a native Base64 decoder (Hermes) takes the portable one.
+  // A runtime without a native Base64 decoder (Hermes, so Android) takes the portable one.
   const portablePath = async () => {
     const plain = new Uint8Array(await subtle.decrypt({ name: 'AES-CBC', iv }, cryptoKey, cipher));
     await memoryFiles.writeBytes(decPath, decodeBase64AsciiJs(plain));
@@ -92,18 +94,28 @@ async function main() {
   const portableMs = median(samples.portablePath);
   const textMs = median(samples.textPath);
   const ratio = pathMs / floorMs;
+  const portableRatio = portableMs / floorMs;
   console.log(
     `voice file: ${(RECORDING_BYTES / 1048576).toFixed(1)} MB recording, ${(cipher.length / 1048576).toFixed(2)} MB ciphertext`,
   );
   console.log(
     `floor (WebCrypto decrypt + one Base64 decode): ${floorMs.toFixed(1)} ms (median of ${ROUNDS})`,
   );
-  console.log(`player path (decrypt, decode, write dec_ file): ${pathMs.toFixed(1)} ms`);
-  console.log(`for comparison, portable Base64 decoder:        ${portableMs.toFixed(1)} ms`);
-  console.log(`for comparison, Base64 texts throughout:         ${textMs.toFixed(1)} ms`);
   console.log(
-    `ratio player path / floor: ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'OK' : 'OVER TARGET'}`,
+    `player path, native Base64 (decrypt, decode, write dec_ file): ${pathMs.toFixed(1)} ms`,
   );
+  console.log(
+    `player path, portable Base64 (Android):                      ${portableMs.toFixed(1)} ms`,
+  );
+  console.log(`for comparison, Base64 texts throughout:         ${textMs.toFixed(1)} ms`);
+  for (const [name, r] of [
+    ['portable (Android)', portableRatio],
+    ['native Base64', ratio],
+  ] as const) {
+    console.log(
+      `ratio player path / floor, ${name}: ${r.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${r <= TARGET_RATIO ? 'OK' : 'OVER TARGET'}`,
+    );
+  }
 }
 
 main().catch(error => {

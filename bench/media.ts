@@ -4,6 +4,9 @@
  * in the same run. Also the peak memory growth while a large file goes through, which stays flat
  * when both directions stream.
  *
+ * The two run in turn, pass by pass, until the median ratio settles; the spread printed is how
+ * far that median may be off (95 %), relative to it.
+ *
  *   node --import tsx bench/media.ts
  */
 import crypto from 'node:crypto';
@@ -17,7 +20,10 @@ import { startServer } from '../server/app';
 import { silentLogger } from '../server/log';
 
 const SIZES_MB = [1, 50];
-const REPEATS: Record<number, number> = { 1: 30, 50: 4 };
+/** Pairs of passes per size: at least, and at most while the ratios still spread. */
+const MIN_PAIRS = 8;
+const MAX_PAIRS: Record<number, number> = { 1: 300, 50: 60 };
+const SPREAD_GOAL = 0.03;
 const TARGET_RATIO = 0.5;
 /** Peak RSS growth allowed while one large file goes up or down: far below its size. */
 const FLAT_MEMORY_MB = 32;
@@ -179,32 +185,70 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 const sha = (file: string): string =>
   crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
-interface Figures {
+interface Pass {
   upMBs: number;
   downMBs: number;
   upPeakMB: number;
   downPeakMB: number;
 }
 
-async function run(e: Endpoint, file: string, sizeMB: number, repeats: number): Promise<Figures> {
-  const up: number[] = [];
-  const down: number[] = [];
-  let upPeakMB = 0;
-  let downPeakMB = 0;
+/** One upload and its download; the first pass of each endpoint also checks the bytes. */
+async function pass(e: Endpoint, file: string, sizeMB: number, check: boolean): Promise<Pass> {
   const out = path.join(work, `${e.name}-${sizeMB}.out`);
-  for (let i = 0; i < repeats; i++) {
-    let ref = '';
-    const u = await measure(async () => {
-      ref = await e.upload(file, sizeMB * 1048576);
-    });
-    const d = await measure(() => e.download(ref, out));
-    if (i === 0 && sha(out) !== sha(file)) throw new Error(`${e.name}: downloaded bytes differ`);
-    up.push(sizeMB / u.sec);
-    down.push(sizeMB / d.sec);
-    upPeakMB = Math.max(upPeakMB, u.peakMB);
-    downPeakMB = Math.max(downPeakMB, d.peakMB);
+  let ref = '';
+  const u = await measure(async () => {
+    ref = await e.upload(file, sizeMB * 1048576);
+  });
+  const d = await measure(() => e.download(ref, out));
+  if (check && sha(out) !== sha(file)) throw new Error(`${e.name}: downloaded bytes differ`);
+  return {
+    upMBs: sizeMB / u.sec,
+    downMBs: sizeMB / d.sec,
+    upPeakMB: u.peakMB,
+    downPeakMB: d.peakMB,
+  };
+}
+
+/**
+ * How far the median of these ratios may be off, relative to it: the half-width of its 95 %
+ * interval as a box plot's notch gives it (1.57 interquartile ranges over the root of the count).
+ */
+function spread(xs: number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const q = (f: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * f))];
+  return (1.57 * (q(0.75) - q(0.25))) / Math.sqrt(xs.length) / median(xs);
+}
+
+interface Cell {
+  bare: Pass[];
+  kelmora: Pass[];
+  upRatios: number[];
+  downRatios: number[];
+}
+
+/**
+ * Passes of the two endpoints in turn, each kelmora pass compared with the bare pass just before
+ * it, so that a change in the machine's load touches both alike; repeated until the median ratio is
+ * known within SPREAD_GOAL, or MAX_PAIRS.
+ */
+async function cell(bare: Endpoint, kel: Endpoint, file: string, sizeMB: number): Promise<Cell> {
+  const c: Cell = { bare: [], kelmora: [], upRatios: [], downRatios: [] };
+  for (let i = 0; i < MAX_PAIRS[sizeMB]; i++) {
+    const b = await pass(bare, file, sizeMB, i === 0);
+    const k = await pass(kel, file, sizeMB, i === 0);
+    c.bare.push(b);
+    c.kelmora.push(k);
+    c.upRatios.push(k.upMBs / b.upMBs);
+    c.downRatios.push(k.downMBs / b.downMBs);
+    if (
+      i + 1 >= MIN_PAIRS &&
+      spread(c.upRatios) <= SPREAD_GOAL &&
+      spread(c.downRatios) <= SPREAD_GOAL
+    ) {
+      break;
+    }
   }
-  return { upMBs: median(up), downMBs: median(down), upPeakMB, downPeakMB };
+  return c;
 }
 
 async function main(): Promise<void> {
@@ -213,26 +257,30 @@ async function main(): Promise<void> {
   let ok = true;
   try {
     console.log(
-      'size   direction  bare MB/s  kelmora MB/s  ratio  peak RSS growth (bare / kelmora)',
+      'size   direction  bare MB/s  kelmora MB/s  ratio  spread   pairs  peak RSS growth (bare / kelmora)',
     );
     for (const sizeMB of SIZES_MB) {
       const file = path.join(work, `src-${sizeMB}.bin`);
       fs.writeFileSync(file, crypto.randomBytes(sizeMB * 1048576));
       // one warm-up pass each before the measured ones
-      await run(bare.endpoint, file, sizeMB, 1);
-      await run(kel.endpoint, file, sizeMB, 1);
-      const b = await run(bare.endpoint, file, sizeMB, REPEATS[sizeMB]);
-      const k = await run(kel.endpoint, file, sizeMB, REPEATS[sizeMB]);
-      for (const [dir, bs, ks, bp, kp] of [
-        ['upload', b.upMBs, k.upMBs, b.upPeakMB, k.upPeakMB],
-        ['download', b.downMBs, k.downMBs, b.downPeakMB, k.downPeakMB],
+      await pass(bare.endpoint, file, sizeMB, false);
+      await pass(kel.endpoint, file, sizeMB, false);
+      const c = await cell(bare.endpoint, kel.endpoint, file, sizeMB);
+      const peak = (ps: Pass[], f: (p: Pass) => number) => Math.max(...ps.map(f));
+      for (const [dir, speed, peakOf, ratios] of [
+        ['upload', (p: Pass) => p.upMBs, (p: Pass) => p.upPeakMB, c.upRatios],
+        ['download', (p: Pass) => p.downMBs, (p: Pass) => p.downPeakMB, c.downRatios],
       ] as const) {
-        const ratio = ks / bs;
+        const ratio = median(ratios);
+        const bp = peak(c.bare, peakOf);
+        const kp = peak(c.kelmora, peakOf);
         const flat = sizeMB < 10 || kp < FLAT_MEMORY_MB;
         ok &&= ratio >= TARGET_RATIO && flat;
         console.log(
-          `${String(sizeMB).padStart(3)} MB  ${dir.padEnd(9)}  ${bs.toFixed(0).padStart(9)}  ${ks.toFixed(0).padStart(12)}  ` +
-            `${ratio.toFixed(2).padStart(5)}  ${bp.toFixed(1)} MB / ${kp.toFixed(1)} MB` +
+          `${String(sizeMB).padStart(3)} MB  ${dir.padEnd(9)}  ${median(c.bare.map(speed)).toFixed(0).padStart(9)}  ` +
+            `${median(c.kelmora.map(speed)).toFixed(0).padStart(12)}  ${ratio.toFixed(2).padStart(5)}  ` +
+            `±${(spread(ratios) * 100).toFixed(1).padStart(4)} %  ${String(ratios.length).padStart(5)}  ` +
+            `${bp.toFixed(1)} MB / ${kp.toFixed(1)} MB` +
             `${ratio < TARGET_RATIO ? '  (below target)' : ''}${flat ? '' : '  (memory not flat)'}`,
         );
       }
