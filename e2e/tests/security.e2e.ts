@@ -49,3 +49,32 @@ test('the app does not render inside a foreign page’s frame', async t => {
   assert.equal(await frame.locator('[data-testid="root.authStack"]').count(), 0);
   assert.notEqual(frame.url(), `${t.baseUrl}/`);
 });
+
+test('the /dev/ page works under its own policy: a tap on a pending call confirms it', async t => {
+  const digits = String(Date.now()).slice(-7);
+  const phone = `+7999${digits}`;
+  const up = await fetch(`${t.baseUrl}/api/dravolin/users`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      personal: { userName: { firstName: 'Дев', lastName: 'Страница' } },
+      contacts: { phone: { value: phone } },
+      password: 'secret1',
+    }),
+  });
+  assert.equal(up.status, 200);
+  const { phoneToken } = (await up.json()) as { phoneToken: string };
+
+  const page = await t.newUser('dev-page');
+  const res = await page.goto(`${t.baseUrl}/dev/`);
+  assert.match(res?.headers()['content-security-policy'] ?? '', /script-src 'nonce-/);
+  const button = page.getByRole('button', { name: `Позвонить с ${phone}` });
+  await button.waitFor();
+  await button.click();
+  // the page's own script sent the call and reloaded the list without it
+  await button.waitFor({ state: 'detached' });
+  const check = await fetch(`${t.baseUrl}/api/dravolin/auth/check-incoming-call`, {
+    headers: { 'x-phone-token': phoneToken },
+  });
+  assert.equal(((await check.json()) as { success: boolean }).success, true);
+});
