@@ -327,6 +327,14 @@ describe('limits on guessing and flooding', () => {
 
       await sleep(1100);
       expect((await signIn('secret-pass')).status).toBe(200);
+      // recovery requests by anyone fill the phone's own count, not the owner's sign-in
+      const recoveries = [];
+      for (let i = 0; i < 4; i++)
+        recoveries.push(
+          (await t.api('dravolin', '/auth/recovery/request', { body: { phone: a.phone } })).status,
+        );
+      expect(recoveries).toEqual([200, 200, 200, 429]);
+      expect((await signIn('secret-pass')).status).toBe(200);
     } finally {
       await t.close();
     }

@@ -78,13 +78,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (body.phone.trim() === '') throw badRequest('Введите номер телефона');
     const phone = normalisePhone(body.phone);
     // past the phone's limit of wrong passwords even the right one waits for the window
-    const wait = phone ? limits.authPerPhone.blockedFor(phone) : 0;
+    const wait = phone ? limits.signInFailures.blockedFor(phone) : 0;
     if (wait > 0) throw tooMany(wait);
     const user = phone ? users.findByPhone(phone) : undefined;
     // the password is checked before anything about the account is told, and hashed whether the
     // account exists or not, so that the time taken tells nothing either
     if (!(await verifyPasswordOf(body.password, user?.password_hash)) || !user) {
-      if (phone) limits.authPerPhone.hit(phone);
+      if (phone) limits.signInFailures.hit(phone);
       throw unauthorized('Неверный номер телефона или пароль');
     }
     req.userId = user.id;

@@ -80,6 +80,9 @@ export const clientAddress = (req: FastifyRequest): string => req.socket.remoteA
 export class Limits {
   readonly authPerAddress: RateLimiter;
   readonly authPerPhone: RateLimiter;
+  /** Wrong passwords per phone: counted apart, so that recovery requests by a stranger do not
+   * lock the owner out of signing in. */
+  readonly signInFailures: RateLimiter;
   readonly codeFailures: RateLimiter;
   readonly chats: RateLimiter;
   readonly uploads: RateLimiter;
@@ -92,6 +95,7 @@ export class Limits {
     const windowMs = settings.windowSec * 1000;
     this.authPerAddress = new RateLimiter(settings.authPerAddress, windowMs, now);
     this.authPerPhone = new RateLimiter(settings.authPerPhone, windowMs, now);
+    this.signInFailures = new RateLimiter(settings.authPerPhone, windowMs, now);
     this.codeFailures = new RateLimiter(settings.codeFailuresPerPhone, windowMs, now);
     this.chats = new RateLimiter(settings.chatsPerMinute, 60_000, now);
     this.uploads = new RateLimiter(settings.uploadsPerMinute, 60_000, now);
