@@ -31,6 +31,7 @@ export function registeredTests(): readonly E2ETest[] {
 export async function runTest(browser: Browser, baseUrl: string, entry: E2ETest): Promise<void> {
   const contexts: { name: string; context: BrowserContext; page: Page }[] = [];
   const notes: string[] = [];
+  const refusedByPolicy: string[] = [];
   const t: TestContext = {
     baseUrl,
     async newUser(name) {
@@ -42,6 +43,12 @@ export async function runTest(browser: Browser, baseUrl: string, entry: E2ETest)
       page.on('console', message => {
         if (message.type() === 'error') {
           notes.push(`[${name}] console error: ${message.text()}`);
+          // Chromium reports every load or script the page's policy refused this way (a refusal
+          // to be framed is the policy doing its job, not something the app failed to load)
+          const text = message.text();
+          if (text.includes('Content Security Policy') && !text.includes('"frame-ancestors')) {
+            refusedByPolicy.push(`[${name}] ${text}`);
+          }
         }
       });
       contexts.push({ name, context, page });
@@ -50,6 +57,10 @@ export async function runTest(browser: Browser, baseUrl: string, entry: E2ETest)
   };
   try {
     await entry.fn(t);
+    // the services' content security policy must allow all that the app loads, in every test
+    if (refusedByPolicy.length > 0) {
+      throw new Error(`the page's security policy refused:\n${refusedByPolicy.join('\n')}`);
+    }
   } catch (error) {
     for (const note of notes) {
       console.log(`    ${note}`);

@@ -275,7 +275,7 @@ describe('account service', () => {
 
     // "Повторить" during recovery: no bearer token, identified by the phone
     const again = await t.api('dravolin', '/phones/re-incoming-call', {
-      headers: { Authorization: 'Bearer null' },
+      headers: { Authorization: 'Bearer null', ...headers },
       body: { phoneValue: u.phone, phoneActionType: 'REGISTRATION' },
     });
     expect(again.status).toBe(200);
@@ -295,7 +295,14 @@ describe('account service', () => {
       headers: headers2,
       body: { newPassword: 'brand-new' },
     });
-    expect(reset.body).toEqual({ success: true });
+    expect(reset.body).toMatchObject({ success: true, token: expect.any(String) });
+    // the reset revokes what the recovery handed out; the answer's fresh token works
+    expect((await t.api('dravolin', '/users/token', { token: check.body.token })).status).toBe(401);
+    expect((await t.api('dravolin', '/users/token', { token: reset.body.token })).status).toBe(200);
+    // the confirmed call handed out its one token
+    const replay = await t.api('dravolin', '/auth/check-incoming-call', { headers: headers2 });
+    expect(replay.body.token).toBeUndefined();
+    expect(replay.status).toBeGreaterThanOrEqual(400);
     expect(
       (
         await t.api('dravolin', '/auth/recovery/reset', {

@@ -1,7 +1,7 @@
 import { compressJson } from './http/compress';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { defaultConfig, type ServerConfig } from './config';
+import { checkDevExposure, defaultConfig, isLoopbackHost, type ServerConfig } from './config';
 import { consoleLogger, type Logger } from './log';
 import { loadSecret, openDb } from './db';
 import { AppContext } from './context';
@@ -21,6 +21,9 @@ import { contactRoutes } from './routes/contacts';
 import { channelRoutes } from './routes/channels';
 import { channelAdminRoutes } from './routes/channelAdmin';
 import { FILES_URL_PATH, fileRoutes } from './mediaFiles';
+import { applySecurityHeaders, contentSecurityPolicy, originOf } from './http/securityHeaders';
+import { capConnectionsPerAddress, watchBodyProgress } from './services/connections';
+import { TOO_MANY_STATUS } from './services/rateLimit';
 
 export const ACCOUNT_PREFIX = '/api/dravolin';
 export const MESSAGING_PREFIX = '/api/sumbrenta';
@@ -73,11 +76,28 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { log = consoleLogger, ...overrides } = options;
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
   const config: ServerConfig = { ...defaultConfig(), ...given };
+  checkDevExposure(config, given.dev !== undefined);
   const db = openDb(config.dataDir);
   const ctx = new AppContext(db, config, log, loadSecret(config.dataDir));
   const messaging = new Messaging(ctx);
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    // a connection that sends or takes nothing for this long is closed (WebSockets keep their
+    // own heartbeat and are exempt once upgraded)
+    connectionTimeout: config.idleTimeoutMs,
+  });
+  app.server.headersTimeout = config.idleTimeoutMs;
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, log);
+  app.addHook('onRequest', async req => watchBodyProgress(req, config.idleTimeoutMs));
+
+  const policy = contentSecurityPolicy(originOf(config.publicUrl));
+  app.addHook('onSend', async (_req, reply, payload) => {
+    applySecurityHeaders(reply, policy);
+    return payload;
+  });
 
   // The app sends "Content-Type: application/json" also on requests without a body (sign-out,
   // subscribe, picture change): an empty body reads as no body instead of failing.
@@ -107,8 +127,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   app.setErrorHandler((err: FastifyError | Error, req, reply) => {
     if (err instanceof ValidationError) return reply.code(400).send({ message: err.message });
-    if (err instanceof HttpError)
+    if (err instanceof HttpError) {
+      if (err.status === TOO_MANY_STATUS && typeof err.extra?.retryAfter === 'number')
+        reply.header('Retry-After', String(err.extra.retryAfter));
       return reply.code(err.status).send({ message: err.message, ...err.extra });
+    }
     const status = (err as FastifyError).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.code(status).send({ message: err.message });
@@ -138,9 +161,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     { prefix: MESSAGING_PREFIX },
   );
   if (config.dev) {
-    await app.register(async scope => devRoutes(scope, ctx, () => realtime.dropAll()), {
-      prefix: '/dev',
-    });
+    await app.register(
+      async scope => {
+        // the simulation confirms any phone for whoever asks: this machine's own clients only
+        scope.addHook('onRequest', async (req, reply) => {
+          if (!isLoopbackHost(req.socket.remoteAddress ?? '')) {
+            return reply.code(404).send({ message: 'Не найдено' });
+          }
+        });
+        devRoutes(scope, ctx, () => realtime.dropAll());
+      },
+      { prefix: '/dev' },
+    );
   }
 
   try {
@@ -152,6 +184,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   const port = (app.server.address() as AddressInfo).port;
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
+  ctx.listening = { host: config.host, port };
   let closed = false;
   return {
     url: `http://${hostForUrl}:${port}`,

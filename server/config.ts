@@ -20,7 +20,42 @@ export interface ServerConfig {
   webDir: string;
   /** Largest accepted upload, bytes. */
   maxUploadBytes: number;
+  /** Guessing and flooding limits; 0 turns one off. */
+  limits: LimitSettings;
+  /** A connection that sends nothing for this long is closed; bodies must progress within it. */
+  idleTimeoutMs: number;
+  /** Open connections one client address may hold at once; 0: no cap. */
+  maxConnectionsPerAddress: number;
 }
+
+export interface LimitSettings {
+  /** Window of the account limits below, seconds. */
+  windowSec: number;
+  /** Sign-ins, sign-ups, code checks, recoveries and new confirmations per client address. */
+  authPerAddress: number;
+  /** The same per phone number (a correct sign-in does not count). */
+  authPerPhone: number;
+  /** Wrong confirmation codes per phone, across sessions. */
+  codeFailuresPerPhone: number;
+  /** Seconds before a phone can be given a new confirmation code. */
+  codeCooldownSec: number;
+  /** New chats per user per minute. */
+  chatsPerMinute: number;
+  /** Uploads per user per minute. */
+  uploadsPerMinute: number;
+}
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  windowSec: 600,
+  authPerAddress: 300,
+  authPerPhone: 20,
+  codeFailuresPerPhone: 5,
+  codeCooldownSec: 30,
+  chatsPerMinute: 30,
+  uploadsPerMinute: 60,
+};
+const DEFAULT_IDLE_TIMEOUT_SEC = 60;
+const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 
 const DEFAULT_PORT = 8080;
 const DEFAULT_TOKEN_TTL_SEC = 30 * 24 * 3600;
@@ -29,16 +64,47 @@ const TTL_UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
 export class ConfigError extends Error {}
 
 /** "3600", "90m", "12h", "30d" → seconds. */
-export function parseDuration(text: string): number {
+export function parseDuration(text: string, name = 'KELMORA_TOKEN_TTL'): number {
   const m = /^(\d+)([smhd]?)$/.exec(text.trim());
   if (!m)
-    throw new ConfigError(
-      `KELMORA_TOKEN_TTL: expected a number of seconds or e.g. "30d", got "${text}"`,
-    );
+    throw new ConfigError(`${name}: expected a number of seconds or e.g. "30d", got "${text}"`);
   const sec = Number(m[1]) * TTL_UNITS[m[2] || 's'];
-  if (!Number.isSafeInteger(sec) || sec <= 0)
-    throw new ConfigError('KELMORA_TOKEN_TTL must be positive');
+  if (!Number.isSafeInteger(sec) || sec <= 0) throw new ConfigError(`${name} must be positive`);
   return sec;
+}
+
+/** A count setting: a whole number, 0 allowed where it turns the limit off. */
+function count(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 0)
+    throw new ConfigError(`${name}: expected a whole number, got "${value}"`);
+  return n;
+}
+
+const duration = (value: string | undefined, name: string, fallbackSec: number): number =>
+  value === undefined || value === '' ? fallbackSec : parseDuration(value, name);
+
+/** Addresses only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/**
+ * The telephony simulation hands a confirmation to whoever asks: on an address other machines
+ * reach it must be asked for by name, never be on by default.
+ */
+export function checkDevExposure(
+  config: Pick<ServerConfig, 'dev' | 'host'>,
+  explicit: boolean,
+): void {
+  if (config.dev && !explicit && !isLoopbackHost(config.host)) {
+    throw new ConfigError(
+      `HOST=${config.host} is reachable from other machines, and the telephony simulation under /dev/ ` +
+        'would confirm any phone for anyone: set KELMORA_DEV=0, or KELMORA_DEV=1 to keep it on anyway',
+    );
+  }
 }
 
 function flag(value: string | undefined, name: string, fallback: boolean): boolean {
@@ -65,19 +131,55 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       `KELMORA_PUBLIC_URL: expected an http(s) address, got "${env.KELMORA_PUBLIC_URL}"`,
     );
   }
+  const host = env.HOST || '127.0.0.1';
+  const dev = flag(env.KELMORA_DEV, 'KELMORA_DEV', true);
+  checkDevExposure({ dev, host }, env.KELMORA_DEV !== undefined && env.KELMORA_DEV !== '');
+  const d = DEFAULT_LIMITS;
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir: path.resolve(env.KELMORA_DATA_DIR || './data'),
     tokenTtlSec: env.KELMORA_TOKEN_TTL
       ? parseDuration(env.KELMORA_TOKEN_TTL)
       : DEFAULT_TOKEN_TTL_SEC,
     confirmation,
-    dev: flag(env.KELMORA_DEV, 'KELMORA_DEV', true),
+    dev,
     publicUrl,
     test: flag(env.KELMORA_TEST, 'KELMORA_TEST', false),
     webDir: path.resolve(__dirname, '..', 'dist'),
     maxUploadBytes: uploadLimit(env.KELMORA_MAX_UPLOAD_MB),
+    limits: {
+      windowSec: duration(env.KELMORA_LIMIT_WINDOW, 'KELMORA_LIMIT_WINDOW', d.windowSec),
+      authPerAddress: count(
+        env.KELMORA_LIMIT_AUTH_PER_ADDRESS,
+        'KELMORA_LIMIT_AUTH_PER_ADDRESS',
+        d.authPerAddress,
+      ),
+      authPerPhone: count(
+        env.KELMORA_LIMIT_AUTH_PER_PHONE,
+        'KELMORA_LIMIT_AUTH_PER_PHONE',
+        d.authPerPhone,
+      ),
+      codeFailuresPerPhone: count(
+        env.KELMORA_LIMIT_CODE_FAILURES,
+        'KELMORA_LIMIT_CODE_FAILURES',
+        d.codeFailuresPerPhone,
+      ),
+      codeCooldownSec: count(env.KELMORA_CODE_COOLDOWN, 'KELMORA_CODE_COOLDOWN', d.codeCooldownSec),
+      chatsPerMinute: count(env.KELMORA_LIMIT_CHATS, 'KELMORA_LIMIT_CHATS', d.chatsPerMinute),
+      uploadsPerMinute: count(
+        env.KELMORA_LIMIT_UPLOADS,
+        'KELMORA_LIMIT_UPLOADS',
+        d.uploadsPerMinute,
+      ),
+    },
+    idleTimeoutMs:
+      duration(env.KELMORA_IDLE_TIMEOUT, 'KELMORA_IDLE_TIMEOUT', DEFAULT_IDLE_TIMEOUT_SEC) * 1000,
+    maxConnectionsPerAddress: count(
+      env.KELMORA_MAX_CONNECTIONS_PER_ADDRESS,
+      'KELMORA_MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    ),
   };
 }
 

@@ -15,7 +15,8 @@ import { MediaFiles } from './mediaFiles';
 import { Telephony } from './telephony';
 import { GroupCommit } from './store/groupCommit';
 import { forbidden, unauthorized } from './http/errors';
-import { requestBase } from './urls';
+import { requestBase, type ListenAddress } from './urls';
+import { Limits } from './services/rateLimit';
 
 /** Sends one event to every live connection of the given users. */
 export interface Fanout {
@@ -42,6 +43,9 @@ export class AppContext {
   readonly telephony: Telephony;
   readonly tokens: TokenSigner;
   readonly groupCommit: GroupCommit;
+  readonly limits: Limits;
+  /** Set once the server listens; file addresses are built from it. */
+  listening: ListenAddress;
   fanout: Fanout = {
     toUsers: () => undefined,
     dropToken: () => undefined,
@@ -64,7 +68,9 @@ export class AppContext {
     this.contacts = new Contacts(db);
     this.channels = new Channels(db);
     this.files = new MediaFiles(config.dataDir);
-    this.telephony = new Telephony(db);
+    this.telephony = new Telephony(db, secret);
+    this.limits = new Limits(config.limits);
+    this.listening = { host: config.host, port: config.port };
     this.tokens = new TokenSigner(secret, config.tokenTtlSec);
     this.groupCommit = new GroupCommit(db, log);
     this.revokedStmt = db
@@ -114,7 +120,7 @@ export class AppContext {
   }
 
   base(req: FastifyRequest): string {
-    return requestBase(this.config.publicUrl, req);
+    return requestBase(this.config.publicUrl, req, this.listening);
   }
 }
 

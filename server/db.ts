@@ -221,6 +221,11 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX channel_posts_channel ON channel_posts (channel_id, seq);
   `,
+  // a confirmation hands out one bearer token; expired confirmations are purged by their expiry
+  `
+  ALTER TABLE phone_sessions ADD COLUMN token_issued INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX phone_sessions_expiry ON phone_sessions (expires_at);
+  `,
   `
   -- every change that shows in a chat's list entry bumps its version, so the chat list can keep
   -- each chat's part of the answer until it changes (whatever code made the change)
@@ -258,9 +263,35 @@ export function migrate(db: Db): void {
   }
 }
 
+/** Owner only: the data directory holds every account, message and file. */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+const DB_FILE = 'kelmora.sqlite';
+
+/** Creates the data directory for its owner alone, and takes back one made readable to others. */
+export function ensurePrivateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  fs.chmodSync(dir, PRIVATE_DIR_MODE);
+}
+
+/** The database and its journal files: readable by the service's own user only. */
+function restrictDbFiles(dataDir: string): void {
+  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) {
+    try {
+      fs.chmodSync(path.join(dataDir, name), PRIVATE_FILE_MODE);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
+}
+
 export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'kelmora.sqlite'));
+  ensurePrivateDir(dataDir);
+  const file = path.join(dataDir, DB_FILE);
+  // made before SQLite opens it, so that it never exists with the default mode
+  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
+  restrictDbFiles(dataDir);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -268,6 +299,8 @@ export function openDb(dataDir: string): Db {
   // a page cache that holds the working set of a busy chat server (the default is 2 MB)
   db.pragma('cache_size = -65536');
   migrate(db);
+  // SQLite gives its journal files the database's mode; an older directory may hold them wider
+  restrictDbFiles(dataDir);
   return db;
 }
 
@@ -313,7 +346,7 @@ export function loadSecret(dataDir: string): Buffer {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
   const secret = crypto.randomBytes(32);
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(file, secret.toString('hex'), { mode: 0o600 });
+  ensurePrivateDir(dataDir);
+  fs.writeFileSync(file, secret.toString('hex'), { mode: PRIVATE_FILE_MODE });
   return secret;
 }

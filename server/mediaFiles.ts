@@ -5,6 +5,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, ensurePrivateDir } from './db';
 import { HttpError, badRequest, notFound } from './http/errors';
 
 /**
@@ -64,7 +65,8 @@ export class MediaFiles {
     this.tmpDir = path.join(this.dir, 'tmp');
     // uploads cut off by a stop leave their parts here
     fs.rmSync(this.tmpDir, { recursive: true, force: true });
-    fs.mkdirSync(this.tmpDir, { recursive: true });
+    ensurePrivateDir(this.dir);
+    fs.mkdirSync(this.tmpDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   }
 
   static newToken(): string {
@@ -134,7 +136,11 @@ export class MediaFiles {
             done(null, received.size > keep ? undefined : chunk);
           },
         });
-        await pipeline(part.file, counter, fs.createWriteStream(tmpPath));
+        await pipeline(
+          part.file,
+          counter,
+          fs.createWriteStream(tmpPath, { mode: PRIVATE_FILE_MODE }),
+        );
         if (part.file.truncated) tooLarge = true;
       }
     } catch (e) {
@@ -195,17 +201,22 @@ async function addMissingBoundary(req: FastifyRequest): Promise<void> {
       if (chunk.includes('\r\n')) break;
       continue;
     }
-    if (raw.readableEnded) break;
+    if (raw.readableEnded || raw.destroyed) break;
+    // a client that stalls is cut off by the connection's idle time-out; the wait ends with it
     const more = await new Promise<boolean>(resolve => {
       const done = (ok: boolean) => () => {
         raw.off('readable', onReadable);
         raw.off('end', onEnd);
+        raw.off('close', onEnd);
+        raw.off('error', onEnd);
         resolve(ok);
       };
       const onReadable = done(true);
       const onEnd = done(false);
       raw.once('readable', onReadable);
       raw.once('end', onEnd);
+      raw.once('close', onEnd);
+      raw.once('error', onEnd);
     });
     if (!more) break;
   }

@@ -119,6 +119,7 @@ export class Messaging {
   }
 
   createOneToOne(actor: Actor, p: Payload<'createOneToOne'>): ChatRow {
+    this.ctx.limits.chats.take(actor.id);
     const invitee = this.confirmedUser(p.data.inviteUserId);
     if (!invitee) throw notFound('Пользователь не найден');
     if (invitee.id === actor.id) throw badRequest('Нельзя создать чат с самим собой');
@@ -132,6 +133,7 @@ export class Messaging {
   }
 
   createGroup(actor: Actor, p: Payload<'createGroup'>): ChatRow {
+    this.ctx.limits.chats.take(actor.id);
     // stored as typed: the name is not trimmed
     const chat = this.ctx.chats.create('menyTomMeny', p.data.name, actor.id, [actor.id]);
     this.ctx.fanout.toUsers([actor.id], 'chat-created', base => this.ctx.chats.record(chat, base));

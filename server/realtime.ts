@@ -52,6 +52,7 @@ export class Realtime implements Fanout {
         ctx.config.publicUrl,
         socket.handshake.headers.host,
         socket.handshake.secure,
+        ctx.listening,
       );
       next();
     });

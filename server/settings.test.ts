@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { ConfigError, configFromEnv, parseDuration } from './config';
+import { ConfigError, DEFAULT_LIMITS, configFromEnv, parseDuration } from './config';
 import type { StartOptions } from './app';
 import { makeUser, rawGet, signUpBody, startTestServer, type TestServer } from './test/harness';
 import { upload } from './test/upload';
@@ -42,6 +42,41 @@ describe('settings', () => {
       { KELMORA_CONFIRMATION: 'sms' },
       { KELMORA_DEV: 'yes' },
       { KELMORA_PUBLIC_URL: 'ftp://x' },
+    ]) {
+      expect(() => configFromEnv(env)).toThrow(ConfigError);
+    }
+  });
+
+  test('limit settings: defaults, values, 0 to turn one off, and bad values refused', () => {
+    expect(configFromEnv({}).limits).toEqual(DEFAULT_LIMITS);
+    const c = configFromEnv({
+      KELMORA_LIMIT_WINDOW: '5m',
+      KELMORA_LIMIT_AUTH_PER_ADDRESS: '0',
+      KELMORA_LIMIT_AUTH_PER_PHONE: '7',
+      KELMORA_LIMIT_CODE_FAILURES: '3',
+      KELMORA_CODE_COOLDOWN: '0',
+      KELMORA_LIMIT_CHATS: '9',
+      KELMORA_LIMIT_UPLOADS: '11',
+      KELMORA_IDLE_TIMEOUT: '2m',
+      KELMORA_MAX_CONNECTIONS_PER_ADDRESS: '16',
+    });
+    expect(c.limits).toEqual({
+      windowSec: 300,
+      authPerAddress: 0,
+      authPerPhone: 7,
+      codeFailuresPerPhone: 3,
+      codeCooldownSec: 0,
+      chatsPerMinute: 9,
+      uploadsPerMinute: 11,
+    });
+    expect(c.idleTimeoutMs).toBe(120_000);
+    expect(c.maxConnectionsPerAddress).toBe(16);
+    for (const env of [
+      { KELMORA_LIMIT_WINDOW: '0' },
+      { KELMORA_LIMIT_AUTH_PER_PHONE: '-1' },
+      { KELMORA_LIMIT_CHATS: '2.5' },
+      { KELMORA_IDLE_TIMEOUT: 'soon' },
+      { KELMORA_MAX_CONNECTIONS_PER_ADDRESS: 'many' },
     ]) {
       expect(() => configFromEnv(env)).toThrow(ConfigError);
     }

@@ -19,6 +19,8 @@ export interface PhoneSessionRow {
   call_received: number;
   confirmed_at: string | null;
   used: number;
+  /** 1 once the confirmation has handed out its bearer token. */
+  token_issued: number;
   created_at: string;
   expires_at: number;
 }
@@ -46,30 +48,61 @@ const randomDigits = (n: number): string =>
  * Phone confirmations and the simulated telephony behind them. The service cannot place or take
  * calls, so a call "arrives" when the simulator registers it, and the codes it would have
  * dictated are kept in memory only, where the simulator can show them. The database holds digests
- * of phone tokens and codes, never the texts.
+ * of phone tokens and codes, never the texts; a code's digest is keyed with the service's secret
+ * and its session, since four digits are otherwise found in 10,000 tries.
  */
 export class Telephony {
   private readonly outbox = new Map<string, string>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly secret: Buffer,
+  ) {
+    this.purgeExpired();
+  }
+
+  private codeDigest(sessionId: string, code: string): string {
+    return crypto.createHmac('sha256', this.secret).update(`${sessionId}:${code}`).digest('hex');
+  }
+
+  /** Confirmations past their lifetime are of no use to anyone: they leave the database. */
+  purgeExpired(): void {
+    const gone = this.db
+      .prepare<[number], { id: string }>(
+        'DELETE FROM phone_sessions WHERE expires_at <= ? RETURNING id',
+      )
+      .all(Date.now());
+    for (const { id } of gone) this.outbox.delete(id);
+  }
 
   start(
     userId: string,
     phone: string,
     purpose: SessionPurpose,
     step: ConfirmStep,
+    /** A recovery session of the same requester that the new one takes the place of. */
+    replaces?: PhoneSessionRow,
   ): { phoneToken: string; callNumber: string; session: PhoneSessionRow } {
     const phoneToken = crypto.randomBytes(32).toString('base64url');
     const code = step === 'SEND_CALL' ? randomDigits(CODE_DIGITS) : null;
     const id = newId();
+    this.purgeExpired();
     const callNumber = this.freeCallNumber();
     this.db.transaction(() => {
-      // one live confirmation per user and purpose: a new call request voids the earlier one
-      this.db
-        .prepare(
-          'UPDATE phone_sessions SET used = 1 WHERE user_id = ? AND purpose = ? AND used = 0',
-        )
-        .run(userId, purpose);
+      // one live sign-up or sign-in confirmation per user (both need the account's own token or
+      // password): a new one voids the earlier ones. Not so for recovery, which anyone who knows
+      // the phone can ask for: a stranger's request must leave the owner's confirmation alone,
+      // and only the requester's own earlier session gives way to their new call.
+      if (purpose !== 'recovery') {
+        this.db
+          .prepare(
+            "UPDATE phone_sessions SET used = 1 WHERE user_id = ? AND purpose <> 'recovery' AND used = 0",
+          )
+          .run(userId);
+      } else if (replaces) {
+        this.db.prepare('UPDATE phone_sessions SET used = 1 WHERE id = ?').run(replaces.id);
+        this.outbox.delete(replaces.id);
+      }
       this.db
         .prepare(
           `INSERT INTO phone_sessions (id, token_hash, user_id, phone, purpose, step, call_number, code_hash,
@@ -84,7 +117,7 @@ export class Telephony {
           purpose,
           step,
           callNumber,
-          code ? digest(code) : null,
+          code ? this.codeDigest(id, code) : null,
           nowIso(),
           Date.now() + SESSION_TTL_MS,
         );
@@ -128,7 +161,7 @@ export class Telephony {
   checkCode(s: PhoneSessionRow, code: string): 'ok' | 'wrong' | 'exhausted' {
     if (s.step !== 'SEND_CALL' || !s.code_hash) return 'wrong';
     if (s.failed_attempts >= MAX_CODE_ATTEMPTS) return 'exhausted';
-    const a = Buffer.from(digest(code));
+    const a = Buffer.from(this.codeDigest(s.id, code));
     const b = Buffer.from(s.code_hash);
     if (a.length === b.length && crypto.timingSafeEqual(a, b)) return 'ok';
     this.db
@@ -146,16 +179,26 @@ export class Telephony {
     return r.changes === 1;
   }
 
+  /** Records that the confirmation handed out its one bearer token; true only the first time. */
+  markTokenIssued(s: PhoneSessionRow): boolean {
+    return (
+      this.db
+        .prepare('UPDATE phone_sessions SET token_issued = 1 WHERE id = ? AND token_issued = 0')
+        .run(s.id).changes === 1
+    );
+  }
+
   markUsed(s: PhoneSessionRow): void {
     this.db.prepare('UPDATE phone_sessions SET used = 1 WHERE id = ?').run(s.id);
     this.outbox.delete(s.id);
   }
 
   /**
-   * A call from `phone` to `callNumber` (or, without one, to the number most recently handed to
-   * that phone). Returns false when no confirmation waits for such a call.
+   * A call from `phone` to `callNumber`. Without the number it is the call awaited from that
+   * phone, when only one is: with several waiting (anyone may start a recovery for a phone) a
+   * call without the number cannot tell whose confirmation it is, and confirms none.
    */
-  registerIncomingCall(phone: string, callNumber?: string): boolean {
+  registerIncomingCall(phone: string, callNumber?: string): 'ok' | 'none' | 'ambiguous' {
     const waiting = this.db
       .prepare<[string], PhoneSessionRow>(
         `SELECT * FROM phone_sessions
@@ -164,9 +207,10 @@ export class Telephony {
       )
       .all(phone)
       .filter(s => this.isLive(s) && (!callNumber || s.call_number === callNumber));
-    if (waiting.length === 0) return false;
+    if (waiting.length === 0) return 'none';
+    if (waiting.length > 1) return 'ambiguous';
     this.db.prepare('UPDATE phone_sessions SET call_received = 1 WHERE id = ?').run(waiting[0].id);
-    return true;
+    return 'ok';
   }
 
   pending(): PendingConfirmation[] {

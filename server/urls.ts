@@ -1,8 +1,15 @@
 import type { FastifyRequest } from 'fastify';
+import { isLoopbackHost } from './config';
+
+/** The address and port the service listens on. */
+export interface ListenAddress {
+  host: string;
+  port: number;
+}
 
 /**
  * Stored file and picture addresses are paths ("/files/…"); answers carry them absolute, built
- * from the configured public address or, without one, the address the request came to.
+ * from the configured public address or, without one, from an address of this service.
  */
 export function absoluteUrl(base: string, storedPath: string): string {
   if (!storedPath) return '';
@@ -10,16 +17,55 @@ export function absoluteUrl(base: string, storedPath: string): string {
   return `${base}${storedPath.startsWith('/') ? '' : '/'}${storedPath}`;
 }
 
-export function requestBase(publicUrl: string, req: FastifyRequest): string {
+const WILDCARDS = new Set(['0.0.0.0', '::', '']);
+const bracketed = (host: string): string => (host.includes(':') ? `[${host}]` : host);
+
+/**
+ * The base of file addresses without a configured public address. The Host header is the
+ * client's word: it is taken only when it names this service's port on a loopback name or on the
+ * address the service listens on; anything else gets the listening address (loopback when the
+ * service listens on every interface). Answers never carry a host a client made up.
+ */
+export function serviceBase(
+  secure: boolean,
+  hostHeader: string | undefined,
+  listening: ListenAddress,
+): string {
+  const scheme = secure ? 'https' : 'http';
+  const own = WILDCARDS.has(listening.host) ? '127.0.0.1' : listening.host;
+  const fallback = `${scheme}://${bracketed(own)}:${listening.port}`;
+  if (!hostHeader) return fallback;
+  let url: URL;
+  try {
+    url = new URL(`${scheme}://${hostHeader}`);
+  } catch {
+    return fallback;
+  }
+  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash)
+    return fallback;
+  const port = url.port === '' ? (secure ? 443 : 80) : Number(url.port);
+  if (port !== listening.port) return fallback;
+  const name = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (isLoopbackHost(name) || name === listening.host.toLowerCase())
+    return `${scheme}://${url.host}`;
+  return fallback;
+}
+
+export function requestBase(
+  publicUrl: string,
+  req: FastifyRequest,
+  listening: ListenAddress,
+): string {
   if (publicUrl) return publicUrl;
-  return `${req.protocol}://${req.host}`;
+  return serviceBase(req.protocol === 'https', req.headers.host, listening);
 }
 
 export function handshakeBase(
   publicUrl: string,
   host: string | undefined,
   secure: boolean,
+  listening: ListenAddress,
 ): string {
   if (publicUrl) return publicUrl;
-  return `${secure ? 'https' : 'http'}://${host || 'localhost'}`;
+  return serviceBase(secure, host, listening);
 }

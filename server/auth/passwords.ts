@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
-const scrypt = promisify(crypto.scrypt) as (
+const scryptAsync = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
   salt: crypto.BinaryLike,
   keylen: number,
@@ -12,6 +12,41 @@ const N = 16384;
 const R = 8;
 const P = 1;
 const KEY_LEN = 32;
+
+/**
+ * Hashings share libuv's small thread pool with file reads and writes: two at a time leave the
+ * rest of the pool to downloads and uploads however many sign-ins arrive at once.
+ */
+const MAX_CONCURRENT_HASHES = 2;
+let running = 0;
+let peak = 0;
+const waiting: (() => void)[] = [];
+
+async function scrypt(
+  password: crypto.BinaryLike,
+  salt: crypto.BinaryLike,
+  keylen: number,
+  options: crypto.ScryptOptions,
+): Promise<Buffer> {
+  if (running >= MAX_CONCURRENT_HASHES) await new Promise<void>(resolve => waiting.push(resolve));
+  else running += 1;
+  peak = Math.max(peak, running);
+  try {
+    return await scryptAsync(password, salt, keylen, options);
+  } finally {
+    // the slot passes straight to the next waiter, so nobody can slip in between
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
+/** The most hashings that ran at once since the last call (and resets the count). */
+export function takePeakHashings(): number {
+  const p = peak;
+  peak = running;
+  return p;
+}
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in Base64. */
 export async function hashPassword(password: string): Promise<string> {
@@ -30,4 +65,21 @@ export async function verifyPassword(password: string, stored: string): Promise<
     p: Number(p),
   });
   return crypto.timingSafeEqual(actual, expected);
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/**
+ * Checks a password against the stored hash, or, when there is no account, against a hash of
+ * nothing: the answer then takes as long as for a registered phone, and timing tells no one which
+ * phones are registered.
+ */
+export async function verifyPasswordOf(
+  password: string,
+  stored: string | undefined,
+): Promise<boolean> {
+  if (stored !== undefined) return verifyPassword(password, stored);
+  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+  await verifyPassword(password, await dummyHash);
+  return false;
 }

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { bearerToken } from '../auth/tokens';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword, verifyPasswordOf } from '../auth/passwords';
 import { normalisePhone } from '../auth/phones';
 import { HttpError, badRequest, conflict, forbidden, notFound, unauthorized } from '../http/errors';
 import { obj, optional, parse, str } from '../http/validate';
 import { userRecord, type UserRow } from '../store/users';
-import type { ConfirmStep, PhoneSessionRow } from '../telephony';
+import { MAX_CODE_ATTEMPTS, type ConfirmStep, type PhoneSessionRow } from '../telephony';
+import { userRecordFor } from '../services/userView';
+import { tooMany } from '../services/rateLimit';
 
 const NAME = str({ max: 100 });
 const PASSWORD = str({ min: 6, max: 128 });
@@ -53,7 +55,9 @@ function phoneTokenOf(req: FastifyRequest): string {
 
 /** The account service `dravolin`: sign-in, sign-up, phone confirmation, recovery, username, search. */
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { users, telephony } = ctx;
+  const { users, telephony, limits } = ctx;
+  /** One more attempt for the phone (sign-up, recovery, a new call), or a 429 past the limit. */
+  const phoneAttempt = (phone: string): void => limits.authPerPhone.take(phone);
   const signUpStep = (): ConfirmStep =>
     ctx.config.confirmation === 'code' ? 'SEND_CALL' : 'INCOMING_CALL';
 
@@ -69,12 +73,18 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/auth/sign-in', async (req, reply) => {
+    limits.accountRequest(req);
     const body = parse(signInBody, req.body, 'body');
     if (body.phone.trim() === '') throw badRequest('Введите номер телефона');
     const phone = normalisePhone(body.phone);
+    // past the phone's limit of wrong passwords even the right one waits for the window
+    const wait = phone ? limits.signInFailures.blockedFor(phone) : 0;
+    if (wait > 0) throw tooMany(wait);
     const user = phone ? users.findByPhone(phone) : undefined;
-    // the password is checked before anything about the account is told
-    if (!user || !(await verifyPassword(body.password, user.password_hash))) {
+    // the password is checked before anything about the account is told, and hashed whether the
+    // account exists or not, so that the time taken tells nothing either
+    if (!(await verifyPasswordOf(body.password, user?.password_hash)) || !user) {
+      if (phone) limits.signInFailures.hit(phone);
       throw unauthorized('Неверный номер телефона или пароль');
     }
     req.userId = user.id;
@@ -91,12 +101,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/users', async req => {
+    limits.accountRequest(req);
     const body = parse(signUpBody, req.body, 'body');
     const phone = phoneOf(body.contacts.phone.value);
     const alreadyConfirmed = (u: UserRow | undefined) => {
       if (u?.phone_confirmed === 1) throw conflict('Этот номер уже зарегистрирован');
     };
     alreadyConfirmed(users.findByPhone(phone));
+    phoneAttempt(phone);
+    // a sign-up again makes a new code: not before the cool-down, or the code cap means nothing
+    if (signUpStep() === 'SEND_CALL') limits.newCode(phone);
     const hash = await hashPassword(body.password);
     const user = ctx.db.transaction(() => {
       // looked up again after the hashing: a second sign-up for the phone (a double tap) may
@@ -134,6 +148,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/phones/confirm', async req => {
+    limits.accountRequest(req);
     const { user } = ctx.authenticate(req, { confirmed: false });
     const body = parse(confirmBody, req.body, 'body');
     if (phoneOf(body.phoneValue) !== user.phone) throw badRequest('Номер телефона не совпадает');
@@ -144,7 +159,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       session = undefined;
     session ??= telephony.latestLive(user.id, 'registration', 'SEND_CALL');
     if (!session) throw badRequest('Нет активного подтверждения кодом');
+    // wrong codes count per phone across sessions too: a new sign-up does not start afresh
+    const wait = limits.codeFailures.blockedFor(user.phone);
+    if (wait > 0 && session.failed_attempts < MAX_CODE_ATTEMPTS) throw tooMany(wait);
     const verdict = telephony.checkCode(session, body.code);
+    if (verdict !== 'ok') limits.codeFailures.hit(user.phone);
     if (verdict === 'exhausted') {
       telephony.markUsed(session);
       throw badRequest('Слишком много попыток, запросите новый код');
@@ -157,8 +176,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/phones/re-incoming-call', async req => {
+    limits.accountRequest(req);
     const body = parse(reCallBody, req.body, 'body');
     const phone = phoneOf(body.phoneValue);
+    phoneAttempt(phone);
     const signedIn = ctx.resolveToken(bearerToken(req.headers.authorization));
     if (signedIn) {
       // a new call for the signed-up user's own phone
@@ -168,17 +189,25 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (user.phone_confirmed === 1) throw badRequest('Телефон уже подтверждён');
       return confirmationAnswer(telephony.start(user.id, phone, 'registration', 'INCOMING_CALL'));
     }
-    // without a token this is the recovery flow: it needs a recovery under way for that phone
+    // without a token this is the recovery flow: the requester names their recovery under way
+    // for that phone by its phone token, and the new call takes its place
     const user = users.findByPhone(phone);
-    const recovery = user && telephony.latestLive(user.id, 'recovery');
-    if (!user || !recovery) throw badRequest('Нет активного подтверждения для этого номера');
+    const header = req.headers['x-phone-token'];
+    const recovery = typeof header === 'string' && header ? telephony.byToken(header) : undefined;
+    if (!user || !recovery || recovery.purpose !== 'recovery' || recovery.user_id !== user.id)
+      throw badRequest('Нет активного подтверждения для этого номера');
     req.userId = user.id;
-    return confirmationAnswer(telephony.start(user.id, phone, 'recovery', 'INCOMING_CALL'));
+    return confirmationAnswer(
+      telephony.start(user.id, phone, 'recovery', 'INCOMING_CALL', recovery),
+    );
   });
 
   app.post('/auth/recovery/request', async req => {
+    limits.accountRequest(req);
     const body = parse(phoneBody, req.body, 'body');
-    const user = users.findByPhone(phoneOf(body.phone));
+    const phone = phoneOf(body.phone);
+    phoneAttempt(phone);
+    const user = users.findByPhone(phone);
     if (!user) throw notFound('Пользователь с таким номером не найден');
     req.userId = user.id;
     const s = telephony.start(user.id, user.phone, 'recovery', 'INCOMING_CALL');
@@ -186,15 +215,23 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/auth/recovery/reset', async req => {
+    limits.accountRequest(req);
     const session = telephony.byToken(phoneTokenOf(req));
     const body = parse(resetBody, req.body, 'body');
     if (!session || session.purpose !== 'recovery')
       throw notFound('Сессия восстановления не найдена');
     if (!session.confirmed_at) throw forbidden('Звонок ещё не подтверждён');
     req.userId = session.user_id;
-    users.setPassword(session.user_id, await hashPassword(body.newPassword));
+    // one reset per confirmation, taken before the hashing so that two at once cannot both run
     telephony.markUsed(session);
-    return { success: true };
+    users.setPassword(session.user_id, await hashPassword(body.newPassword));
+    // every token issued before the new password stops working, the recovery's own included;
+    // the answer carries a fresh one for the person who set it
+    users.bumpTokenVersion(session.user_id);
+    ctx.fanout.dropUser(session.user_id);
+    const user = users.get(session.user_id);
+    if (!user) throw notFound('Пользователь не найден');
+    return { success: true, token: ctx.issueToken(user), user: userRecord(user, ctx.base(req)) };
   });
 
   app.get('/auth/check-incoming-call', async req => {
@@ -214,14 +251,20 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     // registration and sign-in confirmations end here; a recovery one lives on for the reset
     if (session.purpose !== 'recovery') telephony.markUsed(session);
+    // a confirmed call is worth one bearer token, handed out once
+    if (!telephony.markTokenIssued(session))
+      throw conflict('Звонок уже подтверждён, вход по нему выполнен');
     const user = users.get(session.user_id);
     if (!user) throw notFound('Пользователь не найден');
     return { success: true, token: ctx.issueToken(user), user: userRecord(user, ctx.base(req)) };
   });
 
   app.post('/auth/resend-phone-confirmation', async req => {
+    limits.accountRequest(req);
     const body = parse(phoneBody, req.body, 'body');
-    const user = users.findByPhone(phoneOf(body.phone));
+    const phone = phoneOf(body.phone);
+    phoneAttempt(phone);
+    const user = users.findByPhone(phone);
     if (!user) throw notFound('Пользователь с таким номером не найден');
     if (user.phone_confirmed === 1) throw badRequest('Телефон уже подтверждён');
     req.userId = user.id;
@@ -257,13 +300,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (q.username !== undefined) {
       const prefix = q.username.replace(/^@+/, '').trim();
       if (!prefix) return [];
-      return users.searchByUsername(prefix, user.id).map(u => userRecord(u, base));
+      return users.searchByUsername(prefix, user.id).map(u => userRecordFor(ctx, u, user.id, base));
     }
     if (q.phone !== undefined) {
       const phone = normalisePhone(q.phone);
       const found = phone ? users.findByPhone(phone) : undefined;
       return found && found.phone_confirmed === 1 && found.id !== user.id
-        ? [userRecord(found, base)]
+        ? [userRecordFor(ctx, found, user.id, base)]
         : [];
     }
     throw new HttpError(400, 'Укажите username или phone');

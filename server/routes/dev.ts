@@ -1,7 +1,8 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { normalisePhone } from '../auth/phones';
-import { badRequest, notFound } from '../http/errors';
+import { badRequest, conflict, notFound } from '../http/errors';
 import { obj, optional, parse, str } from '../http/validate';
 import { resetDb } from '../db';
 
@@ -24,13 +25,16 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext, onReset: () => 
     const body = parse(incomingCallBody, req.body, 'body');
     const phone = normalisePhone(body.phone);
     if (!phone) throw badRequest('Некорректный номер телефона');
-    if (!ctx.telephony.registerIncomingCall(phone, body.callNumber)) {
-      throw notFound('Нет ожидающего звонка с этого номера');
-    }
+    const result = ctx.telephony.registerIncomingCall(phone, body.callNumber);
+    if (result === 'none') throw notFound('Нет ожидающего звонка с этого номера');
+    if (result === 'ambiguous')
+      throw conflict('С этого номера ждут нескольких звонков: укажите callNumber');
     return { success: true };
   });
 
   app.get('/', async (_req, reply) => {
+    // the page's own script and style only, named by a nonce of this answer
+    const nonce = crypto.randomBytes(16).toString('base64');
     const rows = ctx.telephony
       .pending()
       .map(p => {
@@ -43,12 +47,13 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext, onReset: () => 
       })
       .join('\n');
     const html = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Kelmora: телефония</title>
-<style>body{font:15px system-ui,sans-serif;margin:2em}td,th{padding:.4em .8em;border-bottom:1px solid #ddd;text-align:left}</style>
+<style nonce="${nonce}">body{font:15px system-ui,sans-serif;margin:2em}td,th{padding:.4em .8em;border-bottom:1px solid #ddd;text-align:left}</style>
 </head><body><h1>Ожидающие подтверждения</h1>
 <table><tr><th>Телефон</th><th>Цель</th><th>Шаг</th><th>Номер</th><th></th></tr>
 ${rows || '<tr><td colspan="5">Нет ожидающих подтверждений</td></tr>'}</table>
-<p><button onclick="location.reload()">Обновить</button></p>
-<script>
+<p><button id="reload">Обновить</button></p>
+<script nonce="${nonce}">
+document.getElementById('reload').addEventListener('click', function () { location.reload(); });
 document.querySelectorAll('button[data-phone]').forEach(function (b) {
   b.addEventListener('click', function () {
     fetch('/dev/telephony/incoming-call', { method: 'POST', headers: { 'Content-Type': 'application/json' },
@@ -57,7 +62,14 @@ document.querySelectorAll('button[data-phone]').forEach(function (b) {
   });
 });
 </script></body></html>`;
-    return reply.type('text/html; charset=utf-8').send(html);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; ` +
+          "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+      )
+      .send(html);
   });
 
   if (ctx.config.test) {
@@ -66,6 +78,7 @@ document.querySelectorAll('button[data-phone]').forEach(function (b) {
       resetDb(ctx.db);
       ctx.files.clear();
       ctx.telephony.reset();
+      ctx.limits.reset();
       onReset();
       ctx.log('dev database reset');
       return { success: true };

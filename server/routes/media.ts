@@ -9,6 +9,7 @@ import { MediaFiles, QUOTA_MESSAGE, type ReceivedUpload } from '../mediaFiles';
 import { mediaRecord, type MediaRow } from '../store/media';
 import { messageRecord, type MessageRow, type StoredAttachment } from '../store/chats';
 import { userRecord, type UserRow } from '../store/users';
+import { tooMany } from '../services/rateLimit';
 
 const PAGE_LIMIT_DEFAULT = 20;
 const PAGE_LIMIT_MAX = 100;
@@ -67,15 +68,32 @@ export function withMultipart(
   });
 }
 
-/** Receives one upload against the user's storage plan and the size limit. */
-export function receiveFor(
+/** Receives one upload against the user's upload rate, storage plan and the size limit. */
+export async function receiveFor(
   ctx: AppContext,
   req: FastifyRequest,
   user: UserRow,
 ): Promise<ReceivedUpload> {
+  const wait = ctx.limits.uploads.blockedFor(user.id);
+  if (wait > 0) {
+    // read to the end and dropped, so that the client hears the refusal instead of a reset
+    await drain(req);
+    throw tooMany(wait, `Слишком много загрузок. Повторите через ${Math.ceil(wait / 1000)} с`);
+  }
+  ctx.limits.uploads.hit(user.id);
   return ctx.files.receive(req, {
     maxBytes: ctx.config.maxUploadBytes,
     availableBytes: ctx.tariffs.availableBytes(user.id),
+  });
+}
+
+function drain(req: FastifyRequest): Promise<void> {
+  const raw = req.raw;
+  if (raw.complete || raw.destroyed) return Promise.resolve();
+  return new Promise(resolve => {
+    raw.once('end', resolve);
+    raw.once('close', resolve);
+    raw.resume();
   });
 }
 

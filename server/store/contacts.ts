@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { newId, nowIso } from '../db';
 import { absoluteUrl } from '../urls';
+import { normalisePhone } from '../auth/phones';
 
 interface DocumentRow {
   id: string;
@@ -119,6 +120,24 @@ export class Contacts {
       createdAt: doc.created_at,
       updatedAt: doc.updated_at,
     };
+  }
+
+  /**
+   * Whether the owner holds this number (normal form) themselves: typed into a contact, or in
+   * their phone-book copy. A contact added by username keeps its user's number for matching only;
+   * that is no number the owner holds.
+   */
+  holdsNumber(ownerId: string, phone: string): boolean {
+    const typed = this.db
+      .prepare<[string, string], string>(
+        'SELECT phone FROM contacts WHERE owner_id = ? AND phone_norm = ?',
+      )
+      .pluck()
+      .all(ownerId, phone);
+    if (typed.some(t => normalisePhone(t) === phone)) return true;
+    return !!this.db
+      .prepare('SELECT 1 FROM phone_book WHERE owner_id = ? AND phone_norm = ? LIMIT 1')
+      .get(ownerId, phone);
   }
 
   /** Whether the list already holds this user, or (for a contact without a user) this phone. */

@@ -21,7 +21,8 @@ export interface UserRecord {
   username: string;
   avatarUrl: string;
   personal: { userName: { firstName: string; lastName: string } };
-  contacts: { phone: { value: string; confirm: boolean } };
+  /** No `phone` in a record shown to someone who does not hold the number already. */
+  contacts: { phone?: { value: string; confirm: boolean } };
   rules: string[];
   createdAt: string;
 }
