@@ -17,6 +17,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { AddressInfo } from 'node:net';
 import { startServer } from '../server/app';
+import { NO_LIMITS } from '../server/config';
 import { silentLogger } from '../server/log';
 
 const SIZES_MB = [1, 50];
@@ -122,6 +123,7 @@ async function kelmora(): Promise<{ endpoint: Endpoint; close: () => Promise<voi
     host: '127.0.0.1',
     dataDir: fs.mkdtempSync(path.join(work, 'kelmora-')),
     log: process.env.BENCH_LOG ? console.log : silentLogger,
+    limits: NO_LIMITS,
   });
   const { ctx } = server;
   const user = ctx.users.create('+79990000001', 'x', 'Bench', 'User');

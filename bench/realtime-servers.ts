@@ -11,6 +11,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { startServer } from '../server/app';
+import { NO_LIMITS } from '../server/config';
 import { silentLogger } from '../server/log';
 
 async function main(): Promise<void> {
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
       dataDir,
       log: silentLogger,
       dev: true,
+      limits: NO_LIMITS,
     });
     console.log(JSON.stringify({ url: s.url }));
     return;

@@ -196,3 +196,14 @@ function uploadLimit(value: string | undefined): number {
 }
 
 export const defaultConfig = (): ServerConfig => configFromEnv({});
+
+/** Every limit off: for benchmarks, whose set-up is not a flood and whose figures are not limits. */
+export const NO_LIMITS: LimitSettings = {
+  ...DEFAULT_LIMITS,
+  authPerAddress: 0,
+  authPerPhone: 0,
+  codeFailuresPerPhone: 0,
+  codeCooldownSec: 0,
+  chatsPerMinute: 0,
+  uploadsPerMinute: 0,
+};

@@ -31,12 +31,24 @@ const dev = (t: Pick<TestServer, 'url'>, p: string, body?: unknown) =>
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 
-/** An IPv4 address of this machine that is not loopback: requests to it come from "outside". */
-function externalAddress(): string | undefined {
-  for (const list of Object.values(os.networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
-  }
-  return undefined;
+/** A client on another machine: the request is injected with that remote address, no socket. */
+const OUTSIDE_ADDRESS = '203.0.113.7';
+
+async function fromOutside(
+  t: TestServer,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string }> {
+  const res = await t.server.app.inject({
+    method,
+    url,
+    remoteAddress: OUTSIDE_ADDRESS,
+    headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.statusCode, text: res.body };
 }
 
 /** A plain HTTP request with headers fetch() will not send (Host). */
@@ -87,7 +99,6 @@ const PNG = Buffer.from(
 );
 
 describe('the telephony simulation answers this machine only', () => {
-  const external = externalAddress();
 
   test('starting with it on an address others reach needs it asked for by name', async () => {
     expect(() => configFromEnv({ HOST: '0.0.0.0' })).toThrow(ConfigError);
@@ -109,56 +120,56 @@ describe('the telephony simulation answers this machine only', () => {
     }
   });
 
-  (external ? test : test.skip)(
-    'the takeover sequence from another address: recovery starts, the call and the list are refused',
-    async () => {
-      const t = await startTestServer({ host: '0.0.0.0', dev: true });
-      const outside = { url: `http://${external}:${t.server.port}` };
-      const inside = { url: `http://127.0.0.1:${t.server.port}` };
-      try {
-        const victim = await makeUser({ ...t, url: inside.url }, 'Victim');
-        const req = await fetch(`${outside.url}/api/dravolin/auth/recovery/request`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ phone: victim.phone }),
-        });
-        expect(req.status).toBe(200);
-        const { phoneToken } = await req.json();
+  test('the takeover sequence from another address: recovery starts, the call and the list are refused', async () => {
+    const t = await startTestServer({ dev: true });
+    try {
+      const victim = await makeUser(t, 'Victim');
+      const req = await fromOutside(t, 'POST', '/api/dravolin/auth/recovery/request', {
+        phone: victim.phone,
+      });
+      expect(req.status).toBe(200);
+      const { phoneToken } = JSON.parse(req.text);
 
-        const probes: [string, (base: { url: string }) => Promise<Response>][] = [
-          ['list', base => dev(base, '/telephony')],
-          ['page', base => dev(base, '/')],
-          ['call', base => dev(base, '/telephony/incoming-call', { phone: victim.phone })],
-          [
-            'call with a forged forwarding header',
-            base =>
-              fetch(`${base.url}/dev/telephony/incoming-call`, {
-                method: 'POST',
-                headers: {
-                  'Content-Type': 'application/json',
-                  'X-Forwarded-For': '127.0.0.1',
-                  Host: '127.0.0.1',
-                },
-                body: JSON.stringify({ phone: victim.phone }),
-              }),
-          ],
-        ];
-        for (const [name, probe] of probes) {
-          const res = await probe(outside);
-          expect({ name, status: res.status }).toEqual({ name, status: 404 });
-          expect(await res.text()).not.toContain(victim.phone.slice(-4));
-        }
-        const check = await fetch(`${outside.url}/api/dravolin/auth/check-incoming-call`, {
-          headers: { 'x-phone-token': phoneToken },
-        });
-        expect(await check.json()).toEqual({ success: false, pending: true });
-        // the same machine still drives it
-        expect((await dev(inside, '/telephony')).status).toBe(200);
-      } finally {
-        await t.close();
+      const probes: [string, () => Promise<{ status: number; text: string }>][] = [
+        ['list', () => fromOutside(t, 'GET', '/dev/telephony')],
+        ['page', () => fromOutside(t, 'GET', '/dev/')],
+        [
+          'call',
+          () => fromOutside(t, 'POST', '/dev/telephony/incoming-call', { phone: victim.phone }),
+        ],
+        [
+          'call with a forged forwarding header',
+          () =>
+            fromOutside(
+              t,
+              'POST',
+              '/dev/telephony/incoming-call',
+              { phone: victim.phone },
+              { 'x-forwarded-for': '127.0.0.1', host: '127.0.0.1' },
+            ),
+        ],
+      ];
+      for (const [name, probe] of probes) {
+        const res = await probe();
+        expect({ name, status: res.status }).toEqual({ name, status: 404 });
+        expect(res.text).not.toContain(victim.phone.slice(-4));
       }
-    },
-  );
+      const check = await fromOutside(
+        t,
+        'GET',
+        '/api/dravolin/auth/check-incoming-call',
+        undefined,
+        {
+          'x-phone-token': phoneToken,
+        },
+      );
+      expect(JSON.parse(check.text)).toEqual({ success: false, pending: true });
+      // the same machine still drives it
+      expect((await dev(t, '/telephony')).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('confirmation codes', () => {

@@ -17,6 +17,7 @@ import { arg } from '../common';
 import { CHROMIUM_FLAGS, findChromium, launchChromium } from '../../e2e/chromium';
 import { seedStorage } from '../../e2e/appPage';
 import { startServer } from '../../server/app';
+import { NO_LIMITS } from '../../server/config';
 import { silentLogger } from '../../server/log';
 import {
   connect,
@@ -113,7 +114,7 @@ async function main(): Promise<void> {
   await buildWeb(path.join(ROOT, 'web'), appDir);
   await buildWeb(path.join(__dirname, 'floor'), floorDir);
 
-  const app = await startTestServer({ webDir: appDir, log: silentLogger });
+  const app = await startTestServer({ webDir: appDir, log: silentLogger, limits: NO_LIMITS });
   const floor = await startServer({
     port: 0,
     host: '127.0.0.1',
