@@ -17,6 +17,7 @@ import { ChatBottomSheet } from '../contacts/ChatBottomSheet';
 import { InviteFriendsCard } from '../contacts/InviteFriendsCard';
 import { UsernameModal } from '../account/settings/UsernameModal';
 import { appState, type AppStateStatus } from '../platform/appState';
+import { useRegisterChatListHeaderActions } from './chatListHeaderActions';
 import { buildChatListEntries, entryKey, type ChatListEntry } from './chatListEntries';
 import { getAvatarParams, getTextChat } from './widgets/getTextChat';
 import { LastMessagePreview } from './widgets/LastMessagePreview';
@@ -143,20 +144,20 @@ export const ChatListScreen = observer(function ChatListScreen() {
     timers.current.add(timer);
   }, []);
 
-  // The header's buttons reach the screen through its route parameters.
-  useEffect(() => {
-    navigation.setParams({
-      openSearch: () => setSearchVisible(true),
-      openContactListScreen: () =>
-        later(OPEN_SHEET_DELAY_MS, () => {
-          if (sheetRef.current) {
-            sheetRef.current.expand();
-            return;
-          }
-          later(OPEN_SHEET_RETRY_MS, () => sheetRef.current?.expand());
-        }),
-    });
-  }, [navigation, later]);
+  // The header's buttons reach the screen through the stack's holder (see chatListHeaderActions).
+  const openSearch = useCallback(() => setSearchVisible(true), []);
+  const openContactListScreen = useCallback(
+    () =>
+      later(OPEN_SHEET_DELAY_MS, () => {
+        if (sheetRef.current) {
+          sheetRef.current.expand();
+          return;
+        }
+        later(OPEN_SHEET_RETRY_MS, () => sheetRef.current?.expand());
+      }),
+    [later],
+  );
+  useRegisterChatListHeaderActions({ openSearch, openContactListScreen });
 
   const username = AuthModel.user?.username;
   useEffect(() => {
