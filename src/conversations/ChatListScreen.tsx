@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { AuthModel } from '../core/auth/AuthModel';
 import { AuthService } from '../core/auth/AuthService';
 import type { BottomSheetHandle } from '../core/app/BottomSheetComponent';
+import { RefreshableFlatList } from '../core/app/RefreshableFlatList';
 import { PRIMARY_COLOR } from '../core/app/theme';
 import { UserAvatar } from '../core/app/UserAvatar';
 import { ChatModels } from '../core/chat/ChatModels';
@@ -209,7 +210,7 @@ export const ChatListScreen = observer(function ChatListScreen() {
           {inviteCard}
         </View>
       ) : (
-        <FlatList
+        <RefreshableFlatList
           data={entries}
           keyExtractor={entryKey}
           renderItem={({ item }) => <ChatRow entry={item} onPress={() => open(item)} />}
