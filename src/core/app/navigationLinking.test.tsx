@@ -110,12 +110,13 @@ describe('the browser addresses of the screens', () => {
       ),
     );
     const chatScreens = (linkingScreens[TAB_ROUTES.Chat] as { screens: object }).screens;
-    const chatRoutes = chatRef.getRootState().routeNames;
+    const chatRoutes = chatRef.getRootState()?.routeNames ?? [];
     expect(chatRoutes).toHaveLength(15);
     expect(chatRoutes.filter(name => !(name in chatScreens))).toEqual([]);
-    const authRoutes = authRef.getRootState().routeNames;
+    const authRoutes = authRef.getRootState()?.routeNames ?? [];
     chatView.unmount();
     authView.unmount();
+    expect(authRoutes).toHaveLength(6);
     expect(authRoutes.filter(name => !(name in linkingScreens))).toEqual([]);
     expect(TAB_ROUTES.Setting in linkingScreens).toBe(true);
   });
