@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { ARTIFACTS_DIR, test } from '../harness';
-import { ChatListPage, makeServiceUser, openAs } from './chatTab.e2e';
+import { ChatListPage } from '../chatListPage';
+import { makeServiceUser, openAs } from '../chatUsers';
 
 const VCARD_FILE = path.resolve(__dirname, '..', 'fixtures', 'two-cards.vcf');
 function screenshotPath(name: string): string {

@@ -227,12 +227,13 @@ describe('ChatListScreen', () => {
     await waitFor(() => expect(ChatModels.isLoading).toBe(false));
     expect(loads).toHaveBeenCalledTimes(1);
 
-    const list = screen.getByTestId('chatList.list');
+    // On Android the pull-down is the system's refresh control of the list.
+    const refreshControl = () => screen.getByTestId('chatList.list').props.refreshControl;
     await act(async () => {
-      list.props.onRefresh();
+      refreshControl().props.onRefresh();
     });
     expect(loads).toHaveBeenCalledTimes(2);
-    await waitFor(() => expect(screen.getByTestId('chatList.list').props.refreshing).toBe(false));
+    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
 
     act(() => appState.set('background'));
     expect(loads).toHaveBeenCalledTimes(2);

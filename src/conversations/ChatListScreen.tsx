@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { AuthModel } from '../core/auth/AuthModel';
 import { AuthService } from '../core/auth/AuthService';
 import type { BottomSheetHandle } from '../core/app/BottomSheetComponent';
+import { RefreshableFlatList } from '../core/app/RefreshableFlatList';
 import { PRIMARY_COLOR } from '../core/app/theme';
 import { UserAvatar } from '../core/app/UserAvatar';
 import { ChatModels } from '../core/chat/ChatModels';
@@ -17,6 +18,7 @@ import { ChatBottomSheet } from '../contacts/ChatBottomSheet';
 import { InviteFriendsCard } from '../contacts/InviteFriendsCard';
 import { UsernameModal } from '../account/settings/UsernameModal';
 import { appState, type AppStateStatus } from '../platform/appState';
+import { useRegisterChatListHeaderActions } from './chatListHeaderActions';
 import { buildChatListEntries, entryKey, type ChatListEntry } from './chatListEntries';
 import { getAvatarParams, getTextChat } from './widgets/getTextChat';
 import { LastMessagePreview } from './widgets/LastMessagePreview';
@@ -143,20 +145,20 @@ export const ChatListScreen = observer(function ChatListScreen() {
     timers.current.add(timer);
   }, []);
 
-  // The header's buttons reach the screen through its route parameters.
-  useEffect(() => {
-    navigation.setParams({
-      openSearch: () => setSearchVisible(true),
-      openContactListScreen: () =>
-        later(OPEN_SHEET_DELAY_MS, () => {
-          if (sheetRef.current) {
-            sheetRef.current.expand();
-            return;
-          }
-          later(OPEN_SHEET_RETRY_MS, () => sheetRef.current?.expand());
-        }),
-    });
-  }, [navigation, later]);
+  // The header's buttons reach the screen through the stack's holder (see chatListHeaderActions).
+  const openSearch = useCallback(() => setSearchVisible(true), []);
+  const openContactListScreen = useCallback(
+    () =>
+      later(OPEN_SHEET_DELAY_MS, () => {
+        if (sheetRef.current) {
+          sheetRef.current.expand();
+          return;
+        }
+        later(OPEN_SHEET_RETRY_MS, () => sheetRef.current?.expand());
+      }),
+    [later],
+  );
+  useRegisterChatListHeaderActions({ openSearch, openContactListScreen });
 
   const username = AuthModel.user?.username;
   useEffect(() => {
@@ -208,7 +210,7 @@ export const ChatListScreen = observer(function ChatListScreen() {
           {inviteCard}
         </View>
       ) : (
-        <FlatList
+        <RefreshableFlatList
           data={entries}
           keyExtractor={entryKey}
           renderItem={({ item }) => <ChatRow entry={item} onPress={() => open(item)} />}

@@ -14,7 +14,12 @@ import { GetContactsScreen } from '../contacts/GetContactsScreen';
 import { NewContactScreen } from '../contacts/NewContactScreen';
 import { ChatListScreen } from './ChatListScreen';
 import { routePlaceholder } from './RoutePlaceholder';
-import type { ChannelRouteParams, ChatListParams, ChatScreenParams } from './routes';
+import {
+  ChatListHeaderActionsContext,
+  useChatListHeaderActions,
+  useChatListHeaderActionsHolder,
+} from './chatListHeaderActions';
+import type { ChannelRouteParams, ChatScreenParams } from './routes';
 import { getTextChat } from './widgets/getTextChat';
 import { ChatScreen } from './chat/ChatScreen';
 
@@ -27,21 +32,21 @@ type AnyRoute = RouteProp<ParamListBase>;
 const paramsOf = <T,>(route: AnyRoute): T => (route.params ?? {}) as T;
 
 /** The chat list's two header buttons; a press before the screen has set its callbacks does nothing. */
-function ChatListHeaderButtons({ route }: { route: AnyRoute }) {
-  const { openSearch, openContactListScreen } = paramsOf<ChatListParams>(route);
+function ChatListHeaderButtons() {
+  const { openSearch, openContactListScreen } = useChatListHeaderActions();
   return (
     <View style={styles.headerButtons}>
       <IconButton
         icon="magnify"
         size={HEADER_ICON_SIZE}
-        onPress={() => openSearch?.()}
+        onPress={openSearch}
         accessibilityLabel="Поиск"
         testID="chatList.header.search"
       />
       <IconButton
         icon="plus-circle-outline"
         size={HEADER_ICON_SIZE}
-        onPress={() => openContactListScreen?.()}
+        onPress={openContactListScreen}
         accessibilityLabel="Новый чат"
         testID="chatList.header.newChat"
       />
@@ -158,101 +163,104 @@ const CreatePostScreen = routePlaceholder(KMChatScreenEnum.CreatePostScreen, 'С
  * and channels that the tab reaches. The shell hides the tab bar while "ChatScreen" is focused.
  */
 export function ChatStack() {
+  const headerActions = useChatListHeaderActionsHolder();
   return (
-    <Stack.Navigator
-      initialRouteName={KMChatScreenEnum.ChatList}
-      screenOptions={{ headerBackButtonDisplayMode: 'minimal' }}
-    >
-      <Stack.Screen
-        name={KMChatScreenEnum.ChatList}
-        component={ChatListScreen}
-        options={({ route }) => ({
-          title: 'Чаты',
-          headerRight: () => <ChatListHeaderButtons route={route} />,
-        })}
-      />
-      <Stack.Screen
-        name={KMChatScreenEnum.ChatScreen}
-        component={ChatScreen}
-        options={({ route }) => {
-          const chatId = paramsOf<ChatScreenParams>(route).chatId ?? '';
-          // TODO: `ChatHeaderActions` (chatId, onAddParticipant → openAddUserBottomSheet) at the
-          // right once the chat information menu exists.
-          return { headerTitle: () => <ConversationHeaderTitle chatId={chatId} /> };
-        }}
-      />
-      <Stack.Screen
-        name={KMChatScreenEnum.NewContactScreen}
-        component={NewContactScreen}
-        options={{ title: 'Новый контакт' }}
-      />
-      <Stack.Screen
-        name={KMChatScreenEnum.NewGroupScreen}
-        component={NewGroupScreen}
-        options={{ title: 'Новая группа' }}
-      />
-      <Stack.Screen
-        name={KMChatScreenEnum.ContactInfoScreen}
-        component={ContactInfoScreen}
-        options={{ title: 'Контакт' }}
-      />
-      <Stack.Screen
-        name={KMChatScreenEnum.ChatInfoScreen}
-        component={ChatInfoScreen}
-        options={{ title: 'Информация о чате' }}
-      />
-      <Stack.Screen
-        name={KMChatScreenEnum.NewChannelScreen}
-        component={NewChannelScreen}
-        options={{ title: 'Создать канал' }}
-      />
-      <Stack.Screen
-        name={KMChatScreenEnum.ChannelScreen}
-        component={ChannelScreen}
-        options={({ route }) => {
-          const channelId = paramsOf<ChannelRouteParams>(route).channelId ?? '';
-          return {
-            headerTitle: () => <ChannelHeaderTitle channelId={channelId} />,
-            headerRight: () => <ChannelHeaderButton channelId={channelId} />,
-          };
-        }}
-      />
-      <Stack.Screen
-        name={KMChatScreenEnum.ChannelPendingRequestsScreen}
-        component={ChannelPendingRequestsScreen}
-        options={{ title: 'Заявки' }}
-      />
-      <Stack.Screen
-        name={KMChatScreenEnum.ChannelSubscribersScreen}
-        component={ChannelSubscribersScreen}
-        options={{ title: 'Подписчики' }}
-      />
-      <Stack.Screen
-        name={KMChatScreenEnum.ChannelBannedScreen}
-        component={ChannelBannedScreen}
-        options={{ title: 'Заблокированные' }}
-      />
-      <Stack.Screen
-        name={KMChatScreenEnum.ChannelSettingsScreen}
-        component={ChannelSettingsScreen}
-        options={{ title: 'Настройки канала' }}
-      />
-      <Stack.Screen
-        name={KMChatScreenEnum.ChannelParticipantsScreen}
-        component={ChannelParticipantsScreen}
-        options={{ title: 'Участники' }}
-      />
-      <Stack.Screen
-        name={KMChatScreenEnum.CreatePostScreen}
-        component={CreatePostScreen}
-        options={{ title: 'Создать пост' }}
-      />
-      <Stack.Screen
-        name={KMChatScreenEnum.GetContactsScreen}
-        component={GetContactsScreen}
-        options={{ title: 'Загрузка контактов' }}
-      />
-    </Stack.Navigator>
+    <ChatListHeaderActionsContext.Provider value={headerActions}>
+      <Stack.Navigator
+        initialRouteName={KMChatScreenEnum.ChatList}
+        screenOptions={{ headerBackButtonDisplayMode: 'minimal' }}
+      >
+        <Stack.Screen
+          name={KMChatScreenEnum.ChatList}
+          component={ChatListScreen}
+          options={{
+            title: 'Чаты',
+            headerRight: () => <ChatListHeaderButtons />,
+          }}
+        />
+        <Stack.Screen
+          name={KMChatScreenEnum.ChatScreen}
+          component={ChatScreen}
+          options={({ route }) => {
+            const chatId = paramsOf<ChatScreenParams>(route).chatId ?? '';
+            // TODO: `ChatHeaderActions` (chatId, onAddParticipant → openAddUserBottomSheet) at the
+            // right once the chat information menu exists.
+            return { headerTitle: () => <ConversationHeaderTitle chatId={chatId} /> };
+          }}
+        />
+        <Stack.Screen
+          name={KMChatScreenEnum.NewContactScreen}
+          component={NewContactScreen}
+          options={{ title: 'Новый контакт' }}
+        />
+        <Stack.Screen
+          name={KMChatScreenEnum.NewGroupScreen}
+          component={NewGroupScreen}
+          options={{ title: 'Новая группа' }}
+        />
+        <Stack.Screen
+          name={KMChatScreenEnum.ContactInfoScreen}
+          component={ContactInfoScreen}
+          options={{ title: 'Контакт' }}
+        />
+        <Stack.Screen
+          name={KMChatScreenEnum.ChatInfoScreen}
+          component={ChatInfoScreen}
+          options={{ title: 'Информация о чате' }}
+        />
+        <Stack.Screen
+          name={KMChatScreenEnum.NewChannelScreen}
+          component={NewChannelScreen}
+          options={{ title: 'Создать канал' }}
+        />
+        <Stack.Screen
+          name={KMChatScreenEnum.ChannelScreen}
+          component={ChannelScreen}
+          options={({ route }) => {
+            const channelId = paramsOf<ChannelRouteParams>(route).channelId ?? '';
+            return {
+              headerTitle: () => <ChannelHeaderTitle channelId={channelId} />,
+              headerRight: () => <ChannelHeaderButton channelId={channelId} />,
+            };
+          }}
+        />
+        <Stack.Screen
+          name={KMChatScreenEnum.ChannelPendingRequestsScreen}
+          component={ChannelPendingRequestsScreen}
+          options={{ title: 'Заявки' }}
+        />
+        <Stack.Screen
+          name={KMChatScreenEnum.ChannelSubscribersScreen}
+          component={ChannelSubscribersScreen}
+          options={{ title: 'Подписчики' }}
+        />
+        <Stack.Screen
+          name={KMChatScreenEnum.ChannelBannedScreen}
+          component={ChannelBannedScreen}
+          options={{ title: 'Заблокированные' }}
+        />
+        <Stack.Screen
+          name={KMChatScreenEnum.ChannelSettingsScreen}
+          component={ChannelSettingsScreen}
+          options={{ title: 'Настройки канала' }}
+        />
+        <Stack.Screen
+          name={KMChatScreenEnum.ChannelParticipantsScreen}
+          component={ChannelParticipantsScreen}
+          options={{ title: 'Участники' }}
+        />
+        <Stack.Screen
+          name={KMChatScreenEnum.CreatePostScreen}
+          component={CreatePostScreen}
+          options={{ title: 'Создать пост' }}
+        />
+        <Stack.Screen
+          name={KMChatScreenEnum.GetContactsScreen}
+          component={GetContactsScreen}
+          options={{ title: 'Загрузка контактов' }}
+        />
+      </Stack.Navigator>
+    </ChatListHeaderActionsContext.Provider>
   );
 }
 

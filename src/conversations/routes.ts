@@ -1,11 +1,5 @@
 import type { ChatParticipant } from '../core/chat/types';
 
-/** Parameters of "ChatList": the header buttons' callbacks, set by the screen itself. */
-export interface ChatListParams {
-  openSearch?: () => void;
-  openContactListScreen?: () => void;
-}
-
 /** Parameters of "ChatScreen": a chat, or a person (with `needCreaetNewChat` for a new chat). */
 export interface ChatScreenParams {
   chatId?: string;

@@ -7,6 +7,7 @@ import type { ChatMessage } from '../../core/chat/types';
 import { MediaAttachmentViewer } from '../../media/MediaAttachmentViewer';
 import type { MediaAttachment } from '../../media/types';
 import { useWindowSize } from '../../platform/device';
+import { useMinuteTick } from '../../core/app/useMinuteTick';
 import { formatMessageTime } from '../widgets/formatMessageTime';
 import { MessageStatusIcons } from '../widgets/MessageStatusIcons';
 import { LinkedText } from './LinkedText';
@@ -46,6 +47,8 @@ export const Message = observer(function Message({
   isGroup = false,
   chatId,
 }: MessageProps) {
+  // Its time label is relative ("Только что", "N мин"): drawn again each minute.
+  useMinuteTick();
   const theme = useTheme();
   const window = useWindowSize();
   const myId = AuthModel.user?._id ?? '';

@@ -5,6 +5,7 @@ import { AuthModel } from '../../core/auth/AuthModel';
 import { ChatModels } from '../../core/chat/ChatModels';
 import type { ChatMessage } from '../../core/chat/types';
 import { ChannelModel, type Post } from '../../channels/ChannelModel';
+import { useMinuteTick } from '../../core/app/useMinuteTick';
 import { formatMessageTime } from './formatMessageTime';
 import { MessageStatusIcons } from './MessageStatusIcons';
 import { UnreadBadge } from './UnreadBadge';
@@ -57,6 +58,7 @@ export const LastMessagePreview = observer(function LastMessagePreview({
 }: {
   chatId: string;
 }) {
+  useMinuteTick();
   const item: PreviewItem | undefined =
     ChatModels.getLastMessage(chatId) ?? ChannelModel.getLastPostByChannelId(chatId);
   if (!item) {

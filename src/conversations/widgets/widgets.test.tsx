@@ -279,6 +279,25 @@ describe('LastMessagePreview', () => {
     expect(screen.getByTestId('chat.preview.ch1.time')).toHaveTextContent('Только что');
   });
 
+  it('draws its time label again each minute while shown, and stops its timer when gone', async () => {
+    await putChats([oneToOne({ messages: [message({ createdAt: new Date().toISOString() })] })]);
+    jest.useFakeTimers({ now: Date.now() });
+    try {
+      const before = jest.getTimerCount();
+      const view = render(<LastMessagePreview chatId="c1" />);
+      const time = () => screen.getByTestId('chat.preview.c1.time');
+      expect(time()).toHaveTextContent('Только что');
+      act(() => jest.advanceTimersByTime(60_000));
+      expect(time()).toHaveTextContent('1 мин');
+      act(() => jest.advanceTimersByTime(4 * 60_000));
+      expect(time()).toHaveTextContent('5 мин');
+      view.unmount();
+      expect(jest.getTimerCount()).toBe(before);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('draws nothing for a chat without messages that is no own channel', async () => {
     await putChats([oneToOne({ messages: [] })]);
     render(<LastMessagePreview chatId="c1" />);

@@ -112,6 +112,38 @@ describe('BottomSheetComponent', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  // A screen pushed right after "close" resizes the area under the sheet mid-move; the move's end
+  // must not be lost with it.
+  it.each([
+    ['closing', 'close', WINDOW_HEIGHT - 200, 'closed'],
+    ['opening', 'expand', WINDOW_HEIGHT - 200, 'open'],
+  ] as const)(
+    'a new area size while %s ends the move where it was headed',
+    (_name, move, newHeight, expected) => {
+      const { ref, onOpen, onClose, sheet } = renderSheet();
+      if (move === 'close') {
+        act(() => ref.current?.expand());
+        settle();
+        onOpen.mockClear();
+      }
+      act(() => ref.current?.[move]());
+      act(() => jest.advanceTimersByTime(50));
+      fireEvent(screen.getByTestId('bottomSheet'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: newHeight } },
+      });
+      settle();
+      const area = newHeight;
+      if (expected === 'closed') {
+        expect(onClose).toHaveBeenCalledTimes(1);
+        expect(sheet()).toHaveStyle({ transform: [{ translateY: area }] });
+        expect(screen.getByTestId('bottomSheet')).toHaveStyle({ pointerEvents: 'none' });
+      } else {
+        expect(onOpen).toHaveBeenCalledTimes(1);
+        expect(sheet()).toHaveStyle({ height: area, transform: [{ translateY: 0 }] });
+      }
+    },
+  );
+
   it('takes its height from the snap points, not from its content', () => {
     const { ref, sheet } = renderSheet({ snapPoints: ['60%'] });
     act(() => ref.current?.expand());

@@ -106,17 +106,33 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
 
     const translateY = useRef(new Animated.Value(sheetHeight)).current;
     const settledIndex = useRef(CLOSED);
+    /** Where the sheet is headed: the settled index, or the target of the running move. */
+    const targetIndex = useRef(CLOSED);
     const [active, setActive] = useState(false);
 
     // The latest callbacks and geometry, for the pan handlers made once.
     const latest = useRef({ onOpen, onClose, heights, positionFor });
     latest.current = { onOpen, onClose, heights, positionFor };
 
+    const settle = useCallback((index: number) => {
+      const previous = settledIndex.current;
+      settledIndex.current = index;
+      if (index === CLOSED) {
+        setActive(false);
+        if (previous !== CLOSED) {
+          latest.current.onClose?.();
+        }
+      } else if (index === 0 && previous !== 0) {
+        latest.current.onOpen?.();
+      }
+    }, []);
+
     const animateTo = useCallback(
       (index: number) => {
         if (index !== CLOSED) {
           setActive(true);
         }
+        targetIndex.current = index;
         const target = latest.current.positionFor(index);
         Animated.timing(translateY, {
           toValue: target,
@@ -125,22 +141,12 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
           // native driver: one driver for both keeps the value and the drawing in step.
           useNativeDriver: false,
         }).start(({ finished }) => {
-          if (!finished) {
-            return; // superseded by a newer move; that one settles
-          }
-          const previous = settledIndex.current;
-          settledIndex.current = index;
-          if (index === CLOSED) {
-            setActive(false);
-            if (previous !== CLOSED) {
-              latest.current.onClose?.();
-            }
-          } else if (index === 0 && previous !== 0) {
-            latest.current.onOpen?.();
-          }
+          if (finished) {
+            settle(index);
+          } // else superseded by a newer move (or a new geometry), which settles
         });
       },
-      [translateY],
+      [translateY, settle],
     );
 
     useImperativeHandle(
@@ -149,10 +155,17 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
       [animateTo],
     );
 
-    // A new window size (or new snap points) moves a settled sheet to its new position.
+    // A new size of the area (or new snap points) puts the sheet where it was headed at once. A
+    // move under way ends there too: the area changes when a screen is pushed over the sheet's
+    // screen, right after a "close, then navigate", and the close must not be lost with the move.
     useEffect(() => {
-      translateY.setValue(positionFor(settledIndex.current));
-    }, [positionFor, translateY]);
+      const target = targetIndex.current;
+      translateY.stopAnimation();
+      translateY.setValue(positionFor(target));
+      if (target !== settledIndex.current) {
+        settle(target);
+      }
+    }, [positionFor, translateY, settle]);
 
     const panResponder = useMemo(() => {
       let base = 0;

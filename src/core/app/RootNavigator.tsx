@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { AuthStack } from '../../account/signin/AuthStack';
 import { AuthModel } from '../auth/AuthModel';
 import { navigationRef } from '../common/navigation';
+import { appLinking } from './appLinking';
 import { AuthScreens } from './AuthScreens';
 import { bootstrapAsync } from './bootstrapAsync';
 import { Toast } from './Toast';
@@ -43,7 +44,7 @@ export const RootNavigator = observer(function RootNavigator({
   const signedIn = isSignedInWorld(AuthModel.isAuth, AuthModel.step);
   return (
     <View style={styles.fill}>
-      <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+      <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={appLinking}>
         {/* Different navigators: switching worlds discards the navigation state of the one that goes. */}
         {signedIn ? (
           <View style={styles.fill} testID="root.authScreens">

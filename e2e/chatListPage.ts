@@ -1,0 +1,107 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** A sheet counts as open once its first control stands still between two polls… */
+const SHEET_SETTLE_POLL_MS = 100;
+const SHEET_SETTLE_POLLS = 50;
+/** …in the upper part of the screen: a closed sheet waits just below the list, its top low down. */
+const OPEN_SHEET_TOP_SHARE = 0.4;
+
+/** Where a control stands and whether a tap at its centre reaches it (nothing lies over it). */
+async function placeOf(target: Locator) {
+  return target.evaluate(el => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    return {
+      top: box.top,
+      height: box.height,
+      reachable: hit !== null && (hit === el || el.contains(hit)),
+    };
+  });
+}
+
+/**
+ * Waits until the control is on screen in the upper part of the viewport, settled and reachable by
+ * a tap: what a person sees as an open sheet (react-native-web keeps closed sheets in the page).
+ */
+export async function waitForOpenSheet(page: Page, first: Locator, what: string): Promise<void> {
+  await first.waitFor({ state: 'visible' });
+  const viewport = page.viewportSize()?.height ?? 0;
+  let lastTop = Number.NaN;
+  let last = '';
+  for (let i = 0; i < SHEET_SETTLE_POLLS; i++) {
+    const place = await placeOf(first);
+    last = JSON.stringify(place);
+    if (
+      place.top === lastTop &&
+      place.top >= 0 &&
+      place.top + place.height <= viewport * OPEN_SHEET_TOP_SHARE &&
+      place.reachable
+    ) {
+      return;
+    }
+    lastTop = place.top;
+    await page.waitForTimeout(SHEET_SETTLE_POLL_MS);
+  }
+  throw new Error(`${what} did not open (its first control: ${last}, viewport ${viewport})`);
+}
+
+/** True once the sheet's first control is out of sight: below the screen or hidden. */
+export async function waitForClosedSheet(page: Page, first: Locator, what: string): Promise<void> {
+  const viewport = page.viewportSize()?.height ?? 0;
+  for (let i = 0; i < SHEET_SETTLE_POLLS; i++) {
+    if (!(await first.isVisible())) {
+      return;
+    }
+    const place = await placeOf(first);
+    if (place.top >= viewport || !place.reachable) {
+      return;
+    }
+    await page.waitForTimeout(SHEET_SETTLE_POLL_MS);
+  }
+  throw new Error(`${what} is still open`);
+}
+
+/** The chat list, its header and the new-chat sheet, as a person uses them. */
+export class ChatListPage {
+  constructor(private readonly page: Page) {}
+
+  screen() {
+    return this.page.getByTestId('chatList.screen');
+  }
+  rows() {
+    return this.page.locator('[data-testid^="chatList.row."]:not([data-testid$=".title"])');
+  }
+  row(key: string) {
+    return this.page.getByTestId(`chatList.row.${key}`);
+  }
+  usernameDialog() {
+    return this.page.getByTestId('username.dialog');
+  }
+  async chooseUsername(name: string) {
+    await this.page.getByTestId('username.input').fill(name);
+    await this.page.getByTestId('username.save').click();
+  }
+  sheetFirstButton() {
+    return this.page.getByTestId('newChat.addContact');
+  }
+  /** Opens the new-chat sheet and waits until it has slid fully into view. */
+  async openNewChatSheet() {
+    await this.page.getByTestId('chatList.header.newChat').click();
+    await waitForOpenSheet(this.page, this.sheetFirstButton(), 'the new-chat sheet');
+  }
+  async expectNewChatSheetClosed() {
+    await waitForClosedSheet(this.page, this.sheetFirstButton(), 'the new-chat sheet');
+  }
+  async findUser(name: string, userId: string, screenshot?: string) {
+    await this.page.getByTestId('newChat.searchUser').click();
+    await this.page.getByTestId('searchUser.input').fill(name);
+    const result = this.page.getByTestId(`searchUser.result.${userId}`);
+    await result.waitFor();
+    if (screenshot) {
+      await this.page.screenshot({ path: screenshot });
+    }
+    await result.click();
+  }
+}

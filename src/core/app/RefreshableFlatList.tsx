@@ -1,0 +1,204 @@
+import {
+  forwardRef,
+  useEffect,
+  useMemo,
+  useRef,
+  type ForwardedRef,
+  type ReactElement,
+  type Ref,
+} from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  PanResponder,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type FlatListProps,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { PRIMARY_COLOR } from './theme';
+
+export interface RefreshableFlatListProps<T> extends FlatListProps<T> {
+  /** Whether a reload runs; the spinner shows above the list while it does. */
+  refreshing?: boolean | null;
+  /** Called once per pull-down that goes far enough. */
+  onRefresh?: (() => void) | null;
+}
+
+/** A drag must move this far down before the list takes it from its rows. */
+export const PULL_SLOP = 8;
+/** The spinner follows the pointer at this share of the drag… */
+export const PULL_RESISTANCE = 0.5;
+/** …up to this height; released at or past the trigger height, the list reloads. */
+export const PULL_MAX = 120;
+export const PULL_TRIGGER = 64;
+/** Height of the spinner's band while a reload runs. */
+export const PULL_INDICATOR_HEIGHT = 56;
+/** A reload that never reports `refreshing` lets the band fold away after this. */
+export const PULL_ACK_MS = 600;
+const COLLAPSE_MS = 200;
+
+/** At most this far from the top (units), a list counts as scrolled to the top. */
+const TOP_TOLERANCE = 1;
+
+/**
+ * The browser's pull-down: react-native-web's RefreshControl draws and calls nothing, so a touch
+ * drag or a mouse drag that starts with the list at its top is taken here. The band above the
+ * rows follows the drag and shows a spinner; let go far enough, the list calls `onRefresh` and
+ * keeps the spinner while `refreshing` holds.
+ */
+function WebRefreshableFlatListInner<T>(
+  { refreshing, onRefresh, onScroll, testID, ...rest }: RefreshableFlatListProps<T>,
+  ref: ForwardedRef<FlatList<T>>,
+) {
+  const band = useRef(new Animated.Value(0)).current;
+  const scrollTop = useRef(0);
+  const awaitingAck = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latest = useRef({ refreshing: !!refreshing, onRefresh });
+  latest.current = { refreshing: !!refreshing, onRefresh };
+
+  const responder = useMemo(() => {
+    const animateBand = (toValue: number) =>
+      Animated.timing(band, { toValue, duration: COLLAPSE_MS, useNativeDriver: false }).start();
+    const clearAck = () => {
+      if (awaitingAck.current) {
+        clearTimeout(awaitingAck.current);
+        awaitingAck.current = null;
+      }
+    };
+    const shownFor = (dy: number) => Math.max(0, Math.min(PULL_MAX, dy * PULL_RESISTANCE));
+    return PanResponder.create({
+      // Taken in the capture phase, before a row's press or the list's own scrolling sees it.
+      onMoveShouldSetPanResponderCapture: (_, g) =>
+        !!latest.current.onRefresh &&
+        !latest.current.refreshing &&
+        scrollTop.current <= TOP_TOLERANCE &&
+        g.dy > PULL_SLOP &&
+        g.dy > Math.abs(g.dx),
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => {
+        clearAck();
+        band.stopAnimation();
+      },
+      onPanResponderMove: (_, g) => band.setValue(shownFor(g.dy)),
+      onPanResponderRelease: (_, g) => {
+        if (shownFor(g.dy) < PULL_TRIGGER) {
+          animateBand(0);
+          return;
+        }
+        animateBand(PULL_INDICATOR_HEIGHT);
+        // The caller shows its reload through `refreshing`; one that never does folds the band.
+        awaitingAck.current = setTimeout(() => {
+          awaitingAck.current = null;
+          if (!latest.current.refreshing) {
+            animateBand(0);
+          }
+        }, PULL_ACK_MS);
+        latest.current.onRefresh?.();
+      },
+      onPanResponderTerminate: () => animateBand(0),
+    });
+  }, [band]);
+
+  // The band stands open while a reload runs, and folds when it ends (unless a pull just asked
+  // for one and waits for `refreshing` to come).
+  useEffect(() => {
+    if (refreshing) {
+      if (awaitingAck.current) {
+        clearTimeout(awaitingAck.current);
+        awaitingAck.current = null;
+      }
+      Animated.timing(band, {
+        toValue: PULL_INDICATOR_HEIGHT,
+        duration: COLLAPSE_MS,
+        useNativeDriver: false,
+      }).start();
+    } else if (!awaitingAck.current) {
+      Animated.timing(band, { toValue: 0, duration: COLLAPSE_MS, useNativeDriver: false }).start();
+    }
+  }, [refreshing, band]);
+
+  useEffect(
+    () => () => {
+      if (awaitingAck.current) {
+        clearTimeout(awaitingAck.current);
+      }
+    },
+    [],
+  );
+
+  const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrollTop.current = event.nativeEvent.contentOffset.y;
+    onScroll?.(event);
+  };
+
+  const id = testID ?? 'refreshableList';
+  return (
+    <View style={styles.frame} {...responder.panHandlers} testID={`${id}.frame`}>
+      <Animated.View style={[styles.band, { height: band }]} testID={`${id}.pull`}>
+        <ActivityIndicator color={PRIMARY_COLOR} testID={`${id}.spinner`} />
+      </Animated.View>
+      <FlatList<T>
+        {...rest}
+        ref={ref}
+        onScroll={handleScroll}
+        scrollEventThrottle={rest.scrollEventThrottle ?? 16}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+function NativeRefreshableFlatListInner<T>(
+  { refreshing, onRefresh, ...rest }: RefreshableFlatListProps<T>,
+  ref: ForwardedRef<FlatList<T>>,
+) {
+  return (
+    <FlatList<T>
+      {...rest}
+      ref={ref}
+      refreshControl={
+        onRefresh ? (
+          <RefreshControl
+            refreshing={!!refreshing}
+            onRefresh={onRefresh}
+            colors={[PRIMARY_COLOR]}
+            tintColor={PRIMARY_COLOR}
+          />
+        ) : (
+          rest.refreshControl
+        )
+      }
+    />
+  );
+}
+
+type RefreshableFlatListComponent = <T>(
+  props: RefreshableFlatListProps<T> & { ref?: Ref<FlatList<T>> },
+) => ReactElement | null;
+
+/** The browser's variant, exported so that its drag can be tested under Jest as well. */
+export const WebRefreshableFlatList = forwardRef(
+  WebRefreshableFlatListInner,
+) as unknown as RefreshableFlatListComponent;
+
+const NativeRefreshableFlatList = forwardRef(
+  NativeRefreshableFlatListInner,
+) as unknown as RefreshableFlatListComponent;
+
+/**
+ * A FlatList with a pull-down reload that works on Android (the system's RefreshControl) and in
+ * the browser (a drag of our own). Takes every FlatList prop, plus `refreshing` and `onRefresh`.
+ */
+export const RefreshableFlatList: RefreshableFlatListComponent =
+  Platform.OS === 'web' ? WebRefreshableFlatList : NativeRefreshableFlatList;
+
+const styles = StyleSheet.create({
+  // In the browser a mouse drag would select the rows' text, and a selection ends the drag.
+  frame: { flex: 1, userSelect: 'none' },
+  band: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,122 @@
+import {
+  getPathFromState,
+  type LinkingOptions,
+  type ParamListBase,
+  type PathConfigMap,
+} from '@react-navigation/native';
+import { KMChatScreenEnum, TAB_ROUTES } from '../common/enums';
+
+/**
+ * Parameters that never go into the address: it lands in the browser's history, where anyone at
+ * the device can read it back.
+ */
+const PRIVATE_PARAMS: ReadonlySet<string> = new Set(['phoneToken']);
+
+/** A flag written into the address comes back as a text. */
+const parseFlag = (value: string) => value === 'true';
+
+/** An object parameter travels as JSON; an unreadable one is dropped, never a crash. */
+function parseJsonObject(value: string): object | undefined {
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? parsed
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const channelPath = (rest: string) => ({ path: `channel/:channelId/${rest}` });
+
+/**
+ * One address per route; the route's parameters go in the path or the query. Typed loosely here:
+ * the library's map type for untyped route lists has no room for a nested `initialRouteName`.
+ */
+const screens = {
+  // The sign-in stack. An address of the shell opened while signed out has no route there, so
+  // the stack starts at sign-in.
+  [KMChatScreenEnum.SignIn]: 'signin',
+  [KMChatScreenEnum.Signup]: 'signup',
+  [KMChatScreenEnum.Recovery]: 'recovery',
+  [KMChatScreenEnum.AgreementScreen]: 'agreement',
+  [KMChatScreenEnum.PrivacyPolicy]: 'privacy',
+  [KMChatScreenEnum.PhoneConfirmationScreen]: 'confirm-phone',
+  // The signed-in shell. A deep address keeps the chat list below it, so Back has a screen to
+  // return to after a reload.
+  [TAB_ROUTES.Chat]: {
+    path: '',
+    initialRouteName: KMChatScreenEnum.ChatList,
+    screens: {
+      [KMChatScreenEnum.ChatList]: '',
+      [KMChatScreenEnum.ChatScreen]: {
+        path: 'chat/:chatId?',
+        parse: { needCreaetNewChat: parseFlag },
+      },
+      [KMChatScreenEnum.ChatInfoScreen]: 'chat/:chatId/info',
+      [KMChatScreenEnum.NewContactScreen]: 'contacts/new',
+      [KMChatScreenEnum.GetContactsScreen]: 'contacts/phone-book',
+      [KMChatScreenEnum.ContactInfoScreen]: {
+        path: 'contact',
+        parse: { participant: parseJsonObject },
+        stringify: { participant: (value: unknown) => JSON.stringify(value) },
+      },
+      [KMChatScreenEnum.NewGroupScreen]: 'groups/new',
+      [KMChatScreenEnum.NewChannelScreen]: 'channels/new',
+      [KMChatScreenEnum.ChannelScreen]: 'channel/:channelId',
+      [KMChatScreenEnum.ChannelSettingsScreen]: channelPath('settings'),
+      [KMChatScreenEnum.ChannelPendingRequestsScreen]: channelPath('requests'),
+      [KMChatScreenEnum.ChannelSubscribersScreen]: channelPath('subscribers'),
+      [KMChatScreenEnum.ChannelBannedScreen]: channelPath('banned'),
+      [KMChatScreenEnum.ChannelParticipantsScreen]: channelPath('participants'),
+      [KMChatScreenEnum.CreatePostScreen]: channelPath('new-post'),
+    },
+  },
+  [TAB_ROUTES.Setting]: 'settings',
+};
+export const linkingScreens = screens as PathConfigMap<ParamListBase>;
+
+/** The part of a navigation state that the address is made from. */
+interface AddressState {
+  routes: { params?: object; state?: AddressState }[];
+}
+
+/** Route parameters fit for an address: no callbacks (screens hand those to their headers), no secrets. */
+export function addressParams(params: object | undefined): object | undefined {
+  if (!params) {
+    return params;
+  }
+  const kept: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(params)) {
+    if (typeof value === 'function' || PRIVATE_PARAMS.has(key)) {
+      continue;
+    }
+    // A navigation into a nested navigator carries the inner screen's parameters here.
+    kept[key] =
+      key === 'params' && value !== null && typeof value === 'object'
+        ? addressParams(value as object)
+        : value;
+  }
+  return kept;
+}
+
+function forAddress<S extends AddressState>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map(route => ({
+      ...route,
+      params: addressParams(route.params),
+      state: route.state ? forAddress(route.state) : undefined,
+    })),
+  };
+}
+
+/**
+ * The browser's linking: Back goes back one screen and a reload reopens the shown screen. The
+ * address is the page's own, so no prefix is needed.
+ */
+export const webLinking: LinkingOptions<ParamListBase> = {
+  prefixes: [],
+  config: { screens: linkingScreens },
+  getPathFromState: (state, options) => getPathFromState(forAddress(state), options),
+};
