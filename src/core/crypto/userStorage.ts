@@ -1,4 +1,4 @@
-import { secureStore, type SecureStore } from '../../platform/secureStore';
+import { secureStore, type SecureRead, type SecureStore } from '../../platform/secureStore';
 import { SECURE_STORE_KEY } from './secureStoreConfig';
 
 /** The encrypted store of one user: one at a time is open. */
@@ -36,6 +36,10 @@ export const secureStorageAdapter = {
   },
   getItem(name: string): Promise<string | null> {
     return openStore ? openStore.getItem(name) : Promise.resolve(null);
+  },
+  /** A read that says why nothing came back; with no store open it cannot read at all. */
+  readItem(name: string): Promise<SecureRead> {
+    return openStore ? openStore.readItem(name) : Promise.resolve({ kind: 'failed' });
   },
   removeItem(name: string): Promise<void> {
     return openStore ? openStore.removeItem(name) : Promise.resolve();
