@@ -1,3 +1,4 @@
+import type { KeyValueStorage } from '../../platform/storage';
 import { secureStore, type SecureRead, type SecureStore } from '../../platform/secureStore';
 import { SECURE_STORE_KEY } from './secureStoreConfig';
 
@@ -44,4 +45,23 @@ export const secureStorageAdapter = {
   removeItem(name: string): Promise<void> {
     return openStore ? openStore.removeItem(name) : Promise.resolve();
   },
+};
+
+/**
+ * The open user store as a key-value storage, for stores whose data must not lie on the device in
+ * clear (the chats with their decrypted texts). With no store open nothing is read and writes are
+ * dropped: no user is signed in, so there is nobody to keep them for.
+ */
+export const openUserStoreStorage: KeyValueStorage = {
+  getItem: name => (openStore ? openStore.getItem(name) : Promise.resolve(null)),
+  readItem: async name => {
+    if (!openStore) {
+      return { kind: 'failed' };
+    }
+    const read = await openStore.readItem(name);
+    return read.kind === 'unreadable' ? { kind: 'failed' } : read;
+  },
+  setItem: (name, value) => (openStore ? openStore.setItem(name, value) : Promise.resolve()),
+  removeItem: name => (openStore ? openStore.removeItem(name) : Promise.resolve()),
+  getAllKeys: () => Promise.resolve([]),
 };
