@@ -69,18 +69,23 @@ export async function makeServiceUser(
   return { id: up.body.user._id, token, phone, username, record };
 }
 
+/** The stored session that a sign-in leaves behind, to open the app already signed in. */
+export function sessionEntries(user: { token: string; record: unknown }): Record<string, string> {
+  return {
+    authStore: JSON.stringify({ isAuth: true, user: user.record, token: user.token }),
+    auth_token: user.token,
+    user_data: JSON.stringify(user.record),
+  };
+}
+
 /** Opens the app signed in as that user, by the stored session that a sign-in leaves behind. */
 export async function openAs(
   page: Page,
   baseUrl: string,
-  user: ServiceUser,
+  user: { token: string; record: unknown },
   path = '/',
 ): Promise<void> {
-  await seedStorage(page, baseUrl, {
-    authStore: JSON.stringify({ isAuth: true, user: user.record, token: user.token }),
-    auth_token: user.token,
-    user_data: JSON.stringify(user.record),
-  });
+  await seedStorage(page, baseUrl, sessionEntries(user));
   await page.goto(`${baseUrl}${path}`);
 }
 

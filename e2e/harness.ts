@@ -1,12 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { RunningApp } from './services';
 
 export const ARTIFACTS_DIR = path.resolve(__dirname, 'artifacts');
 
 /** What a test gets: the app's address and fresh, isolated browser contexts (one per user). */
 export interface TestContext {
   baseUrl: string;
+  /** The local services, which a test may stop and start again (an outage). */
+  services: Pick<RunningApp, 'stop' | 'start'>;
   /** A new isolated context (own storage, own cookies) with one page; `name` labels screenshots. */
   newUser(name: string): Promise<Page>;
 }
@@ -28,12 +31,18 @@ export function registeredTests(): readonly E2ETest[] {
 }
 
 /** Runs one test in its own contexts; on failure every open page is saved as a screenshot. */
-export async function runTest(browser: Browser, baseUrl: string, entry: E2ETest): Promise<void> {
+export async function runTest(
+  browser: Browser,
+  app: Pick<RunningApp, 'url' | 'stop' | 'start'>,
+  entry: E2ETest,
+): Promise<void> {
+  const baseUrl = app.url;
   const contexts: { name: string; context: BrowserContext; page: Page }[] = [];
   const notes: string[] = [];
   const refusedByPolicy: string[] = [];
   const t: TestContext = {
     baseUrl,
+    services: app,
     async newUser(name) {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       const page = await context.newPage();
@@ -74,6 +83,8 @@ export async function runTest(browser: Browser, baseUrl: string, entry: E2ETest)
     }
     throw error;
   } finally {
+    // A test that stopped the services and failed must not leave them down for the next one.
+    await app.start().catch(() => undefined);
     for (const { context } of contexts) {
       await context.close().catch(() => undefined);
     }

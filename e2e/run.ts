@@ -55,7 +55,7 @@ async function main(): Promise<number> {
     for (const entry of tests) {
       const started = Date.now();
       try {
-        await withTimeout(runTest(browser, app.url, entry), TEST_TIMEOUT_MS, entry.name);
+        await withTimeout(runTest(browser, app, entry), TEST_TIMEOUT_MS, entry.name);
         console.log(`  ✓ ${entry.name} (${Date.now() - started} ms)`);
       } catch (error) {
         failed += 1;

@@ -1,59 +1,45 @@
 import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { readAnswer, type ApiInit, type TestServer, type TestUser } from '../server/test/harness';
+import { openAs as openAsUser } from './chatUsers';
 
-let seq = 0;
+export type Services = Pick<TestServer, 'url' | 'api'>;
 
-/** A call to the services as a test client makes it; the answer's status and parsed body. */
-export async function api(
-  baseUrl: string,
-  p: string,
-  init: { body?: unknown; token?: string; method?: string; headers?: Record<string, string> } = {},
-) {
-  const headers: Record<string, string> = { ...init.headers };
-  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
-  if (init.token) headers.Authorization = `Bearer ${init.token}`;
-  const res = await fetch(`${baseUrl}${p}`, {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
-
-/** A user made through the services: sign-up, the simulated incoming call, a username. */
-export async function makeUser(baseUrl: string, firstName: string, lastName: string) {
-  seq += 1;
-  const phone = `+7997${String((Date.now() % 100000) * 10 + seq).padStart(7, '0')}`.slice(0, 12);
-  const up = await api(baseUrl, '/api/dravolin/users', {
-    body: {
-      personal: { userName: { firstName, lastName } },
-      contacts: { phone: { value: phone } },
-      password: 'secret-pass',
-    },
-  });
-  assert.equal(up.status, 200, `sign-up: ${JSON.stringify(up.body)}`);
-  const call = await api(baseUrl, '/dev/telephony/incoming-call', { body: { phone } });
-  assert.equal(call.status, 200);
-  const check = await api(baseUrl, '/api/dravolin/auth/check-incoming-call', {
-    headers: { 'x-phone-token': up.body.phoneToken },
-  });
-  const token = check.body.token as string;
-  const username = `@${firstName.toLowerCase()}_s${seq}${Date.now() % 10000}`;
-  const named = await api(baseUrl, '/api/dravolin/users/username', {
-    method: 'PATCH',
-    token,
-    body: { username },
-  });
-  assert.equal(named.status, 200, `username: ${JSON.stringify(named.body)}`);
-  const record = (await api(baseUrl, '/api/dravolin/users/token', { token })).body;
-  return { id: up.body.user._id as string, token, record };
-}
-
-/** The stored session that a sign-in leaves behind, to open the app already signed in. */
-export function sessionEntries(user: { token: string; record: unknown }): Record<string, string> {
+/** The service helpers of the server tests, pointed at the app's own services. */
+export function servicesAt(baseUrl: string): Services {
   return {
-    authStore: JSON.stringify({ isAuth: true, user: user.record, token: user.token }),
-    auth_token: user.token,
-    user_data: JSON.stringify(user.record),
+    url: baseUrl,
+    async api(service, p, init: ApiInit = {}) {
+      const headers: Record<string, string> = { ...init.headers };
+      if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+      if (init.token) headers.Authorization = `Bearer ${init.token}`;
+      const res = await fetch(`${baseUrl}/api/${service}${p}`, {
+        method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+        headers,
+        body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      });
+      return readAnswer(res);
+    },
   };
+}
+
+/** Gives a user who never opens the app a public key, so that others can write to them encrypted. */
+export async function givePublicKey(s: Services, user: TestUser) {
+  const { publicKey } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+  const res = await s.api('sumbrenta', '/keys/public-key', {
+    token: user.token,
+    body: { publicKey },
+  });
+  assert.equal(res.status, 200, `public key: ${JSON.stringify(res.body)}`);
+}
+
+/** Opens the app signed in as that user, by the stored session that a sign-in leaves behind. */
+export async function openAs(page: Page, s: Services, user: TestUser) {
+  const record = (await s.api('dravolin', '/users/token', { token: user.token })).body;
+  await openAsUser(page, s.url, { token: user.token, record });
 }

@@ -17,6 +17,12 @@ export interface RunningApp {
   kind: 'services' | 'static';
   /** The services' latest log lines (printed when a test fails). */
   logTail(): string[];
+  /**
+   * An outage: the services stop (their connections drop, the port refuses) until `start`, which
+   * brings them back on the same port with the same data directory.
+   */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,25 +71,44 @@ export async function startApp(): Promise<RunningApp> {
         lines.shift();
       }
     };
-    const server = await mod.startServer({
-      log,
-      port,
-      host: '127.0.0.1',
-      dataDir,
-      dev: true,
-      test: true,
-      webDir: DIST,
-    });
+    const start = () =>
+      mod.startServer!({
+        log,
+        port,
+        host: '127.0.0.1',
+        dataDir,
+        dev: true,
+        test: true,
+        webDir: DIST,
+      });
+    let server: Awaited<ReturnType<StartServer>> | null = await start();
+    const stop = async () => {
+      const running = server;
+      server = null;
+      await running?.close();
+    };
     return {
       url: `http://127.0.0.1:${port}`,
       kind: 'services',
       logTail: () => [...lines],
+      stop,
+      start: async () => {
+        server ??= await start();
+      },
       close: async () => {
-        await server.close();
+        await stop();
         rmSync(dataDir, { recursive: true, force: true });
       },
     };
   }
   const server = await startStaticServer(DIST, port);
-  return { url: server.url, kind: 'static', logTail: () => [], close: server.close };
+  const unsupported = () => Promise.reject(new Error('the static build has no services to stop'));
+  return {
+    url: server.url,
+    kind: 'static',
+    logTail: () => [],
+    stop: unsupported,
+    start: unsupported,
+    close: server.close,
+  };
 }

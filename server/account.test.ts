@@ -137,6 +137,44 @@ describe('account service', () => {
     }
   });
 
+  test('in code mode a new confirmation is a new code without a call number', async () => {
+    const c = await startTestServer({ confirmation: 'code' });
+    try {
+      const up = await c.api('dravolin', '/users', { body: signUpBody(nextPhone()) });
+      const phoneValue = up.body.user.contacts.phone.value;
+      const first = (await pending(c))[0].code as string;
+      const again = await c.api('dravolin', '/auth/resend-phone-confirmation', {
+        body: { phone: phoneValue },
+      });
+      expect(again.status).toBe(200);
+      expect(again.body).toEqual({
+        success: true,
+        phoneToken: expect.any(String),
+        step: ['SEND_CALL'],
+      });
+      const list = await pending(c);
+      expect(list).toHaveLength(1);
+      const code = list[0].code as string;
+      expect(code).toMatch(/^\d{4}$/);
+      // the earlier code is void; the new one confirms
+      if (code !== first) {
+        const old = await c.api('dravolin', '/phones/confirm', {
+          token: up.body.token,
+          headers: { 'x-phone-token': again.body.phoneToken },
+          body: { code: first, phoneValue },
+        });
+        expect(old.status).toBe(400);
+      }
+      const ok = await c.api('dravolin', '/phones/confirm', {
+        token: up.body.token,
+        body: { code, phoneValue },
+      });
+      expect(ok).toEqual({ status: 200, body: { success: true } });
+    } finally {
+      await c.close();
+    }
+  });
+
   test('five wrong codes void the confirmation', async () => {
     const c = await startTestServer({ confirmation: 'code' });
     try {

@@ -8,7 +8,7 @@ import { seedStorage } from '../appPage';
 import { launchChromium } from '../chromium';
 import { test } from '../harness';
 import { freePort } from '../services';
-import { makeUser, sessionEntries } from '../serviceUsers';
+import { makeServiceUser as makeUser, sessionEntries } from '../chatUsers';
 
 const run = promisify(execFile);
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { connect, createGroup } from '../../server/test/harness';
 import { seedStorage } from '../appPage';
 import { test } from '../harness';
-import { makeUser, sessionEntries } from '../serviceUsers';
+import { makeServiceUser as makeUser, sessionEntries } from '../chatUsers';
 
 /** How long a seeding step waits for the service's answer on the realtime channel. */
 const REALTIME_WAIT_MS = 5000;

@@ -268,8 +268,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!user) throw notFound('Пользователь с таким номером не найден');
     if (user.phone_confirmed === 1) throw badRequest('Телефон уже подтверждён');
     req.userId = user.id;
-    const s = telephony.start(user.id, user.phone, 'registration', 'INCOMING_CALL');
-    return { success: true, phoneToken: s.phoneToken, callNumber: s.callNumber };
+    // In code mode a sign-up waiting for its code gets a new code, not a call; a confirmation that
+    // began at sign-in is always a call, so it gets a new number.
+    const step: ConfirmStep =
+      ctx.config.confirmation === 'code' && !telephony.latestLive(user.id, 'signin')
+        ? 'SEND_CALL'
+        : 'INCOMING_CALL';
+    return {
+      success: true,
+      ...confirmationAnswer(telephony.start(user.id, user.phone, 'registration', step)),
+    };
   });
 
   app.patch('/users/username', async req => {

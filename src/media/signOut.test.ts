@@ -1,6 +1,7 @@
 import { ACCOUNT_PREFIX } from '../../server/app';
 import { AuthModel } from '../core/auth/AuthModel';
 import { AuthService } from '../core/auth/AuthService';
+import '../core/app/userData';
 import { files } from '../platform/files';
 import { storage } from '../platform/storage';
 import { MediaModels } from './MediaModels';

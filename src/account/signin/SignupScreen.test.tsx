@@ -206,6 +206,23 @@ describe('SignupScreen code confirmation', () => {
     expect(AuthModel.phoneToken).toBe('pt-2');
   });
 
+  it('stays on the code view when the new confirmation is a code', async () => {
+    useFakeTime();
+    service.on('POST', '/auth/resend-phone-confirmation', {
+      status: 200,
+      body: { success: true, phoneToken: 'pt-code', step: ['SEND_CALL'] },
+    });
+    await toCodeView();
+    await advanceSeconds(60);
+    fireEvent.press(screen.getByTestId('codeView.resend'));
+    await settle();
+    expect(service.callsTo('/auth/resend-phone-confirmation')).toHaveLength(1);
+    expect(AuthModel.phoneToken).toBe('pt-code');
+    expect(screen.getByTestId('codeView')).toBeTruthy();
+    expect(screen.queryByTestId('callView')).toBeNull();
+    expect(AuthModel.step[0]).toBe('SEND_CALL');
+  });
+
   it('keeps digits only, refuses fewer than four, and shows the caller’s error first', async () => {
     service.on('POST', '/phones/confirm', { status: 400, body: { message: 'Неверный код' } });
     await toCodeView();

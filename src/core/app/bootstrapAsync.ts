@@ -7,6 +7,7 @@ import { ChatModels } from '../chat/ChatModels';
 import { KeysModel } from '../crypto/KeysModel';
 import { KeysService } from '../crypto/KeysService';
 import { SocketServices } from '../realtime/SocketServices';
+import { ensureUserDataOwner, migratePlainChatStore } from './userData';
 
 export const BOOTSTRAP_FAILURE_LOG = '❌ Ошибка при инициализации приложения:';
 
@@ -23,11 +24,14 @@ export async function bootstrapAsync(): Promise<void> {
   AuthService.checkAuth().catch(error => console.warn('⚠️ Token check failed:', String(error)));
   try {
     await AuthModel.hydrateStore();
+    // Nothing of another user may be restored: data left by someone else is cleared first.
+    await ensureUserDataOwner(AuthModel.user?._id || null);
 
     const userId = AuthModel.isAuth ? AuthModel.user?._id : undefined;
     if (userId) {
       await KeysModel.setupSecurePersistence(userId);
       await KeysService.initKeysForUser(userId);
+      await migratePlainChatStore();
     }
 
     await ChatModels.hydrateStore();

@@ -2,11 +2,13 @@
  * @jest-environment node
  */
 import fs from 'node:fs';
+import { reaction } from 'mobx';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../../../server/app';
 import { AuthModel } from './AuthModel';
 import { AuthServiceClass, USER_DATA_KEY } from './AuthService';
+import '../app/userData';
 import { AUTH_TOKEN_KEY } from '../common/http';
 import { storage } from '../../platform/storage';
 import type { User } from '../common/types';
@@ -210,16 +212,15 @@ describe('sign-up confirmed by code', () => {
     expect(codeServer.logs.slice(before).some(l => l.includes('/phones/confirm'))).toBe(false);
   });
 
-  it('resends a confirmation of an unconfirmed phone as a call, and refuses an unknown phone', async () => {
+  it('resends a confirmation of an unconfirmed phone as a new code, and refuses an unknown phone', async () => {
     const { service } = codeServer;
     const phone = nextPhone();
     await service.signUp('Олег', 'Орлов', phone, 'secret1');
+    const first = AuthModel.phoneToken;
     const result = await service.resendPhoneConfirmation(phone);
-    expect(result).toMatchObject({
-      success: true,
-      phoneToken: AuthModel.phoneToken,
-      callNumber: AuthModel.callNumber,
-    });
+    expect(result).toEqual({ success: true, phoneToken: AuthModel.phoneToken });
+    expect(AuthModel.phoneToken).not.toBe(first);
+    expect(AuthModel.callNumber).toBeNull();
 
     expect(await service.resendPhoneConfirmation(nextPhone())).toEqual({ success: false });
     expect(AuthModel.error).toBe('Пользователь с таким номером не найден');
@@ -227,6 +228,27 @@ describe('sign-up confirmed by code', () => {
 });
 
 describe('sign-in', () => {
+  it('as another user than the one whose data the device holds clears that data first', async () => {
+    const { phone, password } = await registeredUser(callServer);
+    await storage.setItem('userDataOwner', 'the-previous-user');
+    seedUserStores('c-previous');
+    const seenWhenSignedIn: string[][] = [];
+    const stop = reaction(
+      () => AuthModel.user?._id,
+      () => seenWhenSignedIn.push(ChatModels.chats.map(c => c._id)),
+    );
+    try {
+      expect((await callServer.service.signIn(phone, password)).success).toBe(true);
+    } finally {
+      stop();
+    }
+    // Cleared before the new user was set, so nothing of the previous user could show.
+    expect(seenWhenSignedIn).toEqual([[]]);
+    expect(ContactsModel.bookContact).toEqual([]);
+    expect(KeysModel.aesKeys).toEqual({});
+    expect(await storage.getItem('userDataOwner')).toBe(AuthModel.user?._id);
+  });
+
   it('signs in a confirmed phone, storing the token before the user record', async () => {
     const { phone, password } = await registeredUser(callServer);
     const result = await callServer.service.signIn(phone, password);
@@ -350,7 +372,6 @@ describe('the token check at start', () => {
     await storeSession(token, confirmedUser);
     AuthModel.setAuth(true);
     AuthModel.setToken(token);
-    // Only the sign-in goes: the user's chats, contacts and open key store stay.
     seedUserStores('c401');
 
     expect(await callServer.service.checkAuth()).toBe(false);
@@ -358,13 +379,11 @@ describe('the token check at start', () => {
     expect(AuthModel.token).toBeNull();
     expect(await stored()).toEqual({ token: null, user: null });
     expect(await storage.getItem('authStore')).toBeNull();
-    expect(ChatModels.chats.map(c => c._id)).toContain('c401');
-    expect(ContactsModel.bookContact).toHaveLength(1);
-    expect(Object.keys(KeysModel.aesKeys)).toContain('c401');
-
-    await ChatModels.clearStore();
-    await ContactsModel.clearStore();
-    await KeysModel.purgeStore();
+    // Whoever signs in next on this device finds nothing of the refused user's.
+    expect(ChatModels.chats).toEqual([]);
+    expect(ContactsModel.bookContact).toEqual([]);
+    expect(KeysModel.aesKeys).toEqual({});
+    expect(KeysModel.currentPersistName).toBeNull();
   });
 
   it('drops an answer that arrives after the user signed out meanwhile', async () => {

@@ -5,13 +5,7 @@ import { config } from '../common/config';
 import { AUTH_TOKEN_KEY, messageOf, request, type HttpResponse } from '../common/http';
 import { isPhoneConfirmed, type User } from '../common/types';
 import { storage } from '../../platform/storage';
-import { ChatModels } from '../chat/ChatModels';
-import { KeysModel } from '../crypto/KeysModel';
-import { SocketServices } from '../realtime/SocketServices';
-import { ContactsModel } from '../../contacts/ContactsModel';
-import { ChannelModel } from '../../channels/ChannelModel';
-import { MediaModels } from '../../media/MediaModels';
-import { TariffModel } from '../../media/TariffModel';
+import { userSession } from './userSession';
 
 /** The stored user record entry (JSON text), written beside "auth_token". */
 export const USER_DATA_KEY = 'user_data';
@@ -38,25 +32,6 @@ export interface ResendResult {
   phoneToken?: string;
   callNumber?: string;
 }
-
-/**
- * What sign-out closes and clears, in this order, after the logout request and before
- * `AuthModel.reset`: the realtime connection, the chat, contact and channel stores (each
- * `clearStore` also removes its stored entry), then the key store (the keys leave memory, the
- * user's encrypted store stays on the device for the next sign-in). The media listing and the
- * storage plan are not cleared: they are replaced when next loaded. A step that fails is logged
- * and the sign-out goes on: a half-cleared device is worse than one stale store.
- */
-export const SIGN_OUT_STEPS: ReadonlyArray<{ name: string; run: () => unknown }> = [
-  { name: 'realtime', run: () => SocketServices.disconnect() },
-  { name: 'chats', run: () => ChatModels.clearStore() },
-  { name: 'contacts', run: () => ContactsModel.clearStore() },
-  { name: 'channels', run: () => ChannelModel.clearStore() },
-  // The next user's uploads must not be measured against this user's plan, nor see their files.
-  { name: 'media', run: () => MediaModels.clearStore() },
-  { name: 'tariff', run: () => TariffModel.reset() },
-  { name: 'keys', run: () => KeysModel.purgeStore() },
-];
 
 type Body = Record<string, unknown>;
 
@@ -213,6 +188,7 @@ export class AuthServiceClass {
       }
       if (res.ok && nonEmptyText(body.token) && isUserRecord(body.user)) {
         const { token, user } = body as { token: string; user: User };
+        await userSession.beforeUserChange(user._id);
         runInAction(() => {
           AuthModel.setUser(user);
           AuthModel.setToken(token);
@@ -256,6 +232,7 @@ export class AuthServiceClass {
       }
       const token = body.token;
       const user = body.user;
+      await userSession.beforeUserChange(user._id);
       runInAction(() => {
         AuthModel.setUser(user);
         AuthModel.setToken(token);
@@ -278,13 +255,8 @@ export class AuthServiceClass {
         console.log('SignOut error:', failureMessage(res) ?? 'unreachable');
       }
     }
-    for (const step of SIGN_OUT_STEPS) {
-      try {
-        await step.run();
-      } catch (error) {
-        console.warn(`❌ Sign-out step "${step.name}" failed:`, String(error));
-      }
-    }
+    // The connection and every store bound to the user, then the sign-in itself.
+    await userSession.clearUserData();
     // Issued back to back: the start-up run that the reset triggers must find no stored token, and
     // the storage carries out its operations in the order they were issued.
     const resetDone = AuthModel.reset();
@@ -313,6 +285,8 @@ export class AuthServiceClass {
       }
       if (res.status === 401) {
         await removeStoredSession();
+        // The refused user's chats, contacts and keys must not stay for whoever signs in next.
+        await userSession.clearUserData();
         await AuthModel.reset();
         console.log('🔒 Stored token refused (401): signed out');
         return false;
@@ -484,6 +458,7 @@ export class AuthServiceClass {
       }
       const token = body.token;
       const user = body.user;
+      await userSession.beforeUserChange(user._id);
       runInAction(() => {
         AuthModel.setToken(token);
         AuthModel.setUser(user);

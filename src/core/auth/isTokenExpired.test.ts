@@ -20,7 +20,9 @@ describe('isTokenExpired', () => {
     ['payload that is not Base64url', token('***'), true],
     ['payload that is not JSON', token(b64url('not json')), true],
     ['payload that is JSON null', withPayload(null), true],
-    ['payload that is a JSON number', withPayload(42), true],
+    ['payload that is a JSON number', withPayload(42), false],
+    ['payload that is a JSON text', withPayload('hello'), false],
+    ['payload that is a JSON list', withPayload([1, 2]), false],
     ['two segments only', `${b64url('{}')}.${b64url(JSON.stringify({ exp: NOW_S + 60 }))}`, false],
   ])('%s', (_name, value, expected) => {
     expect(isTokenExpired(value, NOW)).toBe(expected);

@@ -11,7 +11,8 @@ function decodeBase64Url(segment: string): string {
 
 /**
  * Offline expiry test of a bearer token (a JSON Web Token): true when it must be taken as expired.
- * An unreadable token counts as expired; a readable payload without a numeric `exp` does not.
+ * An unreadable token (or a `null` payload) counts as expired; a readable payload without a numeric
+ * `exp`, including one that is not an object, does not.
  */
 export function isTokenExpired(token: string, now: number = Date.now()): boolean {
   let payload: unknown;
@@ -21,7 +22,9 @@ export function isTokenExpired(token: string, now: number = Date.now()): boolean
       return true;
     }
     payload = JSON.parse(decodeBase64Url(segment));
-    if (payload === null || typeof payload !== 'object') {
+    // A payload that is JSON but not an object (a number, a text) simply has no `exp`; only `null`
+    // cannot be read at all.
+    if (payload === null) {
       return true;
     }
   } catch {

@@ -1,12 +1,18 @@
 import { action, comparer, makeObservable, observable, reaction, runInAction } from 'mobx';
-import { storage as defaultStorage, type KeyValueStorage } from '../../platform/storage';
+import type { KeyValueStorage } from '../../platform/storage';
 import { ChatTypeEnum } from '../common/enums';
 import { isRecord } from '../common/persist';
 import { DECRYPTION_ERROR_TEXT, decryptMessage } from '../crypto/KeysService';
+import { openUserStoreStorage } from '../crypto/userStorage';
 import { compareByTime, insertionIndex } from './messageOrder';
 import type { Chat, ChatMessage, ChatPagination, ChatParticipant, Reaction } from './types';
 
-const STORE_NAME = 'chatStore';
+/**
+ * The entry's name. It lives in the signed-in user's encrypted store, not the plain device
+ * storage: it holds the decrypted texts of end-to-end chats.
+ */
+export const CHAT_STORE_NAME = 'chatStore';
+const STORE_NAME = CHAT_STORE_NAME;
 const DEFAULT_BACKGROUND = 'default';
 /** Changes within this window are written as one entry: a burst of events costs one write. */
 export const CHAT_STORE_WRITE_DELAY_MS = 50;
@@ -117,7 +123,7 @@ export class ChatModelsClass {
   private removedSeq = 0;
   private readonly removedIds = new Map<string, number>();
 
-  constructor(kv: KeyValueStorage = defaultStorage) {
+  constructor(kv: KeyValueStorage = openUserStoreStorage) {
     this.kv = kv;
     makeObservable<ChatModelsClass>(this, {
       isLoading: observable,

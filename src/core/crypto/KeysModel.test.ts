@@ -1,6 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { KeysModel, keysPersistName } from './KeysModel';
 import { getOpenUserStorage, initUserStorage } from './userStorage';
+import { storage } from '../../platform/storage';
 
 const key = (c: string) => c.repeat(64);
 let seq = 0;
@@ -164,10 +165,31 @@ describe('the per-user encrypted store', () => {
     expect(KeysModel.aesKeys).toEqual({ good: { M: key('a') } });
     expect(KeysModel.privateKey).toBe('Q');
 
+    // A damaged entry is not an empty one: it is left as it is and nothing is written over it.
     await store.setItem(keysPersistName(u), 'not json');
     KeysModel.purgeStore();
     await KeysModel.setupSecurePersistence(u);
-    expect(KeysModel.isStoreHydrated).toBe(true);
-    expect(KeysModel.privateKey).toBeNull();
+    expect(KeysModel.isStoreHydrated).toBe(false);
+    expect(KeysModel.loadFailure).toBe('unreadable');
+    KeysModel.setPrivateKey('NEW');
+    await settle();
+    expect(await store.getItem(keysPersistName(u))).toBe('not json');
+  });
+
+  it('tries a failed read again and loads the entry when a later attempt succeeds', async () => {
+    const u = newUser();
+    const store = initUserStorage(u)!;
+    await store.setItem(
+      keysPersistName(u),
+      JSON.stringify({ privateKey: 'Q', isKeysGenerated: true }),
+    );
+    const read = jest
+      .spyOn(storage, 'readItem')
+      .mockResolvedValueOnce({ kind: 'failed' })
+      .mockResolvedValueOnce({ kind: 'failed' });
+    await KeysModel.setupSecurePersistence(u);
+    expect(read.mock.calls.length).toBeGreaterThanOrEqual(3);
+    expect(KeysModel.loadFailure).toBeNull();
+    expect(KeysModel.privateKey).toBe('Q');
   });
 });

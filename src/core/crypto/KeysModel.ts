@@ -13,6 +13,17 @@ import {
 export type { ChatKeyMap } from './chatKeys';
 
 const PERSIST_PREFIX = 'KeysModel_user_';
+/** A read of the stored entry that fails is tried this many times in all, this far apart. */
+export const KEY_ENTRY_READ_ATTEMPTS = 3;
+export const KEY_ENTRY_READ_RETRY_MS = 300;
+
+/**
+ * Why the stored entry could not be loaded: the device storage failed to read it, or it is there
+ * but does not open or parse (another store key, damaged data). Either way it is left untouched.
+ */
+export type KeyEntryFailure = 'failed' | 'unreadable';
+
+const sleep = (ms: number) => new Promise<void>(resolve => setTimeout(resolve, ms));
 
 export const keysPersistName = (userId: string) => `${PERSIST_PREFIX}${userId}`;
 
@@ -23,21 +34,21 @@ interface PersistedKeys {
   isKeysGenerated: boolean;
 }
 
-/** The stored entry's usable fields; a field that is missing or of the wrong kind is left out. */
-function readEntry(text: string | null, name: string): Partial<PersistedKeys> {
-  if (text === null) {
-    return {};
-  }
+/**
+ * The stored entry's usable fields; a field of the wrong kind is left out. An entry that is not
+ * JSON or not an object gives null: it is damaged, not empty, and must not be written over.
+ */
+function readEntry(text: string, name: string): Partial<PersistedKeys> | null {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch {
-    console.warn(`⚠️ ${name}: stored entry is not JSON, nothing loaded`);
-    return {};
+    console.warn(`⚠️ ${name}: stored entry is not JSON`);
+    return null;
   }
   if (!isPlainObject(raw)) {
-    console.warn(`⚠️ ${name}: stored entry has the wrong shape, nothing loaded`);
-    return {};
+    console.warn(`⚠️ ${name}: stored entry has the wrong shape`);
+    return null;
   }
   const out: Partial<PersistedKeys> = {};
   if (typeof raw.publicKey === 'string' || raw.publicKey === null) {
@@ -57,6 +68,37 @@ function readEntry(text: string | null, name: string): Partial<PersistedKeys> {
     out.isKeysGenerated = raw.isKeysGenerated;
   }
   return out;
+}
+
+/** Reads the entry, trying a failed or unreadable read again a few times. */
+async function loadEntry(
+  name: string,
+  stillCurrent: () => boolean,
+): Promise<Partial<PersistedKeys> | KeyEntryFailure | null> {
+  let failure: KeyEntryFailure = 'failed';
+  for (let attempt = 1; attempt <= KEY_ENTRY_READ_ATTEMPTS; attempt += 1) {
+    if (attempt > 1) {
+      await sleep(KEY_ENTRY_READ_RETRY_MS);
+      if (!stillCurrent()) {
+        return null;
+      }
+    }
+    const read = await secureStorageAdapter.readItem(name);
+    if (read.kind === 'missing') {
+      return {};
+    }
+    if (read.kind === 'found') {
+      const fields = readEntry(read.value, name);
+      if (fields) {
+        return fields;
+      }
+      failure = 'unreadable';
+    } else {
+      failure = read.kind;
+    }
+    console.warn(`⚠️ ${name}: read attempt ${attempt} of ${KEY_ENTRY_READ_ATTEMPTS}: ${failure}`);
+  }
+  return failure;
 }
 
 /** The loaded map first, then what memory holds beyond it, each chat's new markers after its own. */
@@ -84,6 +126,11 @@ export class KeysModelClass {
   aesKeys: ChatKeyMap = {};
   isKeysGenerated = false;
   currentPersistName: string | null = null;
+  /**
+   * Set when the user's stored entry could not be loaded at the last opening: the fields are then
+   * not persisted, so nothing is written over the entry, and no new key pair may be made.
+   */
+  loadFailure: KeyEntryFailure | null = null;
 
   private hydrated = false;
   private stopPersistence: (() => void) | null = null;
@@ -102,6 +149,7 @@ export class KeysModelClass {
       aesKeys: observable.ref,
       isKeysGenerated: observable,
       currentPersistName: observable,
+      loadFailure: observable,
       hydrated: observable,
       isStoreHydrated: computed,
       setPublicKey: action,
@@ -218,6 +266,7 @@ export class KeysModelClass {
     this.purges += 1;
     this.clearFields();
     this.currentPersistName = null;
+    this.loadFailure = null;
     this.hydrated = false;
     this.fieldsOwner = null;
     clearUserStorageInstance();
@@ -256,6 +305,7 @@ export class KeysModelClass {
         this.clearFields();
       }
       this.hydrated = false;
+      this.loadFailure = null;
       this.currentPersistName = name;
     });
     this.fieldsOwner = userId;
@@ -269,10 +319,19 @@ export class KeysModelClass {
       throw error;
     }
 
-    const loaded = readEntry(await secureStorageAdapter.getItem(name), name);
-    if (generation !== this.generation) {
+    const result = await loadEntry(name, () => generation === this.generation);
+    if (result === null || generation !== this.generation) {
       return; // signed out (or reopened) while the entry was read
     }
+    if (typeof result === 'string') {
+      // Not loaded: leave the entry exactly as it is and write nothing until an opening succeeds.
+      runInAction(() => {
+        this.loadFailure = result;
+      });
+      console.warn(`⚠️ ${name}: key store not loaded (${result}); the stored entry is kept`);
+      return;
+    }
+    const loaded = result;
 
     // Memory as it is now: what was there before the opening plus what arrived while reading.
     const memory = this.snapshot();

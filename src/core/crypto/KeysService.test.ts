@@ -17,6 +17,8 @@ type Core = {
   KeysModel: typeof import('./KeysModel').KeysModel;
   KeysService: typeof import('./KeysService').KeysService;
   decryptMessage: typeof import('./KeysService').decryptMessage;
+  storage: typeof import('../../platform/storage').storage;
+  alerts: typeof import('../../platform/alert/memory').alertRecorder;
 };
 
 function loadCore(t: TestServer, user: TestUser): Core {
@@ -28,6 +30,11 @@ function loadCore(t: TestServer, user: TestUser): Core {
       KeysModel: (require('./KeysModel') as typeof import('./KeysModel')).KeysModel,
       KeysService: service.KeysService,
       decryptMessage: service.decryptMessage,
+      storage: (require('../../platform/storage') as typeof import('../../platform/storage'))
+        .storage,
+      alerts: (
+        require('../../platform/alert/memory') as typeof import('../../platform/alert/memory')
+      ).alertRecorder,
     };
   });
   const c = core as Core;
@@ -222,6 +229,56 @@ it('brings the keys back at the next sign-in from the store and from GET /keys/m
   expect(Object.keys(B.KeysModel.getAesKeysForChat(chatId))).toEqual([...markers, third]);
   expect(B.KeysService.getActiveMarker(chatId)).toBe(third);
   expect(await B.decryptMessage(chatId, await encrypted(A, chatId, 'снова'))).toBe('снова');
+});
+
+describe.each<[string, (c: Core, slot: string) => Promise<() => Promise<void>>]>([
+  [
+    'a read of the device storage that keeps failing',
+    async c => {
+      const spy = jest.spyOn(c.storage, 'readItem').mockResolvedValue({ kind: 'failed' });
+      return async () => spy.mockRestore();
+    },
+  ],
+  [
+    'an entry that does not open (sealed under another store key)',
+    async (c, slot) => {
+      const sealed = (await c.storage.getItem(slot)) as string;
+      await c.storage.setItem(slot, `v1.${Buffer.from('x'.repeat(40)).toString('base64')}`);
+      return () => c.storage.setItem(slot, sealed);
+    },
+  ],
+])('a key store that cannot be read: %s', (_name, breakStore) => {
+  it('keeps the stored pair and the public key, alerts once, and loads them when readable again', async () => {
+    const slot = `secure/user-${alice.id}-storage/KeysModel_user_${alice.id}`;
+    const pair = A.KeysModel.privateKey;
+    const chatKeys = A.KeysModel.aesKeys;
+    A.KeysModel.purgeStore();
+    const sealedBefore = await A.storage.getItem(slot);
+    const uploads = count(t, /^POST \/api\/sumbrenta\/keys\/public-key /);
+    const repair = await breakStore(A, slot);
+    const brokenValue = await A.storage.getItem(slot);
+    A.alerts.clear();
+
+    expect(await startUp(A, alice.id)).toEqual([false, false]);
+    expect(await A.KeysService.initKeysForUser(alice.id)).toBe(false);
+    expect(A.KeysModel.privateKey).toBeNull();
+    expect(A.KeysModel.loadFailure).not.toBeNull();
+    // Nothing written over the entry, no new public key on the service; one alert however often asked.
+    A.KeysModel.setAesKey('c-late', 'M1', 'ab'.repeat(32));
+    await new Promise(resolve => setTimeout(resolve, 50));
+    expect(await A.storage.getItem(slot)).toBe(brokenValue);
+    expect(count(t, /^POST \/api\/sumbrenta\/keys\/public-key /)).toBe(uploads);
+    expect(A.alerts.alerts.map(a => a.title)).toEqual(['Ключи шифрования недоступны']);
+
+    await repair();
+    expect(await A.storage.getItem(slot)).toBe(sealedBefore);
+    expect(await A.KeysService.initKeysForUser(alice.id)).toBe(true);
+    expect(A.KeysModel.loadFailure).toBeNull();
+    expect(A.KeysModel.privateKey).toBe(pair);
+    expect(A.KeysModel.getAesKeysForChat(chatId)).toEqual(chatKeys[chatId]);
+    const held = await t.api('sumbrenta', `/keys/public-key/${alice.id}`, { token: alice.token });
+    expect(held.body.publicKey).toBe(A.KeysModel.publicKey);
+  });
 });
 
 it('re-uploads a public key that never reached the service, but never replaces another', async () => {

@@ -14,6 +14,7 @@ import {
   type RsaKeyPair,
 } from './cryptoPrimitives';
 import { KeysModel, keysPersistName } from './KeysModel';
+import { alert } from '../../platform/alert';
 
 /** The store holds these in place of a text it cannot open. */
 export const ENCRYPTED_MESSAGE_TEXT = '🔒 Зашифрованное сообщение';
@@ -24,6 +25,11 @@ export const KEY_STORE_SETTLE_MS = 50;
 /** Decryption waits this long, at most this many times, for the key store to load. */
 export const HYDRATION_POLL_MS = 50;
 export const HYDRATION_POLL_TRIES = 10;
+
+export const KEY_STORE_UNREADABLE_TITLE = 'Ключи шифрования недоступны';
+export const KEY_STORE_UNREADABLE_MESSAGE =
+  'Не удалось прочитать ключи шифрования на этом устройстве. Они сохранены без изменений, но ' +
+  'зашифрованные сообщения пока не видны. Перезапустите приложение, чтобы попробовать снова.';
 
 const sleep = (ms: number) => new Promise<void>(resolve => setTimeout(resolve, ms));
 
@@ -61,6 +67,8 @@ export class KeysServiceClass {
 
   private readonly initRuns = new Map<string, Promise<boolean>>();
   private readonly chatLoads = new Map<string, Promise<boolean>>();
+  /** Users already told that their key store could not be read, until it loads again. */
+  private readonly alertedUnreadable = new Set<string>();
 
   /** Makes a key pair, keeps it, and uploads the public half. A generator failure rejects. */
   async generateAndSaveKeys(stillCurrent: () => boolean = () => true): Promise<RsaKeyPair> {
@@ -221,7 +229,8 @@ export class KeysServiceClass {
       const opening = KeysModel.pendingOpeningFor(userId);
       if (opening) {
         await opening;
-      } else if (KeysModel.currentPersistName !== persistName) {
+      } else if (KeysModel.currentPersistName !== persistName || KeysModel.loadFailure) {
+        // An entry that could not be read at the last opening is read again now.
         await KeysModel.setupSecurePersistence(userId);
       }
       await sleep(KEY_STORE_SETTLE_MS);
@@ -230,9 +239,16 @@ export class KeysServiceClass {
       if (reopening) {
         await reopening;
       }
+      if (stillCurrent() && KeysModel.loadFailure) {
+        // Making a new pair now would write over the stored one and replace the public key on
+        // the service, so every earlier message would be lost: keep everything and say so.
+        this.reportUnreadableStore(userId);
+        return false;
+      }
       if (!stillCurrent() || !KeysModel.isStoreHydrated) {
         throw new SessionChanged();
       }
+      this.alertedUnreadable.delete(userId);
       if (KeysModel.isKeysGenerated && KeysModel.privateKey) {
         console.log(`🔑 Ключи пользователя ${userId} найдены, загружаем ключи чатов`);
         await this.ensurePublicKeyUploaded(userId, stillCurrent);
@@ -254,6 +270,15 @@ export class KeysServiceClass {
       }
       throw error;
     }
+  }
+
+  private reportUnreadableStore(userId: string) {
+    console.warn(`⚠️ initKeysForUser: key store of user ${userId} not readable; nothing changed`);
+    if (this.alertedUnreadable.has(userId)) {
+      return;
+    }
+    this.alertedUnreadable.add(userId);
+    alert(KEY_STORE_UNREADABLE_TITLE, KEY_STORE_UNREADABLE_MESSAGE);
   }
 
   /**

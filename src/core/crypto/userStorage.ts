@@ -1,4 +1,5 @@
-import { secureStore, type SecureStore } from '../../platform/secureStore';
+import type { KeyValueStorage } from '../../platform/storage';
+import { secureStore, type SecureRead, type SecureStore } from '../../platform/secureStore';
 import { SECURE_STORE_KEY } from './secureStoreConfig';
 
 /** The encrypted store of one user: one at a time is open. */
@@ -37,7 +38,30 @@ export const secureStorageAdapter = {
   getItem(name: string): Promise<string | null> {
     return openStore ? openStore.getItem(name) : Promise.resolve(null);
   },
+  /** A read that says why nothing came back; with no store open it cannot read at all. */
+  readItem(name: string): Promise<SecureRead> {
+    return openStore ? openStore.readItem(name) : Promise.resolve({ kind: 'failed' });
+  },
   removeItem(name: string): Promise<void> {
     return openStore ? openStore.removeItem(name) : Promise.resolve();
   },
+};
+
+/**
+ * The open user store as a key-value storage, for stores whose data must not lie on the device in
+ * clear (the chats with their decrypted texts). With no store open nothing is read and writes are
+ * dropped: no user is signed in, so there is nobody to keep them for.
+ */
+export const openUserStoreStorage: KeyValueStorage = {
+  getItem: name => (openStore ? openStore.getItem(name) : Promise.resolve(null)),
+  readItem: async name => {
+    if (!openStore) {
+      return { kind: 'failed' };
+    }
+    const read = await openStore.readItem(name);
+    return read.kind === 'unreadable' ? { kind: 'failed' } : read;
+  },
+  setItem: (name, value) => (openStore ? openStore.setItem(name, value) : Promise.resolve()),
+  removeItem: name => (openStore ? openStore.removeItem(name) : Promise.resolve()),
+  getAllKeys: () => Promise.resolve([]),
 };

@@ -1,6 +1,7 @@
 import { act, render, renderHook } from '@testing-library/react-native';
 import { AuthModel } from '../auth/AuthModel';
 import { ChatModels } from '../chat/ChatModels';
+import { ChatServices } from '../chat/ChatServices';
 import { ChatTypeEnum } from '../common/enums';
 import {
   encryptWithPublicKey,
@@ -46,6 +47,7 @@ beforeEach(async () => {
   fixture = new Fixture();
   await fixture.start();
   SocketServices.socketUrl = fixture.url;
+  ChatServices.baseURL = `${fixture.url}/api/sumbrenta`;
   AuthModel.setToken('tok');
   AuthModel.setUser({ _id: 'me' });
   AuthModel.setAuth(true);
@@ -96,16 +98,23 @@ describe('ChatProvider', () => {
   });
 
   it('reports them again on every later connection: a reconnection and a new connect', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const chatListLoads = () => fixture.requests.filter(p => p.endsWith('/chats/user-chats'));
     await ChatModels.setChats([chat('b', { messages: [{ _id: 'b1', senderId: 'u2' }] })]);
     const view = await connectedProvider();
     await act(() => until(() => sent('message-delivered').length === 1));
-    // The service drops the connection; Socket.IO reconnects by itself.
+    expect(chatListLoads()).toHaveLength(0);
+    // The service drops the connection; Socket.IO reconnects by itself, and what arrived
+    // meanwhile is fetched with one load of the chat list.
     fixture.sockets()[0].conn.close();
     await act(() => until(() => sent('message-delivered').length === 2, 5000));
-    // A later start-up run opens a new connection while this one is up.
+    await act(() => until(() => chatListLoads().length === 1));
+    // A later start-up run opens a new connection while this one is up: no reconnection.
     SocketServices.connect();
     await act(() => until(() => sent('message-delivered').length === 3, 5000));
+    await act(() => new Promise(resolve => setTimeout(resolve, 100)));
     expect(sent('message-delivered')).toEqual(Array(3).fill({ chatId: 'b', messageIds: ['b1'] }));
+    expect(chatListLoads()).toHaveLength(1);
     view.unmount();
   }, 15000);
 

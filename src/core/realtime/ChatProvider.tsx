@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ChatModels } from '../chat/ChatModels';
+import { ChatServices } from '../chat/ChatServices';
 import type { Chat, ChatMessage } from '../chat/types';
 import { ChatContext, type ChatContextValue } from './ChatContext';
 import { SocketServices, type SendMessagePayload } from './SocketServices';
@@ -52,6 +53,16 @@ export function ChatProvider({ children }: { children: ReactNode }) {
       active = false;
     };
   }, []);
+
+  // Whatever arrived while the connection was down reached nobody: load the chat list once again.
+  useEffect(
+    () =>
+      SocketServices.onReconnected(connection => {
+        console.log(`🔄 Reconnected (${connection}): reloading the chat list`);
+        void ChatServices.getAllChats();
+      }),
+    [],
+  );
 
   // A join still waiting when the provider goes must not outlive it.
   useEffect(

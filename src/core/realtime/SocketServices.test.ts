@@ -122,6 +122,60 @@ describe('SocketServices: connection', () => {
     await until(() => services.isConnect);
   }, 15000);
 
+  it('after the quick attempts keeps trying at a steady pace while signed in, and reports each reconnection once', async () => {
+    const steady = new SocketServicesClass({
+      socketUrl: fixture.url,
+      appState,
+      connectivity,
+      reconnectionDelayMs: 20,
+      steadyReconnectMs: 150,
+    });
+    const reconnections: number[] = [];
+    steady.onReconnected(id => reconnections.push(id));
+    try {
+      steady.connect();
+      await until(() => steady.isConnect);
+      expect(reconnections).toEqual([]); // the first connection is no reconnection
+
+      // A short drop that Socket.IO mends itself is a reconnection too.
+      fixture.sockets()[0].conn.close();
+      await until(() => reconnections.length === 1);
+      expect(reconnections).toEqual([steady.connectionId]);
+
+      const port = fixture.port;
+      const gaveUp = new Promise<void>(resolve =>
+        steady.socket?.io.once('reconnect_failed', () => resolve()),
+      );
+      await fixture.stop();
+      await gaveUp;
+      // Down for several steady periods: each retry fails and the next one follows.
+      await new Promise(resolve => setTimeout(resolve, 400));
+      fixture = new Fixture();
+      await fixture.start(port);
+      // No foreground, no network event: the steady retry alone brings the connection back.
+      await until(() => steady.isConnect, 5000);
+      await until(() => reconnections.length === 2);
+      await new Promise(resolve => setTimeout(resolve, 200));
+      expect(reconnections).toHaveLength(2);
+      expect(fixture.sockets()).toHaveLength(1);
+
+      // Signed out: nothing tries again.
+      steady.disconnect();
+      AuthModel.setAuth(false);
+      steady.connect();
+      await until(() => steady.isConnect);
+      await fixture.stop();
+      await new Promise(resolve => setTimeout(resolve, 1500));
+      fixture = new Fixture();
+      await fixture.start(port);
+      await new Promise(resolve => setTimeout(resolve, 400));
+      expect(fixture.handshakes).toHaveLength(0);
+      expect(steady.isConnect).toBe(false);
+    } finally {
+      steady.disconnect();
+    }
+  }, 20000);
+
   it('does not reconnect after an explicit disconnect', async () => {
     await connected();
     services.disconnect();

@@ -19,6 +19,11 @@ export const SOCKET_NAMESPACE = '/chat';
 export const RECONNECTION_ATTEMPTS = 5;
 export const RECONNECTION_DELAY_MS = 1000;
 /**
+ * Once those attempts are used up, a signed-in user's connection is tried again at this steady
+ * pace for as long as it stays down (besides on return to the foreground and the network's return).
+ */
+export const STEADY_RECONNECT_MS = 30_000;
+/**
  * Events of one chat are passed on in arrival order; an event waits at most this long for an
  * earlier one still decrypting (a key fetch has no time-out of its own).
  */
@@ -152,6 +157,7 @@ export interface SocketServicesOptions {
   connectivity?: ConnectivityFacility;
   /** Shorter timings for tests; the app uses the constants above. */
   reconnectionDelayMs?: number;
+  steadyReconnectMs?: number;
   eventOrderMaxWaitMs?: number;
 }
 
@@ -173,6 +179,10 @@ export class SocketServicesClass {
   /** Socket.IO stopped trying by itself (attempts used up, or the service refused us). */
   private gaveUp = false;
   private serverReconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private steadyReconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A connection was lost (or never came up) since the last one: the next one is a reconnection. */
+  private lostConnection = false;
+  private readonly reconnectedCallbacks = new Subscribers<number>('reconnected');
 
   private readonly connectCallbacks: (() => void)[] = [];
   private readonly joinedChatCallbacks = new Subscribers<JoinedChatEvent>('joined-chat');
@@ -200,11 +210,13 @@ export class SocketServicesClass {
   private readonly lanes = new Map<string, Lane>();
   private laneSeq = 0;
   private readonly reconnectionDelayMs: number;
+  private readonly steadyReconnectMs: number;
   private readonly eventOrderMaxWaitMs: number;
 
   constructor(options: SocketServicesOptions = {}) {
     this.socketUrl = options.socketUrl ?? config.SUMBRENTA_WS;
     this.reconnectionDelayMs = options.reconnectionDelayMs ?? RECONNECTION_DELAY_MS;
+    this.steadyReconnectMs = options.steadyReconnectMs ?? STEADY_RECONNECT_MS;
     this.eventOrderMaxWaitMs = options.eventOrderMaxWaitMs ?? EVENT_ORDER_MAX_WAIT_MS;
     // Socket.IO gives up after its attempts; a signed-in user gets another try whenever the app
     // comes back to the foreground or the network returns.
@@ -231,9 +243,16 @@ export class SocketServicesClass {
   // ---- connection ----
 
   connect() {
+    // A connection asked for anew (start-up, another user) is no reconnection of the last one.
+    this.lostConnection = false;
+    this.open();
+  }
+
+  private open() {
     if (this.socket) {
       this.disconnect();
     }
+    this.cancelSteadyReconnect();
     this.closedByClient = false;
     this.gaveUp = false;
     const socket = io(`${this.socketUrl}${this.namespace}`, {
@@ -256,11 +275,13 @@ export class SocketServicesClass {
     }
     this.closedByClient = true;
     this.cancelServerReconnect();
+    this.cancelSteadyReconnect();
     socket.disconnect();
     socket.removeAllListeners();
     socket.io.removeAllListeners();
     this.socket = null;
     this._isConnect = false;
+    this.lostConnection = false;
     console.log('🔌 Сокет отключен');
   }
 
@@ -283,8 +304,39 @@ export class SocketServicesClass {
       return false;
     }
     console.log(`🔌 Reconnecting (${why})`);
-    this.connect();
+    const lost = this.lostConnection;
+    this.open();
+    this.lostConnection = lost;
     return true;
+  }
+
+  /**
+   * Called with the connection's id each time a connection comes up after one was lost (or failed
+   * to come up): what arrived meanwhile is to be loaded again. Gives a function that removes it.
+   */
+  onReconnected(callback: Listener<number>) {
+    return this.reconnectedCallbacks.add(callback);
+  }
+
+  /** Socket.IO has stopped trying: a signed-in user's connection is tried again later, steadily. */
+  private giveUp() {
+    this.gaveUp = true;
+    this.lostConnection = true;
+    if (this.steadyReconnectTimer !== null || !this.authModel.isAuth) {
+      return;
+    }
+    console.log(`🔌 Reconnection attempts used up; next try in ${this.steadyReconnectMs} ms`);
+    this.steadyReconnectTimer = setTimeout(() => {
+      this.steadyReconnectTimer = null;
+      this.reconnectIfDown('steady');
+    }, this.steadyReconnectMs);
+  }
+
+  private cancelSteadyReconnect() {
+    if (this.steadyReconnectTimer !== null) {
+      clearTimeout(this.steadyReconnectTimer);
+      this.steadyReconnectTimer = null;
+    }
   }
 
   private bind(socket: Socket) {
@@ -301,7 +353,12 @@ export class SocketServicesClass {
         console.log('✅ Socket connected');
         this.gaveUp = false;
         this.connections += 1;
+        const reconnected = this.lostConnection;
+        this.lostConnection = false;
         this.setConnected();
+        if (reconnected) {
+          this.reconnectedCallbacks.call(this.connections);
+        }
       }),
     );
     socket.on(
@@ -331,6 +388,7 @@ export class SocketServicesClass {
       mine((reason: string) => {
         console.log('🔌 Disconnected:', reason);
         this._isConnect = false;
+        this.lostConnection = true;
         // Socket.IO does not retry when the service closed the connection itself (a restart or a
         // deploy does that); a signed-in user tries once more, and Socket.IO's attempts follow.
         if (reason === 'io server disconnect' && this.authModel.isAuth) {
@@ -344,15 +402,16 @@ export class SocketServicesClass {
       mine((error: Error) => {
         console.log('❌ Connect error:', error?.message);
         this._isConnect = false;
+        this.lostConnection = true;
         // A refusal by the service is not retried by Socket.IO.
         if (!socket.active) {
-          this.gaveUp = true;
+          this.giveUp();
         }
       }),
     );
     socket.io.on('reconnect_failed', () => {
       if (socket === this.socket) {
-        this.gaveUp = true;
+        this.giveUp();
       }
     });
     socket.on(

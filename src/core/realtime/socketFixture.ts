@@ -15,6 +15,8 @@ export class Fixture {
   keyFetchDelayMs = 0;
   keyFetches = 0;
   refuse = false;
+  /** The paths of the HTTP requests the service received, in order. */
+  requests: string[] = [];
   private keyHold: Promise<void> | null = null;
 
   /**
@@ -34,6 +36,7 @@ export class Fixture {
 
   async start(port = 0) {
     this.http = createServer((req, res) => {
+      this.requests.push(req.url ?? '');
       if (req.url?.startsWith('/api/sumbrenta/keys/chat/')) {
         this.keyFetches += 1;
         const answer = () => {

@@ -1,6 +1,6 @@
 import type { CryptoFacility } from '../crypto';
 import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from '../crypto/encoding';
-import type { SecureBackend, SecureStore, SecureStoreFacility } from './types';
+import type { SecureBackend, SecureRead, SecureStore, SecureStoreFacility } from './types';
 
 const FORMAT = 'v1.';
 const GCM_IV_BYTES = 12;
@@ -43,33 +43,57 @@ export function createEncryptedStoreFacility(
       };
       const slot = (name: string) => `${id}/${name}`;
       const aad = (name: string) => utf8ToBytes(`${id}\u0000${name}`);
+      const openSealed = async (name: string, sealed: string): Promise<string> => {
+        if (!sealed.startsWith(FORMAT)) {
+          throw new Error('unknown entry format');
+        }
+        const raw = base64ToBytes(sealed.slice(FORMAT.length));
+        const iv = raw.subarray(0, GCM_IV_BYTES);
+        const plain = await crypto.aesGcmDecrypt(
+          await storeKey(),
+          iv,
+          raw.subarray(GCM_IV_BYTES),
+          aad(name),
+        );
+        return bytesToUtf8(plain);
+      };
+      // A failed read of the backend and a value that does not open are told apart from a missing
+      // entry: only the last may be taken as "nothing stored yet".
+      const readSealed = (name: string): Promise<SecureRead> =>
+        enqueue<SecureRead>(
+          id,
+          async () => {
+            let sealed: string | null;
+            try {
+              sealed = await backend.getItem(slot(name));
+            } catch (error) {
+              console.warn(
+                `❌ secureStore(${label}) read of "${name}" failed for store "${id}":`,
+                errorKind(error),
+              );
+              return { kind: 'failed' };
+            }
+            if (sealed === null) {
+              return { kind: 'missing' };
+            }
+            try {
+              return { kind: 'found', value: await openSealed(name, sealed) };
+            } catch (error) {
+              console.warn(
+                `❌ secureStore(${label}) entry "${name}" of store "${id}" does not open:`,
+                errorKind(error),
+              );
+              return { kind: 'unreadable' };
+            }
+          },
+          { kind: 'failed' },
+          `read of "${name}"`,
+        );
 
       return {
         id,
-        getItem: name =>
-          enqueue(
-            id,
-            async () => {
-              const sealed = await backend.getItem(slot(name));
-              if (sealed === null) {
-                return null;
-              }
-              if (!sealed.startsWith(FORMAT)) {
-                throw new Error('unknown entry format');
-              }
-              const raw = base64ToBytes(sealed.slice(FORMAT.length));
-              const iv = raw.subarray(0, GCM_IV_BYTES);
-              const plain = await crypto.aesGcmDecrypt(
-                await storeKey(),
-                iv,
-                raw.subarray(GCM_IV_BYTES),
-                aad(name),
-              );
-              return bytesToUtf8(plain);
-            },
-            null,
-            `read of "${name}"`,
-          ),
+        getItem: name => readSealed(name).then(read => (read.kind === 'found' ? read.value : null)),
+        readItem: name => readSealed(name),
         setItem: (name, value) =>
           enqueue(
             id,

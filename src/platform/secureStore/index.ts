@@ -3,7 +3,7 @@ import { storage } from '../storage';
 import { createEncryptedStoreFacility } from './encrypted';
 import type { SecureBackend } from './types';
 
-export type { SecureStore, SecureStoreFacility } from './types';
+export type { SecureRead, SecureStore, SecureStoreFacility } from './types';
 
 const PREFIX = 'secure/';
 
@@ -14,7 +14,14 @@ const PREFIX = 'secure/';
  * store ids with the same store key, or the users' keys are lost.
  */
 const backend: SecureBackend = {
-  getItem: key => storage.getItem(PREFIX + key),
+  // A failed read must reach the secure store as a failure, not as "no entry".
+  getItem: async key => {
+    const read = await storage.readItem(PREFIX + key);
+    if (read.kind === 'failed') {
+      throw new Error('device storage read failed');
+    }
+    return read.kind === 'found' ? read.value : null;
+  },
   setItem: (key, value) => storage.setItem(PREFIX + key, value),
   removeItem: key => storage.removeItem(PREFIX + key),
 };

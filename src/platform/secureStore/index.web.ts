@@ -3,7 +3,7 @@ import { IndexedDbBackend } from '../storage/indexedDb';
 import { createEncryptedStoreFacility } from './encrypted';
 import type { SecureBackend } from './types';
 
-export type { SecureStore, SecureStoreFacility } from './types';
+export type { SecureRead, SecureStore, SecureStoreFacility } from './types';
 
 const DB_NAME = 'kelmora-secure';
 const LOCAL_PREFIX = 'kelmora-secure/';

@@ -5,7 +5,13 @@ import type { SecureBackend } from './types';
 /** Sealed values in a map, for tests: `entries` shows exactly what a device would hold. */
 export class MemorySecureBackend implements SecureBackend {
   readonly entries = new Map<string, string>();
+  /** Reads throw while this is above 0, one fewer each time. */
+  failReads = 0;
   async getItem(key: string) {
+    if (this.failReads > 0) {
+      this.failReads -= 1;
+      throw new Error('read refused');
+    }
     return this.entries.get(key) ?? null;
   }
   async setItem(key: string, value: string) {

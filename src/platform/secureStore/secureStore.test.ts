@@ -69,3 +69,18 @@ it('a sealed value moved to another entry name does not open', async () => {
   expect(await store.getItem('b')).toBeNull();
   expect(await store.getItem('a')).toBe(SECRET);
 });
+
+it('tells a missing entry from a failed read and from a value that does not open', async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const store = memorySecureStore.open('user-r-storage', KEY);
+  expect(await store.readItem('entry')).toEqual({ kind: 'missing' });
+  await store.setItem('entry', SECRET);
+  memorySecureBackend.failReads = 1;
+  expect(await store.readItem('entry')).toEqual({ kind: 'failed' });
+  expect(await store.readItem('entry')).toEqual({ kind: 'found', value: SECRET });
+  expect(await memorySecureStore.open('user-r-storage', 'another key').readItem('entry')).toEqual({
+    kind: 'unreadable',
+  });
+  memorySecureBackend.entries.set('user-r-storage/entry', 'garbage');
+  expect(await store.readItem('entry')).toEqual({ kind: 'unreadable' });
+});

@@ -6,9 +6,18 @@
 export interface SecureStore {
   readonly id: string;
   getItem(name: string): Promise<string | null>;
+  /** Like `getItem`, but says why nothing came back: no entry, a failed read, or a sealed value
+   * that does not open (another store key, damaged data). */
+  readItem(name: string): Promise<SecureRead>;
   setItem(name: string, value: string): Promise<void>;
   removeItem(name: string): Promise<void>;
 }
+
+export type SecureRead =
+  | { kind: 'found'; value: string }
+  | { kind: 'missing' }
+  | { kind: 'failed' }
+  | { kind: 'unreadable' };
 
 export interface SecureStoreFacility {
   /** Opens (or creates) the store; the key derivation runs before the first operation. */

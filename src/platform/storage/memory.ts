@@ -1,11 +1,17 @@
 import type { StorageBackend } from './types';
 
-/** An in-memory backend for tests; `entries` can be inspected and `failNext` makes writes fail. */
+/** An in-memory backend for tests; `entries` can be inspected and `failWrites` and `failReads` make operations fail. */
 export class MemoryStorageBackend implements StorageBackend {
   readonly entries = new Map<string, string>();
   failWrites = false;
+  /** Reads throw while this is above 0, one fewer each time. */
+  failReads = 0;
 
   async getItem(key: string) {
+    if (this.failReads > 0) {
+      this.failReads -= 1;
+      throw new Error('read refused');
+    }
     return this.entries.has(key) ? (this.entries.get(key) as string) : null;
   }
   async setItem(key: string, value: string) {

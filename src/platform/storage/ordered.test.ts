@@ -39,4 +39,18 @@ describe('ordered key-value storage', () => {
     expect(await storage.getItem('chatStore')).toBe('{"a":1}');
     warn.mockRestore();
   });
+
+  it('tells a failed read from a missing entry', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const backend = new MemoryStorageBackend();
+    const storage = createOrderedStorage(backend, 'test');
+    expect(await storage.readItem('k')).toEqual({ kind: 'missing' });
+    await storage.setItem('k', 'v');
+    backend.failReads = 2;
+    expect(await storage.readItem('k')).toEqual({ kind: 'failed' });
+    // the lenient read still gives null for a failure
+    expect(await storage.getItem('k')).toBeNull();
+    expect(await storage.readItem('k')).toEqual({ kind: 'found', value: 'v' });
+    warn.mockRestore();
+  });
 });

@@ -1,4 +1,4 @@
-import type { KeyValueStorage, StorageBackend } from './types';
+import type { KeyValueStorage, StorageBackend, StoredRead } from './types';
 
 /**
  * Serialises every operation on one promise chain, so that a remove issued after a write can
@@ -21,6 +21,16 @@ export function createOrderedStorage(backend: StorageBackend, name: string): Key
 
   return {
     getItem: key => enqueue(() => backend.getItem(key), null, 'read', key),
+    readItem: key =>
+      enqueue<StoredRead>(
+        async () => {
+          const value = await backend.getItem(key);
+          return value === null ? { kind: 'missing' } : { kind: 'found', value };
+        },
+        { kind: 'failed' },
+        'read',
+        key,
+      ),
     setItem: (key, value) => enqueue(() => backend.setItem(key, value), undefined, 'write', key),
     removeItem: key => enqueue(() => backend.removeItem(key), undefined, 'remove', key),
     getAllKeys: () =>

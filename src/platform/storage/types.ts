@@ -5,6 +5,11 @@
  */
 export interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
+  /**
+   * A read that tells "no entry" from "could not read": callers that would write a fresh value
+   * over a missing entry (the key store) must not do so when the read merely failed.
+   */
+  readItem(key: string): Promise<StoredRead>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   getAllKeys(): Promise<string[]>;
@@ -17,3 +22,7 @@ export interface StorageBackend {
   removeItem(key: string): Promise<void>;
   getAllKeys(): Promise<readonly string[]>;
 }
+
+/** The outcome of a read that must not take a failure for an empty entry. */
+export type StoredRead =
+  { kind: 'found'; value: string } | { kind: 'missing' } | { kind: 'failed' };
