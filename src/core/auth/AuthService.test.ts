@@ -318,7 +318,13 @@ describe('recovery', () => {
     await dev('/telephony/incoming-call', { phone });
     expect(await service.checkIncomingCall()).toMatchObject({ success: true });
     expect(AuthModel.isAuth).toBe(true);
+    const recoveryToken = AuthModel.token;
     expect(await service.recoveryReset('newpass1')).toBe(true);
+    // the reset revokes the recovery's token: the app goes on with the one the reset gave
+    expect(AuthModel.token).not.toBe(recoveryToken);
+    expect(await storage.getItem('auth_token')).toBe(AuthModel.token);
+    expect(await service.checkAuth()).toBe(true);
+    expect(AuthModel.isAuth).toBe(true);
 
     await clearDevice();
     expect(await service.signIn(phone, 'oldpass1')).toEqual({ success: false });

@@ -430,6 +430,18 @@ export class AuthServiceClass {
       if (this.failed(res, 'Неизвестная ошибка', 'Ошибка смены пароля') || this.notSucceeded(res)) {
         return false;
       }
+      // The reset ends every earlier session, the recovery's own included; the answer carries
+      // the session to go on with.
+      const body = asBody(res.data);
+      if (nonEmptyText(body.token) && isUserRecord(body.user)) {
+        const token = body.token;
+        const user = body.user;
+        runInAction(() => {
+          AuthModel.setToken(token);
+          AuthModel.setUser(user);
+        });
+        await this.storeSession(token, user);
+      }
       console.log('🔑 Password reset done');
       return true;
     });

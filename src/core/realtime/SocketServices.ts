@@ -500,6 +500,9 @@ export class SocketServicesClass {
     this.serverReconnectTimer = setTimeout(() => {
       this.serverReconnectTimer = null;
       if (socket === this.socket && !socket.connected) {
+        // with the token of this moment: the service also closes connections whose token it
+        // revoked, and a password reset hands over a new one
+        socket.auth = { token: `Bearer ${this.authModel.token}` };
         socket.connect();
       }
     }, this.reconnectionDelayMs);
