@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
@@ -252,6 +253,67 @@ describe('ChatServices: sending and media', () => {
       sent: false,
       reason: 'not-connected',
     });
+  });
+
+  it("sends one chat's texts in the order asked for, whichever encryption ends first", async () => {
+    SocketServices.connect();
+    await new Promise<void>(resolve => SocketServices.onSocketConnect(resolve));
+    bobSocket.emit('create-one-to-one', {
+      type: 'oneToOne',
+      data: { inviteUserId: alice.id, name: '' },
+    });
+    const direct: Chat = await bobSocket.next('chat-created');
+    ChatModels.setNewChat(direct);
+    // Bob needs a public key for the chat key to reach him
+    const { publicKey } = generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    });
+    expect(
+      (await server.api('sumbrenta', '/keys/public-key', { token: bob.token, body: { publicKey } }))
+        .status,
+    ).toBe(200);
+    const encrypt = KeysService.encryptMessage.bind(KeysService);
+    const textOf = new Map<string, string>();
+    const recordEncrypt = async (text: string, key: string) => {
+      const out = await encrypt(text, key);
+      textOf.set(out.ciphertext, text);
+      return out;
+    };
+    let releaseFirst = () => {};
+    const firstHeld = new Promise<void>(resolve => (releaseFirst = resolve));
+    // the first text's encryption is held back; the second's lets it go once done
+    const encryptSpy = jest
+      .spyOn(KeysService, 'encryptMessage')
+      .mockImplementationOnce(async (text, key) => {
+        await firstHeld;
+        return recordEncrypt(text, key);
+      })
+      .mockImplementationOnce(async (text, key) => {
+        const out = await recordEncrypt(text, key);
+        releaseFirst();
+        return out;
+      });
+    const send = SocketServices.onSendMessage.bind(SocketServices);
+    const emitted: string[] = [];
+    const emitSpy = jest.spyOn(SocketServices, 'onSendMessage').mockImplementation(payload => {
+      emitted.push(textOf.get(String(payload.content)) ?? '?');
+      return send(payload);
+    });
+    try {
+      const sends = ['первое', 'второе'].map(content =>
+        ChatServices.sendMessageDetailed({ chatId: direct._id, content, type: 'text' }),
+      );
+      // a second send that waits for the first cannot let it go: release it after a while
+      await new Promise(resolve => setTimeout(resolve, 50));
+      releaseFirst();
+      expect(await Promise.all(sends)).toEqual([{ sent: true }, { sent: true }]);
+      expect(emitted).toEqual(['первое', 'второе']);
+    } finally {
+      encryptSpy.mockRestore();
+      emitSpy.mockRestore();
+    }
   });
 
   it('gives an empty media page on failure', async () => {

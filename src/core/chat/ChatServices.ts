@@ -168,6 +168,26 @@ export class ChatServicesClass {
    * text that needs a key and cannot get one is not sent in clear.
    */
   async sendMessageDetailed(message: OutgoingMessage): Promise<SendOutcome> {
+    // Sends of one chat go out in the order they were asked for: each waits for the one before,
+    // whose key set-up or encryption may take longer than its own.
+    const chatId = message.chatId;
+    const run = (this.sendQueues.get(chatId) ?? Promise.resolve()).then(() =>
+      this.encryptAndEmit(message),
+    );
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.sendQueues.set(chatId, tail);
+    void tail.then(() => {
+      if (this.sendQueues.get(chatId) === tail) this.sendQueues.delete(chatId);
+    });
+    return run;
+  }
+
+  private readonly sendQueues = new Map<string, Promise<void>>();
+
+  private async encryptAndEmit(message: OutgoingMessage): Promise<SendOutcome> {
     const { chatId, type, attachments } = message;
     let content = typeof message.content === 'string' ? message.content : '';
     let privateSettings: PrivateSettings | undefined;
