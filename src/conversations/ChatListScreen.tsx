@@ -206,7 +206,7 @@ export const ChatListScreen = observer(function ChatListScreen() {
     <View style={styles.screen} testID="chatList.screen">
       {showSpinner ? (
         <View style={styles.centre} testID="chatList.spinner">
-          <ActivityIndicator size="large" color={PRIMARY_COLOR} />
+          <ActivityIndicator size="large" color={PRIMARY_COLOR} accessibilityLabel="Загрузка" />
           {inviteCard}
         </View>
       ) : (

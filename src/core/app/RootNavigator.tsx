@@ -1,9 +1,10 @@
 import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { AuthStack } from '../../account/signin/AuthStack';
 import { AuthModel } from '../auth/AuthModel';
+import { TAB_ROUTES } from '../common/enums';
 import { navigationRef } from '../common/navigation';
 import { appLinking } from './appLinking';
 import { AuthScreens } from './AuthScreens';
@@ -42,6 +43,28 @@ export const RootNavigator = observer(function RootNavigator({
   }
 
   const signedIn = isSignedInWorld(AuthModel.isAuth, AuthModel.step);
+  return <SignedInWorld signedIn={signedIn} navigationTheme={navigationTheme} />;
+});
+
+/**
+ * The container and the world it holds. A sign-in opens the shell on the chat list: the browser
+ * would otherwise bring back the screen of its address history, which may be a screen of the
+ * person who used the device before.
+ */
+function SignedInWorld({
+  signedIn,
+  navigationTheme,
+}: {
+  signedIn: boolean;
+  navigationTheme: Theme;
+}) {
+  const wasSignedIn = useRef(signedIn);
+  useEffect(() => {
+    if (signedIn && !wasSignedIn.current && navigationRef.isReady()) {
+      navigationRef.resetRoot({ index: 0, routes: [{ name: TAB_ROUTES.Chat }] });
+    }
+    wasSignedIn.current = signedIn;
+  }, [signedIn]);
   return (
     <View style={styles.fill}>
       <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={appLinking}>
@@ -59,7 +82,7 @@ export const RootNavigator = observer(function RootNavigator({
       <Toast />
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
