@@ -18,3 +18,5 @@ export class MemoryLinking implements LinkingFacility {
 
 export const memoryLinking = new MemoryLinking();
 export const linking: LinkingFacility = memoryLinking;
+
+export { isOpenableUrl } from './types';

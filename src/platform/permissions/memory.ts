@@ -34,3 +34,5 @@ export class MemoryPermissions implements PermissionsFacility {
 }
 
 export const permissions = new MemoryPermissions();
+
+export { PERMISSION_RATIONALES } from './types';

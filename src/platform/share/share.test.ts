@@ -2,9 +2,6 @@ import { memoryClipboard } from '../clipboard/memory';
 import { share as webShare } from './index.web';
 import { MemoryShare } from './memory';
 
-// The browser variant copies through the clipboard facility; here that is the in-memory one.
-jest.mock('../clipboard', () => require('../clipboard/memory'));
-
 type ShareFn = (data: { text: string }) => Promise<void>;
 const hadNavigator = typeof globalThis.navigator === 'object' && globalThis.navigator !== null;
 const setNavigatorShare = (fn: ShareFn | undefined) => {

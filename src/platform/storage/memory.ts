@@ -1,3 +1,4 @@
+import { createOrderedStorage } from './ordered';
 import type { StorageBackend } from './types';
 
 /** An in-memory backend for tests; `entries` can be inspected and `failNext` makes writes fail. */
@@ -21,3 +22,7 @@ export class MemoryStorageBackend implements StorageBackend {
     return [...this.entries.keys()];
   }
 }
+
+export type { KeyValueStorage } from './types';
+/** A storage of its own over a map, for tests that want one apart from the device storage. */
+export const storage = createOrderedStorage(new MemoryStorageBackend(), 'memory');

@@ -1,6 +1,8 @@
 import { files } from '../files';
-import { upload as deviceUpload } from './index';
 import { upload as browserUpload } from './index.web';
+
+// jest.setup.ts points the facility at its in-memory variant; this test holds the Android one.
+const { upload: deviceUpload } = jest.requireActual<typeof import('./index')>('./index');
 
 const bytes = Uint8Array.from([0, 1, 2, 250, 255]);
 
