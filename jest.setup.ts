@@ -3,6 +3,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest'),
 );
 
+// The JSI crypto library has no Jest double; node:crypto is the same Node-style API, so the
+// Android crypto variant runs under Jest on it (the contract and interop tests use that).
+jest.mock('react-native-quick-crypto', () => require('node:crypto'));
+
 // Every device facility is chosen here, once: the tests get its in-memory variant (memory.ts),
 // which a test drives and inspects through the same import the app uses. Contract tests reach the
 // other variants with jest.requireActual. Three facilities keep their device variant, because it
