@@ -19,6 +19,8 @@ const utf8 = (s: string) => Uint8Array.from(Buffer.from(s, 'utf8'));
 const PLAIN = utf8('Привет 👋🏽 '.repeat(7));
 
 let nodePair: { publicKey: Buffer; privateKey: Buffer };
+const nodePublic = () =>
+  nodeCrypto.createPublicKey({ key: nodePair.publicKey, format: 'der', type: 'spki' });
 beforeAll(() => {
   nodePair = nodeCrypto.generateKeyPairSync('rsa', {
     modulusLength: 2048,
@@ -57,18 +59,12 @@ describe.each(VARIANTS)('crypto facility (%s)', (_name, facility) => {
     expect(text(nodeCrypto.privateDecrypt({ key: privateKey, ...oaep }, wrapped))).toBe(
       'a'.repeat(64),
     );
-    const fromNode = nodeCrypto.publicEncrypt(
-      { key: nodePair.publicKey, format: 'der', type: 'spki', ...oaep },
-      secret,
-    );
+    const fromNode = nodeCrypto.publicEncrypt({ key: nodePublic(), ...oaep }, secret);
     expect(
       text(await facility.rsaOaepDecrypt(Uint8Array.from(nodePair.privateKey), fromNode)),
     ).toBe('a'.repeat(64));
     // SHA-1 OAEP (the library default elsewhere) must not be what this facility speaks.
-    const sha1 = nodeCrypto.publicEncrypt(
-      { key: nodePair.publicKey, format: 'der', type: 'spki', padding: oaep.padding },
-      secret,
-    );
+    const sha1 = nodeCrypto.publicEncrypt({ key: nodePublic(), padding: oaep.padding }, secret);
     await expect(
       facility.rsaOaepDecrypt(Uint8Array.from(nodePair.privateKey), sha1),
     ).rejects.toThrow();
