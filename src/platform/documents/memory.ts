@@ -51,4 +51,4 @@ export class MemoryDocuments implements DocumentsFacility {
 export const memoryDocuments = new MemoryDocuments();
 
 export { JSON_OR_ANY } from './types';
-export const documents: DocumentsFacility = memoryDocuments;
+export const documents = memoryDocuments satisfies DocumentsFacility;

@@ -15,4 +15,4 @@ export const memoryFiles = new VirtualFileSystem({
 });
 
 export { joinPath, toPath } from './types';
-export const files: FilesFacility = memoryFiles;
+export const files = memoryFiles satisfies FilesFacility;

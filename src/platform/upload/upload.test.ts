@@ -22,6 +22,15 @@ describe('upload facility', () => {
     expect(browserUpload.explicitMultipartHeaders()).toEqual({});
   });
 
+  it("device variant: looks up the app's own files, and leaves a provider's address to the upload", async () => {
+    const uri = `${files.cacheDir}/enc_2.m4a`;
+    await files.writeBytes(uri, bytes);
+    expect(await deviceUpload.exists(`file://${uri}`)).toBe(true);
+    expect(await deviceUpload.exists(`${files.cacheDir}/missing.m4a`)).toBe(false);
+    expect(await deviceUpload.exists('')).toBe(false);
+    expect(await deviceUpload.exists('content://media/external/images/42')).toBe(true);
+  });
+
   it('device variant: a streamed {uri, name, type} part with the "file://" scheme, and the explicit header', async () => {
     // React Native's FormData takes the part as an object; Node's would turn it into text.
     const appended: [string, unknown][] = [];
