@@ -43,3 +43,4 @@ export function VideoView({
     </View>
   );
 }
+VideoView satisfies (props: VideoViewProps) => unknown;

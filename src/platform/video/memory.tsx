@@ -12,3 +12,4 @@ export function VideoView({ source, paused, muted, style, testID }: VideoViewPro
     />
   );
 }
+VideoView satisfies (props: VideoViewProps) => unknown;
