@@ -3,6 +3,13 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest'),
 );
 
+// Device libraries that ship a Jest double of their own get it, so the Android variants run over it.
+jest.mock('@react-native-clipboard/clipboard', () =>
+  require('@react-native-clipboard/clipboard/jest/clipboard-mock'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);
 // The JSI crypto library has no Jest double; node:crypto is the same Node-style API, so the
 // Android crypto variant runs under Jest on it (the contract and interop tests use that).
 jest.mock('react-native-quick-crypto', () => require('node:crypto'));
