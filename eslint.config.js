@@ -57,7 +57,6 @@ module.exports = tseslint.config(
                 '@react-native-clipboard/*',
                 'react-native-device-info',
                 '@react-native-community/netinfo',
-                'react-native-permissions',
                 '@react-native-firebase/*',
                 '@notifee/*',
                 'react-native-quick-crypto',
