@@ -1,7 +1,7 @@
 import { cryptoFacility } from '../crypto';
 import { storage } from '../storage';
 import { createEncryptedStoreFacility } from './encrypted';
-import type { SecureBackend } from './types';
+import type { SecureBackend, SecureStoreFacility } from './types';
 
 export type { SecureStore, SecureStoreFacility } from './types';
 
@@ -19,4 +19,8 @@ const backend: SecureBackend = {
   removeItem: key => storage.removeItem(PREFIX + key),
 };
 
-export const secureStore = createEncryptedStoreFacility(backend, cryptoFacility, 'device-storage');
+export const secureStore = createEncryptedStoreFacility(
+  backend,
+  cryptoFacility,
+  'device-storage',
+) satisfies SecureStoreFacility;

@@ -23,4 +23,4 @@ export const memorySecureStore = createEncryptedStoreFacility(
   'memory',
 );
 
-export const secureStore: SecureStoreFacility = memorySecureStore;
+export const secureStore = memorySecureStore satisfies SecureStoreFacility;

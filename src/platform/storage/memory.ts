@@ -1,5 +1,5 @@
 import { createOrderedStorage } from './ordered';
-import type { StorageBackend } from './types';
+import type { KeyValueStorage, StorageBackend } from './types';
 
 /** An in-memory backend for tests; `entries` can be inspected and `failNext` makes writes fail. */
 export class MemoryStorageBackend implements StorageBackend {
@@ -25,4 +25,7 @@ export class MemoryStorageBackend implements StorageBackend {
 
 export type { KeyValueStorage } from './types';
 /** A storage of its own over a map, for tests that want one apart from the device storage. */
-export const storage = createOrderedStorage(new MemoryStorageBackend(), 'memory');
+export const storage = createOrderedStorage(
+  new MemoryStorageBackend(),
+  'memory',
+) satisfies KeyValueStorage;
