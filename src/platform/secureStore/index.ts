@@ -8,10 +8,10 @@ export type { SecureStore, SecureStoreFacility } from './types';
 const PREFIX = 'secure/';
 
 /**
- * Android and Jest: no encrypted key-value library is linked into the Android build yet, so the
- * sealed values go into the device key-value storage under their own prefix (under Jest that is
- * the storage library's in-memory mock). A native store that replaces it has to open the same
- * store ids with the same store key, or the users' keys are lost.
+ * Android (and Jest, over the storage library's mock): each value is sealed with AES-256-GCM by the
+ * crypto facility (react-native-quick-crypto on the device) and kept in the device key-value
+ * storage under its own prefix, as the browser keeps it in IndexedDB. A native store that replaced
+ * it would have to open the same store ids with the same store key, or the users' keys are lost.
  */
 const backend: SecureBackend = {
   getItem: key => storage.getItem(PREFIX + key),
