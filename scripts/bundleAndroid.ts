@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { resolveStoreKey } from './storeKey';
@@ -62,6 +62,11 @@ run(
   ],
   env,
 );
+// Without the key the app could not open any user's key store: fail here, not on the phone.
+if (!readFileSync(bundle, 'utf8').includes(JSON.stringify(env.KELMORA_STORE_KEY))) {
+  console.error('bundle:android: the store key did not reach the bundle');
+  process.exit(1);
+}
 run(hermesc(), ['-w', '-O', '-emit-binary', '-max-diagnostic-width=80', '-out', bytecode, bundle]);
 
 const kb = (path: string) => Math.round(statSync(path).size / 1024);
