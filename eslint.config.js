@@ -4,7 +4,18 @@ const reactHooks = require('eslint-plugin-react-hooks');
 const globals = require('globals');
 
 module.exports = tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'data/', 'coverage/', 'e2e/artifacts/', '**/*.d.ts'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'data/',
+      'coverage/',
+      'e2e/artifacts/',
+      'build/',
+      'android/',
+      '**/*.d.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -22,7 +33,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    // Only the storage facility talks to the device storage directly.
+    // Only the device facilities talk to the device libraries directly.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
@@ -33,6 +44,24 @@ module.exports = tseslint.config(
             {
               name: '@react-native-async-storage/async-storage',
               message: 'Use src/platform/storage.',
+            },
+          ],
+          patterns: [
+            {
+              group: [
+                '@dr.pogodin/react-native-fs',
+                '@react-native-documents/*',
+                'react-native-image-picker',
+                'react-native-nitro-sound',
+                'react-native-video',
+                '@react-native-clipboard/*',
+                'react-native-device-info',
+                '@react-native-community/netinfo',
+                '@react-native-firebase/*',
+                '@notifee/*',
+                'react-native-quick-crypto',
+              ],
+              message: 'Device libraries are reached through their facility in src/platform/.',
             },
           ],
         },

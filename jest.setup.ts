@@ -3,14 +3,41 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest'),
 );
 
-// Alert dialogs and the foreground/background state are device facilities: tests get the
-// in-memory doubles, which record the alerts (and press their buttons) and let a test move the app.
+// Device libraries that ship a Jest double of their own get it, so the Android variants run over it.
+jest.mock('@react-native-clipboard/clipboard', () =>
+  require('@react-native-clipboard/clipboard/jest/clipboard-mock'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);
+// The JSI crypto library has no Jest double; node:crypto is the same Node-style API, so the
+// Android crypto variant runs under Jest on it (the contract and interop tests use that).
+jest.mock('react-native-quick-crypto', () => require('node:crypto'));
+
+// Every device facility is chosen here, once: the tests get its in-memory variant (memory.ts),
+// which a test drives and inspects through the same import the app uses. Contract tests reach the
+// other variants with jest.requireActual. Three facilities keep their device variant, because it
+// runs under Jest as it is: key-value storage (over the library's mock above), the encrypted
+// per-user store (over that storage) and Base64 (Node's Buffer).
 jest.mock('./src/platform/alert', () => require('./src/platform/alert/memory'));
+jest.mock('./src/platform/appInfo', () => require('./src/platform/appInfo/memory'));
 jest.mock('./src/platform/appState', () => require('./src/platform/appState/memory'));
-// The clipboard and the link opener are device facilities too; their doubles record what was
-// copied and opened.
+jest.mock('./src/platform/audio', () => require('./src/platform/audio/memory'));
+jest.mock('./src/platform/camera', () => require('./src/platform/camera/memory'));
 jest.mock('./src/platform/clipboard', () => require('./src/platform/clipboard/memory'));
+jest.mock('./src/platform/connectivity', () => require('./src/platform/connectivity/memory'));
+jest.mock('./src/platform/crypto', () => require('./src/platform/crypto/memory'));
+jest.mock('./src/platform/documents', () => require('./src/platform/documents/memory'));
+jest.mock('./src/platform/files', () => require('./src/platform/files/memory'));
 jest.mock('./src/platform/linking', () => require('./src/platform/linking/memory'));
+jest.mock('./src/platform/mediaIndex', () => require('./src/platform/mediaIndex/memory'));
+jest.mock('./src/platform/mediaPicker', () => require('./src/platform/mediaPicker/memory'));
+jest.mock('./src/platform/permissions', () => require('./src/platform/permissions/memory'));
+jest.mock('./src/platform/push', () => require('./src/platform/push/memory'));
+jest.mock('./src/platform/recorder', () => require('./src/platform/recorder/memory'));
+jest.mock('./src/platform/share', () => require('./src/platform/share/memory'));
+jest.mock('./src/platform/upload', () => require('./src/platform/upload/memory'));
+jest.mock('./src/platform/video', () => require('./src/platform/video/memory'));
 // Safe-area insets come from the device; the library's own double gives fixed metrics, and a
 // test can set others through SafeAreaProvider's initialMetrics.
 jest.mock(

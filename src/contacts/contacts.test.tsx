@@ -38,9 +38,6 @@ import { STORE_PAGE_URL, invitationMessage, shareAppRuStore } from './shareAppRu
 // test's requests take several seconds of real time.
 jest.setTimeout(20_000);
 
-// The share sheet is a device facility: the test reads what was offered to it.
-jest.mock('../platform/share', () => require('../platform/share/memory'));
-
 const settle = () => new Promise(resolve => setTimeout(resolve, 0));
 
 let t: TestServer;

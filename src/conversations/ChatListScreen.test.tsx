@@ -28,9 +28,6 @@ import {
 // test's requests take several seconds of real time.
 jest.setTimeout(20_000);
 
-// The share sheet is a device facility: the test reads what was offered to it.
-jest.mock('../platform/share', () => require('../platform/share/memory'));
-
 const appState = memoryAppState as MemoryAppState;
 
 function renderTab() {

@@ -4,10 +4,6 @@ import { MediaAttachmentViewer } from './MediaAttachmentViewer';
 import { fileIcon, fileSizeText } from './viewer/fileCard';
 import type { MediaAttachment } from './types';
 
-// The video view and dialogs are device edges: a readable box and a recorder stand in for them.
-jest.mock('../platform/video', () => require('../platform/video/memory'));
-jest.mock('../platform/alert', () => require('../platform/alert/memory'));
-
 const picture = (i: number): MediaAttachment => ({
   mediaId: `p${i}`,
   type: 'image',

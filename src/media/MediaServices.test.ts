@@ -8,9 +8,6 @@ import { TariffServices } from './TariffServices';
 import { UploadError, isStorageLimitError } from './UploadError';
 import { fillStorage, startMediaServer, type MediaTestServer } from './testing/mediaServer';
 
-// Node's fetch needs Blob parts; the Android variant hands React Native a {uri} part instead.
-jest.mock('../platform/upload', () => require('../platform/upload/memory'));
-
 let env: MediaTestServer;
 
 beforeAll(async () => {

@@ -11,11 +11,6 @@ import { startMediaServer, type MediaTestServer } from './testing/mediaServer';
 import { useDownloadFile, type DownloadRequest } from './useDownloadFile';
 import { forgetSavedDownloads } from './download/saveDownload';
 
-// Device edges: dialogs are recorded, the media index records announcements, uploads send Blobs.
-jest.mock('../platform/alert', () => require('../platform/alert/memory'));
-jest.mock('../platform/mediaIndex', () => require('../platform/mediaIndex/memory'));
-jest.mock('../platform/upload', () => require('../platform/upload/memory'));
-
 let env: MediaTestServer;
 let hook: ReturnType<typeof useDownloadFile>;
 let pdfUrl: string;

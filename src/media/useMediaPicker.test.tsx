@@ -11,13 +11,6 @@ import { fillStorage, startMediaServer, type MediaTestServer } from './testing/m
 import { useMediaPicker, type MediaPickerOptions } from './useMediaPicker';
 import type { MediaFile } from './types';
 
-// Device edges only: dialogs are recorded, the library and permissions answer as the test says,
-// and uploads send Blob parts (Node's fetch cannot stream a {uri} part as Android does).
-jest.mock('../platform/alert', () => require('../platform/alert/memory'));
-jest.mock('../platform/mediaPicker', () => require('../platform/mediaPicker/memory'));
-jest.mock('../platform/permissions', () => require('../platform/permissions/memory'));
-jest.mock('../platform/upload', () => require('../platform/upload/memory'));
-
 type Picker = ReturnType<typeof useMediaPicker>;
 let env: MediaTestServer;
 let picker: Picker;

@@ -20,9 +20,6 @@ import {
   useFakeTime,
 } from './testUtils';
 
-// The clipboard is a device facility: tests use the in-memory one, which keeps what was copied.
-jest.mock('../../platform/clipboard', () => require('../../platform/clipboard/memory'));
-
 beforeEach(async () => {
   await resetAuthState();
   alertRecorder.clear();

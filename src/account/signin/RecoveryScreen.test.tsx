@@ -12,9 +12,6 @@ import {
   useFakeTime,
 } from './testUtils';
 
-// The clipboard is a device facility: tests use the in-memory one.
-jest.mock('../../platform/clipboard', () => require('../../platform/clipboard/memory'));
-
 let service: FakeAccountService;
 let callArrived: boolean;
 

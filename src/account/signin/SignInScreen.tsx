@@ -6,7 +6,7 @@ import { AuthModel } from '../../core/auth/AuthModel';
 import { AuthService } from '../../core/auth/AuthService';
 import { KMChatScreenEnum } from '../../core/common/enums';
 import { useKMNavigation } from '../../core/common/navigation';
-import { PhoneInput } from '../../platform/phoneInput';
+import { PhoneInput } from './phoneInput';
 import { PasswordField, SubmitButton } from './FormFields';
 import { ErrorLine, FormLayout } from './FormLayout';
 

@@ -16,9 +16,6 @@ import {
   useFakeTime,
 } from './testUtils';
 
-// The clipboard is a device facility: tests use the in-memory one.
-jest.mock('../../platform/clipboard', () => require('../../platform/clipboard/memory'));
-
 const PHONE = '+7 999 123 45 67';
 let service: FakeAccountService;
 

@@ -11,11 +11,6 @@ import { memoryRecorder } from '../../platform/recorder/memory';
 import { AudioRecorder, type VoiceRecording } from './AudioRecorder';
 import { Finger } from './touch.testUtil';
 
-// The microphone and its permission are device edges: the in-memory recorder writes a real file
-// into the in-memory file system and lets the test move the recording position.
-jest.mock('../../platform/recorder', () => require('../../platform/recorder/memory'));
-jest.mock('../../platform/permissions', () => require('../../platform/permissions/memory'));
-
 const perms = memoryPermissions as MemoryPermissions;
 const recordings = () =>
   [...memoryFileBackend.files.keys()].filter(p => /\/rec_\d+\.webm$/.test(p));

@@ -4,10 +4,6 @@ import { PaperProvider } from 'react-native-paper';
 import type { MediaFile } from '../../media/types';
 import { ChatInput, type SendPayload } from './ChatInput';
 
-// The recorder sits in the input box; its device edges are the in-memory ones.
-jest.mock('../../platform/recorder', () => require('../../platform/recorder/memory'));
-jest.mock('../../platform/permissions', () => require('../../platform/permissions/memory'));
-
 const file = (id: string, mimeType: string, extra: Partial<MediaFile> = {}): MediaFile => ({
   _id: id,
   ownerId: 'me',

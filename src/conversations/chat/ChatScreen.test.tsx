@@ -29,12 +29,6 @@ import {
   signInWithKeys,
 } from './testHarness';
 
-// Multipart uploads under Node send Blobs read from the in-memory files.
-jest.mock('../../platform/upload', () => require('../../platform/upload/memory'));
-// The microphone is a device edge: the in-memory recorder writes a real file into the in-memory files.
-jest.mock('../../platform/recorder', () => require('../../platform/recorder/memory'));
-jest.mock('../../platform/permissions', () => require('../../platform/permissions/memory'));
-
 // Each test talks to the real services (hashing, SQLite, HTTP, socket.io): room for a loaded machine.
 jest.setTimeout(20_000);
 

@@ -30,13 +30,6 @@ import {
   signInWithKeys,
 } from './testHarness';
 
-// Link opening and the clipboard are device edges; the in-memory ones record what they were given.
-jest.mock('../../platform/linking', () => require('../../platform/linking/memory'));
-jest.mock('../../platform/clipboard', () => require('../../platform/clipboard/memory'));
-jest.mock('../../platform/recorder', () => require('../../platform/recorder/memory'));
-jest.mock('../../platform/permissions', () => require('../../platform/permissions/memory'));
-jest.mock('../../platform/upload', () => require('../../platform/upload/memory'));
-
 jest.setTimeout(20_000);
 
 let t: TestServer;

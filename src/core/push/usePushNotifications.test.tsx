@@ -14,10 +14,6 @@ import * as navigation from '../common/navigation';
 import { PushServices } from './PushServices';
 import { usePushNotifications } from './usePushNotifications';
 
-// The device edge: no push service or permission dialog exists in Jest; the in-memory ones stand in.
-jest.mock('../../platform/push', () => require('../../platform/push/memory'));
-jest.mock('../../platform/permissions', () => require('../../platform/permissions/memory'));
-
 const memoryPush = push as unknown as MemoryPush;
 const memoryPermissions = permissions as unknown as MemoryPermissions;
 

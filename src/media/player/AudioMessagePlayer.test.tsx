@@ -17,11 +17,6 @@ import type { PrivateSettings } from '../types';
 import { AudioMessagePlayer } from './AudioMessagePlayer';
 import { removeLeftoverVoiceFiles } from './voiceSource';
 
-// The shared audio player is a device edge: the memory one records what it was asked to play.
-jest.mock('../../platform/audio', () => require('../../platform/audio/memory'));
-// Node's fetch needs Blob parts for the voice upload.
-jest.mock('../../platform/upload', () => require('../../platform/upload/memory'));
-
 const RECORDING = Uint8Array.from({ length: 30_000 }, (_, i) => (i * 31 + 7) % 256);
 const CHAT_KEY = 'ab'.repeat(32);
 const MARKER = 'KEY-1766700000000-abc123';

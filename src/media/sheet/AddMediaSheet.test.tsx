@@ -28,11 +28,6 @@ import type { MediaFile } from '../types';
 import { AddMediaSheet, type AddMediaSheetHandle } from './AddMediaSheet';
 import { MediaGrid } from './MediaGrid';
 
-// Multipart uploads under Node send Blobs read from the in-memory files.
-jest.mock('../../platform/upload', () => require('../../platform/upload/memory'));
-jest.mock('../../platform/recorder', () => require('../../platform/recorder/memory'));
-jest.mock('../../platform/permissions', () => require('../../platform/permissions/memory'));
-
 jest.setTimeout(20_000);
 
 let t: TestServer;

@@ -1,9 +1,10 @@
+import DeviceInfo from 'react-native-device-info';
 import type { AppInfo } from './types';
 
 export type { AppInfo } from './types';
 
-/** Fixed at build time on every target (browser, Android and tests read the same constants). */
-export const APP_VERSION = '1.0.0';
-export const BUILD_NUMBER = '1';
-
-export const appInfo: AppInfo = { version: APP_VERSION, buildNumber: BUILD_NUMBER };
+/** Android: the version name and code of the installed APK, read from its package. */
+export const appInfo = {
+  version: DeviceInfo.getVersion(),
+  buildNumber: DeviceInfo.getBuildNumber(),
+} satisfies AppInfo;

@@ -7,7 +7,7 @@ export type { AppStateFacility, AppStateStatus } from './types';
 const toStatus = (state: string): AppStateStatus => (state === 'active' ? 'active' : 'background');
 
 /** Android: React Native's AppState. */
-export const appState: AppStateFacility = {
+export const appState = {
   current: () => toStatus(AppState.currentState),
   subscribe(listener) {
     let last = toStatus(AppState.currentState);
@@ -20,4 +20,4 @@ export const appState: AppStateFacility = {
     });
     return () => subscription.remove();
   },
-};
+} satisfies AppStateFacility;

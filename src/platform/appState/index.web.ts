@@ -8,7 +8,7 @@ const read = (): AppStateStatus =>
     : 'background';
 
 /** Browser: a hidden tab (minimised window, another tab in front) counts as the background. */
-export const appState: AppStateFacility = {
+export const appState = {
   current: read,
   subscribe(listener) {
     let last = read();
@@ -22,4 +22,4 @@ export const appState: AppStateFacility = {
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
   },
-};
+} satisfies AppStateFacility;

@@ -33,4 +33,4 @@ export class MemoryAppState implements AppStateFacility {
   }
 }
 
-export const appState = new MemoryAppState();
+export const appState = new MemoryAppState() satisfies AppStateFacility;

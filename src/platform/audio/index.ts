@@ -1,16 +1,13 @@
+import { createSound } from 'react-native-nitro-sound';
+import { createDeviceAudioPlayer, type SoundPlayerApi } from './device';
 import type { AudioPlayerFacility } from './types';
 
-// The Android build wraps the device's audio player here; until that library is part of the
-// build, playing fails plainly (the player logs it and stays idle).
-const unavailable = () =>
-  Promise.reject(new Error('audio playback is not available in this build'));
+export type { AudioPlayerFacility, PlaybackStatus } from './types';
 
-export const audioPlayer: AudioPlayerFacility = {
-  play: unavailable,
-  pause: async () => undefined,
-  resume: unavailable,
-  stop: async () => undefined,
-  addPlaybackListener: () => () => undefined,
-  addEndListener: () => () => undefined,
-  removeListeners: () => undefined,
-};
+let sound: SoundPlayerApi | null = null;
+
+/** Android: react-native-nitro-sound's player (a native object of its own, apart from the recorder's). */
+export const audioPlayer = createDeviceAudioPlayer(() => {
+  sound ??= createSound();
+  return sound;
+}) satisfies AudioPlayerFacility;

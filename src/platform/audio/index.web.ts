@@ -34,7 +34,7 @@ async function playable(source: string): Promise<string> {
 }
 
 /** The browser's one `<audio>` element. */
-export const audioPlayer: AudioPlayerFacility = {
+export const audioPlayer = {
   async play(source) {
     const a = audio();
     a.pause();
@@ -61,4 +61,4 @@ export const audioPlayer: AudioPlayerFacility = {
   addPlaybackListener: listener => listeners.addPlayback(listener),
   addEndListener: listener => listeners.addEnd(listener),
   removeListeners: () => listeners.clear(),
-};
+} satisfies AudioPlayerFacility;

@@ -65,4 +65,4 @@ export class MemoryAudioPlayer implements AudioPlayerFacility {
   }
 }
 
-export const audioPlayer = new MemoryAudioPlayer();
+export const audioPlayer = new MemoryAudioPlayer() satisfies AudioPlayerFacility;

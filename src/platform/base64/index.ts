@@ -18,7 +18,7 @@ const NativeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
  * Android and Jest: Node's Buffer decodes natively where the runtime has one (Jest, the
  * benchmarks); Hermes has none, and the portable decoder serves.
  */
-export const base64: Base64Facility = {
+export const base64 = {
   decodeAscii(ascii) {
     if (!NativeBuffer) {
       return decodeBase64AsciiJs(ascii);
@@ -29,4 +29,4 @@ export const base64: Base64Facility = {
     const out = NativeBuffer.from(text, 'base64');
     return new Uint8Array(out.buffer, out.byteOffset, out.length);
   },
-};
+} satisfies Base64Facility;

@@ -8,7 +8,7 @@ const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBa
 const latin1 = new TextDecoder('latin1');
 
 /** Browsers that have `Uint8Array.fromBase64` decode natively; the others use the portable decoder. */
-export const base64: Base64Facility = {
+export const base64 = {
   decodeAscii(ascii) {
     if (!fromBase64) {
       return decodeBase64AsciiJs(ascii);
@@ -16,4 +16,4 @@ export const base64: Base64Facility = {
     // Strict like the portable decoder: white space is skipped, anything else outside the alphabet throws.
     return fromBase64(latin1.decode(ascii));
   },
-};
+} satisfies Base64Facility;

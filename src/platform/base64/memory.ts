@@ -2,4 +2,4 @@ import { decodeBase64AsciiJs } from './decodeAscii';
 import type { Base64Facility } from './types';
 
 /** The portable decoder alone, so tests can hold it against the native ones. */
-export const base64: Base64Facility = { decodeAscii: decodeBase64AsciiJs };
+export const base64 = { decodeAscii: decodeBase64AsciiJs } satisfies Base64Facility;

@@ -1,6 +1,8 @@
+import { launchCamera } from 'react-native-image-picker';
+import { createDeviceCamera } from './device';
 import type { CameraFacility } from './types';
 
-/** Android: the build wraps the device camera here; until that library is linked, a shot fails plainly. */
-export const camera: CameraFacility = {
-  capture: () => Promise.reject(new Error('the camera is not available in this build')),
-};
+/** Android: the system camera through react-native-image-picker. */
+export const camera = createDeviceCamera({
+  launchCamera: options => launchCamera(options),
+}) satisfies CameraFacility;

@@ -23,4 +23,4 @@ export class MemoryCamera implements CameraFacility {
   }
 }
 
-export const camera = new MemoryCamera();
+export const camera = new MemoryCamera() satisfies CameraFacility;

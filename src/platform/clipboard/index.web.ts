@@ -27,7 +27,7 @@ function copyWithSelection(text: string): boolean {
   }
 }
 
-export const clipboard: ClipboardFacility = {
+export const clipboard = {
   async setString(text) {
     if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
       try {
@@ -50,4 +50,4 @@ export const clipboard: ClipboardFacility = {
       return '';
     }
   },
-};
+} satisfies ClipboardFacility;

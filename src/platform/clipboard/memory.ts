@@ -25,4 +25,4 @@ export class MemoryClipboard implements ClipboardFacility {
 }
 
 export const memoryClipboard = new MemoryClipboard();
-export const clipboard: ClipboardFacility = memoryClipboard;
+export const clipboard = memoryClipboard satisfies ClipboardFacility;

@@ -1,11 +1,10 @@
+import NetInfo from '@react-native-community/netinfo';
+import { createNetworkReturn, type NetInfoApi } from './netInfo';
 import type { ConnectivityFacility } from './types';
 
-/**
- * Android: no network-state library is part of the app yet, so a returning network is not
- * reported; the return to the foreground (the app-state facility) covers the common case.
- */
-export const connectivity: ConnectivityFacility = {
-  onOnline() {
-    return () => undefined;
-  },
-};
+export type { ConnectivityFacility } from './types';
+
+/** Android: the network state from @react-native-community/netinfo. */
+export const connectivity = createNetworkReturn(
+  NetInfo as unknown as NetInfoApi,
+) satisfies ConnectivityFacility;

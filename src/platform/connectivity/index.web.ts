@@ -1,7 +1,7 @@
 import type { ConnectivityFacility } from './types';
 
 /** The browser: the window's "online" event. */
-export const connectivity: ConnectivityFacility = {
+export const connectivity = {
   onOnline(callback) {
     if (typeof window === 'undefined') {
       return () => undefined;
@@ -9,4 +9,4 @@ export const connectivity: ConnectivityFacility = {
     window.addEventListener('online', callback);
     return () => window.removeEventListener('online', callback);
   },
-};
+} satisfies ConnectivityFacility;

@@ -23,4 +23,4 @@ export class MemoryConnectivity implements ConnectivityFacility {
   }
 }
 
-export const connectivity = new MemoryConnectivity();
+export const connectivity = new MemoryConnectivity() satisfies ConnectivityFacility;

@@ -6,6 +6,8 @@ import {
   hexToBytes,
   bytesToHex,
   type NativeCoders,
+  utf8DecodePortable,
+  utf8EncodePortable,
 } from './encoding';
 
 const sample = (length: number) =>
@@ -83,5 +85,30 @@ describe('hexadecimal', () => {
 
   it.each(['abc', '0g', 'zz', '0x12', ' 12', '１２'])('refuses %j', text => {
     expect(() => hexToBytes(text)).toThrow('Invalid hexadecimal text');
+  });
+});
+
+describe('UTF-8 without the runtime coders (a JavaScript engine that lacks them)', () => {
+  const native = new TextDecoder('utf-8', { ignoreBOM: true });
+  it.each<[string, number[]]>([
+    ['ASCII and Cyrillic', [...Buffer.from('Привет, world')]],
+    ['a BOM kept and an emoji pair', [0xef, 0xbb, 0xbf, 0xf0, 0x9f, 0x91, 0x8b]],
+    ['a lone continuation byte', [0x41, 0x80, 0x42]],
+    ['an overlong form', [0xc0, 0xaf, 0xe0, 0x80, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a sequence cut short, then text', [0xe2, 0x82, 0x41, 0xf0, 0x9f]],
+    ['bytes never valid', [0xfe, 0xff, 0xf5]],
+  ])('decodes %s as TextDecoder does', (_name, bytes) => {
+    const input = Uint8Array.from(bytes);
+    expect(utf8DecodePortable(input)).toBe(native.decode(input));
+  });
+
+  it('decodes a long text and encodes every kind of text as TextEncoder does', () => {
+    const long = 'Длинный текст 👋🏽 '.repeat(2000);
+    expect(utf8DecodePortable(Buffer.from(long))).toBe(long);
+    for (const text of ['', 'abc', 'ünï', '€', '👋🏽', '\uD800 lone', 'x\uDC00', long]) {
+      expect([...utf8EncodePortable(text)]).toEqual([...new TextEncoder().encode(text)]);
+    }
   });
 });

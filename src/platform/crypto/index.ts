@@ -1,10 +1,14 @@
-import { createWebCrypto } from './webCrypto';
+import QuickCrypto from 'react-native-quick-crypto';
+import { createNodeStyleCrypto, type NodeStyleCrypto } from './nodeStyle';
+import type { CryptoFacility } from './types';
 
 export type { CryptoFacility, RsaKeyPairBytes } from './types';
 
 /**
- * Android and Jest: WebCrypto where the runtime has it (Node 20 under Jest; a polyfill such as a
- * native quick-crypto module on a device). Without it every operation rejects with a clear error,
- * which the key service reports as a failed key set-up; nothing falls back to weaker code.
+ * Android: Hermes has no WebCrypto, so the JSI library react-native-quick-crypto (OpenSSL in
+ * native code) does the work through its Node-compatible calls, with the browser variant's exact
+ * parameters. Its typings are wider than the calls used here, hence the one cast.
  */
-export const cryptoFacility = createWebCrypto();
+export const cryptoFacility = createNodeStyleCrypto(
+  QuickCrypto as unknown as NodeStyleCrypto,
+) satisfies CryptoFacility;

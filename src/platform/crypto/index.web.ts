@@ -1,4 +1,5 @@
+import type { CryptoFacility } from './types';
 import { createWebCrypto } from './webCrypto';
 
 export type { CryptoFacility, RsaKeyPairBytes } from './types';
-export const cryptoFacility = createWebCrypto();
+export const cryptoFacility = createWebCrypto() satisfies CryptoFacility;

@@ -1,4 +1,6 @@
-import { memoryDocuments } from './memory';
+import { errorCodes, isErrorWithCode, keepLocalCopy, pick } from '@react-native-documents/picker';
+import { createDeviceDocuments, type DocumentPickerApi } from './device';
+import type { DocumentsFacility } from './types';
 
 export type {
   DocumentPickOptions,
@@ -8,8 +10,10 @@ export type {
 } from './types';
 export { JSON_OR_ANY } from './types';
 
-/**
- * Android and Jest. No document-picker library is linked into the Android build yet; until one
- * is, a pick with nothing queued reports a cancel (see memory.ts, which the Jest tests drive).
- */
-export const documents = memoryDocuments;
+/** Android: the system's document picker through @react-native-documents/picker. */
+export const documents = createDeviceDocuments({
+  pick: options => pick(options),
+  keepLocalCopy: options =>
+    keepLocalCopy(options) as ReturnType<DocumentPickerApi['keepLocalCopy']>,
+  isCancel: error => isErrorWithCode(error) && error.code === errorCodes.OPERATION_CANCELED,
+}) satisfies DocumentsFacility;

@@ -36,7 +36,7 @@ async function copyIn(file: File, maxBytes: number | undefined): Promise<PickedD
  * The browser's file chooser (`<input type=file>`). Its "cancel" event reports a cancel; browsers
  * without it never settle a cancelled pick, which costs one pending promise.
  */
-export const documents: DocumentsFacility = {
+export const documents = {
   pick(options: DocumentPickOptions): Promise<DocumentPickResult> {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');
@@ -66,4 +66,4 @@ export const documents: DocumentsFacility = {
       input.click();
     });
   },
-};
+} satisfies DocumentsFacility;

@@ -49,3 +49,6 @@ export class MemoryDocuments implements DocumentsFacility {
 }
 
 export const memoryDocuments = new MemoryDocuments();
+
+export { JSON_OR_ANY } from './types';
+export const documents = memoryDocuments satisfies DocumentsFacility;

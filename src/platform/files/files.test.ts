@@ -1,51 +1,132 @@
+import { readdirSync } from 'node:fs';
 import { files } from './index';
+import { createDeviceFiles } from './device';
 import { memoryDownloads } from './memory';
+import { createNodeBlobUtil } from './nodeBlobUtil';
+import type { FilesFacility } from './types';
 import { MemoryFileBackend, VirtualFileSystem } from './virtualFs';
 
-describe('the virtual file system (memory and browser variants share it)', () => {
-  const downloads: string[] = [];
-  const fs = new VirtualFileSystem({
-    cacheDir: '/cache/',
-    downloadDir: '/Download',
-    backend: new MemoryFileBackend(),
-    onDownload: name => downloads.push(name),
+interface Variant {
+  fs: FilesFacility;
+  /** What a person finds in the Download folder, by name. */
+  downloads(): string[];
+  done(): Promise<void>;
+}
+
+/** The memory and browser variants share the virtual file system; Android runs on the library. */
+const VARIANTS: [string, () => Variant][] = [
+  [
+    'virtual (memory, browser)',
+    () => {
+      const downloads: string[] = [];
+      const fs = new VirtualFileSystem({
+        cacheDir: '/cache/',
+        downloadDir: '/Download',
+        backend: new MemoryFileBackend(),
+        onDownload: name => downloads.push(name),
+      });
+      return { fs, downloads: () => [...new Set(downloads)].sort(), done: async () => undefined };
+    },
+  ],
+  ...[34, 28].map((apiLevel): [string, () => Variant] => [
+    `android, API ${apiLevel}`,
+    () => {
+      const lib = createNodeBlobUtil({ scoped: apiLevel >= 29 });
+      return {
+        fs: createDeviceFiles(lib.fs, lib.mediaStore, apiLevel),
+        downloads: () => readdirSync(lib.dirs.LegacyDownloadDir).sort(),
+        done: lib.remove,
+      };
+    },
+  ]),
+];
+
+describe.each(VARIANTS)('files facility (%s)', (_name, make) => {
+  let v: Variant;
+  let fs: FilesFacility;
+  const inCache = (name: string) => `${fs.cacheDir}/${name}`;
+  const inDownloads = (name: string) => `${fs.downloadDir}/${name}`;
+  beforeEach(() => {
+    v = make();
+    fs = v.fs;
   });
+  afterEach(() => v.done());
 
   it('reads back in UTF-8 and Base64 what was written, with or without "file://"', async () => {
-    await fs.writeFile('/cache/a.txt', 'Привет 👋', 'utf8');
-    expect(await fs.readFile('file:///cache/a.txt')).toBe('Привет 👋');
+    await fs.writeFile(inCache('a.txt'), 'Привет 👋', 'utf8');
+    expect(await fs.readFile(`file://${inCache('a.txt')}`)).toBe('Привет 👋');
     expect(
-      Buffer.from(await fs.readFile('/cache/a.txt', 'base64'), 'base64').toString('utf8'),
+      Buffer.from(await fs.readFile(inCache('a.txt'), 'base64'), 'base64').toString('utf8'),
     ).toBe('Привет 👋');
-    await fs.writeFile('/cache/b.bin', Buffer.from([0, 255, 1, 254]).toString('base64'), 'base64');
-    expect([...(await fs.readBytes('/cache/b.bin'))]).toEqual([0, 255, 1, 254]);
-    expect(await fs.stat('file:///cache/b.bin')).toMatchObject({
-      path: '/cache/b.bin',
+    await fs.writeFile(
+      inCache('b.bin'),
+      Buffer.from([0, 255, 1, 254]).toString('base64'),
+      'base64',
+    );
+    expect([...(await fs.readBytes(inCache('b.bin')))]).toEqual([0, 255, 1, 254]);
+    await fs.writeBytes(inCache('c.bin'), Uint8Array.from([9, 0, 200]));
+    expect([...(await fs.readBytes(`file://${inCache('c.bin')}`))]).toEqual([9, 0, 200]);
+    expect(await fs.stat(`file://${inCache('b.bin')}`)).toMatchObject({
+      path: inCache('b.bin'),
       size: 4,
       isFile: true,
     });
-    expect(fs.cacheDir).toBe('/cache');
+    expect(fs.cacheDir.endsWith('/')).toBe(false);
+    expect((await fs.list(fs.cacheDir)).sort()).toEqual(['a.txt', 'b.bin', 'c.bin']);
   });
 
   it('copies, replaces, deletes, and rejects on missing files', async () => {
-    await fs.writeFile('/cache/k.json', '{"a":1}');
-    await fs.copyFile('/cache/k.json', '/Download/k.json');
-    await fs.writeFile('/cache/k.json', '{"a":2}');
-    expect(await fs.readFile('/Download/k.json')).toBe('{"a":1}');
-    expect(downloads).toEqual(['k.json']);
-    await fs.unlink('/cache/k.json');
-    expect(await fs.exists('/cache/k.json')).toBe(false);
-    await expect(fs.unlink('/cache/k.json')).rejects.toThrow('No such file');
-    await expect(fs.readFile('/cache/none')).rejects.toThrow();
-    await expect(fs.stat('/cache/none')).rejects.toThrow();
-    await expect(fs.copyFile('/cache/none', '/cache/x')).rejects.toThrow();
+    await fs.writeFile(inCache('k.json'), '{"a":1}');
+    await fs.copyFile(inCache('k.json'), inDownloads('k.json'));
+    await fs.writeFile(inCache('k.json'), '{"a":2}');
+    expect(await fs.readFile(inDownloads('k.json'))).toBe('{"a":1}');
+    expect(v.downloads()).toEqual(['k.json']);
+    await fs.unlink(inCache('k.json'));
+    expect(await fs.exists(inCache('k.json'))).toBe(false);
+    await expect(fs.unlink(inCache('k.json'))).rejects.toThrow('No such file');
+    await expect(fs.readFile(inCache('none'))).rejects.toThrow();
+    await expect(fs.readBytes(inCache('none'))).rejects.toThrow();
+    await expect(fs.stat(inCache('none'))).rejects.toThrow();
+    await expect(fs.copyFile(inCache('none'), inCache('x'))).rejects.toThrow();
     await expect(fs.writeFile('relative.txt', 'x')).rejects.toThrow();
-    await expect(fs.writeFile('/cache/bad', '***', 'base64')).rejects.toThrow();
+    await expect(fs.writeFile(inCache('bad'), '***', 'base64')).rejects.toThrow();
+    expect(await fs.exists(inCache('bad'))).toBe(false);
   });
 
-  it('is what the neutral path gives under Jest, with the device’s folders', async () => {
-    expect(files.downloadDir).toBe('/storage/emulated/0/Download');
-    await files.writeFile(`${files.downloadDir}/x.json`, '{}');
-    expect(memoryDownloads).toContain('x.json');
+  it('keeps what is saved into the Download folder, a second save of a name replacing the first', async () => {
+    await fs.writeFile(inDownloads('keys.json'), '{"v":1}');
+    await fs.writeFile(inDownloads('keys.json'), '{"v":2}');
+    await fs.writeBytes(inCache('photo.jpg'), Uint8Array.from([1, 2, 3]));
+    await fs.copyFile(inCache('photo.jpg'), inDownloads('photo.jpg'));
+    await fs.copyFile(inCache('photo.jpg'), inDownloads('photo.jpg'));
+
+    expect(v.downloads()).toEqual(['keys.json', 'photo.jpg']);
+    expect(await fs.readFile(inDownloads('keys.json'))).toBe('{"v":2}');
+    expect([...(await fs.readBytes(inDownloads('photo.jpg')))]).toEqual([1, 2, 3]);
+    expect(await fs.exists(inDownloads('keys.json'))).toBe(true);
+    // Nothing of the way there is left in the cache.
+    expect(await fs.list(fs.cacheDir)).toEqual(['photo.jpg']);
   });
+});
+
+it('the Android variant hands downloads to the MediaStore with their type from Android 10 on', async () => {
+  const lib = createNodeBlobUtil({ scoped: true });
+  try {
+    const fs = createDeviceFiles(lib.fs, lib.mediaStore, 29);
+    await fs.writeFile(`${fs.downloadDir}/Kelmora_keys_backup_2026-01-02.json`, '{}');
+    await fs.writeBytes(`${fs.cacheDir}/v.mp4`, Uint8Array.from([0]));
+    await fs.copyFile(`${fs.cacheDir}/v.mp4`, `${fs.downloadDir}/file_7.mp4`);
+    expect(lib.published).toEqual([
+      { name: 'Kelmora_keys_backup_2026-01-02.json', mimeType: 'application/json' },
+      { name: 'file_7.mp4', mimeType: 'video/mp4' },
+    ]);
+  } finally {
+    await lib.remove();
+  }
+});
+
+it('is the in-memory variant under Jest, with the device’s folders', async () => {
+  expect(files.downloadDir).toBe('/storage/emulated/0/Download');
+  await files.writeFile(`${files.downloadDir}/x.json`, '{}');
+  expect(memoryDownloads).toContain('x.json');
 });

@@ -1,11 +1,19 @@
-import { memoryFiles } from './memory';
+import { Platform } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import { createDeviceFiles } from './device';
+import type { FilesFacility } from './types';
 
 export type { FileEncoding, FileStat, FilesFacility } from './types';
 export { joinPath, toPath } from './types';
 
+const apiLevel = Platform.OS === 'android' ? Number(Platform.Version) : 0;
+
 /**
- * Android and Jest. No file-system library is linked into the Android build yet; until one is,
- * files live in memory under the device's paths for the life of the process, which is what the
- * Jest tests inspect (see memory.ts).
+ * Android: the app's cache and the shared Download folder on react-native-blob-util, whose
+ * MediaStore calls save downloads the way Android 10 and later require.
  */
-export const files = memoryFiles;
+export const files = createDeviceFiles(
+  ReactNativeBlobUtil.fs,
+  ReactNativeBlobUtil.MediaCollection,
+  apiLevel,
+) satisfies FilesFacility;

@@ -1,4 +1,5 @@
 import { MemoryFileBackend, VirtualFileSystem } from './virtualFs';
+import type { FilesFacility } from './types';
 
 /** The in-memory file system of the Jest tests; `memoryFileBackend.files` shows every file. */
 export const memoryFileBackend = new MemoryFileBackend();
@@ -12,3 +13,6 @@ export const memoryFiles = new VirtualFileSystem({
   backend: memoryFileBackend,
   onDownload: name => memoryDownloads.push(name),
 });
+
+export { joinPath, toPath } from './types';
+export const files = memoryFiles satisfies FilesFacility;

@@ -5,7 +5,7 @@ export type { LinkingFacility } from './types';
 export { isOpenableUrl } from './types';
 
 /** Android: hands the address to the system, which picks the app for it. */
-export const linking: LinkingFacility = {
+export const linking = {
   async openURL(url) {
     if (!isOpenableUrl(url)) {
       console.warn('❌ linking: address kind not opened');
@@ -19,4 +19,4 @@ export const linking: LinkingFacility = {
       return false;
     }
   },
-};
+} satisfies LinkingFacility;

@@ -4,7 +4,7 @@ export type { LinkingFacility } from './types';
 export { isOpenableUrl } from './types';
 
 /** Browser: web addresses open in a new tab without access back to the app's page. */
-export const linking: LinkingFacility = {
+export const linking = {
   async openURL(url) {
     if (!isOpenableUrl(url) || typeof window === 'undefined') {
       console.warn('❌ linking: address kind not opened');
@@ -19,4 +19,4 @@ export const linking: LinkingFacility = {
     window.location.href = address;
     return true;
   },
-};
+} satisfies LinkingFacility;

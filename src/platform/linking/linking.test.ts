@@ -1,7 +1,9 @@
 import { Linking } from 'react-native';
-import { linking as deviceLinking } from './index';
 import { MemoryLinking } from './memory';
 import type { LinkingFacility } from './types';
+
+// jest.setup.ts points the facility at its in-memory variant, so the Android one is taken as it is.
+const { linking: deviceLinking } = jest.requireActual<typeof import('./index')>('./index');
 
 // The device variant runs here on the test preset's own double of React Native's Linking.
 describe.each<[string, () => LinkingFacility]>([

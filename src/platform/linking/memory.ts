@@ -17,4 +17,6 @@ export class MemoryLinking implements LinkingFacility {
 }
 
 export const memoryLinking = new MemoryLinking();
-export const linking: LinkingFacility = memoryLinking;
+export const linking = memoryLinking satisfies LinkingFacility;
+
+export { isOpenableUrl } from './types';

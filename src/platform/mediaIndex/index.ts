@@ -1,12 +1,19 @@
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import { toPath } from '../files/types';
 import type { MediaIndexFacility } from './types';
+
 export type { MediaIndexFacility } from './types';
 
 /**
- * Android: the build calls the media scanner here once a file-system library is linked; until
- * then the saved file is found by the Download folder's own listing, and the call only logs.
+ * Android: the media scanner, through react-native-blob-util, so that galleries and file managers
+ * show a saved file at once. A failed scan costs only that; the file is saved.
  */
-export const mediaIndex: MediaIndexFacility = {
+export const mediaIndex = {
   async announce(path, mimeType) {
-    console.log('🗂️ media index: no scanner in this build', { path, mimeType });
+    try {
+      await ReactNativeBlobUtil.fs.scanFile([{ path: toPath(path), mime: mimeType }]);
+    } catch (error) {
+      console.warn('🗂️ media index: scan failed', String(error));
+    }
   },
-};
+} satisfies MediaIndexFacility;

@@ -11,4 +11,4 @@ export class MemoryMediaIndex implements MediaIndexFacility {
   }
 }
 
-export const mediaIndex = new MemoryMediaIndex();
+export const mediaIndex = new MemoryMediaIndex() satisfies MediaIndexFacility;

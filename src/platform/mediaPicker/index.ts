@@ -1,10 +1,8 @@
+import { launchImageLibrary } from 'react-native-image-picker';
+import { createDeviceMediaPicker } from './device';
 import type { MediaPickerFacility } from './types';
 
-/**
- * Android: the build wraps the device's photo library here; until that library is part of the
- * build, a pick fails plainly instead of pretending to succeed.
- */
-export const mediaPicker: MediaPickerFacility = {
-  pickFromLibrary: () => Promise.reject(new Error('media picking is not available in this build')),
-  release() {},
-};
+/** Android: the system photo picker through react-native-image-picker. */
+export const mediaPicker = createDeviceMediaPicker({
+  launchImageLibrary: options => launchImageLibrary(options),
+}) satisfies MediaPickerFacility;

@@ -11,7 +11,7 @@ const ACCEPT: Record<MediaKind, string> = {
  * The browser's chooser, which cannot cap the count: the pick is cut to the limit. Picked files stay
  * object addresses (shown at once as placeholders, read once by the upload), not cache copies.
  */
-export const mediaPicker: MediaPickerFacility = {
+export const mediaPicker = {
   async pickFromLibrary(options) {
     const result = await openFileInput({
       accept: ACCEPT[options.mediaType],
@@ -27,4 +27,4 @@ export const mediaPicker: MediaPickerFacility = {
       URL.revokeObjectURL(uri);
     }
   },
-};
+} satisfies MediaPickerFacility;

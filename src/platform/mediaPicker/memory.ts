@@ -32,4 +32,4 @@ export class MemoryMediaPicker implements MediaPickerFacility {
   }
 }
 
-export const mediaPicker = new MemoryMediaPicker();
+export const mediaPicker = new MemoryMediaPicker() satisfies MediaPickerFacility;

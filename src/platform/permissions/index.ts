@@ -13,8 +13,8 @@ export { PERMISSION_RATIONALES } from './types';
 const apiLevel = Platform.OS === 'android' ? Number(Platform.Version) : 0;
 
 /** Android: React Native's PermissionsAndroid; the app targets Android only. */
-export const permissions: PermissionsFacility = createAndroidPermissions(
+export const permissions = createAndroidPermissions(
   apiLevel,
   PermissionsAndroid as unknown as AndroidPermissionsApi,
   () => Linking.openSettings(),
-);
+) satisfies PermissionsFacility;

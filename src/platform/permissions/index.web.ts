@@ -61,6 +61,7 @@ function notificationResult(): PermissionResult {
  * through the Permissions API and the device prompt of getUserMedia. Picking files needs no
  * permission, the phone book included (a vCard file the user picks).
  */
+// Annotated rather than `satisfies`: the browser shows no rationale, and callers still pass one.
 export const permissions: PermissionsFacility = {
   async check(kind) {
     if (kind === 'notifications') {

@@ -33,4 +33,6 @@ export class MemoryPermissions implements PermissionsFacility {
   }
 }
 
-export const permissions = new MemoryPermissions();
+export const permissions = new MemoryPermissions() satisfies PermissionsFacility;
+
+export { PERMISSION_RATIONALES } from './types';

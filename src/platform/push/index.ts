@@ -1,18 +1,37 @@
+import notifee from '@notifee/react-native';
+import {
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
+import { createDevicePush, type MessagingApi, type NotificationsApi } from './device';
 import type { PushFacility } from './types';
 
 export type { LocalNotification, NotificationChannel, PushFacility, PushMessage } from './types';
 
-/**
- * Android: the push service library is not part of the app yet, so this gives no token and
- * delivers nothing; with no token the app does not register, and shows nothing.
- */
-export const push: PushFacility = {
-  getToken: async () => null,
-  onTokenRefresh: () => () => undefined,
-  onMessage: () => () => undefined,
-  setBackgroundMessageHandler: () => undefined,
-  onNotificationOpenedApp: () => () => undefined,
-  getInitialNotification: async () => null,
-  createChannel: async () => undefined,
-  displayNotification: async () => undefined,
-};
+let instance: MessagingApi | null = null;
+
+/** The app's Firebase messaging, made on first use: it throws when the build has no configuration. */
+function messaging(): MessagingApi {
+  if (!instance) {
+    const m = getMessaging();
+    instance = {
+      getToken: () => getToken(m),
+      onTokenRefresh: listener => onTokenRefresh(m, listener),
+      onMessage: listener => onMessage(m, listener),
+      setBackgroundMessageHandler: handler => setBackgroundMessageHandler(m, handler),
+      onNotificationOpenedApp: listener => onNotificationOpenedApp(m, listener),
+      getInitialNotification: () => getInitialNotification(m),
+    };
+  }
+  return instance;
+}
+
+/** Android: Firebase Cloud Messaging for push, notifee for the notifications the app shows. */
+export const push = createDevicePush(messaging, notifee as unknown as NotificationsApi, event =>
+  console.warn(`🔔 ${event}`),
+) satisfies PushFacility;

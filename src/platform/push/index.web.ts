@@ -20,6 +20,7 @@ function newToken(): string {
  * stands for this install (made once, kept in storage) so that registration works as on a phone,
  * and local notifications go through the Notification API.
  */
+// Annotated rather than `satisfies`: the browser ignores the sender id, and callers still pass it.
 export const push: PushFacility = {
   getToken() {
     tokenPromise ??= (async () => {

@@ -83,4 +83,4 @@ export class MemoryPush implements PushFacility {
   }
 }
 
-export const push = new MemoryPush();
+export const push = new MemoryPush() satisfies PushFacility;

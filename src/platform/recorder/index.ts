@@ -1,20 +1,14 @@
+import { createSound } from 'react-native-nitro-sound';
+import { createDeviceRecorder, type SoundRecorderApi } from './device';
 import type { RecorderFacility } from './types';
 
 export type { RecordedFile, RecorderFacility } from './types';
 export { extensionForMime, formatRecordingTime } from './types';
 
-/**
- * Android. No audio-recording library is linked into the Android build yet, so the device
- * reports that it cannot record rather than pretending to; Jest tests use memory.ts.
- */
-export const recorder: RecorderFacility = {
-  async start() {
-    throw new Error('audio recording is not available on this build');
-  },
-  async stop() {
-    throw new Error('not recording');
-  },
-  addProgressListener() {
-    return () => undefined;
-  },
-};
+let sound: SoundRecorderApi | null = null;
+
+/** Android: react-native-nitro-sound's recorder, its native object made on first use. */
+export const recorder = createDeviceRecorder(() => {
+  sound ??= createSound();
+  return sound;
+}) satisfies RecorderFacility;

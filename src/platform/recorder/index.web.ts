@@ -102,4 +102,4 @@ class WebRecorder implements RecorderFacility {
   }
 }
 
-export const recorder: RecorderFacility = new WebRecorder();
+export const recorder = new WebRecorder() satisfies RecorderFacility;

@@ -81,4 +81,4 @@ export class MemoryRecorder implements RecorderFacility {
 }
 
 export const memoryRecorder = new MemoryRecorder();
-export const recorder: RecorderFacility = memoryRecorder;
+export const recorder = memoryRecorder satisfies RecorderFacility;

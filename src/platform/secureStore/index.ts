@@ -1,17 +1,17 @@
 import { cryptoFacility } from '../crypto';
 import { storage } from '../storage';
 import { createEncryptedStoreFacility } from './encrypted';
-import type { SecureBackend } from './types';
+import type { SecureBackend, SecureStoreFacility } from './types';
 
 export type { SecureRead, SecureStore, SecureStoreFacility } from './types';
 
 const PREFIX = 'secure/';
 
 /**
- * Android and Jest: no encrypted key-value library is linked into the Android build yet, so the
- * sealed values go into the device key-value storage under their own prefix (under Jest that is
- * the storage library's in-memory mock). A native store that replaces it has to open the same
- * store ids with the same store key, or the users' keys are lost.
+ * Android (and Jest, over the storage library's mock): each value is sealed with AES-256-GCM by the
+ * crypto facility (react-native-quick-crypto on the device) and kept in the device key-value
+ * storage under its own prefix, as the browser keeps it in IndexedDB. A native store that replaced
+ * it would have to open the same store ids with the same store key, or the users' keys are lost.
  */
 const backend: SecureBackend = {
   // A failed read must reach the secure store as a failure, not as "no entry".
@@ -26,4 +26,8 @@ const backend: SecureBackend = {
   removeItem: key => storage.removeItem(PREFIX + key),
 };
 
-export const secureStore = createEncryptedStoreFacility(backend, cryptoFacility, 'device-storage');
+export const secureStore = createEncryptedStoreFacility(
+  backend,
+  cryptoFacility,
+  'device-storage',
+) satisfies SecureStoreFacility;

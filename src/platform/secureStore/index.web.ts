@@ -1,7 +1,7 @@
 import { cryptoFacility } from '../crypto';
 import { IndexedDbBackend } from '../storage/indexedDb';
 import { createEncryptedStoreFacility } from './encrypted';
-import type { SecureBackend } from './types';
+import type { SecureBackend, SecureStoreFacility } from './types';
 
 export type { SecureRead, SecureStore, SecureStoreFacility } from './types';
 
@@ -25,4 +25,8 @@ const backend: SecureBackend =
   typeof indexedDB !== 'undefined' ? new IndexedDbBackend(DB_NAME) : new LocalStorageBackend();
 
 /** Sealed (AES-GCM) values in their own IndexedDB database, apart from the plain device storage. */
-export const secureStore = createEncryptedStoreFacility(backend, cryptoFacility, 'indexeddb');
+export const secureStore = createEncryptedStoreFacility(
+  backend,
+  cryptoFacility,
+  'indexeddb',
+) satisfies SecureStoreFacility;

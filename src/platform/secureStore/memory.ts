@@ -1,6 +1,6 @@
 import { cryptoFacility } from '../crypto';
 import { createEncryptedStoreFacility } from './encrypted';
-import type { SecureBackend } from './types';
+import type { SecureBackend, SecureStoreFacility } from './types';
 
 /** Sealed values in a map, for tests: `entries` shows exactly what a device would hold. */
 export class MemorySecureBackend implements SecureBackend {
@@ -28,3 +28,5 @@ export const memorySecureStore = createEncryptedStoreFacility(
   cryptoFacility,
   'memory',
 );
+
+export const secureStore = memorySecureStore satisfies SecureStoreFacility;

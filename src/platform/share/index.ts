@@ -1,11 +1,11 @@
 import { Share } from 'react-native';
-import type { ShareFacility } from './types';
+import type { ShareFacility, ShareOutcome } from './types';
 
 export type { ShareFacility, ShareOutcome } from './types';
 
 /** Android: the system share sheet through React Native's module. */
-export const share: ShareFacility = {
-  async shareText(message) {
+export const share = {
+  async shareText(message): Promise<ShareOutcome> {
     try {
       const result = await Share.share({ message });
       return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
@@ -14,4 +14,4 @@ export const share: ShareFacility = {
       return 'failed';
     }
   },
-};
+} satisfies ShareFacility;

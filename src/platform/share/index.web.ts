@@ -10,7 +10,7 @@ const isAbort = (error: unknown) =>
  * The browser's share sheet (`navigator.share`) where it exists; desktop browsers mostly lack
  * it, so there the text goes to the clipboard and the caller tells the user so.
  */
-export const share: ShareFacility = {
+export const share = {
   async shareText(message) {
     if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
       try {
@@ -25,4 +25,4 @@ export const share: ShareFacility = {
     }
     return (await clipboard.setString(message)) ? 'copied' : 'failed';
   },
-};
+} satisfies ShareFacility;

@@ -19,4 +19,4 @@ export class MemoryShare implements ShareFacility {
 }
 
 export const memoryShare = new MemoryShare();
-export const share: ShareFacility = memoryShare;
+export const share = memoryShare satisfies ShareFacility;

@@ -1,9 +1,11 @@
+import { Share } from 'react-native';
 import { memoryClipboard } from '../clipboard/memory';
 import { share as webShare } from './index.web';
 import { MemoryShare } from './memory';
 
-// The browser variant copies through the clipboard facility; here that is the in-memory one.
-jest.mock('../clipboard', () => require('../clipboard/memory'));
+// jest.setup.ts points the facility at its double; the Android variant runs over React Native's
+// Share module, answered here as the system sheet would.
+const { share: androidShare } = jest.requireActual<typeof import('./index')>('./index');
 
 type ShareFn = (data: { text: string }) => Promise<void>;
 const hadNavigator = typeof globalThis.navigator === 'object' && globalThis.navigator !== null;
@@ -63,5 +65,17 @@ describe('share facility', () => {
     memoryClipboard.refuse = refuseCopy;
     await expect(webShare.shareText('text')).resolves.toBe(outcome);
     expect(memoryClipboard.writes).toEqual(copied);
+  });
+
+  it.each<[string, () => ReturnType<typeof Share.share>, string]>([
+    ['sent', async () => ({ action: 'sharedAction' }), 'shared'],
+    ['dismissed by the user', async () => ({ action: 'dismissedAction' }), 'dismissed'],
+    ['no sheet could open', async () => Promise.reject(new Error('no activity')), 'failed'],
+  ])('android variant: %s', async (_case, answer, outcome) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the failure's log line
+    const sheet = jest.spyOn(Share, 'share').mockImplementation(answer);
+    await expect(androidShare.shareText('Приглашение')).resolves.toBe(outcome);
+    expect(sheet).toHaveBeenCalledWith({ message: 'Приглашение' });
+    sheet.mockRestore();
   });
 });

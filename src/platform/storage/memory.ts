@@ -1,4 +1,5 @@
-import type { StorageBackend } from './types';
+import { createOrderedStorage } from './ordered';
+import type { KeyValueStorage, StorageBackend } from './types';
 
 /** An in-memory backend for tests; `entries` can be inspected and `failWrites` and `failReads` make operations fail. */
 export class MemoryStorageBackend implements StorageBackend {
@@ -27,3 +28,10 @@ export class MemoryStorageBackend implements StorageBackend {
     return [...this.entries.keys()];
   }
 }
+
+export type { KeyValueStorage } from './types';
+/** A storage of its own over a map, for tests that want one apart from the device storage. */
+export const storage = createOrderedStorage(
+  new MemoryStorageBackend(),
+  'memory',
+) satisfies KeyValueStorage;

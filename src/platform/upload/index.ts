@@ -1,3 +1,4 @@
+import { files } from '../files';
 import type { LocalFilePart, UploadFacility } from './types';
 
 const FILE_SCHEME = 'file://';
@@ -7,11 +8,14 @@ const FILE_SCHEME = 'file://';
  * a plain path needs the "file://" scheme for that. The explicit multipart header stays, as the
  * Android client expects it and adds the boundary itself.
  */
-export const upload: UploadFacility = {
-  // Without a file-system library in the build there is no way to look; the upload reports a
-  // missing file itself.
+export const upload = {
+  // A picked file's content:// address belongs to its provider, which React Native's networking
+  // reads; only the app's own files can be looked up first.
   async exists(uri) {
-    return uri.length > 0;
+    if (uri.startsWith('content://')) {
+      return true;
+    }
+    return uri.length > 0 && files.exists(uri);
   },
   async appendFile(form: FormData, field: string, file: LocalFilePart) {
     const uri = file.uri.includes('://') ? file.uri : `${FILE_SCHEME}${file.uri}`;
@@ -21,4 +25,4 @@ export const upload: UploadFacility = {
   explicitMultipartHeaders() {
     return { 'Content-Type': 'multipart/form-data' };
   },
-};
+} satisfies UploadFacility;

@@ -2,7 +2,7 @@ import type { LocalFilePart, UploadFacility } from './types';
 import { readLocalFile } from './localFiles.web';
 
 /** Browser: every part is a Blob, and the browser writes the multipart header with its boundary. */
-export const upload: UploadFacility = {
+export const upload = {
   async exists(uri) {
     try {
       await readLocalFile(uri);
@@ -18,4 +18,4 @@ export const upload: UploadFacility = {
   explicitMultipartHeaders() {
     return {};
   },
-};
+} satisfies UploadFacility;

@@ -42,4 +42,4 @@ export class MemoryUpload implements UploadFacility {
   }
 }
 
-export const upload = new MemoryUpload();
+export const upload = new MemoryUpload() satisfies UploadFacility;

@@ -1,6 +1,8 @@
 import { files } from '../files';
-import { upload as deviceUpload } from './index';
 import { upload as browserUpload } from './index.web';
+
+// jest.setup.ts points the facility at its in-memory variant; this test holds the Android one.
+const { upload: deviceUpload } = jest.requireActual<typeof import('./index')>('./index');
 
 const bytes = Uint8Array.from([0, 1, 2, 250, 255]);
 
@@ -18,6 +20,15 @@ describe('upload facility', () => {
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes);
     // A Content-Type of our own would drop the boundary the browser writes into it.
     expect(browserUpload.explicitMultipartHeaders()).toEqual({});
+  });
+
+  it("device variant: looks up the app's own files, and leaves a provider's address to the upload", async () => {
+    const uri = `${files.cacheDir}/enc_2.m4a`;
+    await files.writeBytes(uri, bytes);
+    expect(await deviceUpload.exists(`file://${uri}`)).toBe(true);
+    expect(await deviceUpload.exists(`${files.cacheDir}/missing.m4a`)).toBe(false);
+    expect(await deviceUpload.exists('')).toBe(false);
+    expect(await deviceUpload.exists('content://media/external/images/42')).toBe(true);
   });
 
   it('device variant: a streamed {uri, name, type} part with the "file://" scheme, and the explicit header', async () => {

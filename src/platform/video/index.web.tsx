@@ -80,3 +80,4 @@ export function VideoView({
     </View>
   );
 }
+VideoView satisfies (props: VideoViewProps) => unknown;

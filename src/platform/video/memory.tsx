@@ -39,3 +39,4 @@ export function VideoView({
     </View>
   );
 }
+VideoView satisfies (props: VideoViewProps) => unknown;

@@ -1,5 +1,5 @@
 /**
- * The telephone-number input. It is plain React Native on the control kit and
+ * The telephone-number input of the sign-in screens. It is plain React Native on the control kit and
  * libphonenumber-js, with no device module underneath, so one implementation serves the
  * browser, Android and the Jest tests alike.
  */

@@ -1,0 +1,198 @@
+import { base64ToBytes, bytesToBase64 } from '../crypto/encoding';
+import { joinPath, toPath, type FileEncoding, type FileStat, type FilesFacility } from './types';
+
+/** The part of react-native-blob-util's `fs` that the facility uses. */
+export interface BlobUtilFs {
+  dirs: { CacheDir: string; LegacyDownloadDir: string };
+  readFile(path: string, encoding: 'utf8' | 'base64'): Promise<string>;
+  writeFile(path: string, data: string, encoding: 'utf8' | 'base64'): Promise<unknown>;
+  exists(path: string): Promise<boolean>;
+  isDir(path: string): Promise<boolean>;
+  stat(
+    path: string,
+  ): Promise<{ size: number | string; lastModified: number | string; type: string }>;
+  unlink(path: string): Promise<unknown>;
+  cp(from: string, to: string): Promise<unknown>;
+  ls(path: string): Promise<string[]>;
+  mkdir(path: string): Promise<unknown>;
+}
+
+/** react-native-blob-util's MediaStore calls: the platform's way into the shared Download folder. */
+export interface BlobUtilMediaCollection {
+  copyToMediaStore(
+    file: { name: string; parentFolder: string; mimeType: string },
+    mediaType: 'Download',
+    path: string,
+  ): Promise<string>;
+}
+
+/** From Android 10 an app writes into shared folders through the MediaStore, not by path. */
+export const SCOPED_STORAGE_API_LEVEL = 29;
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  json: 'application/json',
+  txt: 'text/plain',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  m4a: 'audio/mp4',
+  mp3: 'audio/mpeg',
+  pdf: 'application/pdf',
+};
+
+const mimeOf = (name: string): string => {
+  const extension = name.includes('.') ? name.split('.').pop()!.toLowerCase() : '';
+  return MIME_BY_EXTENSION[extension] ?? 'application/octet-stream';
+};
+
+const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/')) || '/';
+
+class FileNotFound extends Error {
+  constructor(path: string) {
+    super(`No such file: ${path}`);
+    this.name = 'FileNotFound';
+  }
+}
+
+/**
+ * The device file system: the app's cache directory as plain files, and the shared Download
+ * folder. On Android 10 and later a file for the Download folder is written into the cache first
+ * and handed to the MediaStore, which places it under its name (a file of that name that the app
+ * saved before is removed first, so the new one replaces it instead of becoming "name (1)").
+ * Earlier versions write the folder directly, with the storage permission the manifest asks for
+ * up to Android 9.
+ */
+export function createDeviceFiles(
+  fs: BlobUtilFs,
+  mediaStore: BlobUtilMediaCollection,
+  apiLevel: number,
+): FilesFacility {
+  const cacheDir = fs.dirs.CacheDir.replace(/\/+$/, '');
+  const downloadDir = fs.dirs.LegacyDownloadDir.replace(/\/+$/, '');
+  const viaMediaStore = apiLevel >= SCOPED_STORAGE_API_LEVEL;
+  let staged = 0;
+
+  const inDownloads = (path: string) => parentOf(path) === downloadDir;
+
+  const existingFile = async (uri: string): Promise<string> => {
+    const path = toPath(uri);
+    if (!(await fs.exists(path)) || (await fs.isDir(path))) {
+      throw new FileNotFound(path);
+    }
+    return path;
+  };
+
+  const targetOf = (uri: string): string => {
+    const path = toPath(uri);
+    if (!path.startsWith('/') || path.endsWith('/')) {
+      throw new Error(`Not a file path: ${path}`);
+    }
+    return path;
+  };
+
+  const ensureParent = async (path: string) => {
+    const dir = parentOf(path);
+    if (!(await fs.exists(dir))) {
+      await fs.mkdir(dir);
+    }
+  };
+
+  /** Puts a complete file (`from`) into the Download folder under the target's name. */
+  const publish = async (from: string, target: string) => {
+    const name = target.slice(downloadDir.length + 1);
+    if (await fs.exists(target)) {
+      await fs.unlink(target);
+    }
+    await mediaStore.copyToMediaStore(
+      { name, parentFolder: '', mimeType: mimeOf(name) },
+      'Download',
+      from,
+    );
+  };
+
+  const write = async (uri: string, data: string, encoding: FileEncoding) => {
+    const target = targetOf(uri);
+    if (encoding === 'base64') {
+      base64ToBytes(data); // a text that is not Base64 fails here, before anything is written
+    }
+    if (viaMediaStore && inDownloads(target)) {
+      const stage = joinPath(cacheDir, `.download-${Date.now()}-${++staged}`);
+      await fs.writeFile(stage, data, encoding);
+      try {
+        await publish(stage, target);
+      } finally {
+        await fs.unlink(stage).catch(() => undefined);
+      }
+      return;
+    }
+    await ensureParent(target);
+    await fs.writeFile(target, data, encoding);
+  };
+
+  return {
+    cacheDir,
+    downloadDir,
+
+    async readFile(uri, encoding = 'utf8') {
+      return fs.readFile(await existingFile(uri), encoding);
+    },
+
+    async readBytes(uri) {
+      return base64ToBytes(await fs.readFile(await existingFile(uri), 'base64'));
+    },
+
+    writeFile: (uri, contents, encoding = 'utf8') => write(uri, contents, encoding),
+
+    writeBytes: (uri, bytes) => write(uri, bytesToBase64(bytes), 'base64'),
+
+    exists: uri => fs.exists(toPath(uri)),
+
+    async stat(uri): Promise<FileStat> {
+      const path = await existingFile(uri);
+      const info = await fs.stat(path);
+      return {
+        path,
+        size: Number(info.size),
+        isFile: info.type !== 'directory',
+        modified: Number(info.lastModified),
+      };
+    },
+
+    async unlink(uri) {
+      await fs.unlink(await existingFile(uri));
+    },
+
+    async copyFile(fromUri, toUri) {
+      const from = await existingFile(fromUri);
+      const to = targetOf(toUri);
+      if (viaMediaStore && inDownloads(to)) {
+        await publish(from, to);
+        return;
+      }
+      await ensureParent(to);
+      if (await fs.exists(to)) {
+        await fs.unlink(to);
+      }
+      await fs.cp(from, to);
+    },
+
+    async list(dirUri) {
+      const dir = toPath(dirUri);
+      if (!(await fs.exists(dir)) || !(await fs.isDir(dir))) {
+        return [];
+      }
+      const names = await fs.ls(dir);
+      const kept: string[] = [];
+      for (const name of names) {
+        if (!(await fs.isDir(joinPath(dir, name)))) {
+          kept.push(name);
+        }
+      }
+      return kept;
+    },
+  };
+}
