@@ -33,6 +33,7 @@ jest.mock('./src/platform/linking', () => require('./src/platform/linking/memory
 jest.mock('./src/platform/mediaIndex', () => require('./src/platform/mediaIndex/memory'));
 jest.mock('./src/platform/mediaPicker', () => require('./src/platform/mediaPicker/memory'));
 jest.mock('./src/platform/permissions', () => require('./src/platform/permissions/memory'));
+jest.mock('./src/platform/phoneBook', () => require('./src/platform/phoneBook/memory'));
 jest.mock('./src/platform/push', () => require('./src/platform/push/memory'));
 jest.mock('./src/platform/recorder', () => require('./src/platform/recorder/memory'));
 jest.mock('./src/platform/share', () => require('./src/platform/share/memory'));

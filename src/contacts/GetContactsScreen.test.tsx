@@ -22,8 +22,6 @@ import { ContactsServices } from './ContactsServices';
 jest.setTimeout(30_000);
 
 // The device edge: the permission answers and the phone book are set by each test.
-jest.mock('../platform/permissions', () => require('../platform/permissions/memory'));
-jest.mock('../platform/phoneBook', () => require('../platform/phoneBook/memory'));
 
 const entry = (
   recordID: string,

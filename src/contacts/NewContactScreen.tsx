@@ -7,7 +7,7 @@ import { AtNameInput } from '../core/app/AtNameInput';
 import { useKMNavigation } from '../core/common/navigation';
 import type { User } from '../core/common/types';
 import type { NewContactParams } from '../conversations/routes';
-import { PhoneInput } from '../platform/phoneInput';
+import { PhoneInput } from '../account/signin/phoneInput';
 import { ContactsModel } from './ContactsModel';
 import { ContactsServices } from './ContactsServices';
 import { SearchUserModal } from './SearchUserModal';
