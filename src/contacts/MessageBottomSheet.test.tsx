@@ -134,8 +134,9 @@ describe('the add-participants sheet', () => {
     // Closed by a tap beside it: the picks are gone, and reopening shows only the member.
     fireEvent.press(row('clim'));
     await act(async () => fireEvent.press(screen.getByTestId('addMembers.backdrop')));
-    await eventually(() => !sheetOpen(), 'sheet closed');
-    expect(ContactsModel.selectContact).toEqual([]);
+    // The picks go once the sheet has settled closed.
+    await eventually(() => ContactsModel.selectContact.length === 0, 'picks emptied on closing');
+    expect(sheetOpen()).toBe(false);
     fireEvent.press(screen.getByTestId('chat.header.menu'));
     await act(async () =>
       fireEvent.press(await screen.findByTestId('chat.header.menu.addParticipant')),

@@ -132,7 +132,8 @@ export const ChatInfoScreen = observer(function ChatInfoScreen() {
         style: 'destructive',
         onPress: () => {
           if (leaveChat(chatId)) {
-            navigation.navigate(KMChatScreenEnum.ChatList);
+            // Back to the list itself: the conversation of the chat just left goes with it.
+            navigation.popTo(KMChatScreenEnum.ChatList);
           } else {
             // Nothing was sent and the chat stays: going to the list would pretend otherwise.
             alert('Ошибка', LEAVE_FAILED);

@@ -56,11 +56,11 @@ export function NewGroupScreen() {
 
   return (
     <KeyboardAvoidingView
-      style={styles.fill}
+      style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       testID="newGroup"
     >
-      <Card style={styles.card}>
+      <Card style={styles.card} contentStyle={styles.fill}>
         <Card.Content style={styles.content}>
           <View>
             <TextInput
@@ -92,7 +92,8 @@ export function NewGroupScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  fill: { flex: 1 },
   card: { flex: 1, margin: 12 },
   content: { flex: 1, justifyContent: 'space-between' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },

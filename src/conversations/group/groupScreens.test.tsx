@@ -311,6 +311,8 @@ describe('chat information', () => {
     fireEvent.press(info().getByTestId('chatInfo.leave'));
     act(() => alertRecorder.press('Выйти'));
     await eventually(() => routeName() === KMChatScreenEnum.ChatList, 'back at the list');
+    // The list itself, not a second one pushed over the information.
+    expect(navRef.getRootState()?.routes.map(r => r.name)).toEqual([KMChatScreenEnum.ChatList]);
     expect(ChatModels.getChatById(leaving)).toBeUndefined();
     const members = await t.api('sumbrenta', '/chats/user-chats', { token: boris.token });
     const left = (members.body as { _id: string; participants: { userId: string }[] }[]).find(

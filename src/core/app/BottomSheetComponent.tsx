@@ -31,7 +31,7 @@ export interface BottomSheetProps {
   snapPoints?: ReadonlyArray<string | number>;
   /** Runs when the sheet settles at its first snap point. */
   onOpen?: () => void;
-  /** Runs when the sheet settles closed after having been open. */
+  /** Runs when the sheet settles closed after having been opened (also when it had not settled open). */
   onClose?: () => void;
   /** Dims the screen behind the open sheet; a tap on it closes the sheet (on unless false). */
   backdrop?: boolean;
@@ -106,6 +106,8 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
 
     const translateY = useRef(new Animated.Value(sheetHeight)).current;
     const settledIndex = useRef(CLOSED);
+    // Set once the sheet starts to open: closed again before it settled open, it still reports.
+    const openedSinceClose = useRef(false);
     const [active, setActive] = useState(false);
 
     // The latest callbacks and geometry, for the pan handlers made once.
@@ -116,6 +118,7 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
       (index: number) => {
         if (index !== CLOSED) {
           setActive(true);
+          openedSinceClose.current = true;
         }
         const target = latest.current.positionFor(index);
         Animated.timing(translateY, {
@@ -132,7 +135,9 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
           settledIndex.current = index;
           if (index === CLOSED) {
             setActive(false);
-            if (previous !== CLOSED) {
+            const wasOpened = previous !== CLOSED || openedSinceClose.current;
+            openedSinceClose.current = false;
+            if (wasOpened) {
               latest.current.onClose?.();
             }
           } else if (index === 0 && previous !== 0) {
