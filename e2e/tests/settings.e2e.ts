@@ -59,7 +59,7 @@ test('settings: a profile picture another user sees, and chat keys carried over 
 
   // A uploads a picture through the picker and taps it in the list: it becomes the profile picture.
   await A.getByTestId('tabs.Setting').click();
-  await A.getByTestId('settings').waitFor();
+  await A.getByTestId('settings.screen').waitFor();
   const fixtures = mkdtempSync(path.join(os.tmpdir(), 'kelmora-e2e-settings-'));
   const photo = path.join(fixtures, 'portrait.png');
   writeFileSync(photo, pngFixture([200, 80, 120]));

@@ -84,7 +84,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
   const developerOpen = taps >= DEVELOPER_TAPS;
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="settings">
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="settings.screen">
       <ScrollView contentContainerStyle={styles.column} testID="settings.scroll">
         {user ? (
           <View testID="settings.profile">
