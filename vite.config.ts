@@ -33,6 +33,9 @@ export default defineConfig(({ mode }) => {
       global: 'globalThis',
       // The key that opens the users' encrypted stores: supplied with the build, never in source.
       __KELMORA_STORE_KEY__: JSON.stringify(resolveStoreKey(__dirname)),
+      // The settings tab's developer-section tap count and home-page link (defaults in the app).
+      __KELMORA_DEVELOPER_TAPS__: JSON.stringify(process.env.KELMORA_DEVELOPER_TAPS ?? ''),
+      __KELMORA_HOME_PAGE_URL__: JSON.stringify(process.env.KELMORA_HOME_PAGE_URL ?? ''),
     },
     resolve: {
       alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],

@@ -100,7 +100,9 @@ describe('ChatStack', () => {
       expect(navRef.getCurrentRoute()?.name).toBe(KMChatScreenEnum.ChatInfoScreen),
     );
     expect(navRef.getCurrentRoute()?.params).toEqual({ chatId: 'dm' });
-    expect(screen.getByTestId('placeholder.ChatInfoScreen')).toBeTruthy();
+    expect(within(screen.getByTestId('chatInfo')).getByTestId('chatInfo.kind')).toHaveTextContent(
+      'Личный чат',
+    );
   });
 
   it('has every route of the tab, each reachable by name with its title', async () => {

@@ -22,6 +22,9 @@ import {
 import type { ChannelRouteParams, ChatScreenParams } from './routes';
 import { getTextChat } from './widgets/getTextChat';
 import { ChatScreen } from './chat/ChatScreen';
+import { ChatHeaderActions } from './group/ChatHeaderActions';
+import { ChatInfoScreen } from './group/ChatInfoScreen';
+import { NewGroupScreen } from './group/NewGroupScreen';
 
 const HEADER_ICON_SIZE = 24;
 const HEADER_AVATAR_SIZE = 36;
@@ -132,8 +135,6 @@ function ChannelHeaderButton({ channelId }: { channelId: string }) {
 }
 
 // Screens that later work builds; until then each route shows its title.
-const NewGroupScreen = routePlaceholder(KMChatScreenEnum.NewGroupScreen, 'Новая группа');
-const ChatInfoScreen = routePlaceholder(KMChatScreenEnum.ChatInfoScreen, 'Информация о чате');
 const NewChannelScreen = routePlaceholder(KMChatScreenEnum.NewChannelScreen, 'Создать канал');
 const ChannelScreen = routePlaceholder(KMChatScreenEnum.ChannelScreen, 'Канал');
 const ChannelPendingRequestsScreen = routePlaceholder(
@@ -182,10 +183,13 @@ export function ChatStack() {
           name={KMChatScreenEnum.ChatScreen}
           component={ChatScreen}
           options={({ route }) => {
-            const chatId = paramsOf<ChatScreenParams>(route).chatId ?? '';
-            // TODO: `ChatHeaderActions` (chatId, onAddParticipant → openAddUserBottomSheet) at the
-            // right once the chat information menu exists.
-            return { headerTitle: () => <ConversationHeaderTitle chatId={chatId} /> };
+            const { chatId = '', openAddUserBottomSheet } = paramsOf<ChatScreenParams>(route);
+            return {
+              headerTitle: () => <ConversationHeaderTitle chatId={chatId} />,
+              headerRight: () => (
+                <ChatHeaderActions chatId={chatId} onAddParticipant={openAddUserBottomSheet} />
+              ),
+            };
           }}
         />
         <Stack.Screen

@@ -9,6 +9,8 @@ import type { ItemsPage, MediaFile, VoiceUploadResult } from './types';
 const UPLOAD_FAILED = 'Ошибка загрузки файла';
 const UNKNOWN_ERROR = 'Неизвестная ошибка';
 const LISTING_FAILED = 'Ошибка загрузки медиа';
+const AVATAR_FAILED = 'Не удалось обновить аватарку';
+const NO_CONNECTION = 'Нет связи с сервером';
 const VOICE_FILE_NAME = 'voice.m4a';
 const VOICE_MIME = 'audio/m4a';
 
@@ -35,6 +37,11 @@ export interface VoiceFile {
   /** What the recorder reports it recorded ("audio/webm;codecs=opus" in a browser). */
   mimeType?: string;
 }
+
+/** What binding a profile picture gave: the service's answer, or why it was refused. */
+export type SetAvatarOutcome =
+  | { ok: true; answer: { avatarUrl?: string; [field: string]: unknown } }
+  | { ok: false; reason: string };
 
 export interface UserMediaQuery {
   type?: string;
@@ -196,6 +203,12 @@ export class MediaServicesClass {
   async setAvatar(
     mediaId: string,
   ): Promise<{ avatarUrl?: string; [field: string]: unknown } | null> {
+    const outcome = await this.setAvatarDetailed(mediaId);
+    return outcome.ok ? outcome.answer : null;
+  }
+
+  /** `setAvatar` with the reason of a refusal: the service's own message, else a general one. */
+  async setAvatarDetailed(mediaId: string): Promise<SetAvatarOutcome> {
     const response = await request(this.baseURL, apiPath`/media/avatar/${mediaId}`, {
       method: 'PATCH',
       jsonContentType: true,
@@ -203,13 +216,13 @@ export class MediaServicesClass {
     });
     if (response.status === 0) {
       console.warn('Ошибка привязки аватарки:', response.networkError);
-      return null;
+      return { ok: false, reason: NO_CONNECTION };
     }
     if (!response.ok || !response.data || typeof response.data !== 'object') {
       console.warn('Ошибка привязки аватарки', mediaId, response.status);
-      return null;
+      return { ok: false, reason: messageOf(response.data) ?? AVATAR_FAILED };
     }
-    return response.data as { avatarUrl?: string };
+    return { ok: true, answer: response.data as { avatarUrl?: string } };
   }
 
   /** One page of the user's media into `MediaModels`; failures go to its `error` only. */

@@ -1,5 +1,6 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
+import * as navigation from '../core/common/navigation';
 import { alertRecorder } from '../platform/alert/memory';
 import { files } from '../platform/files';
 import { mediaPicker } from '../platform/mediaPicker/memory';
@@ -163,6 +164,10 @@ describe('useMediaPicker', () => {
     });
     expect(onUploadError).toHaveBeenCalledWith('Превышен лимит хранилища');
     expect(picker.mediaFiles).toEqual([]);
+    // "Обновить тариф" leads to the storage plan card on the settings tab.
+    const toTab = jest.spyOn(navigation, 'navigate').mockImplementation(() => undefined);
+    act(() => alertRecorder.press('Обновить тариф'));
+    expect(toTab).toHaveBeenCalledWith('Setting');
   });
 
   it('removes a stored file on the service and reloads the plan; removing from the form only drops it', async () => {

@@ -1,4 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
+import { TAB_ROUTES } from '../core/common/enums';
+import { navigate } from '../core/common/navigation';
 import { alert } from '../platform/alert';
 import { camera } from '../platform/camera';
 import { documents } from '../platform/documents';
@@ -133,7 +135,11 @@ export function useMediaPicker(options: MediaPickerOptions = {}) {
           alert(
             'Лимит хранилища исчерпан',
             'Свободное место закончилось. Удалите старые файлы или обновите тариф.',
-            [{ text: 'Обновить тариф' }, { text: 'Отмена', style: 'cancel' }],
+            [
+              // The storage plan card is on the settings tab.
+              { text: 'Обновить тариф', onPress: () => navigate(TAB_ROUTES.Setting) },
+              { text: 'Отмена', style: 'cancel' },
+            ],
           );
           report('Превышен лимит хранилища');
         } else {

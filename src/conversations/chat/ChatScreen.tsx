@@ -3,6 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import type { BottomSheetHandle } from '../../core/app/BottomSheetComponent';
+import { MessageBottomSheet } from '../../contacts/MessageBottomSheet';
+import { ContactsModel } from '../../contacts/ContactsModel';
 import { AuthModel } from '../../core/auth/AuthModel';
 import { ChatModels } from '../../core/chat/ChatModels';
 import { ChatServices } from '../../core/chat/ChatServices';
@@ -25,6 +27,7 @@ import type { ChatScreenParams } from '../routes';
 import type { VoiceRecording } from './AudioRecorder';
 import { ChatInput, type SendPayload } from './ChatInput';
 import {
+  addSelectedContacts,
   awaitNewOneToOneChat,
   dropArrivedTempMessages,
   getRandomEmoji,
@@ -40,6 +43,7 @@ const SEND_FAILED = 'Не удалось отправить сообщение';
 const CHAT_NOT_CREATED = 'Не удалось создать чат';
 const AUDIO_UPLOAD_FAILED = 'Не удалось загрузить аудио';
 const AUDIO_SEND_FAILED = 'Не удалось отправить аудио';
+const NO_ACCOUNT_PICKED = 'Выбранные контакты ещё не пользуются приложением: добавить некого';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -64,7 +68,7 @@ export const ChatScreen = observer(function ChatScreen() {
   const needCreaetNewChat = !!params.needCreaetNewChat;
   const navigation = useKMNavigation();
   const insets = useSafeAreaInsets();
-  const { joinChat, emitCreateOneToOneChat } = useChatContext();
+  const { joinChat, emitCreateOneToOneChat, emitAddInChat } = useChatContext();
   const [tempMessages, setTempMessages] = useState<readonly TempMessage[]>([]);
   const addUserSheet = useRef<BottomSheetHandle>(null);
   const mediaSheet = useRef<AddMediaSheetHandle>(null);
@@ -298,6 +302,17 @@ export const ChatScreen = observer(function ChatScreen() {
     [chatId, navigation],
   );
 
+  const onAddPickedContacts = useCallback(() => {
+    const added = addSelectedContacts(chatId, ContactsModel.selectContact, emitAddInChat, () =>
+      ContactsModel.clearSelectContact(),
+    );
+    if (added) {
+      addUserSheet.current?.close();
+    } else if (ContactsModel.selectContact.length > 0) {
+      alert('Ошибка', NO_ACCOUNT_PICKED);
+    }
+  }, [chatId, emitAddInChat]);
+
   const onSelectMedia = useCallback(
     (media: MediaFile[] | MediaFile) => {
       if (!Array.isArray(media)) {
@@ -334,7 +349,11 @@ export const ChatScreen = observer(function ChatScreen() {
           onRecordingComplete={recording => void handleAudioSend(recording)}
         />
       </View>
-      {/* The add-participants sheet of the contacts (`MessageBottomSheet`) joins here with the group screens. */}
+      <MessageBottomSheet
+        sheetRef={addUserSheet}
+        onSelectContact={onAddPickedContacts}
+        chatId={chatId}
+      />
       <AddMediaSheet
         ref={mediaSheet}
         onPickImage={() => void pickMultipleImages('photo')}

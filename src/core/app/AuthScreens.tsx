@@ -10,7 +10,7 @@ import { usePushNotifications } from '../push/usePushNotifications';
 import { ChatProvider } from '../realtime/ChatProvider';
 import { NavigationTabsBar } from './NavigationTabsBar';
 import { ChatStack } from '../../conversations/ChatStack';
-import { SettingsScreen } from './placeholders';
+import { SettingsScreen } from '../../account/settings/SettingsScreen';
 import { useKeys } from './useKeys';
 
 const Tab = createBottomTabNavigator();

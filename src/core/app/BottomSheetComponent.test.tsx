@@ -144,6 +144,16 @@ describe('BottomSheetComponent', () => {
     },
   );
 
+  it('reports the close of a sheet closed while it was still opening', () => {
+    const { ref, onOpen, onClose } = renderSheet();
+    act(() => ref.current?.expand());
+    act(() => jest.advanceTimersByTime(50));
+    act(() => ref.current?.close());
+    settle();
+    expect(onOpen).not.toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('takes its height from the snap points, not from its content', () => {
     const { ref, sheet } = renderSheet({ snapPoints: ['60%'] });
     act(() => ref.current?.expand());

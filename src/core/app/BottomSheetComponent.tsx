@@ -31,7 +31,7 @@ export interface BottomSheetProps {
   snapPoints?: ReadonlyArray<string | number>;
   /** Runs when the sheet settles at its first snap point. */
   onOpen?: () => void;
-  /** Runs when the sheet settles closed after having been open. */
+  /** Runs when the sheet settles closed after having been opened (also when it had not settled open). */
   onClose?: () => void;
   /** Dims the screen behind the open sheet; a tap on it closes the sheet (on unless false). */
   backdrop?: boolean;
@@ -108,6 +108,8 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
     const settledIndex = useRef(CLOSED);
     /** Where the sheet is headed: the settled index, or the target of the running move. */
     const targetIndex = useRef(CLOSED);
+    // Set once the sheet starts to open: closed again before it settled open, it still reports.
+    const openedSinceClose = useRef(false);
     const [active, setActive] = useState(false);
 
     // The latest callbacks and geometry, for the pan handlers made once.
@@ -119,7 +121,9 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
       settledIndex.current = index;
       if (index === CLOSED) {
         setActive(false);
-        if (previous !== CLOSED) {
+        const wasOpened = previous !== CLOSED || openedSinceClose.current;
+        openedSinceClose.current = false;
+        if (wasOpened) {
           latest.current.onClose?.();
         }
       } else if (index === 0 && previous !== 0) {
@@ -131,6 +135,7 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
       (index: number) => {
         if (index !== CLOSED) {
           setActive(true);
+          openedSinceClose.current = true;
         }
         targetIndex.current = index;
         const target = latest.current.positionFor(index);

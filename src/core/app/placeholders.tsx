@@ -16,11 +16,6 @@ export function PlaceholderScreen({ title }: { title?: string }) {
   );
 }
 
-/** The settings tab's content until the settings screen exists. */
-export function SettingsScreen() {
-  return <PlaceholderScreen title="Настройки" />;
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
 });

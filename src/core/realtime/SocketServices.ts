@@ -233,6 +233,14 @@ export class SocketServicesClass {
   }
 
   /**
+   * Whether the connection itself is up, whatever the flag says: the test the two chat-creation
+   * requests go by, so a screen can tell beforehand that one would be dropped.
+   */
+  get isSocketConnected(): boolean {
+    return this.socket?.connected === true;
+  }
+
+  /**
    * Which connection is up: it changes with every connection, a reconnection included, and not
    * with the service's "connected" that follows it, nor with a join after leaving a chat.
    */
@@ -775,14 +783,14 @@ export class SocketServicesClass {
 
   /** Only while the connection itself is up (whatever the flag says); otherwise dropped silently. */
   emitCreateOneToOneChat(payload: CreateOneToOnePayload) {
-    if (this.socket?.connected) {
-      this.socket.emit('create-one-to-one', payload);
+    if (this.isSocketConnected) {
+      this.socket?.emit('create-one-to-one', payload);
     }
   }
 
   emitCreateManyToManyChat(payload: CreateManyToManyPayload) {
-    if (this.socket?.connected) {
-      this.socket.emit('create-many-to-many', payload);
+    if (this.isSocketConnected) {
+      this.socket?.emit('create-many-to-many', payload);
     }
   }
 
