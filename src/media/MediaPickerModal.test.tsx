@@ -12,9 +12,6 @@ import { startMediaServer, type MediaTestServer } from './testing/mediaServer';
 import type { MediaFile } from './types';
 
 // Device edges only: the library answers as told, and uploads send Blob parts under Node.
-jest.mock('../platform/mediaPicker', () => require('../platform/mediaPicker/memory'));
-jest.mock('../platform/permissions', () => require('../platform/permissions/memory'));
-jest.mock('../platform/upload', () => require('../platform/upload/memory'));
 
 jest.setTimeout(20_000);
 

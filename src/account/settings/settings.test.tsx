@@ -1,3 +1,5 @@
+import { CHAT_STORE_NAME } from '../../core/chat/ChatModels';
+import { openUserStoreStorage } from '../../core/crypto/userStorage';
 import { randomBytes } from 'node:crypto';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -21,7 +23,6 @@ import {
 import { alertRecorder } from '../../platform/alert/memory';
 import { backupFileName } from '../../core/crypto/keyBackup';
 import { files, joinPath } from '../../platform/files';
-import { storage } from '../../platform/storage';
 import { SettingsScreen } from './SettingsScreen';
 import { planFigures, TariffCard } from './TariffCard';
 
@@ -273,6 +274,8 @@ describe('the developer views', () => {
   }
 
   it('clears each local store only after its confirmation, and "all" leaves sign-in and keys', async () => {
+    // the chats lie in the user's own encrypted store
+    await KeysModel.setupSecurePersistence(userId);
     await act(async () => {
       await ChatModels.setChats([{ _id: 'c1', type: 'menyTomMeny', name: 'Группа' }]);
     });
@@ -285,10 +288,14 @@ describe('the developer views', () => {
     });
     MediaModels.setMediaFiles([{ _id: 'm1' } as never]);
     KeysModel.setAesKey('c1', 'KEY-1-a', 'cd'.repeat(32));
-    for (let i = 0; i < 100 && (await storage.getItem('chatStore')) === null; i += 1) {
+    for (
+      let i = 0;
+      i < 100 && (await openUserStoreStorage.getItem(CHAT_STORE_NAME)) === null;
+      i += 1
+    ) {
       await act(() => new Promise<void>(resolve => setTimeout(resolve, 20)));
     }
-    expect(await storage.getItem('chatStore')).not.toBeNull();
+    expect(await openUserStoreStorage.getItem(CHAT_STORE_NAME)).not.toBeNull();
     await openDeveloper();
 
     fireEvent.press(screen.getByTestId('dataManagement.chats'));
@@ -315,7 +322,7 @@ describe('the developer views', () => {
       () => !screen.getByTestId('dataManagement.all').props.accessibilityState?.busy,
       'idle',
     );
-    expect(await storage.getItem('chatStore')).toBeNull();
+    expect(await openUserStoreStorage.getItem(CHAT_STORE_NAME)).toBeNull();
     expect(AuthModel.isAuth).toBe(true);
     expect(KeysModel.getAesKey('c1', 'KEY-1-a')).toBe('cd'.repeat(32));
   });

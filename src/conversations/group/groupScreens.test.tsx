@@ -26,8 +26,6 @@ import { createdLabel } from './ChatInfoScreen';
 import { AVATAR_NOT_SENT } from './useChatAvatar';
 
 // Uploads under Node send Blobs read from the in-memory files; the library answers as told.
-jest.mock('../../platform/upload', () => require('../../platform/upload/memory'));
-jest.mock('../../platform/mediaPicker', () => require('../../platform/mediaPicker/memory'));
 
 // The real services (hashing, SQLite, HTTP, socket.io) on a loaded machine.
 jest.setTimeout(30_000);
