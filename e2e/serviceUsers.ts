@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { seedStorage } from './appPage';
+
+/** A user made through the services, as a test client would. */
+export interface ServiceUser {
+  id: string;
+  token: string;
+  phone: string;
+  username: string;
+  firstName: string;
+  lastName: string;
+  // the account record as the service returns it
+  record: Record<string, unknown>;
+}
+
+let seq = 0;
+/** A fresh phone number per user, typed as the digits after the country code. */
+function nextDigits(): string {
+  seq += 1;
+  return `998${String((Date.now() % 100000) * 10 + seq).padStart(7, '0')}`.slice(0, 10);
+}
+
+export interface ApiInit {
+  method?: string;
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+/** One JSON request to the local services. */
+export async function api(baseUrl: string, p: string, init: ApiInit = {}) {
+  const headers: Record<string, string> = { ...init.headers };
+  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  const res = await fetch(`${baseUrl}${p}`, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+/** Signs a user up, confirms the phone by a simulated incoming call and sets a username. */
+export async function makeServiceUser(
+  baseUrl: string,
+  firstName: string,
+  lastName: string,
+): Promise<ServiceUser> {
+  const phone = `+7${nextDigits()}`;
+  const up = await api(baseUrl, '/api/dravolin/users', {
+    body: {
+      personal: { userName: { firstName, lastName } },
+      contacts: { phone: { value: phone } },
+      password: 'secret-pass',
+    },
+  });
+  assert.equal(up.status, 200, `sign-up: ${JSON.stringify(up.body)}`);
+  const call = await api(baseUrl, '/dev/telephony/incoming-call', { body: { phone } });
+  assert.equal(call.status, 200, `incoming call: ${JSON.stringify(call.body)}`);
+  const check = await api(baseUrl, '/api/dravolin/auth/check-incoming-call', {
+    headers: { 'x-phone-token': up.body.phoneToken },
+  });
+  const token = check.body.token as string;
+  const username = `@${firstName.toLowerCase()}_${seq}${Date.now() % 10000}`;
+  const named = await api(baseUrl, '/api/dravolin/users/username', {
+    method: 'PATCH',
+    token,
+    body: { username },
+  });
+  assert.equal(named.status, 200, `username: ${JSON.stringify(named.body)}`);
+  const record = (await api(baseUrl, '/api/dravolin/users/token', { token })).body;
+  return { id: up.body.user._id, token, phone, username, firstName, lastName, record };
+}
+
+/** Opens the app signed in as that user, by the stored session that a sign-in leaves behind. */
+export async function openAs(page: Page, baseUrl: string, user: ServiceUser, path = '/') {
+  await seedStorage(page, baseUrl, {
+    authStore: JSON.stringify({ isAuth: true, user: user.record, token: user.token }),
+    auth_token: user.token,
+    user_data: JSON.stringify(user.record),
+  });
+  await page.goto(`${baseUrl}${path}`);
+}
+
+/** Whether the element lies in the window and is drawn (not a screen kept below the top). */
+export async function inView(page: Page, testId: string): Promise<boolean> {
+  const locator = page.getByTestId(testId).first();
+  if (!(await locator.isVisible())) return false;
+  const box = await locator.boundingBox();
+  const viewport = page.viewportSize();
+  if (!box || !viewport) return false;
+  return box.x >= 0 && box.y >= 0 && box.x < viewport.width && box.y < viewport.height;
+}
+
+/** Waits until the element is drawn inside the window. */
+export async function waitInView(page: Page, testId: string, timeoutMs = 15_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (await inView(page, testId)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`${testId} is not in view`);
+}
