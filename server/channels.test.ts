@@ -68,6 +68,49 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
     }
   });
 
+  test('field refusals are readable Russian sentences; lengths count the trimmed text', async () => {
+    const long = (n: number) => 'я'.repeat(n);
+    for (const [body, message] of [
+      [
+        { name: ' ab ', isPublic: true, channelNickname: 'Ник' },
+        'Название должно содержать минимум 3 символа',
+      ],
+      [{ name: '   ', isPublic: true, channelNickname: 'Ник' }, 'Введите название канала'],
+      [
+        { name: long(101), isPublic: true, channelNickname: 'Ник' },
+        'Название должно содержать не более 100 символов',
+      ],
+      [
+        { name: 'Канал', isPublic: true, channelNickname: ' x ' },
+        'Ник должен содержать минимум 2 символа',
+      ],
+      [
+        { name: 'Канал', isPublic: true, channelNickname: long(101) },
+        'Ник должен содержать не более 100 символов',
+      ],
+      [{ name: 'Канал', isPublic: 'yes', channelNickname: 'Ник' }, 'Укажите, публичный ли канал'],
+      [
+        { name: 'Канал', isPublic: true, channelNickname: 'Ник', description: long(1001) },
+        'Описание должно содержать не более 1000 символов',
+      ],
+    ] as const) {
+      const bad = await api(owner, '/channel', { body });
+      expect([bad.status, bad.body.message]).toEqual([400, message]);
+    }
+    // a nickname as long as a contact's may be
+    const ok = await api(owner, '/channel', {
+      body: { name: 'Длинный ник', isPublic: true, channelNickname: long(100) },
+    });
+    expect(ok.status).toBe(201);
+    const post = await api(owner, `/channel/${ok.body._id}/posts`, {
+      body: { content: long(10_001) },
+    });
+    expect([post.status, post.body.message]).toEqual([
+      400,
+      'Текст поста должен содержать не более 10000 символов',
+    ]);
+  });
+
   test('public channel: subscribing is immediate, repeated subscribing changes nothing, leaving works', async () => {
     const id = await create(owner, 'Open talk', true);
     const first = await subscribe(bob, id);

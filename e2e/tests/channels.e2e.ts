@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { connect, createGroup, sendText } from '../../server/test/harness';
 import { ARTIFACTS_DIR, test } from '../harness';
-import { api, makeServiceUser, openAs, waitInView } from '../serviceUsers';
+import { api, backInApp, makeServiceUser, openAs, pngFixture, waitInView } from '../serviceUsers';
 
 const REALTIME_WAIT_MS = 5000;
 
@@ -76,4 +77,132 @@ test('channels: B finds A’s public channel through the search; A sees it among
   );
   await waitInView(pageA, `chatList.row.oneToMeny-${channelId}`);
   await pageA.screenshot({ path: screenshotPath('channels--chat-list.png') });
+});
+
+test('channels: A creates a channel and posts a photo in role mode; B subscribes and reads it; A deletes it and makes the channel private', async t => {
+  const a = await makeServiceUser(t.baseUrl, 'Arina', 'Avtorova');
+  const b = await makeServiceUser(t.baseUrl, 'Boris', 'Podpischikov');
+  const c = await makeServiceUser(t.baseUrl, 'Clara', 'Postoronnyaya');
+  const name = `Фотоклуб ${Date.now() % 100000}`;
+
+  // A: the new-chat sheet's "Создать канал", the form, and the new channel's feed
+  const pageA = await t.newUser('A');
+  await openAs(pageA, t.baseUrl, a);
+  await pageA.getByTestId('chatList.screen').waitFor();
+  await pageA.getByTestId('chatList.header.newChat').click();
+  await waitInView(pageA, 'newChat.newChannel');
+  await pageA.getByTestId('newChat.newChannel').click();
+  await waitInView(pageA, 'newChannel.screen');
+  await pageA.getByTestId('newChannel.name').fill(` ${name} `);
+  await pageA.getByTestId('newChannel.nickname').fill('Фотограф');
+  await pageA.getByTestId('newChannel.description').fill('Снимки участников');
+  await pageA.getByTestId('newChannel.submit').click();
+  await pageA.getByText('Канал создан').waitFor();
+  await pageA.getByRole('button', { name: 'OK' }).click();
+  await waitInView(pageA, 'channel.empty');
+  assert.equal(await pageA.getByTestId('channel.header.title').last().innerText(), name);
+
+  // settings: role mode on, then the strip's "Написать пост"
+  await pageA.getByTestId('channel.header.settings').last().click();
+  await waitInView(pageA, 'channelSettings.enterRole');
+  await pageA.getByTestId('channelSettings.enterRole').click();
+  await waitInView(pageA, 'channelAdmin.writePost');
+  await pageA.screenshot({ path: screenshotPath('channels--settings-role-mode.png') });
+  await pageA.getByTestId('channelAdmin.writePost').click();
+  await waitInView(pageA, 'createPost.screen');
+
+  // a photo from the device goes into the channel's library and onto the post
+  const fixtures = mkdtempSync(path.join(os.tmpdir(), 'kelmora-e2e-channel-'));
+  const photoPath = path.join(fixtures, 'sunrise.png');
+  writeFileSync(photoPath, pngFixture([40, 120, 230]));
+  await pageA.getByTestId('createPost.attach').click();
+  await waitInView(pageA, 'channelMedia.media');
+  const chooser = pageA.waitForEvent('filechooser');
+  await pageA.getByTestId('channelMedia.media').click();
+  await (await chooser).setFiles(photoPath);
+  const tile = pageA.locator('[data-testid^="createPost.tile."][data-testid$=".remove"]');
+  await tile.first().waitFor({ timeout: 20_000 });
+  await pageA.getByTestId('createPost.text').fill('Рассвет над рекой');
+  await pageA.waitForTimeout(400); // the sheet slides out
+  await pageA.screenshot({ path: screenshotPath('channels--composer.png') });
+  await pageA.getByTestId('createPost.publish').click();
+  await pageA.getByTestId('createPost.screen').waitFor({ state: 'detached' });
+
+  const found = await api(
+    t.baseUrl,
+    `/api/sumbrenta/channel/public/search?q=${encodeURIComponent(name)}`,
+    { token: b.token },
+  );
+  const channelId = (found.body.items as { _id: string }[])[0]._id;
+  const posts = await api(t.baseUrl, `/api/sumbrenta/channel/${channelId}/posts`, {
+    token: a.token,
+  });
+  const postId = posts.body.posts[0]._id as string;
+
+  // B: the search, the settings screen's "Подписаться", then the feed with the photo
+  const pageB = await t.newUser('B');
+  await openAs(pageB, t.baseUrl, b);
+  await pageB.getByTestId('chatList.screen').waitFor();
+  await pageB.getByTestId('chatList.header.search').click();
+  await pageB.getByTestId('channelSearch.input').fill(name);
+  await waitInView(pageB, `channelSearch.row.${channelId}`);
+  await pageB.getByTestId(`channelSearch.row.${channelId}`).click();
+  await waitInView(pageB, `post.${postId}`);
+  await pageB.getByTestId('channel.header.settings').last().click();
+  await waitInView(pageB, 'channelSettings.subscribe');
+  await pageB.getByTestId('channelSettings.subscribe').click();
+  await pageB.getByText('Вы подписались на канал').waitFor();
+  await pageB.getByRole('button', { name: 'OK' }).click();
+  await waitInView(pageB, 'channelSettings.unsubscribe');
+  assert.equal(
+    await pageB.getByTestId('channelSettings.subscribers').last().innerText(),
+    'Подписчиков: 2',
+  );
+  await backInApp(pageB);
+  await waitInView(pageB, `post.${postId}`);
+  assert.equal(await pageB.getByTestId(`post.${postId}.content`).innerText(), 'Рассвет над рекой');
+  assert.equal(await pageB.getByTestId(`post.${postId}.author`).innerText(), 'Фотограф');
+  await pageB.getByTestId(`post.${postId}`).getByTestId('attachments.tile.0').click();
+  await waitInView(pageB, 'gallery');
+  await pageB.getByTestId('gallery.image.0').waitFor();
+  await pageB.screenshot({ path: screenshotPath('channels--gallery.png') });
+  await pageB.getByTestId('gallery.close').click();
+  await pageB.getByTestId('gallery').waitFor({ state: 'detached' });
+
+  // A deletes the post in role mode: back from the settings (where the composer returned) to the feed
+  await backInApp(pageA);
+  await waitInView(pageA, `post.${postId}.delete`);
+  await pageA.getByTestId(`post.${postId}.delete`).click();
+  await pageA.getByText('Вы уверены, что хотите удалить этот пост?').waitFor();
+  await pageA.getByRole('button', { name: 'Удалить' }).click();
+  await pageA.getByText('Пост удален').waitFor();
+  await pageA.getByRole('button', { name: 'OK' }).click();
+  await pageA.getByTestId(`post.${postId}`).waitFor({ state: 'detached' });
+
+  // B reloads the feed: a pull-down has no control in the browser, so B opens the channel
+  // again from the chat list (reloaded), where the subscription now puts it
+  await pageB.reload();
+  await waitInView(pageB, `chatList.row.oneToMeny-${channelId}`);
+  await pageB.getByTestId(`chatList.row.oneToMeny-${channelId}`).click();
+  await waitInView(pageB, 'channel.empty');
+  assert.equal(await pageB.getByTestId(`post.${postId}`).count(), 0);
+
+  // A turns the channel private; a third user's search no longer lists it
+  await pageA.getByTestId('channel.header.settings').last().click();
+  await waitInView(pageA, 'channelSettings.public');
+  await pageA.getByTestId('channelSettings.public').last().click();
+  await pageA.getByText('Настройки обновлены').waitFor();
+  await pageA.getByRole('button', { name: 'OK' }).click();
+  assert.equal(
+    await pageA.getByTestId('channelSettings.public.hint').last().innerText(),
+    'Только по приглашению',
+  );
+
+  const pageC = await t.newUser('C');
+  await openAs(pageC, t.baseUrl, c);
+  await pageC.getByTestId('chatList.screen').waitFor();
+  await pageC.getByTestId('chatList.header.search').click();
+  await pageC.getByTestId('channelSearch.input').fill(name);
+  await waitInView(pageC, 'channelSearch.empty');
+  assert.equal(await pageC.getByTestId(`channelSearch.row.${channelId}`).count(), 0);
 });

@@ -9,7 +9,7 @@ import {
   type SubscriberRow,
 } from '../store/channels';
 import type { UserRow } from '../store/users';
-import { channelOf, CHANNEL_DESCRIPTION, CHANNEL_NAME, CHANNEL_NICKNAME } from './channels';
+import { channelOf, CHANNEL_DESCRIPTION, CHANNEL_NAME, CHANNEL_NICKNAME, saying } from './channels';
 import {
   fileRecord,
   itemsPage,
@@ -49,18 +49,25 @@ const staffRole = (): Check<'author' | 'moderator' | 'admin'> => (value, path) =
 
 const userParams = obj({ userId: id() });
 const postParams = obj({ postId: id() });
-const banBody = obj({ duration: optional(seconds()), reason: optional(str({ max: 500 })) });
+const banBody = obj({
+  duration: saying('Срок блокировки задаётся целым числом секунд', optional(seconds())),
+  reason: saying(
+    'Причина блокировки должна содержать не более 500 символов',
+    optional(str({ max: 500 })),
+  ),
+});
 const settingsBody = obj({
-  isPublic: optional(bool()),
+  isPublic: saying('Укажите, публичный ли канал', optional(bool())),
   name: optional(CHANNEL_NAME),
   description: optional(CHANNEL_DESCRIPTION),
 });
+const STAFF_ROLE_TEXT = 'Роль должна быть одной из: author, moderator, admin';
 const participantBody = obj({
-  userId: id(),
-  role: staffRole(),
+  userId: saying('Пользователь не найден', id()),
+  role: saying(STAFF_ROLE_TEXT, staffRole()),
   channelNickname: optional(CHANNEL_NICKNAME),
 });
-const roleBody = obj({ role: staffRole() });
+const roleBody = obj({ role: saying(STAFF_ROLE_TEXT, staffRole()) });
 const bannedQuery = obj({ limit: optional(str({ max: 9 })), offset: optional(str({ max: 9 })) });
 
 const fullName = (u: UserRow): string =>

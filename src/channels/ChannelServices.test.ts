@@ -108,7 +108,7 @@ const channelCases: Case[] = [
       as: () => reader,
       run: c => c.channels.createChannel({ name: 'ab', isPublic: true, channelNickname: 'Ник' }),
       value: null,
-      error: /name/,
+      error: 'Название должно содержать минимум 3 символа',
     },
   },
   {

@@ -9,6 +9,10 @@ import { KMChatScreenEnum } from '../core/common/enums';
 import { useKMNavigation } from '../core/common/navigation';
 import { UserAvatar } from '../core/app/UserAvatar';
 import { ChannelModel } from '../channels/ChannelModel';
+import { ChannelScreen } from '../channels/ChannelScreen';
+import { ChannelSettingsScreen } from '../channels/ChannelSettingsScreen';
+import { CreatePostScreen } from '../channels/CreatePostScreen';
+import { NewChannelScreen } from '../channels/NewChannelScreen';
 import { ContactInfoScreen } from '../contacts/ContactInfoScreen';
 import { ChatListScreen } from './ChatListScreen';
 import { routePlaceholder } from './RoutePlaceholder';
@@ -125,8 +129,6 @@ function ChannelHeaderButton({ channelId }: { channelId: string }) {
 const NewContactScreen = routePlaceholder(KMChatScreenEnum.NewContactScreen, 'Новый контакт');
 const NewGroupScreen = routePlaceholder(KMChatScreenEnum.NewGroupScreen, 'Новая группа');
 const ChatInfoScreen = routePlaceholder(KMChatScreenEnum.ChatInfoScreen, 'Информация о чате');
-const NewChannelScreen = routePlaceholder(KMChatScreenEnum.NewChannelScreen, 'Создать канал');
-const ChannelScreen = routePlaceholder(KMChatScreenEnum.ChannelScreen, 'Канал');
 const ChannelPendingRequestsScreen = routePlaceholder(
   KMChatScreenEnum.ChannelPendingRequestsScreen,
   'Заявки',
@@ -139,15 +141,10 @@ const ChannelBannedScreen = routePlaceholder(
   KMChatScreenEnum.ChannelBannedScreen,
   'Заблокированные',
 );
-const ChannelSettingsScreen = routePlaceholder(
-  KMChatScreenEnum.ChannelSettingsScreen,
-  'Настройки канала',
-);
 const ChannelParticipantsScreen = routePlaceholder(
   KMChatScreenEnum.ChannelParticipantsScreen,
   'Участники',
 );
-const CreatePostScreen = routePlaceholder(KMChatScreenEnum.CreatePostScreen, 'Создать пост');
 const GetContactsScreen = routePlaceholder(
   KMChatScreenEnum.GetContactsScreen,
   'Загрузка контактов',
