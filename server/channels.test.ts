@@ -102,6 +102,11 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
       body: { name: 'Длинный ник', isPublic: true, channelNickname: long(100) },
     });
     expect(ok.status).toBe(201);
+    // and so may a staff member's, which is the contact's nickname
+    const staff = await admin(owner, ok.body._id, 'participants', {
+      body: { userId: bob.id, role: 'author', channelNickname: long(100) },
+    });
+    expect(staff.status).toBe(201);
     const post = await api(owner, `/channel/${ok.body._id}/posts`, {
       body: { content: long(10_001) },
     });
@@ -211,9 +216,9 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
     expect((await admin(owner, id, `ban/${dave.id}`, { body: {} })).status).toBe(400);
     expect((await admin(owner, id, `ban/${owner.id}`, { body: {} })).status).toBe(400);
 
-    // unban leaves the user unsubscribed
-    expect((await admin(dave, id, `unban/${bob.id}`, { method: 'DELETE' })).status).toBe(403);
-    expect((await admin(owner, id, `unban/${bob.id}`, { method: 'DELETE' })).status).toBe(200);
+    // moderators lift bans too; unban leaves the user unsubscribed
+    expect((await admin(carol, id, `unban/${bob.id}`, { method: 'DELETE' })).status).toBe(403);
+    expect((await admin(dave, id, `unban/${bob.id}`, { method: 'DELETE' })).status).toBe(200);
     expect(await status(bob, id)).toBe('not_subscribed');
     expect((await admin(owner, id, `unban/${bob.id}`, { method: 'DELETE' })).status).toBe(404);
 
@@ -233,8 +238,12 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
     expect((await subscribe(carol, id)).body.isActive).toBe(true);
 
     // removal works on banned records too; staff are removed from the team first
+    // (a moderator removes banned users, never subscribers)
     await admin(owner, id, `ban/${erin.id}`, { body: {} });
-    expect((await admin(owner, id, `subscribers/${erin.id}`, { method: 'DELETE' })).status).toBe(
+    expect((await admin(dave, id, `subscribers/${carol.id}`, { method: 'DELETE' })).status).toBe(
+      403,
+    );
+    expect((await admin(dave, id, `subscribers/${erin.id}`, { method: 'DELETE' })).status).toBe(
       200,
     );
     expect(await status(erin, id)).toBe('not_subscribed');

@@ -189,8 +189,9 @@ export function channelAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   });
 
+  // moderators look after the banned users: they lift bans too
   app.delete('/channel/admin/:channelId/unban/:userId', async req => {
-    const { ch } = staffOnly(req, MANAGERS);
+    const { ch } = staffOnly(req, MODERATORS);
     const { userId } = parse(userParams, req.params, 'params');
     if (channels.subscription(ch.id, userId)?.status !== 'banned')
       throw notFound('Пользователь не заблокирован');
@@ -282,8 +283,12 @@ export function channelAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.delete('/channel/admin/:channelId/subscribers/:userId', async req => {
-    const { ch } = staffOnly(req, MANAGERS);
+    const { ch, role } = staffOnly(req, MODERATORS);
     const { userId } = parse(userParams, req.params, 'params');
+    // a moderator removes banned users only; subscribers and requests are the managers' own
+    if (role === 'moderator' && channels.subscription(ch.id, userId)?.status !== 'banned') {
+      throw forbidden('Недостаточно прав в этом канале');
+    }
     if (channels.roleOf(ch, userId))
       throw badRequest('Сначала уберите пользователя из команды канала');
     // works on active subscriptions, waiting requests and bans alike

@@ -58,7 +58,12 @@ export class ChannelAdminServicesClass {
   }
 
   getPendingRequests(channelId: string): Promise<JoinRequest[]> {
-    return this.tracked([] as JoinRequest[], async () => {
+    return this.fetchPendingRequests(channelId).then(list => list ?? []);
+  }
+
+  /** The join requests, or null when the load failed (its reason in the store's error). */
+  fetchPendingRequests(channelId: string): Promise<JoinRequest[] | null> {
+    return this.tracked<JoinRequest[] | null>(null, async () => {
       const data = await this.send(channelId, '/pending-requests', 'Ошибка получения заявок');
       if (!Array.isArray(data)) {
         throw new ChannelRequestError('Ошибка получения заявок');
@@ -249,12 +254,20 @@ export class ChannelAdminServicesClass {
 
   /** The banned users; a failure is only logged and gives the empty page. */
   async getBanned(channelId: string): Promise<ItemsPage<BannedUser>> {
+    return (await this.fetchBanned(channelId)) ?? emptyPage<BannedUser>();
+  }
+
+  /**
+   * The banned users, or null when they could not be had (logged, the store's error untouched),
+   * so that a screen can tell a failure from an empty list.
+   */
+  async fetchBanned(channelId: string): Promise<ItemsPage<BannedUser> | null> {
     try {
       const data = await this.send(channelId, '/banned', 'Ошибка получения забаненных');
       return itemsPageOf<BannedUser>(data);
     } catch (error) {
       console.log('Ошибка:', errorText(error));
-      return emptyPage<BannedUser>();
+      return null;
     }
   }
 

@@ -285,7 +285,7 @@ describe('useChannelAdmin', () => {
     expect(ChannelModel.pendingRequests.map(r => r.userId)).toEqual([reader.id]);
 
     alertRecorder.clear();
-    const reloads = jest.spyOn(ChannelAdminServices, 'getPendingRequests');
+    const reloads = jest.spyOn(ChannelAdminServices, 'fetchPendingRequests');
     await act(async () => {
       await expect(hooks.admin.approveRequest(channelId, reader.id)).resolves.toBe(true);
     });

@@ -34,8 +34,6 @@ function confirm(
   ]);
 }
 
-const emptyBanned = (): ItemsPage<BannedUser> => ({ items: [], total: 0, hasMore: false });
-
 /**
  * The staff actions that the channel screens share: the service calls, the confirmations of the
  * destructive ones, the result dialogs and the reload of the join requests after one is handled.
@@ -60,10 +58,11 @@ export function useChannelAdmin() {
     [track],
   );
 
+  /** The join requests; null when they could not be loaded (the list held stays as it was). */
   const loadPendingRequests = useCallback(
     (channelId: string) =>
-      guarded([] as JoinRequest[], null, 'Ошибка загрузки заявок:', () =>
-        ChannelAdminServices.getPendingRequests(channelId),
+      guarded<JoinRequest[] | null>(null, null, 'Ошибка загрузки заявок:', () =>
+        ChannelAdminServices.fetchPendingRequests(channelId),
       ),
     [guarded],
   );
@@ -177,9 +176,12 @@ export function useChannelAdmin() {
     [reported],
   );
 
+  /** The banned users; null when they could not be loaded (the list held stays as it was). */
   const loadBanned = useCallback(
     (channelId: string) =>
-      guarded(emptyBanned(), null, 'Ошибка:', () => ChannelAdminServices.getBanned(channelId)),
+      guarded<ItemsPage<BannedUser> | null>(null, null, 'Ошибка:', () =>
+        ChannelAdminServices.fetchBanned(channelId),
+      ),
     [guarded],
   );
 

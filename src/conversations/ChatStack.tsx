@@ -9,6 +9,10 @@ import { KMChatScreenEnum } from '../core/common/enums';
 import { useKMNavigation } from '../core/common/navigation';
 import { UserAvatar } from '../core/app/UserAvatar';
 import { ChannelModel } from '../channels/ChannelModel';
+import { ChannelPendingRequestsScreen } from '../channels/ChannelPendingRequestsScreen';
+import { ChannelSubscribersScreen } from '../channels/ChannelSubscribersScreen';
+import { ChannelBannedScreen } from '../channels/ChannelBannedScreen';
+import { ChannelParticipantsScreen } from '../channels/ChannelParticipantsScreen';
 import { ChannelScreen } from '../channels/ChannelScreen';
 import { ChannelSettingsScreen } from '../channels/ChannelSettingsScreen';
 import { CreatePostScreen } from '../channels/CreatePostScreen';
@@ -129,22 +133,6 @@ function ChannelHeaderButton({ channelId }: { channelId: string }) {
 const NewContactScreen = routePlaceholder(KMChatScreenEnum.NewContactScreen, 'Новый контакт');
 const NewGroupScreen = routePlaceholder(KMChatScreenEnum.NewGroupScreen, 'Новая группа');
 const ChatInfoScreen = routePlaceholder(KMChatScreenEnum.ChatInfoScreen, 'Информация о чате');
-const ChannelPendingRequestsScreen = routePlaceholder(
-  KMChatScreenEnum.ChannelPendingRequestsScreen,
-  'Заявки',
-);
-const ChannelSubscribersScreen = routePlaceholder(
-  KMChatScreenEnum.ChannelSubscribersScreen,
-  'Подписчики',
-);
-const ChannelBannedScreen = routePlaceholder(
-  KMChatScreenEnum.ChannelBannedScreen,
-  'Заблокированные',
-);
-const ChannelParticipantsScreen = routePlaceholder(
-  KMChatScreenEnum.ChannelParticipantsScreen,
-  'Участники',
-);
 const GetContactsScreen = routePlaceholder(
   KMChatScreenEnum.GetContactsScreen,
   'Загрузка контактов',
