@@ -85,24 +85,70 @@ export async function openAs(page: Page, baseUrl: string, user: ServiceUser, pat
   await page.goto(`${baseUrl}${path}`);
 }
 
-/** Whether the element lies in the window and is drawn (not a screen kept below the top). */
-export async function inView(page: Page, testId: string): Promise<boolean> {
-  const locator = page.getByTestId(testId).first();
-  if (!(await locator.isVisible())) return false;
-  const box = await locator.boundingBox();
+/** The first element with that test id that is drawn inside the window, or null. */
+export async function findInView(page: Page, testId: string) {
+  const matches = page.getByTestId(testId);
+  const count = await matches.count();
   const viewport = page.viewportSize();
-  if (!box || !viewport) return false;
-  return box.x >= 0 && box.y >= 0 && box.x < viewport.width && box.y < viewport.height;
+  for (let i = count - 1; i >= 0; i -= 1) {
+    const locator = matches.nth(i);
+    if (!(await locator.isVisible())) continue;
+    const box = await locator.boundingBox();
+    if (
+      box &&
+      viewport &&
+      box.x >= 0 &&
+      box.y >= 0 &&
+      box.x < viewport.width &&
+      box.y < viewport.height
+    ) {
+      return locator;
+    }
+  }
+  return null;
 }
 
-/** Waits until the element is drawn inside the window. */
+/** Whether an element with that test id is drawn inside the window (screens below stay in the page). */
+export async function inView(page: Page, testId: string): Promise<boolean> {
+  return (await findInView(page, testId)) !== null;
+}
+
+/** Waits until an element with that test id is drawn inside the window, and gives it. */
 export async function waitInView(page: Page, testId: string, timeoutMs = 15_000) {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
-    if (await inView(page, testId)) return;
+    const found = await findInView(page, testId);
+    if (found) return found;
     await page.waitForTimeout(100);
   }
   throw new Error(`${testId} is not in view`);
+}
+
+/**
+ * Taps the element with that test id that the user sees; one that lies beside the window in a
+ * sideways list (the staff strip) is scrolled to first, as a person would swipe to it.
+ */
+export async function tapInView(page: Page, testId: string, timeoutMs?: number) {
+  const found = await findInView(page, testId);
+  if (!found) {
+    const matches = page.getByTestId(testId);
+    for (let i = (await matches.count()) - 1; i >= 0; i -= 1) {
+      const box = await matches.nth(i).boundingBox();
+      const viewport = page.viewportSize();
+      if (box && viewport && box.y >= 0 && box.y < viewport.height && box.x >= viewport.width) {
+        await matches.nth(i).scrollIntoViewIfNeeded();
+        break;
+      }
+    }
+  }
+  await (await waitInView(page, testId, timeoutMs)).click();
+}
+
+/** Waits for a dialog's text and presses one of its buttons. */
+export async function answerDialog(page: Page, text: string, button: string) {
+  await page.getByText(text, { exact: false }).last().waitFor();
+  await page.getByRole('button', { name: button, exact: true }).last().click();
+  await page.getByText(text, { exact: false }).last().waitFor({ state: 'hidden' });
 }
 
 /** A 64×48 PNG of one colour: a real picture for the file input. */

@@ -4,7 +4,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { connect, createGroup, sendText } from '../../server/test/harness';
 import { ARTIFACTS_DIR, test } from '../harness';
-import { api, backInApp, makeServiceUser, openAs, pngFixture, waitInView } from '../serviceUsers';
+import type { Page } from 'playwright-core';
+import {
+  answerDialog,
+  api,
+  backInApp,
+  findInView,
+  makeServiceUser,
+  openAs,
+  pngFixture,
+  tapInView,
+  waitInView,
+  type ServiceUser,
+} from '../serviceUsers';
 
 const REALTIME_WAIT_MS = 5000;
 
@@ -206,3 +218,174 @@ test('channels: A creates a channel and posts a photo in role mode; B subscribes
   await waitInView(pageC, 'channelSearch.empty');
   assert.equal(await pageC.getByTestId(`channelSearch.row.${channelId}`).count(), 0);
 });
+
+test('channels: join requests approved and rejected, a ban and its lifting by a moderator, staff added, promoted and removed', async t => {
+  const a = await makeServiceUser(t.baseUrl, 'Alla', 'Vladeltseva');
+  const b = await makeServiceUser(t.baseUrl, 'Boris', 'Prosyashchiy');
+  const c = await makeServiceUser(t.baseUrl, 'Clara', 'Pomoshnitsa');
+  const name = `Закрытый клуб ${Date.now() % 100000}`;
+  // A knows C as a contact, so that C can join the staff
+  const contact = await api(t.baseUrl, '/api/sumbrenta/contacts/new-contact', {
+    token: a.token,
+    body: { username: c.username, phone: '', nickName: 'Клара' },
+  });
+  assert.ok(contact.status < 300, JSON.stringify(contact.body));
+
+  const pageA = await t.newUser('A');
+  await openAs(pageA, t.baseUrl, a);
+  await pageA.getByTestId('chatList.screen').waitFor();
+  await pageA.getByTestId('chatList.header.newChat').click();
+  await tapInView(pageA, 'newChat.newChannel');
+  await (await waitInView(pageA, 'newChannel.name')).fill(name);
+  await (await waitInView(pageA, 'newChannel.nickname')).fill('Хозяйка');
+  await answerDialogAfter(pageA, () => tapInView(pageA, 'newChannel.submit'), 'Канал создан');
+  await waitInView(pageA, 'channel.empty');
+  const found = await api(
+    t.baseUrl,
+    `/api/sumbrenta/channel/public/search?q=${encodeURIComponent(name)}`,
+    { token: a.token },
+  );
+  const channelId = (found.body.items as { _id: string }[])[0]._id;
+
+  // B and C open the channel's card while it is still listed: the app has no address of its own
+  // for a channel yet, and a private channel is listed nowhere
+  const open = async (page: Page, user: ServiceUser) => {
+    await openAs(page, t.baseUrl, user);
+    await page.getByTestId('chatList.screen').waitFor();
+    await page.getByTestId('chatList.header.search').click();
+    await page.getByTestId('channelSearch.input').fill(name);
+    await tapInView(page, `channelSearch.row.${channelId}`);
+    await tapInView(page, 'channel.header.settings');
+    await waitInView(page, 'channelSettings.subscribe');
+  };
+  const pageB = await t.newUser('B');
+  await open(pageB, b);
+  const pageC = await t.newUser('C');
+  await open(pageC, c);
+
+  // A makes the channel private in role mode
+  await tapInView(pageA, 'channel.header.settings');
+  await tapInView(pageA, 'channelSettings.enterRole');
+  await answerDialogAfter(
+    pageA,
+    () => tapInView(pageA, 'channelSettings.public'),
+    'Настройки обновлены',
+  );
+  await waitInView(pageA, 'channelAdmin.pendingRequests');
+
+  // B and C ask to join
+  for (const page of [pageB, pageC]) {
+    await answerDialogAfter(
+      page,
+      () => tapInView(page, 'channelSettings.subscribe'),
+      'Заявка на вступление отправлена',
+    );
+    await waitInView(page, 'channelSettings.pending');
+  }
+
+  // A approves B and rejects C in "Заявки"
+  await tapInView(pageA, 'channelAdmin.pendingRequests');
+  await waitInView(pageA, `pendingRequests.row.${c.id}`);
+  await answerDialogAfter(
+    pageA,
+    () => tapInView(pageA, `pendingRequests.row.${b.id}.approve`),
+    'Заявка одобрена',
+  );
+  await answerDialogAfter(
+    pageA,
+    () => tapInView(pageA, `pendingRequests.row.${c.id}.reject`),
+    'Заявка отклонена',
+  );
+  await waitInView(pageA, 'pendingRequests.empty');
+  await pageA.screenshot({ path: screenshotPath('channels--requests.png') });
+  await backInApp(pageA);
+
+  // A bans B from "Подписчики"; B's settings screen then shows the banned state
+  await tapInView(pageA, 'channelAdmin.subscribers');
+  await waitInView(pageA, `subscribers.row.${b.id}`);
+  assert.equal(await findInView(pageA, `subscribers.row.${a.id}.ban`), null);
+  await tapInView(pageA, `subscribers.row.${b.id}.ban`);
+  await answerDialog(
+    pageA,
+    'Вы уверены, что хотите заблокировать Boris Prosyashchiy?',
+    'Заблокировать',
+  );
+  await answerDialog(pageA, 'Пользователь забанен', 'OK');
+  await pageA.getByTestId(`subscribers.row.${b.id}`).waitFor({ state: 'detached' });
+  await backInApp(pageA);
+  await backInApp(pageB);
+  await tapInView(pageB, 'channel.header.settings');
+  await waitInView(pageB, 'channelSettings.banned');
+  await pageB.screenshot({ path: screenshotPath('channels--banned.png') });
+
+  // A adds C as an author from the contacts
+  await tapInView(pageA, 'channelAdmin.manageParticipants');
+  await tapInView(pageA, 'participants.add');
+  await tapInView(pageA, `participants.contact.${c.id}`);
+  await waitInView(pageA, 'participants.picked');
+  await answerDialogAfter(
+    pageA,
+    () => tapInView(pageA, 'participants.dialog.add'),
+    'Участник добавлен',
+  );
+  await waitInView(pageA, `participants.row.${c.id}`);
+  assert.equal(
+    await (await waitInView(pageA, `participants.row.${c.id}.role`)).innerText(),
+    'Роль: Автор',
+  );
+
+  // C posts: the card, opened again, offers role mode and the composer
+  await backInApp(pageC);
+  await tapInView(pageC, 'channel.header.settings');
+  await tapInView(pageC, 'channelSettings.enterRole');
+  assert.equal(await findInView(pageC, 'channelAdmin.banned'), null);
+  await tapInView(pageC, 'channelAdmin.writePost');
+  await (await waitInView(pageC, 'createPost.text')).fill('Пост от автора');
+  await tapInView(pageC, 'createPost.publish');
+  await waitInView(pageC, 'channelAdmin.writePost');
+  const posts = await api(t.baseUrl, `/api/sumbrenta/channel/${channelId}/posts`, {
+    token: a.token,
+  });
+  assert.equal(posts.body.posts[0].content, 'Пост от автора');
+
+  // A makes C a moderator
+  await tapInView(pageA, `participants.row.${c.id}.edit`);
+  await tapInView(pageA, `participants.row.${c.id}.role.moderator`);
+  await answerDialog(pageA, 'Роль изменена', 'OK');
+  await pageA.getByText('Роль: Модератор').waitFor();
+
+  // C, now a moderator, lifts B's ban in "Заблокированные"
+  await backInApp(pageC);
+  await tapInView(pageC, 'channel.header.settings');
+  await tapInView(pageC, 'channelAdmin.banned');
+  await waitInView(pageC, `banned.row.${b.id}`);
+  assert.equal(
+    await (await waitInView(pageC, `banned.row.${b.id}.until`)).innerText(),
+    'Забанен до: Навсегда',
+  );
+  await tapInView(pageC, `banned.row.${b.id}.unban`);
+  await answerDialog(
+    pageC,
+    'Вы уверены, что хотите разблокировать Boris Prosyashchiy?',
+    'Разблокировать',
+  );
+  await answerDialog(pageC, 'Пользователь разбанен', 'OK');
+  await waitInView(pageC, 'banned.empty');
+  const status = await api(t.baseUrl, `/api/sumbrenta/channel/${channelId}/subscription-status`, {
+    token: b.token,
+  });
+  assert.equal(status.body.status, 'not_subscribed');
+
+  // A removes C from the staff
+  await tapInView(pageA, `participants.row.${c.id}.remove`);
+  await answerDialog(pageA, 'Вы уверены, что хотите удалить этого участника?', 'Удалить');
+  await answerDialog(pageA, 'Участник удален', 'OK');
+  await pageA.getByTestId(`participants.row.${c.id}`).waitFor({ state: 'detached' });
+  await pageA.screenshot({ path: screenshotPath('channels--participants.png') });
+});
+
+/** Runs `act`, then acknowledges the result dialog that shows `text`. */
+async function answerDialogAfter(page: Page, act: () => Promise<void>, text: string) {
+  await act();
+  await answerDialog(page, text, 'OK');
+}
