@@ -8,6 +8,8 @@ export interface ServiceUser {
   token: string;
   phone: string;
   username: string;
+  firstName: string;
+  lastName: string;
   // the account record as the service returns it
   record: Record<string, unknown>;
 }
@@ -66,7 +68,7 @@ export async function makeServiceUser(
   });
   assert.equal(named.status, 200, `username: ${JSON.stringify(named.body)}`);
   const record = (await api(baseUrl, '/api/dravolin/users/token', { token })).body;
-  return { id: up.body.user._id, token, phone, username, record };
+  return { id: up.body.user._id, token, phone, username, firstName, lastName, record };
 }
 
 /** The stored session that a sign-in leaves behind, to open the app already signed in. */

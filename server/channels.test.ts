@@ -68,6 +68,54 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
     }
   });
 
+  test('field refusals are readable Russian sentences; lengths count the trimmed text', async () => {
+    const long = (n: number) => 'я'.repeat(n);
+    for (const [body, message] of [
+      [
+        { name: ' ab ', isPublic: true, channelNickname: 'Ник' },
+        'Название должно содержать минимум 3 символа',
+      ],
+      [{ name: '   ', isPublic: true, channelNickname: 'Ник' }, 'Введите название канала'],
+      [
+        { name: long(101), isPublic: true, channelNickname: 'Ник' },
+        'Название должно содержать не более 100 символов',
+      ],
+      [
+        { name: 'Канал', isPublic: true, channelNickname: ' x ' },
+        'Ник должен содержать минимум 2 символа',
+      ],
+      [
+        { name: 'Канал', isPublic: true, channelNickname: long(101) },
+        'Ник должен содержать не более 100 символов',
+      ],
+      [{ name: 'Канал', isPublic: 'yes', channelNickname: 'Ник' }, 'Укажите, публичный ли канал'],
+      [
+        { name: 'Канал', isPublic: true, channelNickname: 'Ник', description: long(1001) },
+        'Описание должно содержать не более 1000 символов',
+      ],
+    ] as const) {
+      const bad = await api(owner, '/channel', { body });
+      expect([bad.status, bad.body.message]).toEqual([400, message]);
+    }
+    // a nickname as long as a contact's may be
+    const ok = await api(owner, '/channel', {
+      body: { name: 'Длинный ник', isPublic: true, channelNickname: long(100) },
+    });
+    expect(ok.status).toBe(201);
+    // and so may a staff member's, which is the contact's nickname
+    const staff = await admin(owner, ok.body._id, 'participants', {
+      body: { userId: bob.id, role: 'author', channelNickname: long(100) },
+    });
+    expect(staff.status).toBe(201);
+    const post = await api(owner, `/channel/${ok.body._id}/posts`, {
+      body: { content: long(10_001) },
+    });
+    expect([post.status, post.body.message]).toEqual([
+      400,
+      'Текст поста должен содержать не более 10000 символов',
+    ]);
+  });
+
   test('public channel: subscribing is immediate, repeated subscribing changes nothing, leaving works', async () => {
     const id = await create(owner, 'Open talk', true);
     const first = await subscribe(bob, id);
@@ -168,9 +216,9 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
     expect((await admin(owner, id, `ban/${dave.id}`, { body: {} })).status).toBe(400);
     expect((await admin(owner, id, `ban/${owner.id}`, { body: {} })).status).toBe(400);
 
-    // unban leaves the user unsubscribed
-    expect((await admin(dave, id, `unban/${bob.id}`, { method: 'DELETE' })).status).toBe(403);
-    expect((await admin(owner, id, `unban/${bob.id}`, { method: 'DELETE' })).status).toBe(200);
+    // moderators lift bans too; unban leaves the user unsubscribed
+    expect((await admin(carol, id, `unban/${bob.id}`, { method: 'DELETE' })).status).toBe(403);
+    expect((await admin(dave, id, `unban/${bob.id}`, { method: 'DELETE' })).status).toBe(200);
     expect(await status(bob, id)).toBe('not_subscribed');
     expect((await admin(owner, id, `unban/${bob.id}`, { method: 'DELETE' })).status).toBe(404);
 
@@ -190,8 +238,12 @@ describe('channels: subscriptions, join requests, bans, roles, posts, search', (
     expect((await subscribe(carol, id)).body.isActive).toBe(true);
 
     // removal works on banned records too; staff are removed from the team first
+    // (a moderator removes banned users, never subscribers)
     await admin(owner, id, `ban/${erin.id}`, { body: {} });
-    expect((await admin(owner, id, `subscribers/${erin.id}`, { method: 'DELETE' })).status).toBe(
+    expect((await admin(dave, id, `subscribers/${carol.id}`, { method: 'DELETE' })).status).toBe(
+      403,
+    );
+    expect((await admin(dave, id, `subscribers/${erin.id}`, { method: 'DELETE' })).status).toBe(
       200,
     );
     expect(await status(erin, id)).toBe('not_subscribed');

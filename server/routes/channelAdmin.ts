@@ -9,7 +9,7 @@ import {
   type SubscriberRow,
 } from '../store/channels';
 import type { UserRow } from '../store/users';
-import { channelOf, CHANNEL_DESCRIPTION, CHANNEL_NAME, CHANNEL_NICKNAME } from './channels';
+import { channelOf, CHANNEL_DESCRIPTION, CHANNEL_NAME, CHANNEL_NICKNAME, saying } from './channels';
 import {
   fileRecord,
   itemsPage,
@@ -49,18 +49,25 @@ const staffRole = (): Check<'author' | 'moderator' | 'admin'> => (value, path) =
 
 const userParams = obj({ userId: id() });
 const postParams = obj({ postId: id() });
-const banBody = obj({ duration: optional(seconds()), reason: optional(str({ max: 500 })) });
+const banBody = obj({
+  duration: saying('Срок блокировки задаётся целым числом секунд', optional(seconds())),
+  reason: saying(
+    'Причина блокировки должна содержать не более 500 символов',
+    optional(str({ max: 500 })),
+  ),
+});
 const settingsBody = obj({
-  isPublic: optional(bool()),
+  isPublic: saying('Укажите, публичный ли канал', optional(bool())),
   name: optional(CHANNEL_NAME),
   description: optional(CHANNEL_DESCRIPTION),
 });
+const STAFF_ROLE_TEXT = 'Роль должна быть одной из: author, moderator, admin';
 const participantBody = obj({
-  userId: id(),
-  role: staffRole(),
+  userId: saying('Пользователь не найден', id()),
+  role: saying(STAFF_ROLE_TEXT, staffRole()),
   channelNickname: optional(CHANNEL_NICKNAME),
 });
-const roleBody = obj({ role: staffRole() });
+const roleBody = obj({ role: saying(STAFF_ROLE_TEXT, staffRole()) });
 const bannedQuery = obj({ limit: optional(str({ max: 9 })), offset: optional(str({ max: 9 })) });
 
 const fullName = (u: UserRow): string =>
@@ -182,8 +189,9 @@ export function channelAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   });
 
+  // moderators look after the banned users: they lift bans too
   app.delete('/channel/admin/:channelId/unban/:userId', async req => {
-    const { ch } = staffOnly(req, MANAGERS);
+    const { ch } = staffOnly(req, MODERATORS);
     const { userId } = parse(userParams, req.params, 'params');
     if (channels.subscription(ch.id, userId)?.status !== 'banned')
       throw notFound('Пользователь не заблокирован');
@@ -275,8 +283,12 @@ export function channelAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.delete('/channel/admin/:channelId/subscribers/:userId', async req => {
-    const { ch } = staffOnly(req, MANAGERS);
+    const { ch, role } = staffOnly(req, MODERATORS);
     const { userId } = parse(userParams, req.params, 'params');
+    // a moderator removes banned users only; subscribers and requests are the managers' own
+    if (role === 'moderator' && channels.subscription(ch.id, userId)?.status !== 'banned') {
+      throw forbidden('Недостаточно прав в этом канале');
+    }
     if (channels.roleOf(ch, userId))
       throw badRequest('Сначала уберите пользователя из команды канала');
     // works on active subscriptions, waiting requests and bans alike

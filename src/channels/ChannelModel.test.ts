@@ -62,7 +62,7 @@ describe('ChannelModel', () => {
     expect(store.getLastPostByChannelId('zzz')).toBeUndefined();
   });
 
-  it('copies only the given settings, and appends pages after what is held, repeats included', () => {
+  it('copies only the given settings, and appends pages after what is held, each post once', () => {
     const { store } = makeStore();
     store.setChannelSettings({ name: 'Новости', description: 'О разном' });
     store.setChannelSettings({ isPublic: true });
@@ -73,14 +73,48 @@ describe('ChannelModel', () => {
     });
 
     store.setCurrentPosts([post('1'), post('2')]);
-    store.setCurrentPosts([post('2'), post('3')], false);
-    expect(store.currentPosts.map(p => p._id)).toEqual(['1', '2', '2', '3']);
-    store.addPost(post('0'));
-    store.removePost('2');
-    expect(store.currentPosts.map(p => p._id)).toEqual(['0', '1', '3']);
-
     store.setPostsPagination(40, true, 20);
     expect(store.postsPagination).toEqual({ total: 40, hasMore: true, offset: 20, limit: 20 });
+    // a page that overlaps what is held (the service's list moved meanwhile) adds only the new
+    store.setCurrentPosts([post('2'), post('3'), post('3')], false);
+    expect(store.currentPosts.map(p => p._id)).toEqual(['1', '2', '3']);
+  });
+
+  it('moves the next page with the posts published and deleted, so no page repeats or skips one', () => {
+    const { store } = makeStore();
+    store.setCurrentPosts([post('b'), post('a')]);
+    store.setPostsPagination(5, true, 2);
+    store.addPost(post('c'));
+    expect(store.currentPosts.map(p => p._id)).toEqual(['c', 'b', 'a']);
+    expect(store.postsPagination).toMatchObject({ offset: 3, total: 6, hasMore: true });
+    // the same post again (its answer and a reload) is held once and moves nothing
+    store.addPost(post('c'));
+    expect(store.currentPosts.map(p => p._id)).toEqual(['c', 'b', 'a']);
+    expect(store.postsPagination.offset).toBe(3);
+
+    store.removePost('b');
+    expect(store.currentPosts.map(p => p._id)).toEqual(['c', 'a']);
+    expect(store.postsPagination).toMatchObject({ offset: 2, total: 5 });
+    store.removePost('unknown');
+    expect(store.postsPagination.offset).toBe(2);
+  });
+
+  it('opening another channel drops the previous one first; answers for it are no longer wanted', () => {
+    const { store } = makeStore();
+    store.openChannel('a');
+    store.setCurrentChannel(channel('a'));
+    store.setCurrentPosts([post('1')]);
+    store.setSubscribers([{ userId: 'u' }]);
+    store.setBannedUsersData({ items: [{ userId: 'x' }], total: 1, hasMore: false });
+    store.openChannel('a');
+    expect(store.currentPosts).toHaveLength(1);
+    store.openChannel('b');
+    expect(store.currentChannel).toBeNull();
+    expect(store.currentPosts).toEqual([]);
+    expect(store.subscribers).toEqual([]);
+    expect(store.bannedUsersData.items).toEqual([]);
+    expect(store.isOpenChannel('a')).toBe(false);
+    expect(store.isOpenChannel('b')).toBe(true);
   });
 
   it('clearStore resets every field and removes the stored entry, also after a pending write', async () => {

@@ -132,6 +132,11 @@ export class ChannelModelClass {
   isLoadingMedia = false;
   activeRoleChannelId: string | null = null;
   error: string | null = null;
+  /**
+   * The channel the channel screens were last opened for. Answers that arrive for another
+   * channel are not written, so a slow answer never puts one channel's data under another.
+   */
+  openChannelId: string | null = null;
 
   private readonly persistence;
   /** Settles once the stored channels have been read back. */
@@ -203,9 +208,20 @@ export class ChannelModelClass {
     this.currentChannel = channel;
   }
 
-  /** Replaces the feed, or appends the page at its end (a repeated post is kept twice, as given). */
+  /**
+   * Replaces the feed, or appends the page at its end. A post is held once: one that is already
+   * there (a post published meanwhile shifts the service's pages by one) is not added again.
+   */
   setCurrentPosts(posts: Post[], replace = true) {
-    this.currentPosts = replace ? [...posts] : [...this.currentPosts, ...posts];
+    const held = new Set<string>(replace ? [] : this.currentPosts.map(post => post._id));
+    const fresh: Post[] = [];
+    for (const post of posts) {
+      if (!held.has(post._id)) {
+        held.add(post._id);
+        fresh.push(post);
+      }
+    }
+    this.currentPosts = replace ? fresh : [...this.currentPosts, ...fresh];
   }
 
   setPostsPagination(total: number, hasMore: boolean, offset: number) {
@@ -219,13 +235,27 @@ export class ChannelModelClass {
     this.subscribers = subscribers;
   }
 
-  /** A post just published goes first; the paging is left as it is. */
+  /**
+   * A post just published goes first. It takes the newest place of the service's list, so every
+   * post held moves one place down there: the next page starts one further.
+   */
   addPost(post: Post) {
-    this.currentPosts = [post, ...this.currentPosts];
+    const known = this.currentPosts.some(p => p._id === post._id);
+    this.currentPosts = [post, ...this.currentPosts.filter(p => p._id !== post._id)];
+    if (!known) {
+      const { total, hasMore, offset } = this.postsPagination;
+      this.setPostsPagination(total + 1, hasMore, offset + 1);
+    }
   }
 
+  /** A deleted post leaves the feed; the posts after it move up one place, and so does the next page. */
   removePost(postId: string) {
+    const before = this.currentPosts.length;
     this.currentPosts = this.currentPosts.filter(post => post._id !== postId);
+    if (this.currentPosts.length < before) {
+      const { total, hasMore, offset } = this.postsPagination;
+      this.setPostsPagination(Math.max(0, total - 1), hasMore, Math.max(0, offset - 1));
+    }
   }
 
   setChannelMedia(items: MediaFile[], replace = true) {
@@ -250,6 +280,26 @@ export class ChannelModelClass {
     this.channelSettings = defaultSettings();
   }
 
+  /**
+   * Makes `channelId` the open channel. Another channel's data is dropped first, so nothing of it
+   * shows, or is acted on, while the new channel loads.
+   */
+  openChannel(channelId: string) {
+    const other =
+      (this.openChannelId !== null && this.openChannelId !== channelId) ||
+      (this.currentChannel !== null && this.currentChannel._id !== channelId);
+    if (other) {
+      this.resetCurrentChannel();
+      this.bannedUsersData = defaultBanned();
+    }
+    this.openChannelId = channelId;
+  }
+
+  /** Whether an answer for `channelId` belongs on screen: no channel opened yet, or that one. */
+  isOpenChannel(channelId: string): boolean {
+    return this.openChannelId === null || this.openChannelId === channelId;
+  }
+
   resetCurrentChannel() {
     this.currentChannel = null;
     this.currentPosts = [];
@@ -270,6 +320,7 @@ export class ChannelModelClass {
     this.resetChannelSettings();
     this.activeRoleChannelId = null;
     this.error = null;
+    this.openChannelId = null;
     return this.persistence.remove();
   }
 }

@@ -3,6 +3,7 @@ import { AuthModel } from '../core/auth/AuthModel';
 import { ChatModels } from '../core/chat/ChatModels';
 import { ChatServices } from '../core/chat/ChatServices';
 import { ChannelModel, type Channel } from '../channels/ChannelModel';
+import { ChannelServices } from '../channels/ChannelServices';
 import { ContactsModel } from '../contacts/ContactsModel';
 import { ContactsServices } from '../contacts/ContactsServices';
 import { memoryShare } from '../platform/share/memory';
@@ -46,6 +47,24 @@ const channel = (id: string, extra: Partial<Channel> = {}): Channel => ({
   name: `Канал ${id}`,
   ...extra,
 });
+
+/** A public channel of that user, made through the service; gives its id. */
+async function makeChannel(user: TestUser, name: string): Promise<string> {
+  const res = await t.api('sumbrenta', '/channel', {
+    token: user.token,
+    body: { name, isPublic: true, channelNickname: 'Автор' },
+  });
+  expect(res.status).toBe(201);
+  return res.body._id as string;
+}
+
+async function postIn(user: TestUser, channelId: string, content: string): Promise<void> {
+  const res = await t.api('sumbrenta', `/channel/${channelId}/posts`, {
+    token: user.token,
+    body: { content, mediaIds: [] },
+  });
+  expect(res.status).toBe(201);
+}
 
 let t: TestServer;
 let me: TestUser;
@@ -118,6 +137,9 @@ describe('ChatListScreen', () => {
     client = await connect(t, me.token);
     const annaClient = await connect(t, anna.token);
     try {
+      const early = await makeChannel(me, 'Ранний');
+      await pause(5);
+      const quiet = await makeChannel(me, 'Тихий');
       const borisChat = await createChat(client, boris.id, '🐻');
       await pause(5);
       const annaChat = await createChat(client, anna.id);
@@ -128,23 +150,19 @@ describe('ChatListScreen', () => {
       await sendText(annaClient, annaChat._id, 'Ты тут?');
       await pause(5);
       await sendText(client, group._id, 'Созвон в 10');
-      ChannelModel.setMyChannels([
-        channel('ancient', {
-          posts: [{ _id: 'p1', content: 'Старый пост', createdAt: '2020-01-01T00:00:00.000Z' }],
-        }),
-        channel('same', { createdAt: borisChat.createdAt }),
-        channel('undated'),
-      ]);
+      await pause(5);
+      // a post after the last message puts the oldest channel first; one without posts stays
+      // where its creation places it
+      await postIn(me, early, 'Свежий пост');
 
       renderTab();
-      await waitFor(() => expect(rowKeys()).toHaveLength(6));
+      await waitFor(() => expect(rowKeys()).toHaveLength(5));
       expect(rowKeys()).toEqual([
+        `oneToMeny-${early}`,
         `menyTomMeny-${group._id}`,
         `oneToOne-${annaChat._id}`,
         `oneToOne-${borisChat._id}`,
-        'oneToMeny-same',
-        'oneToMeny-ancient',
-        'oneToMeny-undated',
+        `oneToMeny-${quiet}`,
       ]);
       expect(screen.getByTestId(`chatList.row.oneToOne-${annaChat._id}.title`)).toHaveTextContent(
         'Anna Test',
@@ -158,10 +176,11 @@ describe('ChatListScreen', () => {
         'Только что',
       );
       expect(screen.queryByTestId(`chat.unread.${group._id}`)).toBeNull();
-      expect(screen.getByTestId('chat.preview.ancient.text')).toHaveTextContent('Старый пост');
+      expect(screen.getByTestId(`chat.preview.${early}.text`)).toHaveTextContent('Свежий пост');
+      expect(screen.getByTestId(`chatList.row.oneToMeny-${quiet}.title`)).toHaveTextContent(
+        'Тихий',
+      );
       expect(screen.queryByTestId(`chat.preview.${borisChat._id}`)).toBeNull();
-      // six entries: no invitation card
-      expect(screen.queryByTestId('invite.card')).toBeNull();
 
       fireEvent.press(screen.getByTestId(`chatList.row.oneToOne-${annaChat._id}`));
       await waitFor(() => expect(screen.getByTestId('chatScreen')).toBeTruthy());
@@ -176,10 +195,12 @@ describe('ChatListScreen', () => {
     [5, true],
     [6, false],
   ])('with %i entries the invitation card shows: %s', async (count, shown) => {
-    ChannelModel.setMyChannels(Array.from({ length: count }, (_, i) => channel(`c${i}`)));
+    for (let i = 0; i < count; i += 1) {
+      await makeChannel(me, `Канал ${i}`);
+    }
     renderTab();
+    await waitFor(() => expect(rowKeys()).toHaveLength(count));
     await waitFor(() => expect(ChatModels.isLoading).toBe(false));
-    expect(rowKeys()).toHaveLength(count);
     expect(Boolean(screen.queryByTestId('invite.card'))).toBe(shown);
     expect(Boolean(screen.queryByTestId('chatList.empty'))).toBe(count === 0);
     if (count === 0) {
@@ -218,25 +239,32 @@ describe('ChatListScreen', () => {
     await waitFor(() => expect(ChatModels.isLoading).toBe(false));
   });
 
-  it('reloads on a pull-down and when the app comes back to the foreground', async () => {
+  it('reloads chats and own channels on a pull-down and when the app comes back to the foreground', async () => {
     const loads = jest.spyOn(ChatServices, 'getAllChats');
+    const channelLoads = jest.spyOn(ChannelServices, 'getMyChannels');
     renderTab();
     await waitFor(() => expect(ChatModels.isLoading).toBe(false));
     expect(loads).toHaveBeenCalledTimes(1);
+    expect(channelLoads).toHaveBeenCalledTimes(1);
 
-    // On Android the pull-down is the system's refresh control of the list.
+    // a channel made elsewhere shows after the pull-down (on Android the system's refresh control)
+    const made = await makeChannel(me, 'Новый канал');
     const refreshControl = () => screen.getByTestId('chatList.list').props.refreshControl;
     await act(async () => {
       refreshControl().props.onRefresh();
     });
     expect(loads).toHaveBeenCalledTimes(2);
+    expect(channelLoads).toHaveBeenCalledTimes(2);
     await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
+    expect(rowKeys()).toEqual([`oneToMeny-${made}`]);
 
     act(() => appState.set('background'));
     expect(loads).toHaveBeenCalledTimes(2);
     act(() => appState.set('active'));
     expect(loads).toHaveBeenCalledTimes(3);
+    expect(channelLoads).toHaveBeenCalledTimes(3);
     await waitFor(() => expect(ChatModels.isLoading).toBe(false));
+    await waitFor(() => expect(ChannelModel.isLoading).toBe(false));
   });
 
   it('opens the new-chat sheet from the header, which loads the contacts and the phone-book copy', async () => {

@@ -14,6 +14,8 @@ import type { ChatParticipant } from '../core/chat/types';
 import { ChatTypeEnum, KMChatScreenEnum } from '../core/common/enums';
 import { useKMNavigation } from '../core/common/navigation';
 import { ChannelModel } from '../channels/ChannelModel';
+import { ChannelSearchModal } from '../channels/ChannelSearchModal';
+import { useChannel } from '../channels/useChannel';
 import { ChatBottomSheet } from '../contacts/ChatBottomSheet';
 import { InviteFriendsCard } from '../contacts/InviteFriendsCard';
 import { UsernameModal } from '../account/settings/UsernameModal';
@@ -31,15 +33,6 @@ export const OPEN_SHEET_DELAY_MS = 50;
 /** …and, when its handle is not there yet, tried once more after this. */
 export const OPEN_SHEET_RETRY_MS = 100;
 const AVATAR_SIZE = 48;
-
-/**
- * The own channels' loading. The channel actions bring `loadMyChannels` and its loading flag;
- * until they exist the list shows the channels the store holds and loads none.
- */
-function useMyChannelsLoader(): { loadMyChannels: () => Promise<void>; isLoading: boolean } {
-  const loadMyChannels = useCallback(async () => undefined, []);
-  return { loadMyChannels, isLoading: false };
-}
 
 const ChatRow = observer(function ChatRow({
   entry,
@@ -101,10 +94,10 @@ function Separator() {
  */
 export const ChatListScreen = observer(function ChatListScreen() {
   const navigation = useKMNavigation();
-  const { loadMyChannels, isLoading: channelsLoading } = useMyChannelsLoader();
+  const { loadMyChannels, isLoading: channelsLoading } = useChannel();
   const sheetRef = useRef<BottomSheetHandle | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const [, setSearchVisible] = useState(false);
+  const [searchVisible, setSearchVisible] = useState(false);
   const [usernamePromptVisible, setUsernamePromptVisible] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -228,8 +221,7 @@ export const ChatListScreen = observer(function ChatListScreen() {
           testID="chatList.list"
         />
       )}
-      {/* TODO: ChannelSearchModal (visible, onClose) once channel search exists; the header's
-          search button already sets its flag. */}
+      <ChannelSearchModal visible={searchVisible} onClose={() => setSearchVisible(false)} />
       <ChatBottomSheet sheetRef={sheetRef} />
       <UsernameModal
         visible={usernamePromptVisible}

@@ -9,11 +9,18 @@ import { KMChatScreenEnum } from '../core/common/enums';
 import { useKMNavigation } from '../core/common/navigation';
 import { UserAvatar } from '../core/app/UserAvatar';
 import { ChannelModel } from '../channels/ChannelModel';
+import { ChannelPendingRequestsScreen } from '../channels/ChannelPendingRequestsScreen';
+import { ChannelSubscribersScreen } from '../channels/ChannelSubscribersScreen';
+import { ChannelBannedScreen } from '../channels/ChannelBannedScreen';
+import { ChannelParticipantsScreen } from '../channels/ChannelParticipantsScreen';
+import { ChannelScreen } from '../channels/ChannelScreen';
+import { ChannelSettingsScreen } from '../channels/ChannelSettingsScreen';
+import { CreatePostScreen } from '../channels/CreatePostScreen';
+import { NewChannelScreen } from '../channels/NewChannelScreen';
 import { ContactInfoScreen } from '../contacts/ContactInfoScreen';
 import { GetContactsScreen } from '../contacts/GetContactsScreen';
 import { NewContactScreen } from '../contacts/NewContactScreen';
 import { ChatListScreen } from './ChatListScreen';
-import { routePlaceholder } from './RoutePlaceholder';
 import {
   ChatListHeaderActionsContext,
   useChatListHeaderActions,
@@ -134,30 +141,6 @@ function ChannelHeaderButton({ channelId }: { channelId: string }) {
   );
 }
 
-// Screens that later work builds; until then each route shows its title.
-const NewChannelScreen = routePlaceholder(KMChatScreenEnum.NewChannelScreen, 'Создать канал');
-const ChannelScreen = routePlaceholder(KMChatScreenEnum.ChannelScreen, 'Канал');
-const ChannelPendingRequestsScreen = routePlaceholder(
-  KMChatScreenEnum.ChannelPendingRequestsScreen,
-  'Заявки',
-);
-const ChannelSubscribersScreen = routePlaceholder(
-  KMChatScreenEnum.ChannelSubscribersScreen,
-  'Подписчики',
-);
-const ChannelBannedScreen = routePlaceholder(
-  KMChatScreenEnum.ChannelBannedScreen,
-  'Заблокированные',
-);
-const ChannelSettingsScreen = routePlaceholder(
-  KMChatScreenEnum.ChannelSettingsScreen,
-  'Настройки канала',
-);
-const ChannelParticipantsScreen = routePlaceholder(
-  KMChatScreenEnum.ChannelParticipantsScreen,
-  'Участники',
-);
-const CreatePostScreen = routePlaceholder(KMChatScreenEnum.CreatePostScreen, 'Создать пост');
 
 /**
  * The chat tab's stack: the chat list first, the conversation, and every screen of the contacts

@@ -8,6 +8,8 @@ import { AuthService } from '../core/auth/AuthService';
 import { ChatServices } from '../core/chat/ChatServices';
 import type { Chat } from '../core/chat/types';
 import type { User } from '../core/common/types';
+import { ChannelAdminServices } from '../channels/ChannelAdminServices';
+import { ChannelServices } from '../channels/ChannelServices';
 import { ContactsServices } from '../contacts/ContactsServices';
 import {
   connect,
@@ -30,6 +32,8 @@ export function pointClientsAt(t: TestServer): void {
   AuthService.baseURL = `${t.url}/api/dravolin`;
   ChatServices.baseURL = `${t.url}/api/sumbrenta`;
   ContactsServices.baseURL = `${t.url}/api/sumbrenta`;
+  ChannelServices.baseURL = `${t.url}/api/sumbrenta`;
+  ChannelAdminServices.baseURL = `${t.url}/api/sumbrenta`;
 }
 
 /** The user record as the account service reports it. */

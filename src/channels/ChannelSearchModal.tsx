@@ -1,0 +1,180 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Modal, StyleSheet, View } from 'react-native';
+import { Avatar, IconButton, List, Searchbar, Text } from 'react-native-paper';
+import { PRIMARY_COLOR } from '../core/app/theme';
+import { KMChatScreenEnum } from '../core/common/enums';
+import { useKMNavigation } from '../core/common/navigation';
+import { throttle } from '../core/common/throttle';
+import type { Channel } from './ChannelModel';
+import { ChannelServices, errorText } from './ChannelServices';
+
+/** At most one search per this window while typing. */
+export const CHANNEL_SEARCH_THROTTLE_MS = 300;
+const ICON_SIZE = 40;
+
+export interface ChannelSearchModalProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+/**
+ * The full-screen search of public channels. Without a query it lists the service's default
+ * channels. A search runs when the throttle window ends, with the field's text at that moment,
+ * and an answer is shown only while it is still the newest request and its text still stands.
+ * The query and the results stay while the search is hidden; choosing a channel clears them.
+ */
+export function ChannelSearchModal({ visible, onClose }: ChannelSearchModalProps) {
+  const navigation = useKMNavigation();
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<Channel[]>([]);
+  const [searching, setSearching] = useState(false);
+
+  const queryRef = useRef('');
+  const seq = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const loadDefault = useCallback(async () => {
+    const mine = ++seq.current;
+    const list = await ChannelServices.searchPublicChannels('', true);
+    if (mounted.current && mine === seq.current) {
+      setResults(list);
+    }
+  }, []);
+
+  const search = useCallback(async (text: string) => {
+    if (!text.trim()) {
+      return;
+    }
+    const mine = ++seq.current;
+    const current = () => mounted.current && mine === seq.current && queryRef.current === text;
+    setSearching(true);
+    try {
+      const list = await ChannelServices.searchPublicChannels(text);
+      if (current()) {
+        setResults(list);
+      }
+    } catch (error) {
+      console.log('Ошибка поиска:', errorText(error));
+      if (current()) {
+        setResults([]);
+      }
+    } finally {
+      if (mounted.current && mine === seq.current) {
+        setSearching(false);
+      }
+    }
+  }, []);
+
+  useEffect(() => {
+    void loadDefault();
+  }, [loadDefault]);
+
+  // Made once; when its window ends it searches what the field holds then, not its first text.
+  const throttledSearch = useMemo(
+    () => throttle(() => void search(queryRef.current), CHANNEL_SEARCH_THROTTLE_MS),
+    [search],
+  );
+
+  const onChangeText = (text: string) => {
+    queryRef.current = text;
+    setQuery(text);
+    if (text.trim()) {
+      throttledSearch();
+    } else {
+      setSearching(false);
+      void loadDefault();
+    }
+  };
+
+  const choose = (channel: Channel) => {
+    queryRef.current = '';
+    seq.current += 1;
+    setQuery('');
+    setResults([]);
+    setSearching(false);
+    onClose();
+    navigation.navigate(KMChatScreenEnum.ChannelScreen, { channelId: channel._id });
+  };
+
+  // Not merely hidden: a closed modal stays mounted through its exit animation on the web, and its
+  // focus trap would keep pulling the focus back, away from the screen that follows.
+  if (!visible) {
+    return null;
+  }
+
+  let body = null;
+  if (searching) {
+    body = (
+      <View style={styles.centre} testID="channelSearch.spinner">
+        <ActivityIndicator size="large" color={PRIMARY_COLOR} />
+      </View>
+    );
+  } else if (results.length > 0) {
+    body = (
+      <FlatList
+        data={results}
+        keyExtractor={channel => channel._id}
+        keyboardShouldPersistTaps="handled"
+        testID="channelSearch.list"
+        renderItem={({ item }) => (
+          <List.Item
+            title={item.name ?? ''}
+            description={`${item.subscribersCount ?? 0} подписчиков`}
+            onPress={() => choose(item)}
+            testID={`channelSearch.row.${item._id}`}
+            left={() => (
+              <Avatar.Icon
+                icon="bullhorn"
+                size={ICON_SIZE}
+                color="#ffffff"
+                style={{ backgroundColor: PRIMARY_COLOR }}
+              />
+            )}
+          />
+        )}
+      />
+    );
+  } else if (query.trim()) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.empty} testID="channelSearch.empty">
+          Каналы не найдены
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <Modal visible animationType="slide" onRequestClose={onClose}>
+      <View style={styles.screen} testID="channelSearch.screen">
+        <View style={styles.header}>
+          <IconButton icon="arrow-left" onPress={onClose} testID="channelSearch.back" />
+          <Searchbar
+            value={query}
+            onChangeText={onChangeText}
+            placeholder="Поиск каналов..."
+            autoFocus
+            loading={searching}
+            style={styles.field}
+            testID="channelSearch.input"
+          />
+        </View>
+        {body}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingRight: 12, paddingVertical: 4 },
+  field: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: '#9e9e9e' },
+});

@@ -1,0 +1,333 @@
+import { AuthModel, type AuthModelClass } from '../core/auth/AuthModel';
+import { config } from '../core/common/config';
+import { apiPath, messageOf, request, type RequestOptions } from '../core/common/http';
+import { isRecord } from '../core/common/persist';
+import type { ItemsPage, MediaFile } from '../media/types';
+import { upload } from '../platform/upload';
+import type { LocalFilePart } from '../platform/upload/types';
+import {
+  CHANNEL_PAGE_LIMIT,
+  ChannelModel,
+  type Channel,
+  type ChannelModelClass,
+  type Post,
+} from './ChannelModel';
+
+/** What the new-channel form sends; the texts are trimmed here. */
+export interface NewChannelRequest {
+  name: string;
+  isPublic: boolean;
+  channelNickname: string;
+  description?: string;
+}
+
+/** What the composer sends: the text (possibly empty) and ids from the channel's media library. */
+export interface NewPostRequest {
+  content: string;
+  mediaIds: string[];
+}
+
+export interface SubscribeResult {
+  status: 'subscribed' | 'pending';
+}
+
+export type SubscriptionStatus = 'subscribed' | 'pending' | 'banned' | string;
+
+export interface PostsPage {
+  posts: Post[];
+  hasMore: boolean;
+  total: number;
+}
+
+/** A failure with the text the store shows. */
+export class ChannelRequestError extends Error {}
+
+const UNKNOWN_ERROR = 'Неизвестная ошибка';
+
+export const errorText = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : UNKNOWN_ERROR;
+
+/**
+ * Sends one request and gives the parsed 2xx answer. Anything else raises: a refusal with the
+ * service's `message` when `useMessage` is set and it sent one, else with `fallback`; an answer that
+ * is not JSON or a service that cannot be reached with what went wrong.
+ */
+export async function channelRequest(
+  baseURL: string,
+  token: string | null,
+  path: string,
+  fallback: string,
+  options: RequestOptions & { useMessage?: boolean } = {},
+): Promise<unknown> {
+  const { useMessage, ...rest } = options;
+  const res = await request(baseURL, path, { ...rest, auth: { token } });
+  if (res.status === 0 || res.networkError) {
+    throw new ChannelRequestError(res.networkError || UNKNOWN_ERROR);
+  }
+  if (!res.ok) {
+    throw new ChannelRequestError((useMessage && messageOf(res.data)) || fallback);
+  }
+  if (!res.isJson) {
+    throw new ChannelRequestError('Ответ сервера не в формате JSON');
+  }
+  return res.data;
+}
+
+const listOf = <T>(value: unknown): T[] =>
+  Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+
+/** An offset page with its three fields always there. */
+export function itemsPageOf<T>(data: unknown): ItemsPage<T> {
+  const page = isRecord(data) ? data : {};
+  return {
+    items: listOf<T>(page.items),
+    total: typeof page.total === 'number' ? page.total : 0,
+    hasMore: page.hasMore === true,
+  };
+}
+
+/**
+ * The messaging service's channel requests as a subscriber or author makes them. Results go into
+ * `ChannelModel`; a failure is the method's failure value with its text in the store's `error`.
+ * No method raises.
+ */
+export class ChannelServicesClass {
+  constructor(
+    public baseURL: string = config.SUMBRENTA,
+    public authModel: AuthModelClass = AuthModel,
+    public channelModel: ChannelModelClass = ChannelModel,
+  ) {}
+
+  private send(
+    path: string,
+    fallback: string,
+    options?: RequestOptions & { useMessage?: boolean },
+  ) {
+    return channelRequest(this.baseURL, this.authModel.token, path, fallback, options);
+  }
+
+  /** Runs `work` with the store flag up and `error` cleared; a failure becomes `failure`. */
+  private async tracked<T>(
+    flag: 'isLoading' | 'isLoadingPosts',
+    failure: T,
+    work: () => Promise<T>,
+  ): Promise<T> {
+    const set = (on: boolean) =>
+      flag === 'isLoading'
+        ? this.channelModel.setLoading(on)
+        : this.channelModel.setLoadingPosts(on);
+    set(true);
+    this.channelModel.setError(null);
+    try {
+      return await work();
+    } catch (error) {
+      this.channelModel.setError(errorText(error));
+      return failure;
+    } finally {
+      set(false);
+    }
+  }
+
+  createChannel(body: NewChannelRequest): Promise<Channel | null> {
+    return this.tracked('isLoading', null, async () => {
+      const description = (body.description ?? '').trim();
+      const data = await this.send('/channel', 'Ошибка создания канала', {
+        method: 'POST',
+        useMessage: true,
+        json: {
+          name: body.name.trim(),
+          isPublic: body.isPublic,
+          channelNickname: body.channelNickname.trim(),
+          ...(description ? { description } : {}),
+        },
+      });
+      if (!isRecord(data) || typeof data._id !== 'string') {
+        throw new ChannelRequestError('Ошибка создания канала');
+      }
+      const channel = data as Channel;
+      this.channelModel.setMyChannels([
+        channel,
+        ...this.channelModel.myChannels.filter(c => c._id !== channel._id),
+      ]);
+      return channel;
+    });
+  }
+
+  getChannel(channelId: string): Promise<Channel | null> {
+    return this.tracked('isLoading', null, async () => {
+      const data = await this.send(apiPath`/channel/${channelId}`, 'Ошибка получения канала');
+      if (!isRecord(data) || typeof data._id !== 'string') {
+        throw new ChannelRequestError('Ошибка получения канала');
+      }
+      const channel = data as Channel;
+      if (this.channelModel.isOpenChannel(channelId)) {
+        this.channelModel.setCurrentChannel(channel);
+      }
+      return channel;
+    });
+  }
+
+  getMyChannels(): Promise<Channel[]> {
+    return this.tracked('isLoading', [] as Channel[], async () => {
+      const data = await this.send('/channel/user/my', 'Ошибка получения каналов');
+      if (!Array.isArray(data)) {
+        throw new ChannelRequestError('Ошибка получения каналов');
+      }
+      const channels = listOf<Channel>(data).filter(c => typeof c._id === 'string');
+      this.channelModel.setMyChannels(channels);
+      return channels;
+    });
+  }
+
+  getPublicChannels(): Promise<Channel[]> {
+    return this.tracked('isLoading', [] as Channel[], async () => {
+      const data = await this.send('/channel/public/list', 'Ошибка получения публичных каналов');
+      const channels = listOf<Channel>(data);
+      this.channelModel.setPublicChannels(channels);
+      return channels;
+    });
+  }
+
+  /** Subscribes (or asks to join a private channel), then reloads the channel for its count. */
+  subscribeToChannel(channelId: string): Promise<SubscribeResult | null> {
+    return this.tracked('isLoading', null, async () => {
+      const data = await this.send(apiPath`/channel/${channelId}/subscribe`, 'Ошибка подписки', {
+        method: 'POST',
+        useMessage: true,
+      });
+      const result: SubscribeResult = {
+        status: isRecord(data) && data.isActive === true ? 'subscribed' : 'pending',
+      };
+      await this.getChannel(channelId);
+      return result;
+    });
+  }
+
+  unsubscribeFromChannel(channelId: string): Promise<boolean> {
+    return this.tracked('isLoading', false, async () => {
+      await this.send(apiPath`/channel/${channelId}/unsubscribe`, 'Ошибка отписки', {
+        method: 'DELETE',
+      });
+      await this.getChannel(channelId);
+      return true;
+    });
+  }
+
+  async getSubscriptionStatus(channelId: string): Promise<SubscriptionStatus | null> {
+    try {
+      const data = await this.send(
+        apiPath`/channel/${channelId}/subscription-status`,
+        'Ошибка получения статуса',
+      );
+      return isRecord(data) && typeof data.status === 'string' ? data.status : null;
+    } catch (error) {
+      console.log('Ошибка получения статуса подписки:', errorText(error));
+      return null;
+    }
+  }
+
+  createPost(channelId: string, body: NewPostRequest): Promise<Post | null> {
+    return this.tracked('isLoadingPosts', null, async () => {
+      const data = await this.send(apiPath`/channel/${channelId}/posts`, 'Ошибка создания поста', {
+        method: 'POST',
+        useMessage: true,
+        json: { content: body.content.trim(), mediaIds: body.mediaIds },
+      });
+      if (!isRecord(data) || typeof data._id !== 'string') {
+        throw new ChannelRequestError('Ошибка создания поста');
+      }
+      const post = data as Post;
+      if (this.channelModel.isOpenChannel(channelId)) {
+        this.channelModel.addPost(post);
+      }
+      return post;
+    });
+  }
+
+  /** A page of posts, newest first: offset 0 replaces the feed, a later page is appended. */
+  getPosts(channelId: string, limit = CHANNEL_PAGE_LIMIT, offset = 0): Promise<PostsPage | null> {
+    return this.tracked('isLoadingPosts', null, async () => {
+      const data = await this.send(
+        apiPath`/channel/${channelId}/posts`,
+        'Ошибка получения постов',
+        {
+          query: { limit, offset },
+        },
+      );
+      const answer = isRecord(data) ? data : {};
+      const page: PostsPage = {
+        posts: listOf<Post>(answer.posts),
+        hasMore: answer.hasMore === true,
+        total: typeof answer.total === 'number' ? answer.total : 0,
+      };
+      if (this.channelModel.isOpenChannel(channelId)) {
+        this.channelModel.setCurrentPosts(page.posts, offset === 0);
+        this.channelModel.setPostsPagination(page.total, page.hasMore, offset + page.posts.length);
+      }
+      return page;
+    });
+  }
+
+  getPost(channelId: string, postId: string): Promise<Post | null> {
+    return this.tracked('isLoadingPosts', null, async () => {
+      const data = await this.send(
+        apiPath`/channel/${channelId}/posts/${postId}`,
+        'Ошибка получения поста',
+      );
+      if (!isRecord(data)) {
+        throw new ChannelRequestError('Ошибка получения поста');
+      }
+      return data as Post;
+    });
+  }
+
+  /** The public channels matching `query` (sent as typed), or the default list. */
+  async searchPublicChannels(query: string, useDefault = false): Promise<Channel[]> {
+    try {
+      const data = await this.send('/channel/public/search', 'Ошибка поиска каналов', {
+        query: {
+          q: query.trim() ? query : undefined,
+          default: useDefault ? 'true' : undefined,
+        },
+      });
+      return isRecord(data) ? listOf<Channel>(data.items) : [];
+    } catch (error) {
+      console.log('Ошибка поиска каналов:', errorText(error));
+      return [];
+    }
+  }
+
+  /** Uploads one local file into the channel's library; the store is left to the caller. */
+  uploadChannelMedia(channelId: string, file: LocalFilePart): Promise<MediaFile | null> {
+    return this.tracked('isLoading', null, async () => {
+      const form = new FormData();
+      await upload.appendFile(form, 'file', file);
+      const data = await this.send(
+        apiPath`/channel/admin/${channelId}/media/upload`,
+        'Ошибка загрузки медиа в канал',
+        { method: 'POST', form, useMessage: true },
+      );
+      if (!isRecord(data) || typeof data._id !== 'string') {
+        throw new ChannelRequestError('Ошибка загрузки медиа в канал');
+      }
+      return data as unknown as MediaFile;
+    });
+  }
+
+  getChannelMedia(
+    channelId: string,
+    limit = CHANNEL_PAGE_LIMIT,
+    offset = 0,
+  ): Promise<ItemsPage<MediaFile> | null> {
+    return this.tracked('isLoading', null, async () => {
+      const data = await this.send(
+        apiPath`/channel/${channelId}/media`,
+        'Ошибка получения медиа канала',
+        { query: { limit, offset } },
+      );
+      return itemsPageOf<MediaFile>(data);
+    });
+  }
+}
+
+export const ChannelServices = new ChannelServicesClass();
