@@ -141,7 +141,6 @@ function ChannelHeaderButton({ channelId }: { channelId: string }) {
   );
 }
 
-
 /**
  * The chat tab's stack: the chat list first, the conversation, and every screen of the contacts
  * and channels that the tab reaches. The shell hides the tab bar while "ChatScreen" is focused.
