@@ -39,6 +39,18 @@ describe('isTokenExpired', () => {
     expect(isTokenExpired(token(unpadded), (NOW_S + 3601) * 1000)).toBe(true);
   });
 
+  it('reads the payload on a runtime without TextDecoder (Hermes)', () => {
+    const original = globalThis.TextDecoder;
+    // @ts-expect-error: the runtime of an Android build has none
+    delete globalThis.TextDecoder;
+    try {
+      expect(isTokenExpired(withPayload({ exp: NOW_S + 60, name: 'Анна' }), NOW)).toBe(false);
+      expect(isTokenExpired(withPayload({ exp: NOW_S - 60 }), NOW)).toBe(true);
+    } finally {
+      globalThis.TextDecoder = original;
+    }
+  });
+
   it('reads the clock when no time is given', () => {
     const now = Math.floor(Date.now() / 1000);
     expect(isTokenExpired(withPayload({ exp: now + 600 }))).toBe(false);

@@ -1,3 +1,5 @@
+import { bytesToUtf8 } from '../../platform/crypto/encoding';
+
 function decodeBase64Url(segment: string): string {
   if (!/^[A-Za-z0-9_-]*={0,2}$/.test(segment) || segment.length === 0) {
     throw new Error('not base64url');
@@ -6,7 +8,10 @@ function decodeBase64Url(segment: string): string {
   const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
   const binary = atob(padded);
   const bytes = Uint8Array.from(binary, ch => ch.charCodeAt(0));
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  // Hermes has no TextDecoder: the portable coder reads the payload there
+  return typeof TextDecoder === 'function'
+    ? new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+    : bytesToUtf8(bytes);
 }
 
 /**

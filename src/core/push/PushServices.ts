@@ -81,6 +81,11 @@ export async function handleBackgroundMessage(message: PushMessage): Promise<voi
   await displayNotification(message);
 }
 
+/** Registers the handler of messages that arrive while the app runs without a screen. */
+export function registerBackgroundPush(): void {
+  push.setBackgroundMessageHandler(handleBackgroundMessage);
+}
+
 /** Opens the chat that a notification of the push service names, if it names a plain id. */
 export function openChatOf(message: PushMessage | null | undefined): void {
   const chatId = chatIdOf(message);

@@ -11,7 +11,7 @@ import { permissions } from '../../platform/permissions';
 import { push } from '../../platform/push';
 import { AuthModel } from '../auth/AuthModel';
 import * as navigation from '../common/navigation';
-import { PushServices } from './PushServices';
+import { PushServices, registerBackgroundPush } from './PushServices';
 import { usePushNotifications } from './usePushNotifications';
 
 const memoryPush = push as unknown as MemoryPush;
@@ -128,6 +128,13 @@ describe('usePushNotifications', () => {
     // The app's own notifications open nothing.
     expect(opened).not.toHaveBeenCalled();
     unmount();
+  });
+
+  it('has its background handler before any screen: a message to a closed app is shown', async () => {
+    registerBackgroundPush();
+    await memoryPush.deliverBackground({ notification: { title: 'Shown by the system' } });
+    await memoryPush.deliverBackground({ data: { chatId: 'c4' } });
+    expect(memoryPush.shown.map(n => n.data.chatId)).toEqual(['c4']);
   });
 
   it('opens the chat of a tapped notification only for a plain id', async () => {
