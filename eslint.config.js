@@ -39,4 +39,10 @@ module.exports = tseslint.config(
       ],
     },
   },
+  {
+    // the services write their log through server/log.ts, which keeps secrets and texts out of it
+    files: ['server/**/*.ts'],
+    ignores: ['server/log.ts'],
+    rules: { 'no-console': 'error' },
+  },
 );

@@ -2,7 +2,7 @@ import { compressJson } from './http/compress';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { checkDevExposure, defaultConfig, isLoopbackHost, type ServerConfig } from './config';
-import { consoleLogger, type Logger } from './log';
+import { consoleLogger, guarded, type Logger } from './log';
 import { loadSecret, openDb } from './db';
 import { AppContext } from './context';
 import { HttpError } from './http/errors';
@@ -41,6 +41,7 @@ function logPath(url: string): string {
 }
 
 export interface StartOptions extends Partial<ServerConfig> {
+  /** Where log lines go; they are filtered before they reach it. */
   log?: Logger;
 }
 
@@ -73,7 +74,9 @@ export const messagingRouteModules: RouteModule[] = [
 ];
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { log = consoleLogger, ...overrides } = options;
+  const { log: sink = consoleLogger, ...overrides } = options;
+  // every line of this server passes the log module's filter, whatever sink the caller gave
+  const log = guarded(sink);
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
   const config: ServerConfig = { ...defaultConfig(), ...given };
   checkDevExposure(config, given.dev !== undefined);
