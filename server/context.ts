@@ -11,7 +11,8 @@ import { MediaStore } from './store/media';
 import { Tariffs } from './store/tariffs';
 import { Contacts } from './store/contacts';
 import { Channels } from './store/channels';
-import { MediaFiles } from './mediaFiles';
+import { MediaFiles } from './store/mediaFiles';
+import { PushRegistrations } from './store/pushRegistrations';
 import { Telephony } from './services/telephony';
 import { PhoneSessions } from './store/phoneSessions';
 import { RevokedTokens } from './store/revokedTokens';
@@ -39,6 +40,7 @@ export class AppContext {
   readonly media: MediaStore;
   readonly tariffs: Tariffs;
   readonly contacts: Contacts;
+  readonly pushRegistrations: PushRegistrations;
   readonly channels: Channels;
   /** Stored files on disk. */
   readonly files: MediaFiles;
@@ -68,6 +70,7 @@ export class AppContext {
     this.media = new MediaStore(db);
     this.tariffs = new Tariffs(db);
     this.contacts = new Contacts(db);
+    this.pushRegistrations = new PushRegistrations(db);
     this.channels = new Channels(db);
     this.files = new MediaFiles(config.dataDir);
     this.telephony = new Telephony(new PhoneSessions(db), secret);
@@ -77,6 +80,11 @@ export class AppContext {
     this.groupCommit = new GroupCommit(db, log);
     this.revoked = new RevokedTokens(db);
     this.revoked.dropExpired(Math.floor(Date.now() / 1000));
+  }
+
+  /** Runs `work` as one transaction: all of its writes are stored, or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   issueToken(user: UserRow): string {

@@ -10,15 +10,10 @@ import {
 } from '../store/channels';
 import type { UserRow } from '../store/users';
 import { channelOf, CHANNEL_DESCRIPTION, CHANNEL_NAME, CHANNEL_NICKNAME } from './channels';
-import {
-  fileRecord,
-  itemsPage,
-  pageParams,
-  receiveFor,
-  removeMedia,
-  storeUpload,
-  withMultipart,
-} from './media';
+import { withMultipart } from '../http/multipart';
+import { itemsPage, pageParams } from '../http/paging';
+import { fileRecord } from '../store/media';
+import { receiveFor, removeMedia, storeUpload } from '../services/media';
 
 const SUBSCRIBERS_LIMIT_DEFAULT = 50;
 const BANNED_LIMIT_DEFAULT = 100;

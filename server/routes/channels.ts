@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { bool, id, list, obj, optional, parse, str, withDefault } from '../http/validate';
-import { attachmentKind } from '../store/media';
+import { attachmentKind, fileRecord } from '../store/media';
 import {
   postRecord,
   type ChannelRow,
@@ -10,7 +10,7 @@ import {
   type SubscriptionRow,
 } from '../store/channels';
 import type { UserRow } from '../store/users';
-import { fileRecord, itemsPage, pageParams } from './media';
+import { itemsPage, pageParams } from '../http/paging';
 
 const SEARCH_LIMIT = 50;
 const DEFAULT_LIST_LIMIT = 20;
