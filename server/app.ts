@@ -8,7 +8,7 @@ import { AppContext } from './context';
 import { HttpError } from './http/errors';
 import { ValidationError } from './http/validate';
 import { hasWebApp, serveWebApp } from './http/webapp';
-import { Messaging } from './messaging';
+import { Messaging } from './services/messaging';
 import { Realtime } from './realtime';
 import { accountRoutes } from './routes/account';
 import { devRoutes } from './routes/dev';

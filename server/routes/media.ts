@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import type { Messaging } from '../messaging';
+import type { Messaging } from '../services/messaging';
 import { badRequest } from '../http/errors';
 import { ID_PATTERN, id, obj, oneOf, optional, parse, str, withDefault } from '../http/validate';
 import { withMultipart } from '../http/multipart';
