@@ -11,6 +11,8 @@ import { MediaStore } from './store/media';
 import { Tariffs } from './store/tariffs';
 import { Contacts } from './store/contacts';
 import { Channels } from './store/channels';
+import { ChannelPosts } from './store/channelPosts';
+import { ChannelSubscriptions } from './store/channelSubscriptions';
 import { MediaFiles } from './store/mediaFiles';
 import { PushRegistrations } from './store/pushRegistrations';
 import { Telephony } from './services/telephony';
@@ -42,6 +44,8 @@ export class AppContext {
   readonly contacts: Contacts;
   readonly pushRegistrations: PushRegistrations;
   readonly channels: Channels;
+  readonly channelPosts: ChannelPosts;
+  readonly channelSubscriptions: ChannelSubscriptions;
   /** Stored files on disk. */
   readonly files: MediaFiles;
   readonly telephony: Telephony;
@@ -71,7 +75,9 @@ export class AppContext {
     this.tariffs = new Tariffs(db);
     this.contacts = new Contacts(db);
     this.pushRegistrations = new PushRegistrations(db);
-    this.channels = new Channels(db);
+    this.channelPosts = new ChannelPosts(db);
+    this.channelSubscriptions = new ChannelSubscriptions(db);
+    this.channels = new Channels(db, this.channelSubscriptions, this.channelPosts);
     this.files = new MediaFiles(config.dataDir);
     this.telephony = new Telephony(new PhoneSessions(db), secret);
     this.limits = new Limits(config.limits);

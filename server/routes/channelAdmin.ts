@@ -5,12 +5,8 @@ import { CHANNEL_DESCRIPTION, CHANNEL_NAME, CHANNEL_NICKNAME } from '../http/cha
 import { withMultipart } from '../http/multipart';
 import { itemsPage, pageParams } from '../http/paging';
 import { fileRecord } from '../store/media';
-import {
-  userBrief,
-  type ChannelRole,
-  type ChannelRow,
-  type SubscriberRow,
-} from '../store/channels';
+import type { ChannelRole, ChannelRow } from '../store/channels';
+import { userBrief, type SubscriberRow } from '../store/channelSubscriptions';
 import { channelById } from '../services/channels';
 import {
   MANAGERS,
@@ -131,7 +127,7 @@ export function channelAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.get('/channel/admin/:channelId/subscribers', async req => {
     const { ch } = staffOnly(req, MANAGERS);
     const { limit, offset } = pageParams(req.query, SUBSCRIBERS_LIMIT_DEFAULT);
-    const page = channels.byStatus(ch.id, 'subscribed', limit, offset);
+    const page = ctx.channelSubscriptions.byStatus(ch.id, 'subscribed', limit, offset);
     const base = ctx.base(req);
     return itemsPage(
       page.rows.map(r => subscriberRecord(r, base)),
@@ -164,7 +160,7 @@ export function channelAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
     const { ch } = staffOnly(req, MODERATORS);
     const q = parse(bannedQuery, req.query, 'query');
     const { limit, offset } = pageParams(q, BANNED_LIMIT_DEFAULT);
-    const page = channels.byStatus(ch.id, 'banned', limit, offset);
+    const page = ctx.channelSubscriptions.byStatus(ch.id, 'banned', limit, offset);
     const base = ctx.base(req);
     const items = page.rows.map(r => ({
       userId: r.user_id,

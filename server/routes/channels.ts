@@ -4,7 +4,8 @@ import { bool, id, list, obj, optional, parse, str, withDefault } from '../http/
 import { CHANNEL_DESCRIPTION, CHANNEL_NAME, CHANNEL_NICKNAME } from '../http/channelFields';
 import { itemsPage, pageParams } from '../http/paging';
 import { fileRecord } from '../store/media';
-import { postRecord, type ChannelRow } from '../store/channels';
+import type { ChannelRow } from '../store/channels';
+import { postRecord } from '../store/channelPosts';
 import type { UserRow } from '../store/users';
 import {
   authorRole,
@@ -106,7 +107,7 @@ export function channelRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { user } = ctx.authenticate(req);
     const { limit, offset } = pageParams(req.query);
     const ch = readable(req, user);
-    const page = ctx.channels.postsPage(ch.id, limit, offset);
+    const page = ctx.channelPosts.postsPage(ch.id, limit, offset);
     const base = ctx.base(req);
     return {
       posts: page.posts.map(p => postRecord(p, base)),

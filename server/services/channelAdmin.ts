@@ -5,6 +5,7 @@ import type { ChannelRole, ChannelRow, StaffRole } from '../store/channels';
 import type { MediaRow } from '../store/media';
 import type { UserRow } from '../store/users';
 import { receiveFor, removeMedia, storeUpload } from './media';
+import { roleOf } from './channels';
 
 const PENDING_LIMIT = 500;
 
@@ -23,7 +24,7 @@ export function staffRoleOf(
   user: UserRow,
   allowed: ChannelRole[],
 ): ChannelRole {
-  const role = ctx.channels.roleOf(ch, user.id);
+  const role = roleOf(ctx, ch, user.id);
   if (!role || !allowed.includes(role)) throw forbidden('Недостаточно прав в этом канале');
   return role;
 }
@@ -64,22 +65,20 @@ export async function uploadToLibrary(
 }
 
 export function pendingRequests(ctx: AppContext, ch: ChannelRow) {
-  return ctx.channels.byStatus(ch.id, 'pending', PENDING_LIMIT, 0).rows;
+  return ctx.channelSubscriptions.byStatus(ch.id, 'pending', PENDING_LIMIT, 0).rows;
 }
 
 export function approveRequest(ctx: AppContext, ch: ChannelRow, by: UserRow, userId: string) {
-  const { channels } = ctx;
-  if (channels.subscription(ch.id, userId)?.status !== 'pending')
+  if (ctx.channelSubscriptions.subscription(ch.id, userId)?.status !== 'pending')
     throw notFound('Заявка не найдена');
-  channels.subscribe(ch.id, userId);
+  ctx.channelSubscriptions.subscribe(ch.id, userId);
   ctx.log(`channel request approved id=${ch.id} user=${userId} by=${by.id}`);
 }
 
 export function rejectRequest(ctx: AppContext, ch: ChannelRow, userId: string) {
-  const { channels } = ctx;
-  if (channels.subscription(ch.id, userId)?.status !== 'pending')
+  if (ctx.channelSubscriptions.subscription(ch.id, userId)?.status !== 'pending')
     throw notFound('Заявка не найдена');
-  channels.removeSubscription(ch.id, userId);
+  ctx.channelSubscriptions.removeSubscription(ch.id, userId);
 }
 
 /** Bans the user, for `durationSec` or for good; when the ban ends, if it does. */
@@ -91,21 +90,19 @@ export function banUser(
   durationSec: number | undefined,
   reason: string | undefined,
 ): string | null {
-  const { channels } = ctx;
-  if (channels.roleOf(ch, target.id))
+  if (roleOf(ctx, ch, target.id))
     throw badRequest('Нельзя заблокировать владельца или команду канала');
   const until = durationSec ? new Date(Date.now() + durationSec * 1000).toISOString() : null;
-  channels.ban(ch.id, target.id, by.id, until, reason ?? null);
+  ctx.channelSubscriptions.ban(ch.id, target.id, by.id, until, reason ?? null);
   ctx.log(`channel ban id=${ch.id} user=${target.id} by=${by.id}`);
   return until;
 }
 
 export function unbanUser(ctx: AppContext, ch: ChannelRow, userId: string) {
-  const { channels } = ctx;
-  if (channels.subscription(ch.id, userId)?.status !== 'banned')
+  if (ctx.channelSubscriptions.subscription(ch.id, userId)?.status !== 'banned')
     throw notFound('Пользователь не заблокирован');
   // the ban goes, and with it the record: the user is back to not subscribed
-  channels.removeSubscription(ch.id, userId);
+  ctx.channelSubscriptions.removeSubscription(ch.id, userId);
 }
 
 export function updateSettings(
@@ -121,7 +118,7 @@ export function updateSettings(
     description: changes.description?.trim(),
   });
   // the "Заявки" screen is not offered for public channels: waiting requests are let in
-  if (changes.isPublic === true) channels.approveAllPending(ch.id);
+  if (changes.isPublic === true) ctx.channelSubscriptions.approveAllPending(ch.id);
   ctx.log(`channel settings id=${ch.id} by=${by.id}`);
 }
 
@@ -145,7 +142,7 @@ export function addStaff(
   if (target.id === ch.created_by || channels.participant(ch.id, target.id)) {
     throw conflict('Пользователь уже в команде канала');
   }
-  if (channels.subscription(ch.id, target.id)?.status === 'banned') {
+  if (ctx.channelSubscriptions.subscription(ch.id, target.id)?.status === 'banned') {
     throw badRequest('Пользователь заблокирован в этом канале');
   }
   channels.addParticipant(
@@ -188,18 +185,16 @@ export function changeRole(
 }
 
 export function removeSubscriber(ctx: AppContext, ch: ChannelRow, userId: string) {
-  const { channels } = ctx;
-  if (channels.roleOf(ch, userId))
-    throw badRequest('Сначала уберите пользователя из команды канала');
+  if (roleOf(ctx, ch, userId)) throw badRequest('Сначала уберите пользователя из команды канала');
   // works on active subscriptions, waiting requests and bans alike
-  if (!channels.removeSubscription(ch.id, userId))
+  if (!ctx.channelSubscriptions.removeSubscription(ch.id, userId))
     throw notFound('Пользователь не подписан на канал');
 }
 
 export function transferOwnership(ctx: AppContext, ch: ChannelRow, by: UserRow, target: UserRow) {
   const { channels } = ctx;
   if (target.id === by.id) throw badRequest('Вы уже владелец канала');
-  if (channels.subscription(ch.id, target.id)?.status === 'banned') {
+  if (ctx.channelSubscriptions.subscription(ch.id, target.id)?.status === 'banned') {
     throw badRequest('Пользователь заблокирован в этом канале');
   }
   const nickname = channels.participant(ch.id, target.id)?.channel_nickname || fullName(target);
@@ -215,12 +210,11 @@ export function deletePost(
   actor: UserRow,
   postId: string,
 ): string {
-  const { channels } = ctx;
-  const post = channels.post(postId);
+  const post = ctx.channelPosts.post(postId);
   if (!post || post.channel_id !== ch.id) throw notFound('Пост не найден');
   if (role !== 'owner' && role !== 'admin' && post.author_id !== actor.id) {
     throw forbidden('Можно удалять только свои посты');
   }
-  channels.deletePost(post.id);
+  ctx.channelPosts.deletePost(post.id);
   return post.id;
 }

@@ -1,18 +1,32 @@
 import type { AppContext } from '../context';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { attachmentKind } from '../store/media';
-import type {
-  ChannelRole,
-  ChannelRow,
-  PostRow,
-  StoredPostMedia,
-  SubscriptionRow,
-} from '../store/channels';
+import type { ChannelRole, ChannelRow } from '../store/channels';
+import type { PostRow, StoredPostMedia } from '../store/channelPosts';
+import type { SubscriptionRow } from '../store/channelSubscriptions';
 import type { UserRow } from '../store/users';
 
 const SEARCH_LIMIT = 50;
 const DEFAULT_LIST_LIMIT = 20;
 const PUBLIC_LIST_LIMIT = 100;
+
+/** The role the user holds; the owner is `created_by` whatever the staff entries say. */
+export function roleOf(ctx: AppContext, ch: ChannelRow, userId: string): ChannelRole | null {
+  if (ch.created_by === userId) return 'owner';
+  const p = ctx.channels.participant(ch.id, userId);
+  return p && p.role !== 'owner' ? p.role : null;
+}
+
+/**
+ * Who reads the posts and the media: the staff; everyone but the banned in a public channel;
+ * only subscribers in a private one.
+ */
+export function canRead(ctx: AppContext, ch: ChannelRow, userId: string): boolean {
+  if (roleOf(ctx, ch, userId)) return true;
+  const sub = ctx.channelSubscriptions.subscription(ch.id, userId);
+  if (sub?.status === 'banned') return false;
+  return ch.is_public === 1 || sub?.status === 'subscribed';
+}
 
 /** The channel of that id. */
 export function channelById(ctx: AppContext, channelId: string): ChannelRow {
@@ -23,12 +37,12 @@ export function channelById(ctx: AppContext, channelId: string): ChannelRow {
 
 /** The `Channel` record as the user is shown it: posts only for those who may read them. */
 export function channelRecord(ctx: AppContext, ch: ChannelRow, base: string, user: UserRow) {
-  return ctx.channels.record(ch, base, ctx.channels.canRead(ch, user.id));
+  return ctx.channels.record(ch, base, canRead(ctx, ch, user.id));
 }
 
 /** The channel, when the user may read its posts and media. */
 export function readableChannel(ctx: AppContext, ch: ChannelRow, user: UserRow): ChannelRow {
-  if (!ctx.channels.canRead(ch, user.id)) throw forbidden('Канал доступен только подписчикам');
+  if (!canRead(ctx, ch, user.id)) throw forbidden('Канал доступен только подписчикам');
   return ch;
 }
 
@@ -81,34 +95,33 @@ export function subscriptionAnswer(
 
 /** Subscribes to a public channel, or asks to join a private one; the subscription as it is now. */
 export function subscribe(ctx: AppContext, ch: ChannelRow, user: UserRow) {
-  const { channels } = ctx;
-  const sub = channels.subscription(ch.id, user.id);
+  const sub = ctx.channelSubscriptions.subscription(ch.id, user.id);
   if (sub?.status === 'banned') throw forbidden('Вы заблокированы в этом канале');
   if (sub?.status !== 'subscribed') {
-    if (ch.is_public === 1 || channels.roleOf(ch, user.id)) channels.subscribe(ch.id, user.id);
-    else if (!sub) channels.requestJoin(ch.id, user.id);
+    if (ch.is_public === 1 || roleOf(ctx, ch, user.id))
+      ctx.channelSubscriptions.subscribe(ch.id, user.id);
+    else if (!sub) ctx.channelSubscriptions.requestJoin(ch.id, user.id);
   }
-  const now = channels.subscription(ch.id, user.id);
+  const now = ctx.channelSubscriptions.subscription(ch.id, user.id);
   ctx.log(`channel subscribe id=${ch.id} user=${user.id} status=${now?.status}`);
   return subscriptionAnswer(ch, user.id, now);
 }
 
 export function unsubscribe(ctx: AppContext, ch: ChannelRow, user: UserRow) {
-  const { channels } = ctx;
   if (ch.created_by === user.id) throw badRequest('Владелец не может отписаться от своего канала');
-  const sub = channels.subscription(ch.id, user.id);
+  const sub = ctx.channelSubscriptions.subscription(ch.id, user.id);
   // leaving does not lift a ban; a pending request is withdrawn
-  if (sub && sub.status !== 'banned') channels.removeSubscription(ch.id, user.id);
-  return subscriptionAnswer(ch, user.id, channels.subscription(ch.id, user.id));
+  if (sub && sub.status !== 'banned') ctx.channelSubscriptions.removeSubscription(ch.id, user.id);
+  return subscriptionAnswer(ch, user.id, ctx.channelSubscriptions.subscription(ch.id, user.id));
 }
 
 export function subscriptionStatus(ctx: AppContext, ch: ChannelRow, user: UserRow): string {
-  return ctx.channels.subscription(ch.id, user.id)?.status ?? 'not_subscribed';
+  return ctx.channelSubscriptions.subscription(ch.id, user.id)?.status ?? 'not_subscribed';
 }
 
 /** The role the user posts in: only the channel's staff publish. */
 export function authorRole(ctx: AppContext, ch: ChannelRow, user: UserRow): ChannelRole {
-  const role = ctx.channels.roleOf(ch, user.id);
+  const role = roleOf(ctx, ch, user.id);
   if (!role) throw forbidden('Публиковать посты может только команда канала');
   return role;
 }
@@ -142,7 +155,7 @@ export function publishPost(
   if (body.content.trim() === '' && media.length === 0)
     throw badRequest('Пост не может быть пустым');
   const entry = channels.participant(ch.id, user.id);
-  const post = channels.insertPost({
+  const post = ctx.channelPosts.insertPost({
     channelId: ch.id,
     authorId: user.id,
     authorNickname: entry?.channel_nickname || `${user.first_name} ${user.last_name}`.trim(),
@@ -156,7 +169,7 @@ export function publishPost(
 
 /** A post of the channel. */
 export function postIn(ctx: AppContext, ch: ChannelRow, postId: string): PostRow {
-  const post = ctx.channels.post(postId);
+  const post = ctx.channelPosts.post(postId);
   if (!post || post.channel_id !== ch.id) throw notFound('Пост не найден');
   return post;
 }

@@ -8,6 +8,7 @@ import type { MediaRow } from '../store/media';
 import { messageRecord, type MessageRow, type StoredAttachment } from '../store/chats';
 import type { UserRow } from '../store/users';
 import { tooMany } from './rateLimit';
+import { canRead } from './channels';
 
 /** Told to members when a deleted file leaves their messages. */
 export const ATTACHMENTS_REMOVED_EVENT = 'attachments-removed';
@@ -113,7 +114,7 @@ export async function removeMedia(ctx: AppContext, m: MediaRow): Promise<void> {
       clearedChats.push(chatId);
     }
     ctx.users.clearAvatarPath(m.url_path);
-    ctx.channels.removeMediaFromPosts(m.id);
+    ctx.channelPosts.removeMediaFromPosts(m.id);
     ctx.media.deleteRow(m.id);
   });
   await ctx.files.remove(m.storage_name);
@@ -159,7 +160,7 @@ export function readableMedia(ctx: AppContext, user: UserRow, mediaId: string): 
   const allowed =
     m.owner_id === user.id ||
     (m.chat_id !== null && ctx.chats.isMember(m.chat_id, user.id)) ||
-    (channel !== undefined && ctx.channels.canRead(channel, user.id));
+    (channel !== undefined && canRead(ctx, channel, user.id));
   if (!allowed) throw forbidden('Нет доступа к файлу');
   return m;
 }
