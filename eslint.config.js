@@ -68,4 +68,49 @@ module.exports = tseslint.config(
       ],
     },
   },
+  {
+    // the services write their log through server/log.ts, which keeps secrets and texts out of it
+    files: ['server/**/*.ts'],
+    ignores: ['server/log.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    // queries live in server/store/: elsewhere in the services nothing prepares or runs SQL
+    files: ['server/**/*.ts'],
+    ignores: ['server/store/**', 'server/db.ts', 'server/**/*.test.ts', 'server/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='prepare']",
+          message: 'Queries belong in server/store/.',
+        },
+        {
+          selector:
+            "CallExpression[callee.object.property.name='db'][callee.property.name=/^(exec|pragma)$/]",
+          message: 'Queries belong in server/store/.',
+        },
+      ],
+    },
+  },
+  {
+    // routes parse and answer: what two of them share lives in services/ or http/, and the
+    // database is reached through services/ and store/ only
+    files: ['server/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '../db', message: 'Routes reach the database through server/store/.' }],
+          patterns: [
+            {
+              group: ['./*'],
+              message:
+                'Route files do not import each other: move the shared part to server/services/ or server/http/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -2,13 +2,13 @@ import { compressJson } from './http/compress';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { checkDevExposure, defaultConfig, isLoopbackHost, type ServerConfig } from './config';
-import { consoleLogger, type Logger } from './log';
+import { consoleLogger, guarded, type Logger } from './log';
 import { loadSecret, openDb } from './db';
 import { AppContext } from './context';
 import { HttpError } from './http/errors';
 import { ValidationError } from './http/validate';
 import { hasWebApp, serveWebApp } from './http/webapp';
-import { Messaging } from './messaging';
+import { Messaging } from './services/messaging';
 import { Realtime } from './realtime';
 import { accountRoutes } from './routes/account';
 import { devRoutes } from './routes/dev';
@@ -20,7 +20,8 @@ import { tariffRoutes } from './routes/tariff';
 import { contactRoutes } from './routes/contacts';
 import { channelRoutes } from './routes/channels';
 import { channelAdminRoutes } from './routes/channelAdmin';
-import { FILES_URL_PATH, fileRoutes } from './mediaFiles';
+import { fileRoutes } from './routes/files';
+import { FILES_URL_PATH } from './store/mediaFiles';
 import { applySecurityHeaders, contentSecurityPolicy, originOf } from './http/securityHeaders';
 import { capConnectionsPerAddress, watchBodyProgress } from './services/connections';
 import { TOO_MANY_STATUS } from './services/rateLimit';
@@ -41,6 +42,7 @@ function logPath(url: string): string {
 }
 
 export interface StartOptions extends Partial<ServerConfig> {
+  /** Where log lines go; they are filtered before they reach it. */
   log?: Logger;
 }
 
@@ -73,7 +75,9 @@ export const messagingRouteModules: RouteModule[] = [
 ];
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { log = consoleLogger, ...overrides } = options;
+  const { log: sink = consoleLogger, ...overrides } = options;
+  // every line of this server passes the log module's filter, whatever sink the caller gave
+  const log = guarded(sink);
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
   const config: ServerConfig = { ...defaultConfig(), ...given };
   checkDevExposure(config, given.dev !== undefined);

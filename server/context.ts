@@ -11,8 +11,13 @@ import { MediaStore } from './store/media';
 import { Tariffs } from './store/tariffs';
 import { Contacts } from './store/contacts';
 import { Channels } from './store/channels';
-import { MediaFiles } from './mediaFiles';
-import { Telephony } from './telephony';
+import { ChannelPosts } from './store/channelPosts';
+import { ChannelSubscriptions } from './store/channelSubscriptions';
+import { MediaFiles } from './store/mediaFiles';
+import { PushRegistrations } from './store/pushRegistrations';
+import { Telephony } from './services/telephony';
+import { PhoneSessions } from './store/phoneSessions';
+import { RevokedTokens } from './store/revokedTokens';
 import { GroupCommit } from './store/groupCommit';
 import { forbidden, unauthorized } from './http/errors';
 import { requestBase, type ListenAddress } from './urls';
@@ -37,7 +42,10 @@ export class AppContext {
   readonly media: MediaStore;
   readonly tariffs: Tariffs;
   readonly contacts: Contacts;
+  readonly pushRegistrations: PushRegistrations;
   readonly channels: Channels;
+  readonly channelPosts: ChannelPosts;
+  readonly channelSubscriptions: ChannelSubscriptions;
   /** Stored files on disk. */
   readonly files: MediaFiles;
   readonly telephony: Telephony;
@@ -51,7 +59,7 @@ export class AppContext {
     dropToken: () => undefined,
     dropUser: () => undefined,
   };
-  private readonly revokedStmt;
+  private readonly revoked: RevokedTokens;
 
   constructor(
     readonly db: Db,
@@ -66,17 +74,23 @@ export class AppContext {
     this.media = new MediaStore(db);
     this.tariffs = new Tariffs(db);
     this.contacts = new Contacts(db);
-    this.channels = new Channels(db);
+    this.pushRegistrations = new PushRegistrations(db);
+    this.channelPosts = new ChannelPosts(db);
+    this.channelSubscriptions = new ChannelSubscriptions(db);
+    this.channels = new Channels(db, this.channelSubscriptions, this.channelPosts);
     this.files = new MediaFiles(config.dataDir);
-    this.telephony = new Telephony(db, secret);
+    this.telephony = new Telephony(new PhoneSessions(db), secret);
     this.limits = new Limits(config.limits);
     this.listening = { host: config.host, port: config.port };
     this.tokens = new TokenSigner(secret, config.tokenTtlSec);
     this.groupCommit = new GroupCommit(db, log);
-    this.revokedStmt = db
-      .prepare<[string], number>('SELECT 1 FROM revoked_tokens WHERE jti = ?')
-      .pluck();
-    db.prepare('DELETE FROM revoked_tokens WHERE exp < ?').run(Math.floor(Date.now() / 1000));
+    this.revoked = new RevokedTokens(db);
+    this.revoked.dropExpired(Math.floor(Date.now() / 1000));
+  }
+
+  /** Runs `work` as one transaction: all of its writes are stored, or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   issueToken(user: UserRow): string {
@@ -84,9 +98,7 @@ export class AppContext {
   }
 
   revoke(claims: TokenClaims): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO revoked_tokens (jti, exp) VALUES (?, ?)')
-      .run(claims.jti, claims.exp);
+    this.revoked.add(claims.jti, claims.exp);
     this.fanout.dropToken(claims.jti);
   }
 
@@ -97,7 +109,7 @@ export class AppContext {
   resolveToken(token: string | null): { user: UserRow; claims: TokenClaims } | null {
     if (!token) return null;
     const claims = this.tokens.verify(token);
-    if (!claims || this.revokedStmt.get(claims.jti)) return null;
+    if (!claims || this.revoked.has(claims.jti)) return null;
     const user = this.users.get(claims.sub);
     if (!user || user.token_version !== claims.ver) return null;
     return { user, claims };

@@ -1,8 +1,68 @@
 /**
- * One line per request or event. Callers pass ids and markers only: never a password, token,
- * phone token, code, key or message text.
+ * The services' one way to write a log line: one line per request or event, ids and markers only.
+ * Nothing else in server/ writes to the console.
+ *
+ * Callers are asked never to pass a password, token, phone token, push token, code, key or message
+ * text, and every line is also filtered here before it is written, so that a slip in a caller
+ * cannot put one of them in the log: a `name=value` (or JSON `"name":"value"`) pair whose name is
+ * one of those loses its value, and bearer tokens and PEM keys are cut out wherever they stand.
  */
 export type Logger = (line: string) => void;
 
-export const consoleLogger: Logger = line => console.log(line);
+/** Field names whose values never reach the log, compared without case, "_" or "-". */
+const NEVER_LOGGED = new Set([
+  'password',
+  'newpassword',
+  'token',
+  'accesstoken',
+  'authorization',
+  'bearer',
+  'phonetoken',
+  'xphonetoken',
+  'pushtoken',
+  'fcmtoken',
+  'code',
+  'key',
+  'publickey',
+  'privatekey',
+  'encryptedkey',
+  'aeskey',
+  'secret',
+  'content',
+  'text',
+  'messagetext',
+]);
+
+export const REDACTED = '[hidden]';
+
+const forbiddenName = (name: string): boolean =>
+  NEVER_LOGGED.has(name.replace(/[_-]/g, '').toLowerCase());
+
+const PEM = /-----BEGIN [A-Z0-9 ]+-----[\s\S]*?(-----END [A-Z0-9 ]+-----|$)/g;
+/** A signed token of ours (or anyone's) in its compact form. */
+const JWT = /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
+const BEARER = /\b(Bearer)\s+\S+/gi;
+const JSON_PAIR = /"([A-Za-z_-]+)"\s*:\s*("(?:[^"\\]|\\.)*"|[^,}\s]+)/g;
+const PLAIN_PAIR = /(^|[\s(,;])([A-Za-z_-]+)=("(?:[^"\\]|\\.)*"|\S*)/g;
+
+/** The line with everything on the never-log list taken out. */
+export function redact(line: string): string {
+  return line
+    .replace(PEM, REDACTED)
+    .replace(JWT, REDACTED)
+    .replace(BEARER, (_m, word: string) => `${word} ${REDACTED}`)
+    .replace(JSON_PAIR, (m, name: string) => (forbiddenName(name) ? `"${name}":"${REDACTED}"` : m))
+    .replace(PLAIN_PAIR, (m, lead: string, name: string) =>
+      forbiddenName(name) ? `${lead}${name}=${REDACTED}` : m,
+    );
+}
+
+/** A logger that filters each line before handing it to `sink`. */
+export function guarded(sink: Logger): Logger {
+  return line => sink(redact(line));
+}
+
+export const consoleLogger: Logger = guarded(line => console.log(line));
+/** For the process's own failures (a bad setting, a failed start). */
+export const errorLogger: Logger = guarded(line => console.error(line));
 export const silentLogger: Logger = () => undefined;

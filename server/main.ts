@@ -1,5 +1,6 @@
 import { configFromEnv, ConfigError } from './config';
 import { startServer } from './app';
+import { consoleLogger, errorLogger } from './log';
 
 async function main(): Promise<void> {
   let config;
@@ -7,13 +8,13 @@ async function main(): Promise<void> {
     config = configFromEnv();
   } catch (e) {
     if (e instanceof ConfigError) {
-      console.error(`Kelmora services: ${e.message}`);
+      errorLogger(`Kelmora services: ${e.message}`);
       process.exit(2);
     }
     throw e;
   }
   const server = await startServer(config);
-  console.log(
+  consoleLogger(
     `Kelmora services listening on ${server.url} (data: ${config.dataDir}, dev routes: ${config.dev ? 'on' : 'off'})`,
   );
   const stop = (): void => {
@@ -27,6 +28,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error('Kelmora services failed to start:', e instanceof Error ? e.message : e);
+  errorLogger(`Kelmora services failed to start: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 });

@@ -4,7 +4,7 @@ import type { AppContext, Fanout } from './context';
 import { bearerToken } from './auth/tokens';
 import { HttpError } from './http/errors';
 import { ID_PATTERN, ValidationError, parse } from './http/validate';
-import { Messaging, schemas, type Actor } from './messaging';
+import { Messaging, schemas, type Actor } from './services/messaging';
 import { handshakeBase } from './urls';
 
 interface SocketData {

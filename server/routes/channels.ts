@@ -1,96 +1,30 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { badRequest, forbidden, notFound } from '../http/errors';
-import {
-  ValidationError,
-  bool,
-  id,
-  list,
-  obj,
-  optional,
-  parse,
-  str,
-  withDefault,
-  type Check,
-} from '../http/validate';
-import { attachmentKind } from '../store/media';
-import {
-  postRecord,
-  type ChannelRow,
-  type StoredPostMedia,
-  type SubscriptionRow,
-} from '../store/channels';
+import { bool, id, list, obj, optional, parse, str, withDefault } from '../http/validate';
+import { CHANNEL_DESCRIPTION, CHANNEL_NAME, CHANNEL_NICKNAME, saying } from '../http/channelFields';
+import { itemsPage, pageParams } from '../http/paging';
+import { fileRecord } from '../store/media';
+import type { ChannelRow } from '../store/channels';
+import { postRecord } from '../store/channelPosts';
 import type { UserRow } from '../store/users';
-import { fileRecord, itemsPage, pageParams } from './media';
+import {
+  authorRole,
+  channelById,
+  channelRecord,
+  channelsOf,
+  createChannel,
+  popularChannels,
+  postIn,
+  publishPost,
+  readableChannel,
+  searchChannels,
+  subscribe,
+  subscriptionStatus,
+  unsubscribe,
+} from '../services/channels';
 
-const SEARCH_LIMIT = 50;
-const DEFAULT_LIST_LIMIT = 20;
-const PUBLIC_LIST_LIMIT = 100;
 const POST_MAX = 10_000;
 const POST_MEDIA_MAX = 20;
-
-/**
- * A text field of a channel form, its length counted on the trimmed text. The refusal is a
- * sentence the app shows as it stands, so it names the field the way the form does.
- */
-function channelText(
-  limits: { min?: number; max: number },
-  messages: { missing: string; short?: string; long: string },
-): Check<string> {
-  return value => {
-    if (typeof value !== 'string') throw new ValidationError(messages.missing);
-    const length = value.trim().length;
-    if (length === 0 && (limits.min ?? 0) > 0) throw new ValidationError(messages.missing);
-    if (limits.min !== undefined && length < limits.min) {
-      throw new ValidationError(messages.short ?? messages.missing);
-    }
-    if (length > limits.max) throw new ValidationError(messages.long);
-    return value;
-  };
-}
-
-/** The check with its refusal put as one readable sentence. */
-export function saying<T>(message: string, check: Check<T>): Check<T> {
-  return (value, path) => {
-    try {
-      return check(value, path);
-    } catch (error) {
-      if (error instanceof ValidationError) throw new ValidationError(message);
-      throw error;
-    }
-  };
-}
-
-export const CHANNEL_NAME_MIN = 3;
-export const CHANNEL_NAME_MAX = 100;
-export const CHANNEL_NICKNAME_MIN = 2;
-/** As long as a contact's nickname, so any contact can join the staff under theirs. */
-export const CHANNEL_NICKNAME_MAX = 100;
-export const CHANNEL_DESCRIPTION_MAX = 1000;
-
-export const CHANNEL_NAME = channelText(
-  { min: CHANNEL_NAME_MIN, max: CHANNEL_NAME_MAX },
-  {
-    missing: 'Введите название канала',
-    short: `Название должно содержать минимум ${CHANNEL_NAME_MIN} символа`,
-    long: `Название должно содержать не более ${CHANNEL_NAME_MAX} символов`,
-  },
-);
-export const CHANNEL_NICKNAME = channelText(
-  { min: CHANNEL_NICKNAME_MIN, max: CHANNEL_NICKNAME_MAX },
-  {
-    missing: 'Введите ваш ник в канале',
-    short: `Ник должен содержать минимум ${CHANNEL_NICKNAME_MIN} символа`,
-    long: `Ник должен содержать не более ${CHANNEL_NICKNAME_MAX} символов`,
-  },
-);
-export const CHANNEL_DESCRIPTION = channelText(
-  { max: CHANNEL_DESCRIPTION_MAX },
-  {
-    missing: 'Описание канала должно быть текстом',
-    long: `Описание должно содержать не более ${CHANNEL_DESCRIPTION_MAX} символов`,
-  },
-);
 
 const channelParams = obj({ channelId: id() });
 const postParams = obj({ channelId: id(), postId: id() });
@@ -112,145 +46,66 @@ const postBody = obj({
 });
 const searchQuery = obj({ q: optional(str({ max: 100 })), default: optional(str({ max: 10 })) });
 
-/** The channel named by the path's `channelId`. */
-export function channelOf(ctx: AppContext, req: FastifyRequest): ChannelRow {
-  const { channelId } = parse(channelParams, req.params, 'params');
-  const ch = ctx.channels.get(channelId);
-  if (!ch) throw notFound('Канал не найден');
-  return ch;
-}
-
-function subscriptionAnswer(ch: ChannelRow, userId: string, sub: SubscriptionRow | undefined) {
-  const status = sub?.status ?? 'not_subscribed';
-  return {
-    channelId: ch.id,
-    userId,
-    status,
-    isActive: status === 'subscribed',
-    subscribedAt: sub?.subscribed_at,
-  };
-}
-
 /** Channels as subscribers and authors see them. */
 export function channelRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { channels } = ctx;
+  /** The channel named by the path's `channelId`. */
+  const channelOf = (req: FastifyRequest): ChannelRow =>
+    channelById(ctx, parse(channelParams, req.params, 'params').channelId);
   const record = (ch: ChannelRow, req: FastifyRequest, user: UserRow) =>
-    channels.record(ch, ctx.base(req), channels.canRead(ch, user.id));
-  const readable = (req: FastifyRequest, user: UserRow): ChannelRow => {
-    const ch = channelOf(ctx, req);
-    if (!channels.canRead(ch, user.id)) throw forbidden('Канал доступен только подписчикам');
-    return ch;
-  };
+    channelRecord(ctx, ch, ctx.base(req), user);
+  const readable = (req: FastifyRequest, user: UserRow): ChannelRow =>
+    readableChannel(ctx, channelOf(req), user);
 
   app.post('/channel', async (req, reply) => {
     const { user } = ctx.authenticate(req);
     const body = parse(createBody, req.body, 'body');
-    const ch = channels.create({
-      name: body.name.trim(),
-      description: (body.description ?? '').trim(),
-      isPublic: body.isPublic,
-      ownerId: user.id,
-      ownerNickname: body.channelNickname.trim(),
-    });
-    ctx.log(`channel created id=${ch.id} owner=${user.id} public=${ch.is_public}`);
+    const ch = createChannel(ctx, user, body);
     return reply.code(201).send(record(ch, req, user));
   });
 
   app.get('/channel/user/my', async req => {
     const { user } = ctx.authenticate(req);
-    return channels.forUser(user.id).map(ch => record(ch, req, user));
+    return channelsOf(ctx, user).map(ch => record(ch, req, user));
   });
 
   app.get('/channel/public/list', async req => {
     const { user } = ctx.authenticate(req);
-    return channels.popular(PUBLIC_LIST_LIMIT).map(ch => record(ch, req, user));
+    return popularChannels(ctx).map(ch => record(ch, req, user));
   });
 
   app.get('/channel/public/search', async req => {
     const { user } = ctx.authenticate(req);
     const q = parse(searchQuery, req.query, 'query');
-    const text = (q.q ?? '').trim();
-    // without a text: the most subscribed public channels
-    const found =
-      text === '' ? channels.popular(DEFAULT_LIST_LIMIT) : channels.search(text, SEARCH_LIMIT);
-    return { items: found.map(ch => record(ch, req, user)) };
+    return { items: searchChannels(ctx, q.q).map(ch => record(ch, req, user)) };
   });
 
   // the card of a private channel loads for everyone, so that a join request can be sent from it
   app.get('/channel/:channelId', async req => {
     const { user } = ctx.authenticate(req);
-    return record(channelOf(ctx, req), req, user);
+    return record(channelOf(req), req, user);
   });
 
   app.post('/channel/:channelId/subscribe', async req => {
     const { user } = ctx.authenticate(req);
-    const ch = channelOf(ctx, req);
-    const sub = channels.subscription(ch.id, user.id);
-    if (sub?.status === 'banned') throw forbidden('Вы заблокированы в этом канале');
-    if (sub?.status !== 'subscribed') {
-      if (ch.is_public === 1 || channels.roleOf(ch, user.id)) channels.subscribe(ch.id, user.id);
-      else if (!sub) channels.requestJoin(ch.id, user.id);
-    }
-    const now = channels.subscription(ch.id, user.id);
-    ctx.log(`channel subscribe id=${ch.id} user=${user.id} status=${now?.status}`);
-    return subscriptionAnswer(ch, user.id, now);
+    return subscribe(ctx, channelOf(req), user);
   });
 
   app.delete('/channel/:channelId/unsubscribe', async req => {
     const { user } = ctx.authenticate(req);
-    const ch = channelOf(ctx, req);
-    if (ch.created_by === user.id)
-      throw badRequest('Владелец не может отписаться от своего канала');
-    const sub = channels.subscription(ch.id, user.id);
-    // leaving does not lift a ban; a pending request is withdrawn
-    if (sub && sub.status !== 'banned') channels.removeSubscription(ch.id, user.id);
-    return {
-      success: true,
-      ...subscriptionAnswer(ch, user.id, channels.subscription(ch.id, user.id)),
-    };
+    return { success: true, ...unsubscribe(ctx, channelOf(req), user) };
   });
 
   app.get('/channel/:channelId/subscription-status', async req => {
     const { user } = ctx.authenticate(req);
-    const ch = channelOf(ctx, req);
-    return { status: channels.subscription(ch.id, user.id)?.status ?? 'not_subscribed' };
+    return { status: subscriptionStatus(ctx, channelOf(req), user) };
   });
 
   app.post('/channel/:channelId/posts', async (req, reply) => {
     const { user } = ctx.authenticate(req);
-    const ch = channelOf(ctx, req);
-    const role = channels.roleOf(ch, user.id);
-    if (!role) throw forbidden('Публиковать посты может только команда канала');
+    const ch = channelOf(req);
+    const role = authorRole(ctx, ch, user);
     const body = parse(postBody, req.body, 'body');
-    const media: StoredPostMedia[] = [];
-    // an id given twice is shown once
-    for (const mediaId of new Set(body.mediaIds)) {
-      const m = ctx.media.get(mediaId);
-      if (!m || (m as { channel_id?: string | null }).channel_id !== ch.id) {
-        throw badRequest('mediaIds: файл не найден в медиатеке канала');
-      }
-      const kind = attachmentKind(m);
-      media.push({
-        mediaId: m.id,
-        type: kind === 'image' || kind === 'video' ? kind : 'file',
-        name: m.original_name,
-        size: m.size,
-        mimeType: m.mime_type,
-        urlPath: m.url_path,
-      });
-    }
-    if (body.content.trim() === '' && media.length === 0)
-      throw badRequest('Пост не может быть пустым');
-    const entry = channels.participant(ch.id, user.id);
-    const post = channels.insertPost({
-      channelId: ch.id,
-      authorId: user.id,
-      authorNickname: entry?.channel_nickname || `${user.first_name} ${user.last_name}`.trim(),
-      authorRole: role,
-      content: body.content,
-      media,
-    });
-    ctx.log(`channel post id=${post.id} channel=${ch.id} author=${user.id} media=${media.length}`);
+    const post = publishPost(ctx, ch, user, role, body);
     return reply.code(201).send(postRecord(post, ctx.base(req)));
   });
 
@@ -258,7 +113,7 @@ export function channelRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { user } = ctx.authenticate(req);
     const { limit, offset } = pageParams(req.query);
     const ch = readable(req, user);
-    const page = channels.postsPage(ch.id, limit, offset);
+    const page = ctx.channelPosts.postsPage(ch.id, limit, offset);
     const base = ctx.base(req);
     return {
       posts: page.posts.map(p => postRecord(p, base)),
@@ -271,9 +126,7 @@ export function channelRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { user } = ctx.authenticate(req);
     const { postId } = parse(postParams, req.params, 'params');
     const ch = readable(req, user);
-    const post = channels.post(postId);
-    if (!post || post.channel_id !== ch.id) throw notFound('Пост не найден');
-    return postRecord(post, ctx.base(req));
+    return postRecord(postIn(ctx, ch, postId), ctx.base(req));
   });
 
   app.get('/channel/:channelId/media', async req => {

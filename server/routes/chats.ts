@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import type { Messaging } from '../messaging';
-import { schemas } from '../messaging';
-import { badRequest, notFound } from '../http/errors';
-import { ID_PATTERN, id, obj, oneOf, optional, parse, str } from '../http/validate';
+import type { Messaging } from '../services/messaging';
+import { schemas } from '../services/messaging';
+import { badRequest } from '../http/errors';
+import { id, obj, oneOf, optional, parse, str } from '../http/validate';
 import { MESSAGES_LIMIT, messageRecord } from '../store/chats';
 import { acceptsGzip } from '../http/compress';
 
@@ -37,15 +37,7 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext, messaging: Mes
     const q = parse(pageQuery, req.query, 'query');
     const limit = q.limit === undefined ? MESSAGES_LIMIT : Number(q.limit);
     if (limit < 1 || limit > MAX_PAGE) throw badRequest(`limit: от 1 до ${MAX_PAGE}`);
-    messaging.memberChat(user, q.chatId);
-    let before;
-    if (q.before !== undefined && q.before !== '') {
-      // the cursor is the `_id` of the oldest message of the previous page
-      if (!ID_PATTERN.test(q.before)) throw badRequest('before: некорректный курсор');
-      before = ctx.chats.message(q.before);
-      if (!before || before.chat_id !== q.chatId) throw notFound('Курсор больше не известен');
-    }
-    const page = ctx.chats.page(q.chatId, limit, before);
+    const page = messaging.page(user, q.chatId, limit, q.before);
     const base = ctx.base(req);
     return {
       messages: page.messages.map(m => messageRecord(m, base)),

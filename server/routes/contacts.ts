@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { normalisePhone } from '../auth/phones';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+import { forbidden, notFound } from '../http/errors';
 import {
   id,
   lenientList,
@@ -13,8 +12,7 @@ import {
   withDefault,
   type Check,
 } from '../http/validate';
-import type { BookRow, NewContact } from '../store/contacts';
-import type { UserRow } from '../store/users';
+import { ContactsService } from '../services/contacts';
 
 /** A whole phone book goes in one request: the sync replaces the stored copy. */
 const BOOK_ENTRIES_MAX = 50_000;
@@ -63,27 +61,7 @@ const bookParams = obj({ id: id() });
 
 /** The user's contact list and the service's copy of their phone book. */
 export function contactRoutes(app: FastifyInstance, ctx: AppContext): void {
-  /** Registered, confirmed users only: an unconfirmed sign-up is nobody's contact yet. */
-  const confirmed = (u: UserRow | undefined): UserRow | undefined =>
-    u && u.phone_confirmed === 1 ? u : undefined;
-
-  /** The registered user behind a phone-book number, the caller left out. */
-  const bookEntry = (row: BookRow, callerId: string, cache: Map<string, string | null>) => {
-    const entry: Record<string, unknown> = {
-      _id: row.id,
-      nickName: row.nick_name,
-      phone: row.phone,
-    };
-    if (row.phone_norm) {
-      if (!cache.has(row.phone_norm)) {
-        const u = confirmed(ctx.users.findByPhone(row.phone_norm));
-        cache.set(row.phone_norm, u && u.id !== callerId ? u.id : null);
-      }
-      const userId = cache.get(row.phone_norm);
-      if (userId) entry.contactUserId = userId;
-    }
-    return entry;
-  };
+  const contacts = new ContactsService(ctx);
 
   app.get('/contacts/my-contacts', async req => {
     const { user } = ctx.authenticate(req);
@@ -93,59 +71,18 @@ export function contactRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/contacts/new-contact', async (req, reply) => {
     const { user } = ctx.authenticate(req);
     const body = parse(newContactBody, req.body, 'body');
-    const username = body.username.trim();
-    const phone = body.phone.trim();
-    if (username === '' && phone === '') throw badRequest('Укажите username или номер телефона');
-    const phoneNorm = phone === '' ? null : normalisePhone(phone);
-    const byUsername = username !== '' && username !== '@';
-    // the phone is what finds the user only without a username
-    if (!byUsername && phone !== '' && !phoneNorm) throw badRequest('Некорректный номер телефона');
-    let target: UserRow | undefined;
-    if (byUsername) {
-      target = confirmed(
-        ctx.users.findByUsername(username.startsWith('@') ? username : `@${username}`),
-      );
-      if (!target) throw notFound('Пользователь с таким username не найден');
-    } else if (phoneNorm) {
-      // a number nobody has registered yet still makes a contact, without a user
-      target = confirmed(ctx.users.findByPhone(phoneNorm));
-    } else {
-      throw badRequest('Укажите username или номер телефона');
-    }
-    if (target?.id === user.id) throw badRequest('Нельзя добавить в контакты самого себя');
-    if (ctx.contacts.has(user.id, target?.id ?? null, target ? null : phoneNorm)) {
-      throw conflict('Этот контакт уже есть в списке');
-    }
-    const contact: NewContact = {
-      userId: target?.id ?? null,
-      // kept as typed: the app shows it as given
-      nickName: body.nickName,
-      phone: body.phone,
-      phoneNorm: phoneNorm ?? target?.phone ?? null,
-    };
-    const rec = ctx.contacts.add(user.id, contact, ctx.base(req));
-    ctx.log(`contact added owner=${user.id} user=${target?.id ?? '-'}`);
-    return reply.code(201).send(rec);
+    return reply.code(201).send(contacts.add(user, body, ctx.base(req)));
   });
 
   app.post('/contacts/sync-book', { bodyLimit: SYNC_BODY_LIMIT }, async req => {
     const { user } = ctx.authenticate(req);
-    const { contacts } = parse(syncBody, req.body, 'body');
-    // numbers are kept exactly as sent (the app compares them as text); the normal form only matches users
-    const rows = ctx.contacts.replaceBook(
-      user.id,
-      contacts.map(c => ({ nickName: c.name, phone: c.phone, phoneNorm: normalisePhone(c.phone) })),
-    );
-    const cache = new Map<string, string | null>();
-    const answer = rows.map(r => bookEntry(r, user.id, cache));
-    ctx.log(`phone book synced owner=${user.id} entries=${rows.length}`);
-    return answer;
+    const body = parse(syncBody, req.body, 'body');
+    return contacts.syncBook(user, body.contacts);
   });
 
   app.get('/contacts/my-book', async req => {
     const { user } = ctx.authenticate(req);
-    const cache = new Map<string, string | null>();
-    return ctx.contacts.book(user.id).map(r => bookEntry(r, user.id, cache));
+    return contacts.book(user);
   });
 
   app.patch('/contacts/owner', async req => {
@@ -153,17 +90,7 @@ export function contactRoutes(app: FastifyInstance, ctx: AppContext): void {
     const q = parse(ownerQuery, req.query, 'query');
     if (q.id !== user.id) throw forbidden('Можно менять только свои контакты');
     const body = parse(ownerBody, req.body, 'body');
-    const entries: NewContact[] = body.contactsList.map(c => {
-      const target = c.userId ? confirmed(ctx.users.get(c.userId)) : undefined;
-      const phoneNorm = c.phone ? normalisePhone(c.phone) : null;
-      return {
-        userId: target && target.id !== user.id ? target.id : null,
-        nickName: c.nickName,
-        phone: c.phone,
-        phoneNorm: phoneNorm ?? target?.phone ?? null,
-      };
-    });
-    ctx.contacts.replace(user.id, entries);
+    contacts.replaceList(user, body.contactsList);
     return ctx.contacts.document(user.id, ctx.base(req));
   });
 

@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { normalisePhone } from '../auth/phones';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { obj, optional, parse, str } from '../http/validate';
-import { resetDb } from '../db';
+import { resetForTests } from '../services/testReset';
 
 const incomingCallBody = obj({ phone: str({ max: 40 }), callNumber: optional(str({ max: 40 })) });
 
@@ -74,13 +74,7 @@ document.querySelectorAll('button[data-phone]').forEach(function (b) {
 
   if (ctx.config.test) {
     app.post('/reset', async () => {
-      ctx.groupCommit.flush();
-      resetDb(ctx.db);
-      ctx.files.clear();
-      ctx.telephony.reset();
-      ctx.limits.reset();
-      onReset();
-      ctx.log('dev database reset');
+      resetForTests(ctx, onReset);
       return { success: true };
     });
   }

@@ -1,35 +1,21 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import type { Messaging } from '../messaging';
-import { schemas } from '../messaging';
-import { badRequest, notFound } from '../http/errors';
+import type { Messaging } from '../services/messaging';
+import { schemas } from '../services/messaging';
+import { notFound } from '../http/errors';
+import { setPublicKey } from '../services/keys';
 import { id, obj, parse, str } from '../http/validate';
 
 const publicKeyBody = obj({ publicKey: str({ min: 1, max: 8192 }) });
 const userParams = obj({ userId: id() });
 const chatParams = obj({ chatId: id() });
 
-/** An RSA public key in SPKI PEM form, or null. */
-function checkedPublicKey(pem: string): string | null {
-  if (!pem.includes('-----BEGIN PUBLIC KEY-----')) return null;
-  try {
-    const key = crypto.createPublicKey({ key: pem, format: 'pem', type: 'spki' });
-    return key.asymmetricKeyType === 'rsa' ? pem : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Public keys and wrapped chat keys. */
 export function keyRoutes(app: FastifyInstance, ctx: AppContext, messaging: Messaging): void {
   app.post('/keys/public-key', async req => {
     const { user } = ctx.authenticate(req);
     const { publicKey } = parse(publicKeyBody, req.body, 'body');
-    const pem = checkedPublicKey(publicKey);
-    if (!pem) throw badRequest('publicKey: ожидается открытый ключ RSA в формате SPKI PEM');
-    // a reinstall makes a new pair: the new key replaces the old one
-    ctx.keys.setPublicKey(user.id, pem);
+    setPublicKey(ctx, user.id, publicKey);
     return { success: true };
   });
 

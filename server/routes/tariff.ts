@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { obj, oneOf, parse } from '../http/validate';
 import { TARIFF_IDS } from '../store/tariffs';
+import { changePlan } from '../services/tariffs';
 
 const upgradeBody = obj({ tariffId: oneOf(...TARIFF_IDS) });
 
-/** The caller's storage plan with its usage; plan changes cost nothing yet. */
+/** The caller's storage plan with its usage. */
 export function tariffRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/tariff/my', async req => {
     const { user } = ctx.authenticate(req);
@@ -15,9 +16,6 @@ export function tariffRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.patch('/tariff/upgrade', async req => {
     const { user } = ctx.authenticate(req);
     const { tariffId } = parse(upgradeBody, req.body, 'body');
-    // a smaller plan than what is stored is allowed: the card then shows a negative remainder
-    ctx.tariffs.setPlan(user.id, tariffId);
-    ctx.log(`tariff changed user=${user.id} tariff=${tariffId}`);
-    return ctx.tariffs.record(user.id);
+    return changePlan(ctx, user.id, tariffId);
   });
 }

@@ -128,6 +128,7 @@ export class Limits {
     for (const l of [
       this.authPerAddress,
       this.authPerPhone,
+      this.signInFailures,
       this.codeFailures,
       this.chats,
       this.uploads,

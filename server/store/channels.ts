@@ -1,10 +1,11 @@
 import type { Db } from '../db';
 import { newId, nowIso } from '../db';
 import { absoluteUrl } from '../urls';
+import { postRecord, type ChannelPosts } from './channelPosts';
+import type { ChannelSubscriptions } from './channelSubscriptions';
 
 export type StaffRole = 'admin' | 'moderator' | 'author';
 export type ChannelRole = 'owner' | StaffRole;
-export type SubscriptionStatus = 'subscribed' | 'pending' | 'banned';
 
 export const STAFF_ROLES: StaffRole[] = ['author', 'moderator', 'admin'];
 
@@ -31,83 +32,21 @@ export interface ChannelParticipantRow {
   joined_at: string;
 }
 
-export interface SubscriptionRow {
-  channel_id: string;
-  user_id: string;
-  status: SubscriptionStatus;
-  subscribed_at: string;
-  banned_until: string | null;
-  banned_by: string | null;
-  ban_reason: string | null;
-  updated_at: string;
-}
-
-/** A subscription record with the subscriber's current names and picture. */
-export interface SubscriberRow extends SubscriptionRow {
-  first_name: string;
-  last_name: string;
-  avatar_path: string;
-  role: ChannelRole | null;
-}
-
-/** A post's file as stored: the address kept as a path, made absolute in answers. */
-export interface StoredPostMedia {
-  mediaId: string;
-  type: 'image' | 'video' | 'file';
-  name: string;
-  size: number;
-  mimeType: string;
-  urlPath: string;
-}
-
-export interface PostRow {
-  seq: number;
-  id: string;
-  channel_id: string;
-  author_id: string;
-  author_nickname: string;
-  author_role: string;
-  content: string;
-  media: string;
-  created_at: string;
-}
-
 /** Search matching that also folds Cyrillic (SQLite's lower() folds ASCII only). */
 export const foldName = (text: string): string => text.toLocaleLowerCase('ru-RU');
 
-export function postRecord(p: PostRow, base: string) {
-  return {
-    _id: p.id,
-    channelId: p.channel_id,
-    content: p.content,
-    media: (JSON.parse(p.media) as StoredPostMedia[]).map(({ urlPath, ...m }) => ({
-      ...m,
-      url: absoluteUrl(base, urlPath),
-    })),
-    createdAt: p.created_at,
-    author: { nickname: p.author_nickname, role: p.author_role },
-    authorId: p.author_id,
-  };
-}
-
-export function userBrief(
-  u: { first_name: string; last_name: string; avatar_path: string },
-  base: string,
-) {
-  return {
-    firstName: u.first_name,
-    lastName: u.last_name,
-    avatarUrl: absoluteUrl(base, u.avatar_path),
-  };
-}
-
-const NOT_EXPIRED = '(s.banned_until IS NULL OR s.banned_until > @now)';
-
-/** Channels, their staff, subscriptions (with join requests and bans) and posts. */
+/**
+ * Channels and their staff. A channel's subscriptions and posts are kept by their own stores; a
+ * new channel, a new staff member and a new owner are subscribed through them.
+ */
 export class Channels {
   private readonly s;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly subscriptions: ChannelSubscriptions,
+    private readonly posts: ChannelPosts,
+  ) {
     this.s = {
       channel: db.prepare<[string], ChannelRow>('SELECT * FROM channels WHERE id = ?'),
       insertChannel: db.prepare(
@@ -131,47 +70,6 @@ export class Channels {
       removeParticipant: db.prepare(
         'DELETE FROM channel_participants WHERE channel_id = ? AND user_id = ?',
       ),
-      subscription: db.prepare<[string, string], SubscriptionRow>(
-        'SELECT * FROM channel_subscriptions WHERE channel_id = ? AND user_id = ?',
-      ),
-      upsertSubscription: db.prepare(
-        `INSERT INTO channel_subscriptions
-           (channel_id, user_id, status, subscribed_at, banned_until, banned_by, ban_reason, updated_at)
-         VALUES (@channel_id, @user_id, @status, @subscribed_at, @banned_until, @banned_by, @ban_reason, @updated_at)
-         ON CONFLICT (channel_id, user_id) DO UPDATE SET status = excluded.status,
-           subscribed_at = excluded.subscribed_at, banned_until = excluded.banned_until,
-           banned_by = excluded.banned_by, ban_reason = excluded.ban_reason, updated_at = excluded.updated_at`,
-      ),
-      deleteSubscription: db.prepare(
-        'DELETE FROM channel_subscriptions WHERE channel_id = ? AND user_id = ?',
-      ),
-      subscribersCount: db
-        .prepare<[string], number>(
-          "SELECT COUNT(*) FROM channel_subscriptions WHERE channel_id = ? AND status = 'subscribed'",
-        )
-        .pluck(),
-      byStatus: db.prepare<
-        { channel: string; status: string; now: string; limit: number; offset: number },
-        SubscriberRow
-      >(
-        `SELECT s.*, u.first_name, u.last_name, u.avatar_path, p.role
-         FROM channel_subscriptions s JOIN users u ON u.id = s.user_id
-         LEFT JOIN channel_participants p ON p.channel_id = s.channel_id AND p.user_id = s.user_id
-         WHERE s.channel_id = @channel AND s.status = @status AND ${NOT_EXPIRED}
-         ORDER BY s.subscribed_at, s.rowid LIMIT @limit OFFSET @offset`,
-      ),
-      countByStatus: db
-        .prepare<{ channel: string; status: string; now: string }, number>(
-          `SELECT COUNT(*) FROM channel_subscriptions s
-         WHERE s.channel_id = @channel AND s.status = @status AND ${NOT_EXPIRED}`,
-        )
-        .pluck(),
-      dropExpiredBans: db.prepare(
-        "DELETE FROM channel_subscriptions WHERE channel_id = ? AND status = 'banned' AND banned_until <= ?",
-      ),
-      approveAll: db.prepare(
-        "UPDATE channel_subscriptions SET status = 'subscribed', subscribed_at = ?, updated_at = ? WHERE channel_id = ? AND status = 'pending'",
-      ),
       forUser: db.prepare<[string, string, string], ChannelRow>(
         `SELECT * FROM channels WHERE created_by = ?
            OR id IN (SELECT channel_id FROM channel_participants WHERE user_id = ?)
@@ -191,23 +89,6 @@ export class Channels {
            c.name_folded, c.rowid
          LIMIT ?`,
       ),
-      insertPost: db.prepare(
-        `INSERT INTO channel_posts (id, channel_id, author_id, author_nickname, author_role, content, media, created_at)
-         VALUES (@id, @channel_id, @author_id, @author_nickname, @author_role, @content, @media, @created_at)`,
-      ),
-      touch: db.prepare('UPDATE channels SET last_activity = ? WHERE id = ?'),
-      post: db.prepare<[string], PostRow>('SELECT * FROM channel_posts WHERE id = ?'),
-      postsPage: db.prepare<[string, number, number], PostRow>(
-        'SELECT * FROM channel_posts WHERE channel_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?',
-      ),
-      postsCount: db
-        .prepare<[string], number>('SELECT COUNT(*) FROM channel_posts WHERE channel_id = ?')
-        .pluck(),
-      deletePost: db.prepare('DELETE FROM channel_posts WHERE id = ?'),
-      postsWithMedia: db.prepare<[string], PostRow>(
-        'SELECT * FROM channel_posts WHERE instr(media, ?) > 0',
-      ),
-      setPostMedia: db.prepare('UPDATE channel_posts SET media = ? WHERE id = ?'),
     };
   }
 
@@ -242,7 +123,7 @@ export class Channels {
         channel_nickname: c.ownerNickname,
         joined_at: now,
       });
-      this.subscribe(id, c.ownerId);
+      this.subscriptions.subscribe(id, c.ownerId);
     })();
     return this.get(id)!;
   }
@@ -277,24 +158,6 @@ export class Channels {
     return this.s.participant.get(channelId, userId);
   }
 
-  /** The role the user holds; the owner is `created_by` whatever the staff entries say. */
-  roleOf(ch: ChannelRow, userId: string): ChannelRole | null {
-    if (ch.created_by === userId) return 'owner';
-    const p = this.participant(ch.id, userId);
-    return p && p.role !== 'owner' ? p.role : null;
-  }
-
-  /**
-   * Who reads the posts and the media: the staff; everyone but the banned in a public channel;
-   * only subscribers in a private one.
-   */
-  canRead(ch: ChannelRow, userId: string): boolean {
-    if (this.roleOf(ch, userId)) return true;
-    const sub = this.subscription(ch.id, userId);
-    if (sub?.status === 'banned') return false;
-    return ch.is_public === 1 || sub?.status === 'subscribed';
-  }
-
   /** Adds a staff member, who also becomes a subscriber. */
   addParticipant(channelId: string, userId: string, role: StaffRole, nickname: string): void {
     this.db.transaction(() => {
@@ -305,8 +168,8 @@ export class Channels {
         channel_nickname: nickname,
         joined_at: nowIso(),
       });
-      if (this.subscription(channelId, userId)?.status !== 'subscribed')
-        this.subscribe(channelId, userId);
+      if (this.subscriptions.subscription(channelId, userId)?.status !== 'subscribed')
+        this.subscriptions.subscribe(channelId, userId);
     })();
   }
 
@@ -334,84 +197,9 @@ export class Channels {
         });
       }
       this.db.prepare('UPDATE channels SET created_by = ? WHERE id = ?').run(newOwnerId, ch.id);
-      if (this.subscription(ch.id, newOwnerId)?.status !== 'subscribed')
-        this.subscribe(ch.id, newOwnerId);
+      if (this.subscriptions.subscription(ch.id, newOwnerId)?.status !== 'subscribed')
+        this.subscriptions.subscribe(ch.id, newOwnerId);
     })();
-  }
-
-  /** The user's subscription record; a ban whose time has run out is dropped and counts as none. */
-  subscription(channelId: string, userId: string): SubscriptionRow | undefined {
-    const row = this.s.subscription.get(channelId, userId);
-    if (row && row.status === 'banned' && row.banned_until && row.banned_until <= nowIso()) {
-      this.s.deleteSubscription.run(channelId, userId);
-      return undefined;
-    }
-    return row;
-  }
-
-  private putSubscription(
-    channelId: string,
-    userId: string,
-    status: SubscriptionStatus,
-    extra: Partial<SubscriptionRow> = {},
-  ) {
-    const now = nowIso();
-    this.s.upsertSubscription.run({
-      channel_id: channelId,
-      user_id: userId,
-      status,
-      subscribed_at: extra.subscribed_at ?? now,
-      banned_until: extra.banned_until ?? null,
-      banned_by: extra.banned_by ?? null,
-      ban_reason: extra.ban_reason ?? null,
-      updated_at: now,
-    });
-  }
-
-  subscribe(channelId: string, userId: string): void {
-    this.putSubscription(channelId, userId, 'subscribed');
-  }
-
-  requestJoin(channelId: string, userId: string): void {
-    this.putSubscription(channelId, userId, 'pending');
-  }
-
-  /** Replaces whatever the user had (an active subscription too) by the ban. */
-  ban(
-    channelId: string,
-    userId: string,
-    by: string,
-    until: string | null,
-    reason: string | null,
-  ): void {
-    this.putSubscription(channelId, userId, 'banned', {
-      banned_until: until,
-      banned_by: by,
-      ban_reason: reason,
-    });
-  }
-
-  removeSubscription(channelId: string, userId: string): boolean {
-    return this.s.deleteSubscription.run(channelId, userId).changes === 1;
-  }
-
-  /** When a channel becomes public its waiting join requests are let in. */
-  approveAllPending(channelId: string): void {
-    const now = nowIso();
-    this.s.approveAll.run(now, now, channelId);
-  }
-
-  subscribersCount(channelId: string): number {
-    return this.s.subscribersCount.get(channelId) ?? 0;
-  }
-
-  /** Subscription records of one status, oldest first, with the total. */
-  byStatus(channelId: string, status: SubscriptionStatus, limit: number, offset: number) {
-    const now = nowIso();
-    if (status === 'banned') this.s.dropExpiredBans.run(channelId, now);
-    const rows = this.s.byStatus.all({ channel: channelId, status, now, limit, offset });
-    const total = this.s.countByStatus.get({ channel: channelId, status, now }) ?? 0;
-    return { rows, total, hasMore: offset + rows.length < total };
   }
 
   /** Channels the user owns, staffs or is subscribed to; most recently active first. */
@@ -429,62 +217,12 @@ export class Channels {
     return this.s.search.all(foldName(text), limit);
   }
 
-  insertPost(p: {
-    channelId: string;
-    authorId: string;
-    authorNickname: string;
-    authorRole: ChannelRole;
-    content: string;
-    media: StoredPostMedia[];
-  }): PostRow {
-    const id = newId();
-    const createdAt = nowIso();
-    this.db.transaction(() => {
-      this.s.insertPost.run({
-        id,
-        channel_id: p.channelId,
-        author_id: p.authorId,
-        author_nickname: p.authorNickname,
-        author_role: p.authorRole,
-        content: p.content,
-        media: JSON.stringify(p.media),
-        created_at: createdAt,
-      });
-      this.s.touch.run(createdAt, p.channelId);
-    })();
-    return this.post(id)!;
-  }
-
-  post(id: string): PostRow | undefined {
-    return this.s.post.get(id);
-  }
-
-  /** A page of posts, newest first. */
-  postsPage(channelId: string, limit: number, offset: number) {
-    const posts = this.s.postsPage.all(channelId, limit, offset);
-    const total = this.s.postsCount.get(channelId) ?? 0;
-    return { posts, total, hasMore: offset + posts.length < total };
-  }
-
-  deletePost(id: string): void {
-    this.s.deletePost.run(id);
-  }
-
-  /** Takes a deleted file out of every post that shows it. */
-  removeMediaFromPosts(mediaId: string): void {
-    const needle = `"mediaId":${JSON.stringify(mediaId)}`;
-    for (const p of this.s.postsWithMedia.all(needle)) {
-      const media = (JSON.parse(p.media) as StoredPostMedia[]).filter(m => m.mediaId !== mediaId);
-      this.s.setPostMedia.run(JSON.stringify(media), p.id);
-    }
-  }
-
   /**
    * The `Channel` record. `withPosts` false gives an empty `posts` list: the card of a private
    * channel is shown to everyone, its posts only to its readers.
    */
   record(ch: ChannelRow, base: string, withPosts: boolean) {
-    const posts = withPosts ? this.s.postsPage.all(ch.id, CHANNEL_RECORD_POSTS, 0).reverse() : [];
+    const posts = withPosts ? this.posts.newest(ch.id, CHANNEL_RECORD_POSTS) : [];
     return {
       _id: ch.id,
       name: ch.name,
@@ -497,7 +235,7 @@ export class Channels {
         channelNickname: p.channel_nickname,
         joinedAt: p.joined_at,
       })),
-      subscribersCount: this.subscribersCount(ch.id),
+      subscribersCount: this.subscriptions.subscribersCount(ch.id),
       posts: posts.map(p => postRecord(p, base)),
       createdAt: ch.created_at,
       avatarUrl: absoluteUrl(base, ch.avatar_path),

@@ -238,6 +238,27 @@ export class Chats {
       .run(avatarId, avatarPath, chatId);
   }
 
+  /** Chats whose picture is the given file. */
+  withAvatar(mediaId: string): string[] {
+    return this.db
+      .prepare<[string], string>('SELECT id FROM chats WHERE avatar_id = ?')
+      .pluck()
+      .all(mediaId);
+  }
+
+  /** Messages that carry the given file among their attachments. */
+  messagesWithMedia(mediaId: string): MessageRow[] {
+    const needle = `"mediaId":${JSON.stringify(mediaId)}`;
+    return this.db
+      .prepare<[string], MessageRow>('SELECT * FROM messages WHERE instr(attachments, ?) > 0')
+      .all(needle);
+  }
+
+  /** `attachments` as stored: JSON text, or null for none. */
+  setAttachments(messageId: string, attachments: string | null): void {
+    this.db.prepare('UPDATE messages SET attachments = ? WHERE id = ?').run(attachments, messageId);
+  }
+
   insertMessage(m: NewMessage): MessageRow {
     const inserted = {
       id: newId(),

@@ -6,6 +6,8 @@ export interface MediaRow {
   owner_id: string;
   type: string;
   chat_id: string | null;
+  /** Files of a channel's media library. */
+  channel_id: string | null;
   original_name: string;
   mime_type: string;
   size: number;
@@ -37,6 +39,11 @@ export function mediaRecord(m: MediaRow, base: string) {
   };
 }
 
+/** The `MediaFile` record; channel files also name their channel. */
+export function fileRecord(m: MediaRow, base: string) {
+  return { ...mediaRecord(m, base), ...(m.channel_id ? { channelId: m.channel_id } : {}) };
+}
+
 /** What a message attachment is made of: chosen by the service from the media type and MIME. */
 export function attachmentKind(m: MediaRow): 'image' | 'video' | 'file' | 'audioMessage' {
   if (m.type === 'audioMessage') return 'audioMessage';
@@ -56,7 +63,7 @@ export class MediaStore {
     return this.byId.get(id);
   }
 
-  insert(m: Omit<MediaRow, 'created_at' | 'updated_at'> & { channel_id: string | null }): MediaRow {
+  insert(m: Omit<MediaRow, 'created_at' | 'updated_at'>): MediaRow {
     const now = new Date().toISOString();
     this.db
       .prepare(

@@ -92,6 +92,25 @@ export class Users {
     return this.get(id)!;
   }
 
+  /**
+   * A new unconfirmed account for the phone, in place of an unconfirmed one it may have already
+   * (deleted with it, so that its tokens never act for the new account). 'taken' when the phone
+   * belongs to a confirmed account.
+   */
+  createInPlaceOf(
+    phone: string,
+    passwordHash: string,
+    firstName: string,
+    lastName: string,
+  ): UserRow | 'taken' {
+    return this.db.transaction(() => {
+      const existing = this.findByPhone(phone);
+      if (existing?.phone_confirmed === 1) return 'taken' as const;
+      if (existing) this.delete(existing.id);
+      return this.create(phone, passwordHash, firstName, lastName);
+    })();
+  }
+
   delete(id: string): void {
     this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
   }
@@ -115,6 +134,11 @@ export class Users {
 
   setAvatarPath(id: string, avatarPath: string): void {
     this.db.prepare('UPDATE users SET avatar_path = ? WHERE id = ?').run(avatarPath, id);
+  }
+
+  /** Takes a deleted file off every profile that shows it. */
+  clearAvatarPath(avatarPath: string): void {
+    this.db.prepare("UPDATE users SET avatar_path = '' WHERE avatar_path = ?").run(avatarPath);
   }
 
   /** Confirmed users whose username (without its "@") starts with `prefix`, the caller left out. */

@@ -1,29 +1,14 @@
 import crypto from 'node:crypto';
-import type { Db } from './db';
-import { newId, nowIso } from './db';
-import { digest } from './auth/tokens';
+import { newId, nowIso } from '../db';
+import { digest } from '../auth/tokens';
+import {
+  PhoneSessions,
+  type ConfirmStep,
+  type PhoneSessionRow,
+  type SessionPurpose,
+} from '../store/phoneSessions';
 
-export type SessionPurpose = 'registration' | 'signin' | 'recovery';
-export type ConfirmStep = 'INCOMING_CALL' | 'SEND_CALL';
-
-export interface PhoneSessionRow {
-  id: string;
-  token_hash: string;
-  user_id: string;
-  phone: string;
-  purpose: SessionPurpose;
-  step: ConfirmStep;
-  call_number: string;
-  code_hash: string | null;
-  failed_attempts: number;
-  call_received: number;
-  confirmed_at: string | null;
-  used: number;
-  /** 1 once the confirmation has handed out its bearer token. */
-  token_issued: number;
-  created_at: string;
-  expires_at: number;
-}
+export type { ConfirmStep, PhoneSessionRow, SessionPurpose };
 
 /** How long a confirmation stays usable; the app offers a new call after 300 s. */
 export const SESSION_TTL_MS = 30 * 60 * 1000;
@@ -55,7 +40,7 @@ export class Telephony {
   private readonly outbox = new Map<string, string>();
 
   constructor(
-    private readonly db: Db,
+    private readonly sessions: PhoneSessions,
     private readonly secret: Buffer,
   ) {
     this.purgeExpired();
@@ -67,12 +52,7 @@ export class Telephony {
 
   /** Confirmations past their lifetime are of no use to anyone: they leave the database. */
   purgeExpired(): void {
-    const gone = this.db
-      .prepare<[number], { id: string }>(
-        'DELETE FROM phone_sessions WHERE expires_at <= ? RETURNING id',
-      )
-      .all(Date.now());
-    for (const { id } of gone) this.outbox.delete(id);
+    for (const id of this.sessions.deleteExpired(Date.now())) this.outbox.delete(id);
   }
 
   start(
@@ -88,55 +68,43 @@ export class Telephony {
     const id = newId();
     this.purgeExpired();
     const callNumber = this.freeCallNumber();
-    this.db.transaction(() => {
-      // one live sign-up or sign-in confirmation per user (both need the account's own token or
-      // password): a new one voids the earlier ones. Not so for recovery, which anyone who knows
-      // the phone can ask for: a stranger's request must leave the owner's confirmation alone,
-      // and only the requester's own earlier session gives way to their new call.
-      if (purpose !== 'recovery') {
-        this.db
-          .prepare(
-            "UPDATE phone_sessions SET used = 1 WHERE user_id = ? AND purpose <> 'recovery' AND used = 0",
-          )
-          .run(userId);
-      } else if (replaces) {
-        this.db.prepare('UPDATE phone_sessions SET used = 1 WHERE id = ?').run(replaces.id);
-        this.outbox.delete(replaces.id);
-      }
-      this.db
-        .prepare(
-          `INSERT INTO phone_sessions (id, token_hash, user_id, phone, purpose, step, call_number, code_hash,
-             created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          digest(phoneToken),
-          userId,
-          phone,
-          purpose,
-          step,
-          callNumber,
-          code ? this.codeDigest(id, code) : null,
-          nowIso(),
-          Date.now() + SESSION_TTL_MS,
-        );
-    })();
+    // one live sign-up or sign-in confirmation per user (both need the account's own token or
+    // password): a new one voids the earlier ones. Not so for recovery, which anyone who knows
+    // the phone can ask for: a stranger's request must leave the owner's confirmation alone,
+    // and only the requester's own earlier session gives way to their new call.
+    const voidFirst =
+      purpose !== 'recovery'
+        ? { userSessions: true as const }
+        : replaces
+          ? { id: replaces.id }
+          : null;
+    this.sessions.insert(
+      {
+        id,
+        token_hash: digest(phoneToken),
+        user_id: userId,
+        phone,
+        purpose,
+        step,
+        call_number: callNumber,
+        code_hash: code ? this.codeDigest(id, code) : null,
+        created_at: nowIso(),
+        expires_at: Date.now() + SESSION_TTL_MS,
+      },
+      voidFirst,
+    );
+    if (purpose === 'recovery' && replaces) this.outbox.delete(replaces.id);
     if (code) this.outbox.set(id, code);
     return { phoneToken, callNumber, session: this.get(id)! };
   }
 
   get(id: string): PhoneSessionRow | undefined {
-    return this.db
-      .prepare<[string], PhoneSessionRow>('SELECT * FROM phone_sessions WHERE id = ?')
-      .get(id);
+    return this.sessions.get(id);
   }
 
   /** The live session of a phone token, or undefined (unknown, expired or used up). */
   byToken(phoneToken: string): PhoneSessionRow | undefined {
-    const s = this.db
-      .prepare<[string], PhoneSessionRow>('SELECT * FROM phone_sessions WHERE token_hash = ?')
-      .get(digest(phoneToken));
+    const s = this.sessions.byTokenHash(digest(phoneToken));
     return s && this.isLive(s) ? s : undefined;
   }
 
@@ -145,12 +113,9 @@ export class Telephony {
     purpose: SessionPurpose,
     step?: ConfirmStep,
   ): PhoneSessionRow | undefined {
-    const rows = this.db
-      .prepare<[string, string], PhoneSessionRow>(
-        'SELECT * FROM phone_sessions WHERE user_id = ? AND purpose = ? AND used = 0 ORDER BY created_at DESC, rowid DESC',
-      )
-      .all(userId, purpose);
-    return rows.find(s => this.isLive(s) && (!step || s.step === step));
+    return this.sessions
+      .unusedOf(userId, purpose)
+      .find(s => this.isLive(s) && (!step || s.step === step));
   }
 
   isLive(s: PhoneSessionRow): boolean {
@@ -164,32 +129,24 @@ export class Telephony {
     const a = Buffer.from(this.codeDigest(s.id, code));
     const b = Buffer.from(s.code_hash);
     if (a.length === b.length && crypto.timingSafeEqual(a, b)) return 'ok';
-    this.db
-      .prepare('UPDATE phone_sessions SET failed_attempts = failed_attempts + 1 WHERE id = ?')
-      .run(s.id);
+    this.sessions.countFailure(s.id);
     return s.failed_attempts + 1 >= MAX_CODE_ATTEMPTS ? 'exhausted' : 'wrong';
   }
 
   /** Marks the confirmation done; true only the first time. */
   markConfirmed(s: PhoneSessionRow): boolean {
-    const r = this.db
-      .prepare('UPDATE phone_sessions SET confirmed_at = ? WHERE id = ? AND confirmed_at IS NULL')
-      .run(nowIso(), s.id);
+    const first = this.sessions.setConfirmed(s.id, nowIso());
     this.outbox.delete(s.id);
-    return r.changes === 1;
+    return first;
   }
 
   /** Records that the confirmation handed out its one bearer token; true only the first time. */
   markTokenIssued(s: PhoneSessionRow): boolean {
-    return (
-      this.db
-        .prepare('UPDATE phone_sessions SET token_issued = 1 WHERE id = ? AND token_issued = 0')
-        .run(s.id).changes === 1
-    );
+    return this.sessions.setTokenIssued(s.id);
   }
 
   markUsed(s: PhoneSessionRow): void {
-    this.db.prepare('UPDATE phone_sessions SET used = 1 WHERE id = ?').run(s.id);
+    this.sessions.markUsed(s.id);
     this.outbox.delete(s.id);
   }
 
@@ -199,27 +156,18 @@ export class Telephony {
    * call without the number cannot tell whose confirmation it is, and confirms none.
    */
   registerIncomingCall(phone: string, callNumber?: string): 'ok' | 'none' | 'ambiguous' {
-    const waiting = this.db
-      .prepare<[string], PhoneSessionRow>(
-        `SELECT * FROM phone_sessions
-         WHERE phone = ? AND step = 'INCOMING_CALL' AND used = 0 AND call_received = 0 AND confirmed_at IS NULL
-         ORDER BY created_at DESC, rowid DESC`,
-      )
-      .all(phone)
+    const waiting = this.sessions
+      .awaitingCall(phone)
       .filter(s => this.isLive(s) && (!callNumber || s.call_number === callNumber));
     if (waiting.length === 0) return 'none';
     if (waiting.length > 1) return 'ambiguous';
-    this.db.prepare('UPDATE phone_sessions SET call_received = 1 WHERE id = ?').run(waiting[0].id);
+    this.sessions.setCallReceived(waiting[0].id);
     return 'ok';
   }
 
   pending(): PendingConfirmation[] {
-    return this.db
-      .prepare<[], PhoneSessionRow>(
-        `SELECT * FROM phone_sessions WHERE used = 0 AND confirmed_at IS NULL AND call_received = 0
-         ORDER BY created_at, rowid`,
-      )
-      .all()
+    return this.sessions
+      .unfinished()
       .filter(s => this.isLive(s))
       .map(s => {
         const p: PendingConfirmation = {
@@ -240,12 +188,9 @@ export class Telephony {
   }
 
   private freeCallNumber(): string {
-    const taken = this.db.prepare(
-      'SELECT 1 FROM phone_sessions WHERE call_number = ? AND used = 0',
-    );
     for (;;) {
       const n = CALL_NUMBER_PREFIX + randomDigits(7);
-      if (!taken.get(n)) return n;
+      if (!this.sessions.callNumberTaken(n)) return n;
     }
   }
 }

@@ -1,5 +1,5 @@
-import type { AppContext } from './context';
-import { badRequest, forbidden, notFound } from './http/errors';
+import type { AppContext } from '../context';
+import { badRequest, forbidden, notFound } from '../http/errors';
 import {
   ID_PATTERN,
   id,
@@ -10,12 +10,12 @@ import {
   optional,
   str,
   withDefault,
-} from './http/validate';
-import type { ChatRow, MessageRow, Reaction, StoredAttachment } from './store/chats';
-import { messageRecord, participantRecord } from './store/chats';
-import { attachmentKind } from './store/media';
-import { nowIso } from './db';
-import { absoluteUrl } from './urls';
+} from '../http/validate';
+import type { ChatRow, MessageRow, Reaction, StoredAttachment } from '../store/chats';
+import { messageRecord, participantRecord } from '../store/chats';
+import { attachmentKind } from '../store/media';
+import { nowIso } from '../db';
+import { absoluteUrl } from '../urls';
 
 /**
  * Markers ("KEY-<ms>-<base36>") and vectors are opaque to the service: any short id-like text is
@@ -205,7 +205,7 @@ export class Messaging {
     const members = joined.map(j => j.user_id);
     const updates: { id: string; delivered?: [boolean, string[]]; read?: [boolean, string[]] }[] =
       [];
-    this.ctx.db.transaction(() => {
+    this.ctx.transaction(() => {
       for (const messageId of new Set(p.messageIds)) {
         if (!ID_PATTERN.test(messageId)) continue;
         const m = this.ctx.chats.message(messageId);
@@ -238,7 +238,7 @@ export class Messaging {
           read: readChanged ? [read, readBy] : undefined,
         });
       }
-    })();
+    });
     for (const u of updates) {
       if (u.delivered) {
         const [delivered, delivereTo] = u.delivered;
@@ -267,6 +267,21 @@ export class Messaging {
         );
       }
     }
+  }
+
+  /**
+   * A page of the chat's messages, newest first; `before` is the `_id` of the oldest message of
+   * the previous page.
+   */
+  page(actor: Actor, chatId: string, limit: number, before: string | undefined) {
+    this.memberChat(actor, chatId);
+    let cursor;
+    if (before !== undefined && before !== '') {
+      if (!ID_PATTERN.test(before)) throw badRequest('before: некорректный курсор');
+      cursor = this.ctx.chats.message(before);
+      if (!cursor || cursor.chat_id !== chatId) throw notFound('Курсор больше не известен');
+    }
+    return this.ctx.chats.page(chatId, limit, cursor);
   }
 
   /** One reaction per user: a new emoji replaces the earlier one; `emoji` undefined removes it. */
