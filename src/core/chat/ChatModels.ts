@@ -5,6 +5,7 @@ import { isRecord } from '../common/persist';
 import { DECRYPTION_ERROR_TEXT, decryptMessage } from '../crypto/KeysService';
 import { openUserStoreStorage } from '../crypto/userStorage';
 import { compareByTime, insertionIndex } from './messageOrder';
+import { TempMessagesStore } from './tempMessages';
 import type { Chat, ChatMessage, ChatPagination, ChatParticipant, Reaction } from './types';
 
 /**
@@ -102,6 +103,11 @@ export class ChatModelsClass {
   chatBackgrounds: Record<string, string> = {};
   globalChatBackground = DEFAULT_BACKGROUND;
   pagination: Record<string, ChatPagination> = {};
+  /** The messages shown while their send runs, until their stored copies arrive here. */
+  readonly tempMessages = new TempMessagesStore(chatId => {
+    const chat = this.getChatById(chatId);
+    return chat ? messagesOf(chat) : [];
+  });
 
   private readonly kv: KeyValueStorage;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -707,6 +713,7 @@ export class ChatModelsClass {
     this.appliedLoad = this.loadSeq;
     this.pendingLoads.clear();
     this.journal = [];
+    this.tempMessages.clear();
     runInAction(() => {
       this.chats = [];
       this.curentChatId = '';
