@@ -13,7 +13,7 @@ import { ContactInfoScreen } from '../contacts/ContactInfoScreen';
 import { GetContactsScreen } from '../contacts/GetContactsScreen';
 import { NewContactScreen } from '../contacts/NewContactScreen';
 import { ChatListScreen } from './ChatListScreen';
-import { routePlaceholder } from './RoutePlaceholder';
+import { routePlaceholder } from '../core/app/placeholders';
 import {
   ChatListHeaderActionsContext,
   useChatListHeaderActions,

@@ -6,7 +6,7 @@ import { MediaServices } from './MediaServices';
 import { TariffModel } from './TariffModel';
 import { TariffServices } from './TariffServices';
 import { UploadError, isStorageLimitError } from './UploadError';
-import { fillStorage, startMediaServer, type MediaTestServer } from './testing/mediaServer';
+import { fillStorage, startMediaServer, type MediaTestServer } from '../testing/mediaServer';
 
 // Node's fetch needs Blob parts; the Android variant hands React Native a {uri} part instead.
 jest.mock('../platform/upload', () => require('../platform/upload/memory'));

@@ -8,7 +8,7 @@ import { MediaModels } from './MediaModels';
 import { MediaServices } from './MediaServices';
 import { TARIFF_STORE_NAME, TariffModel } from './TariffModel';
 import { TariffServices } from './TariffServices';
-import { startMediaServer, type MediaTestServer } from './testing/mediaServer';
+import { startMediaServer, type MediaTestServer } from '../testing/mediaServer';
 
 // Node's fetch needs Blob parts; the Android variant hands React Native a {uri} part instead.
 jest.mock('../platform/upload', () => require('../platform/upload/memory'));

@@ -10,7 +10,7 @@ import {
   settle,
   skipAhead,
   useFakeTime,
-} from './testUtils';
+} from '../../testing/signIn';
 
 // The clipboard is a device facility: tests use the in-memory one.
 jest.mock('../../platform/clipboard', () => require('../../platform/clipboard/memory'));

@@ -10,7 +10,7 @@ import {
   settle,
   unconfirmedUser,
   useFakeTime,
-} from './testUtils';
+} from '../../testing/signIn';
 
 // The clipboard is a device facility: tests use the in-memory one, which keeps what was copied.
 jest.mock('../../platform/clipboard', () => require('../../platform/clipboard/memory'));

@@ -14,7 +14,7 @@ import {
   skipAhead,
   unconfirmedUser,
   useFakeTime,
-} from './testUtils';
+} from '../../testing/signIn';
 
 // The clipboard is a device facility: tests use the in-memory one.
 jest.mock('../../platform/clipboard', () => require('../../platform/clipboard/memory'));

@@ -9,7 +9,7 @@ import {
 } from '../../platform/permissions/memory';
 import { memoryRecorder } from '../../platform/recorder/memory';
 import { AudioRecorder, type VoiceRecording } from './AudioRecorder';
-import { Finger } from './touch.testUtil';
+import { Finger } from '../../testing/touch';
 
 // The microphone and its permission are device edges: the in-memory recorder writes a real file
 // into the in-memory file system and lets the test move the recording position.

@@ -13,7 +13,7 @@ import { KeysModel } from '../crypto/KeysModel';
 import type { Chat } from '../chat/types';
 import { ChatProvider, useChatContext, type ChatContextValue } from './ChatProvider';
 import { SocketServices } from './SocketServices';
-import { Fixture, until } from './socketFixture';
+import { Fixture, until } from '../../testing/socketServer';
 
 let fixture: Fixture;
 let context: ChatContextValue;
