@@ -4,26 +4,18 @@ import { ChatTypeEnum } from '../common/enums';
 import { isRecord } from '../common/persist';
 import { DECRYPTION_ERROR_TEXT, decryptMessage } from '../crypto/KeysService';
 import { openUserStoreStorage } from '../crypto/userStorage';
-import { compareByTime, insertionIndex } from './messageOrder';
+import { CHAT_STORE_NAME, validateChatStoreEntry, type ChatStoreEntry } from './chatStoreEntry';
+import { mergeNewChat, mergeOlderMessages, withMessage, withMessageUpdate } from './messageMerge';
 import { TempMessagesStore } from './tempMessages';
 import type { Chat, ChatMessage, ChatPagination, ChatParticipant, Reaction } from './types';
 
-/**
- * The entry's name. It lives in the signed-in user's encrypted store, not the plain device
- * storage: it holds the decrypted texts of end-to-end chats.
- */
-export const CHAT_STORE_NAME = 'chatStore';
+export { CHAT_STORE_NAME, validateChatStoreEntry } from './chatStoreEntry';
 const STORE_NAME = CHAT_STORE_NAME;
 const DEFAULT_BACKGROUND = 'default';
 /** Changes within this window are written as one entry: a burst of events costs one write. */
 export const CHAT_STORE_WRITE_DELAY_MS = 50;
 /** How many removed message ids are remembered, so that a page in flight cannot bring one back. */
 const REMOVED_IDS_KEPT = 1000;
-
-type PersistedFields = Pick<
-  ChatModelsClass,
-  'chats' | 'curentChatId' | 'chatBackgrounds' | 'globalChatBackground'
->;
 
 const defaultPagination = (): ChatPagination => ({
   nextCursor: null,
@@ -35,58 +27,6 @@ const messagesOf = (chat: Chat): ChatMessage[] =>
   Array.isArray(chat.messages) ? chat.messages : [];
 const participantsOf = (chat: Chat): ChatParticipant[] =>
   Array.isArray(chat.participants) ? chat.participants : [];
-
-function isStoredChat(value: unknown): boolean {
-  if (!isRecord(value) || typeof value._id !== 'string') {
-    return false;
-  }
-  const { messages, participants } = value;
-  if (messages !== undefined && messages !== null) {
-    if (!Array.isArray(messages)) {
-      return false;
-    }
-    for (const message of messages) {
-      if (!isRecord(message) || typeof message._id !== 'string') {
-        return false;
-      }
-    }
-  }
-  return participants === undefined || participants === null || Array.isArray(participants);
-}
-
-/** Checks a stored "chatStore" entry; null when any field has the wrong shape. */
-export function validateChatStoreEntry(raw: unknown): Partial<PersistedFields> | null {
-  if (!isRecord(raw)) {
-    return null;
-  }
-  const out: Partial<PersistedFields> = {};
-  if ('chats' in raw) {
-    if (!Array.isArray(raw.chats) || !raw.chats.every(isStoredChat)) {
-      return null;
-    }
-    out.chats = raw.chats as Chat[];
-  }
-  if ('curentChatId' in raw) {
-    if (typeof raw.curentChatId !== 'string') {
-      return null;
-    }
-    out.curentChatId = raw.curentChatId;
-  }
-  if ('chatBackgrounds' in raw) {
-    const backgrounds = raw.chatBackgrounds;
-    if (!isRecord(backgrounds) || !Object.values(backgrounds).every(v => typeof v === 'string')) {
-      return null;
-    }
-    out.chatBackgrounds = backgrounds as Record<string, string>;
-  }
-  if ('globalChatBackground' in raw) {
-    if (typeof raw.globalChatBackground !== 'string') {
-      return null;
-    }
-    out.globalChatBackground = raw.globalChatBackground;
-  }
-  return out;
-}
 
 /**
  * The user's chats with their loaded messages, the open chat, paging and wallpapers.
@@ -174,7 +114,7 @@ export class ChatModelsClass {
 
   // ---- persistence ----
 
-  private persistedSnapshot(): PersistedFields {
+  private persistedSnapshot(): ChatStoreEntry {
     return {
       chats: this.chats,
       curentChatId: this.curentChatId,
@@ -409,12 +349,7 @@ export class ChatModelsClass {
         this.chats = [chat, ...this.chats];
         return;
       }
-      const old = this.chats[index];
-      const loaded = messagesOf(old);
-      const given = messagesOf(chat);
-      const known = new Set(given.map(m => m._id));
-      const messages = [...given, ...loaded.filter(m => !known.has(m._id))].sort(compareByTime);
-      const merged: Chat = { ...old, ...chat, messages };
+      const merged = mergeNewChat(this.chats[index], chat);
       this.chats = [merged, ...this.chats.filter((_, i) => i !== index)];
     });
   }
@@ -441,16 +376,7 @@ export class ChatModelsClass {
         return false;
       }
       const chat = this.chats[index];
-      const messages = messagesOf(chat);
-      const existing = messages.findIndex(m => m._id === message._id);
-      let next: ChatMessage[];
-      if (existing >= 0) {
-        next = messages.slice();
-        next[existing] = message;
-      } else {
-        const at = insertionIndex(messages, message);
-        next = [...messages.slice(0, at), message, ...messages.slice(at)];
-      }
+      const next = withMessage(messagesOf(chat), message);
       this.chats = [{ ...chat, messages: next }, ...this.chats.filter((_, i) => i !== index)];
       return true;
     });
@@ -462,26 +388,9 @@ export class ChatModelsClass {
     }
     const messageId = message._id;
     return this.record(() =>
-      this.replaceMessage(chatId, messageId, stored => {
-        switch (typeEvent) {
-          case 'add-reaction':
-          case 'remove-reaction':
-            return { ...stored, reactions: message.reactions };
-          case 'message-delivered':
-            return { ...stored, delivered: message.delivered, delivereTo: message.delivereTo };
-          case 'message-read':
-            return { ...stored, read: message.read, readBy: message.readBy };
-          default: {
-            const next: ChatMessage = { ...stored };
-            for (const [field, value] of Object.entries(message)) {
-              if (value !== undefined) {
-                (next as unknown as Record<string, unknown>)[field] = value;
-              }
-            }
-            return next;
-          }
-        }
-      }),
+      this.replaceMessage(chatId, messageId, stored =>
+        withMessageUpdate(stored, message, typeEvent),
+      ),
     );
   }
 
@@ -518,10 +427,8 @@ export class ChatModelsClass {
       (this.removedIds.get(`${chatId}\u0000${id}`) ?? -1) > startedAt;
     runInAction(() => {
       this.replaceChat(chatId, current => {
-        const held = messagesOf(current);
-        const heldIds = new Set(held.map(m => m._id));
-        const added = decrypted.filter(m => !heldIds.has(m._id) && !wasRemoved(m._id));
-        return { ...current, messages: [...added, ...held].sort(compareByTime) };
+        const page = decrypted.filter(m => !wasRemoved(m._id));
+        return { ...current, messages: mergeOlderMessages(messagesOf(current), page) };
       });
       this.setPagination(chatId, nextCursor ?? null, hasMore === true);
     });
