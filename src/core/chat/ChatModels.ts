@@ -4,9 +4,16 @@ import { ChatTypeEnum } from '../common/enums';
 import { isRecord } from '../common/persist';
 import { DECRYPTION_ERROR_TEXT, decryptMessage } from '../crypto/KeysService';
 import { openUserStoreStorage } from '../crypto/userStorage';
-import { CHAT_STORE_NAME, validateChatStoreEntry, type ChatStoreEntry } from './chatStoreEntry';
+import {
+  CHAT_STORE_NAME,
+  ChatStoreWriter,
+  readChatStore,
+  validateChatStoreEntry,
+  type ChatStoreEntry,
+} from './chatStoreEntry';
 import { mergeNewChat, mergeOlderMessages, withMessage, withMessageUpdate } from './messageMerge';
 import { TempMessagesStore } from './tempMessages';
+import { UnreadCounts } from './unreadCounts';
 import type { Chat, ChatMessage, ChatPagination, ChatParticipant, Reaction } from './types';
 
 export { CHAT_STORE_NAME, validateChatStoreEntry } from './chatStoreEntry';
@@ -49,7 +56,9 @@ export class ChatModelsClass {
     return chat ? messagesOf(chat) : [];
   });
 
+  private readonly unread = new UnreadCounts();
   private readonly kv: KeyValueStorage;
+  private readonly writer: ChatStoreWriter;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
   private hydrating = false;
   /** Counts changes of the persisted fields; a hydrate that reads an older entry must not apply it. */
@@ -71,6 +80,7 @@ export class ChatModelsClass {
 
   constructor(kv: KeyValueStorage = openUserStoreStorage) {
     this.kv = kv;
+    this.writer = new ChatStoreWriter(kv);
     makeObservable<ChatModelsClass>(this, {
       isLoading: observable,
       error: observable,
@@ -142,7 +152,7 @@ export class ChatModelsClass {
   /** Writes the persisted fields now (a pending coalesced write is taken over). */
   flushPersistence(): Promise<void> {
     this.cancelWrite();
-    return this.kv.setItem(STORE_NAME, JSON.stringify(this.persistedSnapshot()));
+    return this.writer.write(this.persistedSnapshot());
   }
 
   async hydrateStore(): Promise<void> {
@@ -153,22 +163,20 @@ export class ChatModelsClass {
     }
     const version = this.version;
     const epoch = this.epoch;
-    const text = await this.kv.getItem(STORE_NAME);
-    if (text === null || version !== this.version || epoch !== this.epoch) {
+    const read = await readChatStore(this.kv);
+    if (read === null || version !== this.version || epoch !== this.epoch) {
       return;
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
+    if (read === 'not-json') {
       console.warn(`⚠️ ${STORE_NAME}: stored entry is not JSON, defaults kept`);
       return;
     }
-    const fields = validateChatStoreEntry(parsed);
+    const fields = validateChatStoreEntry(read.raw);
     if (!fields) {
       console.warn(`⚠️ ${STORE_NAME}: stored entry has the wrong shape, defaults kept`);
       return;
     }
+    this.writer.loaded(read.parts);
     this.hydrating = true;
     try {
       runInAction(() => {
@@ -304,19 +312,28 @@ export class ChatModelsClass {
     return this.chats.findIndex(chat => chat._id === chatId);
   }
 
-  /** Replaces one chat by what `change` makes of it; false for a missing chat or no change. */
-  private replaceChat(chatId: string, change: (chat: Chat) => Chat | null): boolean {
+  /**
+   * Replaces one chat by what `change` makes of it; false for a missing chat or no change.
+   * `carried` tells the unread counts what changed, where that is one message or none.
+   */
+  private replaceChat(
+    chatId: string,
+    change: (chat: Chat) => Chat | null,
+    carried?: (before: Chat, after: Chat) => void,
+  ): boolean {
     const index = this.indexOfChat(chatId);
     if (index < 0) {
       return false;
     }
-    const next = change(this.chats[index]);
+    const before = this.chats[index];
+    const next = change(before);
     if (!next) {
       return false;
     }
     const chats = this.chats.slice();
     chats[index] = next;
     this.chats = chats;
+    carried?.(before, next);
     return true;
   }
 
@@ -326,16 +343,24 @@ export class ChatModelsClass {
     messageId: string,
     change: (message: ChatMessage) => ChatMessage,
   ): boolean {
-    return this.replaceChat(chatId, chat => {
-      const messages = messagesOf(chat);
-      const index = messages.findIndex(m => m._id === messageId);
-      if (index < 0) {
-        return null;
-      }
-      const next = messages.slice();
-      next[index] = change(messages[index]);
-      return { ...chat, messages: next };
-    });
+    let removed: ChatMessage | undefined;
+    let added: ChatMessage | undefined;
+    return this.replaceChat(
+      chatId,
+      chat => {
+        const messages = messagesOf(chat);
+        const index = messages.findIndex(m => m._id === messageId);
+        if (index < 0) {
+          return null;
+        }
+        const next = messages.slice();
+        removed = messages[index];
+        added = change(removed);
+        next[index] = added;
+        return { ...chat, messages: next };
+      },
+      (before, after) => this.unread.carry(before, after, removed, added),
+    );
   }
 
   /** Puts the chat first; a chat with the same id is replaced, keeping its loaded messages. */
@@ -376,8 +401,10 @@ export class ChatModelsClass {
         return false;
       }
       const chat = this.chats[index];
-      const next = withMessage(messagesOf(chat), message);
-      this.chats = [{ ...chat, messages: next }, ...this.chats.filter((_, i) => i !== index)];
+      const { messages, replaced } = withMessage(messagesOf(chat), message);
+      const next: Chat = { ...chat, messages };
+      this.chats = [next, ...this.chats.filter((_, i) => i !== index)];
+      this.unread.carry(chat, next, replaced, message);
       return true;
     });
   }
@@ -435,31 +462,13 @@ export class ChatModelsClass {
     return true;
   }
 
-  /** Unread messages of a chat for a user: others' messages not read by them since they joined. */
+  /**
+   * Unread messages of a chat for a user: others' messages not read by them since they joined.
+   * Kept current by the events; not a walk over the chat's messages at every change.
+   */
   getUnReadMessageCountinChat(chatId: string, userId: string): number {
     const chat = this.getChatById(chatId);
-    if (!chat) {
-      return 0;
-    }
-    const joined = participantsOf(chat).find(p => p.userId === userId)?.createdAt;
-    const joinedAt = typeof joined === 'string' ? Date.parse(joined) : NaN;
-    let count = 0;
-    for (const message of messagesOf(chat)) {
-      if (message.senderId === userId) {
-        continue;
-      }
-      if (Array.isArray(message.readBy) && message.readBy.includes(userId)) {
-        continue;
-      }
-      if (!Number.isNaN(joinedAt)) {
-        const at = typeof message.createdAt === 'string' ? Date.parse(message.createdAt) : NaN;
-        if (Number.isNaN(at) || at < joinedAt) {
-          continue;
-        }
-      }
-      count += 1;
-    }
-    return count;
+    return chat ? this.unread.get(chat, userId) : 0;
   }
 
   getLastMessage(chatId: string): ChatMessage | undefined {
@@ -481,12 +490,18 @@ export class ChatModelsClass {
     if (this.removedIds.size > REMOVED_IDS_KEPT) {
       this.removedIds.delete(this.removedIds.keys().next().value as string);
     }
+    let removed: ChatMessage | undefined;
     return this.record(() =>
-      this.replaceChat(chatId, chat => {
-        const messages = messagesOf(chat);
-        const kept = messages.filter(m => m._id !== messageId);
-        return kept.length === messages.length ? null : { ...chat, messages: kept };
-      }),
+      this.replaceChat(
+        chatId,
+        chat => {
+          const messages = messagesOf(chat);
+          removed = messages.find(m => m._id === messageId);
+          const kept = messages.filter(m => m._id !== messageId);
+          return kept.length === messages.length ? null : { ...chat, messages: kept };
+        },
+        (before, after) => this.unread.carry(before, after, removed),
+      ),
     );
   }
 
@@ -561,12 +576,19 @@ export class ChatModelsClass {
     delete this.pagination[chatId];
   }
 
+  /** For changes that leave every message as it was. */
+  private readonly sameMessages = (before: Chat, after: Chat) => this.unread.carry(before, after);
+
   updateChatName(chatId: string, name: string): boolean {
-    return this.record(() => this.replaceChat(chatId, chat => ({ ...chat, name })));
+    return this.record(() =>
+      this.replaceChat(chatId, chat => ({ ...chat, name }), this.sameMessages),
+    );
   }
 
   updateChatAvatar(chatId: string, avatarId: string | null, avatarUrl: string | null): boolean {
-    return this.record(() => this.replaceChat(chatId, chat => ({ ...chat, avatarId, avatarUrl })));
+    return this.record(() =>
+      this.replaceChat(chatId, chat => ({ ...chat, avatarId, avatarUrl }), this.sameMessages),
+    );
   }
 
   setChatBackground(chatId: string, backgroundId: string) {
@@ -621,6 +643,7 @@ export class ChatModelsClass {
     this.pendingLoads.clear();
     this.journal = [];
     this.tempMessages.clear();
+    this.unread.clear();
     runInAction(() => {
       this.chats = [];
       this.curentChatId = '';
@@ -628,7 +651,7 @@ export class ChatModelsClass {
       this.error = null;
     });
     this.cancelWrite();
-    await this.kv.removeItem(STORE_NAME);
+    await this.writer.remove();
     await this.flushPersistence();
   }
 }

@@ -16,16 +16,32 @@ export function mergeNewChat(old: Chat, chat: Chat): Chat {
   return { ...old, ...chat, messages };
 }
 
-/** The messages with one more in time order; a message with the id of a held one replaces it. */
-export function withMessage(messages: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
-  const existing = messages.findIndex(m => m._id === message._id);
+/**
+ * The messages with one more in time order; a message with the id of a held one replaces it
+ * (`replaced`).
+ */
+export function withMessage(
+  messages: readonly ChatMessage[],
+  message: ChatMessage,
+): { messages: ChatMessage[]; replaced?: ChatMessage } {
+  // From the end: a replaced message is most often a recent one.
+  let existing = -1;
+  for (let i = messages.length - 1; i >= 0; i--) {
+    if (messages[i]?._id === message._id) {
+      existing = i;
+      break;
+    }
+  }
   if (existing >= 0) {
     const next = messages.slice();
     next[existing] = message;
-    return next;
+    return { messages: next, replaced: messages[existing] };
   }
   const at = insertionIndex(messages, message);
-  return [...messages.slice(0, at), message, ...messages.slice(at)];
+  const next = messages.slice(0, at);
+  next.push(message);
+  for (let i = at; i < messages.length; i++) next.push(messages[i]);
+  return { messages: next };
 }
 
 /**
