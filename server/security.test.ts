@@ -99,7 +99,6 @@ const PNG = Buffer.from(
 );
 
 describe('the telephony simulation answers this machine only', () => {
-
   test('starting with it on an address others reach needs it asked for by name', async () => {
     expect(() => configFromEnv({ HOST: '0.0.0.0' })).toThrow(ConfigError);
     expect(() => configFromEnv({ HOST: '192.0.2.10' })).toThrow(/KELMORA_DEV/);
