@@ -13,7 +13,8 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // The build scripts run on plain Node too.
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       // Fastify's request injection loads cookie 2, which ships as ES modules only
       transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
       transform: {

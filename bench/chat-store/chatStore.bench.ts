@@ -4,7 +4,8 @@
  *  (a) 1,000 chats with 20,000 messages (10,000 of them encrypted, in 500 one-to-one chats) taken
  *      into `ChatModels` (parse, decryption, paging records, the stored entry written) against
  *      `JSON.parse` of the answer plus a bare WebCrypto AES-CBC loop over the same ciphertexts;
- *  (b) `hydrateStore` of the resulting "chatStore" entry against `JSON.parse` of it.
+ *  (b) `hydrateStore` of the resulting "chatStore" entry (its head and the parts of messages)
+ *      against `JSON.parse` of the same texts.
  * Prints both ratios; target: within 2 times the floor for each.
  *
  *   npx jest -c bench/chat-store/jest.config.js
@@ -168,12 +169,12 @@ it('takes a large chat list and restores it within 2 times the floor', async () 
 
   let floor = Infinity;
   let ours = Infinity;
-  let entry = '';
+  let entries = new Map<string, string>();
   for (let round = 0; round < ROUNDS; round++) {
     floor = Math.min(floor, await floorA(f));
     const taken = await takeIntoStore(f);
     ours = Math.min(ours, taken.elapsed);
-    entry = taken.backend.entries.get(ENTRY) as string;
+    entries = new Map(taken.backend.entries);
   }
 
   // The share of (a) that is the key service's own decryption, for the same ciphertexts.
@@ -192,16 +193,18 @@ it('takes a large chat list and restores it within 2 times the floor', async () 
     keyService = Math.min(keyService, k);
   }
 
+  expect(entries.has(ENTRY)).toBe(true);
   let parseFloor = Infinity;
   let hydrate = Infinity;
   for (let round = 0; round < ROUNDS + 1; round++) {
-    const [p] = await timed(async () => JSON.parse(entry));
+    const [p] = await timed(async () => [...entries.values()].map(text => JSON.parse(text)));
     const backend = new MemoryStorageBackend();
     const store = new ChatModelsClass(createOrderedStorage(backend, 'bench'));
     await store.hydrateStore();
-    backend.entries.set(ENTRY, entry);
+    for (const [key, text] of entries) backend.entries.set(key, text);
     const [h] = await timed(() => store.hydrateStore());
     expect(store.chats).toHaveLength(CHATS);
+    expect(store.getChatById('chat-0')?.messages).toHaveLength(MESSAGES_PER_CHAT);
     if (round > 0) {
       parseFloor = Math.min(parseFloor, p);
       hydrate = Math.min(hydrate, h);
@@ -211,7 +214,7 @@ it('takes a large chat list and restores it within 2 times the floor', async () 
   const ratioA = ours / floor;
   const ratioB = hydrate / parseFloor;
   out(
-    `chat-store bench: ${CHATS} chats, ${CHATS * MESSAGES_PER_CHAT} messages (${f.ciphertexts.length} encrypted), entry ${(entry.length / 1e6).toFixed(1)} MB, best of ${ROUNDS}`,
+    `chat-store bench: ${CHATS} chats, ${CHATS * MESSAGES_PER_CHAT} messages (${f.ciphertexts.length} encrypted), entry ${([...entries.values()].reduce((n, t) => n + t.length, 0) / 1e6).toFixed(1)} MB in ${entries.size} parts, best of ${ROUNDS}`,
   );
   out(
     `  (a) floor JSON.parse + bare AES-CBC: ${floor.toFixed(1)} ms; into ChatModels: ${ours.toFixed(1)} ms; ratio ${ratioA.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ratioA <= TARGET_RATIO ? 'met' : 'NOT met'}`,

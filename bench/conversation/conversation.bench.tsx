@@ -11,7 +11,7 @@ import { AuthModel } from '../../src/core/auth/AuthModel';
 import { ChatModels } from '../../src/core/chat/ChatModels';
 import type { Chat, ChatMessage } from '../../src/core/chat/types';
 import { ChatTypeEnum } from '../../src/core/common/enums';
-import { pointMessagingAt, renderConversation } from '../../src/conversations/chat/testHarness';
+import { pointMessagingAt, renderConversation } from '../../src/testing/conversation';
 
 // The media sheet and recorder of the screen reach device edges; the in-memory ones stand in.
 jest.mock('../../src/platform/recorder', () => require('../../src/platform/recorder/memory'));

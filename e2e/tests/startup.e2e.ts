@@ -23,11 +23,8 @@ test('a first start shows the spinner, then the sign-in stack', async t => {
   await recordTestIds(page);
   await page.goto(t.baseUrl);
   await page.getByTestId('root.authStack').waitFor();
-  // The stack's first route, the sign-in screen (or its stand-in while it is not built).
-  await page
-    .locator('[data-testid^="signin"], [data-testid="placeholder.SignIn"]')
-    .first()
-    .waitFor();
+  // The stack's first route, the sign-in screen.
+  await page.locator('[data-testid^="signin"]').first().waitFor();
   const seen = await seenTestIds(page);
   assert.ok(seen.includes('root.spinner'), `the spinner never showed (seen: ${seen.join(', ')})`);
   assert.equal(await page.getByTestId('root.spinner').count(), 0, 'the spinner is still there');
@@ -68,15 +65,9 @@ test('a stored sign-in opens on the two tabs; a tap on the focused tab changes n
   assert.notEqual(setting.color, PRIMARY_RGB, 'unfocused label colour');
   assert.ok(Number(setting.fontWeight) < 700, `unfocused label weight ${setting.fontWeight}`);
 
-  const chatScreen = page
-    .getByTestId('chatList.screen')
-    .or(page.getByTestId('placeholder.Chat'))
-    .first();
+  const chatScreen = page.getByTestId('chatList.screen');
   await chatScreen.waitFor();
-  const settingsScreen = page
-    .getByTestId('placeholder.Setting')
-    .or(page.getByTestId('settings.screen'))
-    .first();
+  const settingsScreen = page.getByTestId('settings.screen');
   await tabs.tab('Chat').click();
   await page.waitForTimeout(300);
   assert.deepEqual(await tabs.label('Chat'), chat, 'a tap on the focused tab changed the tab bar');

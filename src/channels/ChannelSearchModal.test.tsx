@@ -11,8 +11,8 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
-} from '../conversations/testServices';
-import { renderInProviders } from '../conversations/testRender';
+} from '../testing/services';
+import { renderInProviders } from '../testing/render';
 import { CHANNEL_SEARCH_THROTTLE_MS, ChannelSearchModal } from './ChannelSearchModal';
 import { ChannelServices } from './ChannelServices';
 

@@ -12,8 +12,8 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
-} from '../conversations/testServices';
-import { renderInProviders } from '../conversations/testRender';
+} from '../testing/services';
+import { renderInProviders } from '../testing/render';
 import { ChannelAdminServices } from './ChannelAdminServices';
 import { ChannelModel } from './ChannelModel';
 import { ChannelServices } from './ChannelServices';

@@ -14,8 +14,8 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
-} from '../conversations/testServices';
-import { renderChatStack } from '../conversations/testRender';
+} from '../testing/services';
+import { renderChatStack } from '../testing/render';
 import { ChannelModel } from './ChannelModel';
 import { ChannelServices } from './ChannelServices';
 import { checkChannelForm } from './NewChannelScreen';

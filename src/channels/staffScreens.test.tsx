@@ -11,8 +11,8 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
-} from '../conversations/testServices';
-import { renderChatStack, renderInProviders } from '../conversations/testRender';
+} from '../testing/services';
+import { renderChatStack, renderInProviders } from '../testing/render';
 import { ChannelAdminActions } from './ChannelAdminActions';
 import { ChannelAdminServices } from './ChannelAdminServices';
 import { ChannelModel, type Channel } from './ChannelModel';

@@ -6,7 +6,7 @@ import { alertRecorder } from '../platform/alert/memory';
 import { permissions } from '../platform/permissions/memory';
 import { phoneBook } from '../platform/phoneBook/memory';
 import type { PhoneBookEntry } from '../platform/phoneBook/types';
-import { renderChatStack } from '../conversations/testRender';
+import { renderChatStack } from '../testing/render';
 import {
   makeUser,
   pointClientsAt,
@@ -14,7 +14,7 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
-} from '../conversations/testServices';
+} from '../testing/services';
 import { ContactsModel } from './ContactsModel';
 import { ContactsServices } from './ContactsServices';
 

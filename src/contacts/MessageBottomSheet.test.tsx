@@ -11,8 +11,8 @@ import {
   eventually,
   pointMessagingAt,
   signInWithKeys,
-} from '../conversations/chat/testHarness';
-import { renderChatStack } from '../conversations/testRender';
+} from '../testing/conversation';
+import { renderChatStack } from '../testing/render';
 import {
   connect,
   createGroup,
@@ -22,7 +22,7 @@ import {
   type RtClient,
   type TestServer,
   type TestUser,
-} from '../conversations/testServices';
+} from '../testing/services';
 import { ContactsModel } from './ContactsModel';
 
 // The real services on loopback: room for a loaded machine.

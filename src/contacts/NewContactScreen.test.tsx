@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { KMChatScreenEnum } from '../core/common/enums';
-import { renderChatStack } from '../conversations/testRender';
+import { renderChatStack } from '../testing/render';
 import type { NewContactParams } from '../conversations/routes';
 import {
   makeUser,
@@ -10,7 +10,7 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
-} from '../conversations/testServices';
+} from '../testing/services';
 import { ContactsModel } from './ContactsModel';
 import { ContactsServices, ContactsServicesClass } from './ContactsServices';
 import { AuthModel } from '../core/auth/AuthModel';

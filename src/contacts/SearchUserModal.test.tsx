@@ -12,8 +12,8 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
-} from '../conversations/testServices';
-import { renderInProviders } from '../conversations/testRender';
+} from '../testing/services';
+import { renderInProviders } from '../testing/render';
 import { SEARCH_THROTTLE_MS, SearchUserModal } from './SearchUserModal';
 
 let t: TestServer;

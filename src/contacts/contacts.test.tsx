@@ -13,7 +13,7 @@ import { KMChatScreenEnum, ModeType } from '../core/common/enums';
 import { createOrderedStorage } from '../platform/storage/ordered';
 import { MemoryStorageBackend } from '../platform/storage/memory';
 import { Dimensions, StyleSheet } from 'react-native';
-import { renderChatStack, renderInProviders } from '../conversations/testRender';
+import { renderChatStack, renderInProviders } from '../testing/render';
 import {
   connect,
   createChat,
@@ -25,7 +25,7 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
-} from '../conversations/testServices';
+} from '../testing/services';
 import { CONTACTS_STORE_NAME, ContactsModel, ContactsModelClass } from './ContactsModel';
 import { ContactsServices } from './ContactsServices';
 import { ContactList } from './ContactList';

@@ -6,7 +6,7 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
-} from '../conversations/testServices';
+} from '../testing/services';
 import { ContactsModel } from './ContactsModel';
 import { ContactsServices } from './ContactsServices';
 import { SYNC_NAME_MAX, cutText, syncEntriesOf } from './syncBook';

@@ -9,7 +9,7 @@ import { ContactsServices } from '../contacts/ContactsServices';
 import { memoryShare } from '../platform/share/memory';
 import { appState as memoryAppState, type MemoryAppState } from '../platform/appState/memory';
 import { buildChatListEntries } from './chatListEntries';
-import { renderChatStack } from './testRender';
+import { renderChatStack } from '../testing/render';
 import {
   connect,
   createChat,
@@ -23,7 +23,7 @@ import {
   type RtClient,
   type TestServer,
   type TestUser,
-} from './testServices';
+} from '../testing/services';
 
 // The real services on loopback (password hashing, SQLite, HTTP): on a busy machine one
 // test's requests take several seconds of real time.

@@ -6,7 +6,7 @@ import { ChatServices } from '../core/chat/ChatServices';
 import { KMChatScreenEnum } from '../core/common/enums';
 import { ChannelModel } from '../channels/ChannelModel';
 import { channelHeaderTitle, conversationHeader } from './ChatStack';
-import { renderChatStack } from './testRender';
+import { renderChatStack } from '../testing/render';
 
 const navRef = createNavigationContainerRef<ParamListBase>();
 

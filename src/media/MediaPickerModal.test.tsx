@@ -8,7 +8,7 @@ import { MediaModels } from './MediaModels';
 import { MediaServices } from './MediaServices';
 import { MediaPickerModal, type MediaPickerModalProps } from './MediaPickerModal';
 import { TariffModel } from './TariffModel';
-import { startMediaServer, type MediaTestServer } from './testing/mediaServer';
+import { startMediaServer, type MediaTestServer } from '../testing/mediaServer';
 import type { MediaFile } from './types';
 
 // Device edges only: the library answers as told, and uploads send Blob parts under Node.

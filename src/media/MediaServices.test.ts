@@ -6,7 +6,7 @@ import { MediaServices } from './MediaServices';
 import { TariffModel } from './TariffModel';
 import { TariffServices } from './TariffServices';
 import { UploadError, isStorageLimitError } from './UploadError';
-import { fillStorage, startMediaServer, type MediaTestServer } from './testing/mediaServer';
+import { fillStorage, startMediaServer, type MediaTestServer } from '../testing/mediaServer';
 
 let env: MediaTestServer;
 

@@ -1,9 +1,11 @@
 import { AuthModel, type AuthModelClass } from '../core/auth/AuthModel';
 import { config } from '../core/common/config';
 import { apiPath, messageOf, request } from '../core/common/http';
+import type { PickedFile } from '../platform/mediaPicker/types';
 import { upload } from '../platform/upload';
 import { MediaModels, type MediaModelsClass } from './MediaModels';
-import { UploadError } from './UploadError';
+import { MB_BYTES, TariffServices, type TariffServicesClass } from './TariffServices';
+import { UploadError, isStorageLimitError } from './UploadError';
 import type { ItemsPage, MediaFile, VoiceUploadResult } from './types';
 
 const UPLOAD_FAILED = 'Ошибка загрузки файла';
@@ -43,6 +45,17 @@ export type SetAvatarOutcome =
   | { ok: true; answer: { avatarUrl?: string; [field: string]: unknown } }
   | { ok: false; reason: string };
 
+/**
+ * What became of a picked file's upload: the stored record with its address, or why not: no
+ * address on the device (`no-uri`), not enough room left in the tariff (`no-space`, with what is
+ * free), refused (`upload-failed`), stored but without an address (`no-url`), the storage full at
+ * the service (`storage-limit`), anything else (`failed`).
+ */
+export type PickedUploadOutcome =
+  | { ok: true; stored: MediaFile; record: MediaFile }
+  | { ok: false; reason: 'no-space'; availableMB: number }
+  | { ok: false; reason: 'no-uri' | 'upload-failed' | 'no-url' | 'storage-limit' | 'failed' };
+
 export interface UserMediaQuery {
   type?: string;
   limit?: number;
@@ -69,10 +82,44 @@ export class MediaServicesClass {
     public baseURL: string,
     readonly authModel: AuthModelClass,
     readonly mediaModel: MediaModelsClass,
+    readonly tariffs: TariffServicesClass = TariffServices,
   ) {}
 
   private get auth() {
     return { token: this.authModel.token };
+  }
+
+  /**
+   * Uploads a file picked on the device: measured against the tariff's free room first, then
+   * uploaded, then given its address.
+   */
+  async uploadPicked(file: PickedFile, options: UploadOptions): Promise<PickedUploadOutcome> {
+    if (!file.uri) {
+      console.warn('❌ Нет URI у файла');
+      return { ok: false, reason: 'no-uri' };
+    }
+    try {
+      const mimeType = file.type || 'image/jpeg';
+      const name = file.fileName || (mimeType.startsWith('video/') ? 'video.mp4' : 'file.jpg');
+      const sizeMB = file.fileSize ? file.fileSize / MB_BYTES : 0;
+      const check = await this.tariffs.checkStorageLimit(sizeMB);
+      if (!check.allowed) {
+        return { ok: false, reason: 'no-space', availableMB: check.availableMB };
+      }
+      const stored = await this.uploadFile({ uri: file.uri, name, type: mimeType }, options);
+      if (!stored) {
+        return { ok: false, reason: 'upload-failed' };
+      }
+      const url = await this.getMediaUrl(stored._id);
+      if (!url) {
+        console.warn('❌ Не удалось получить URL для файла:', stored._id);
+        return { ok: false, reason: 'no-url' };
+      }
+      return { ok: true, stored, record: { ...stored, url, isLoading: false, isLocal: false } };
+    } catch (error) {
+      console.warn('Ошибка загрузки:', error instanceof Error ? error.message : String(error));
+      return { ok: false, reason: isStorageLimitError(error) ? 'storage-limit' : 'failed' };
+    }
   }
 
   /** Uploads a picture, video or document; raises an `UploadError` for every failure. */

@@ -8,7 +8,7 @@ import { MediaModels } from './MediaModels';
 import { MediaServices } from './MediaServices';
 import { TARIFF_STORE_NAME, TariffModel } from './TariffModel';
 import { TariffServices } from './TariffServices';
-import { startMediaServer, type MediaTestServer } from './testing/mediaServer';
+import { startMediaServer, type MediaTestServer } from '../testing/mediaServer';
 
 let env: MediaTestServer;
 

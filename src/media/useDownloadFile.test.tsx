@@ -7,7 +7,7 @@ import { files } from '../platform/files';
 import { memoryFileBackend } from '../platform/files/memory';
 import { mediaIndex } from '../platform/mediaIndex/memory';
 import { MediaServices } from './MediaServices';
-import { startMediaServer, type MediaTestServer } from './testing/mediaServer';
+import { startMediaServer, type MediaTestServer } from '../testing/mediaServer';
 import { useDownloadFile, type DownloadRequest } from './useDownloadFile';
 import { forgetSavedDownloads } from './download/saveDownload';
 

@@ -8,7 +8,7 @@ import { permissions } from '../platform/permissions/memory';
 import { upload } from '../platform/upload/memory';
 import { documents } from '../platform/documents';
 import { TariffModel } from './TariffModel';
-import { fillStorage, startMediaServer, type MediaTestServer } from './testing/mediaServer';
+import { fillStorage, startMediaServer, type MediaTestServer } from '../testing/mediaServer';
 import { useMediaPicker, type MediaPickerOptions } from './useMediaPicker';
 import type { MediaFile } from './types';
 

@@ -8,8 +8,7 @@ import { mediaPicker } from '../platform/mediaPicker';
 import { DOCUMENT_TYPES, type MediaKind, type PickedFile } from '../platform/mediaPicker/types';
 import { permissions } from '../platform/permissions';
 import { MediaServices, type UserMediaQuery } from './MediaServices';
-import { MB_BYTES, TariffServices } from './TariffServices';
-import { isStorageLimitError } from './UploadError';
+import { TariffServices } from './TariffServices';
 import type { MediaFile } from './types';
 
 export const DEFAULT_MAX_FILES = 10;
@@ -86,65 +85,53 @@ export function useMediaPicker(options: MediaPickerOptions = {}) {
       // Several picks may upload side by side; the flag stays up until the last one ends.
       setRunningUploads(n => n + 1);
       try {
-        if (!file.uri) {
-          console.warn('❌ Нет URI у файла');
-          report('Нет URI у файла');
-          dropRecord(placeholder._id);
-          return null;
+        const outcome = await MediaServices.uploadPicked(file, { type: uploadType, chatId });
+        if (outcome.ok) {
+          const { record } = outcome;
+          setMediaFiles(list => list.map(f => (f._id === placeholder._id ? record : f)));
+          callbacks.current.onUploadSuccess?.(outcome.stored);
+          await TariffServices.getMyTariff();
+          return record;
         }
-        const mimeType = file.type || 'image/jpeg';
-        const name = file.fileName || (mimeType.startsWith('video/') ? 'video.mp4' : 'file.jpg');
-        const sizeMB = file.fileSize ? file.fileSize / MB_BYTES : 0;
-
-        const check = await TariffServices.checkStorageLimit(sizeMB);
-        if (!check.allowed) {
-          alert(
-            'Недостаточно места',
-            `Свободно ${check.availableMB.toFixed(1)} MB. Освободите место или обновите тариф.`,
-            [{ text: 'OK', style: 'cancel' }],
-          );
-          report('Недостаточно места');
-          dropRecord(placeholder._id);
-          return null;
+        switch (outcome.reason) {
+          case 'no-uri':
+            report('Нет URI у файла');
+            break;
+          case 'no-space':
+            alert(
+              'Недостаточно места',
+              `Свободно ${outcome.availableMB.toFixed(1)} MB. Освободите место или обновите тариф.`,
+              [{ text: 'OK', style: 'cancel' }],
+            );
+            report('Недостаточно места');
+            break;
+          case 'upload-failed':
+            report('Ошибка загрузки файла');
+            break;
+          case 'no-url':
+            report('Не удалось получить ссылку на файл');
+            break;
+          case 'storage-limit':
+            alert(
+              'Лимит хранилища исчерпан',
+              'Свободное место закончилось. Удалите старые файлы или обновите тариф.',
+              [
+                // The storage plan card is on the settings tab.
+                { text: 'Обновить тариф', onPress: () => navigate(TAB_ROUTES.Setting) },
+                { text: 'Отмена', style: 'cancel' },
+              ],
+            );
+            report('Превышен лимит хранилища');
+            break;
+          default:
+            report('Неизвестная ошибка');
         }
-
-        const stored = await MediaServices.uploadFile(
-          { uri: file.uri, name, type: mimeType },
-          { type: uploadType, chatId },
-        );
-        if (!stored) {
-          report('Ошибка загрузки файла');
-          dropRecord(placeholder._id);
-          return null;
-        }
-        const url = await MediaServices.getMediaUrl(stored._id);
-        if (!url) {
-          console.warn('❌ Не удалось получить URL для файла:', stored._id);
-          report('Не удалось получить ссылку на файл');
-          dropRecord(placeholder._id);
-          return null;
-        }
-        const record: MediaFile = { ...stored, url, isLoading: false, isLocal: false };
-        setMediaFiles(list => list.map(f => (f._id === placeholder._id ? record : f)));
-        callbacks.current.onUploadSuccess?.(stored);
-        await TariffServices.getMyTariff();
-        return record;
+        dropRecord(placeholder._id);
+        return null;
       } catch (error) {
+        // Only the screen's own callback or the tariff's refresh can raise here.
         console.warn('Ошибка загрузки:', failureText(error));
-        if (isStorageLimitError(error)) {
-          alert(
-            'Лимит хранилища исчерпан',
-            'Свободное место закончилось. Удалите старые файлы или обновите тариф.',
-            [
-              // The storage plan card is on the settings tab.
-              { text: 'Обновить тариф', onPress: () => navigate(TAB_ROUTES.Setting) },
-              { text: 'Отмена', style: 'cancel' },
-            ],
-          );
-          report('Превышен лимит хранилища');
-        } else {
-          report('Неизвестная ошибка');
-        }
+        report('Неизвестная ошибка');
         dropRecord(placeholder._id);
         return null;
       } finally {

@@ -9,7 +9,7 @@ import {
   signInAs,
   startTestServer,
   type TestServer,
-} from '../../conversations/testServices';
+} from '../../testing/services';
 import { UsernameModal } from './UsernameModal';
 
 let t: TestServer;

@@ -7,7 +7,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import { StyleSheet } from 'react-native';
 import { ContactsModel } from '../../contacts/ContactsModel';
-import { renderInProviders } from '../../conversations/testRender';
+import { renderInProviders } from '../../testing/render';
 import { AuthModel } from '../../core/auth/AuthModel';
 import { AuthService } from '../../core/auth/AuthService';
 import { ChatModels } from '../../core/chat/ChatModels';
@@ -15,11 +15,7 @@ import { DEVELOPER_TAPS } from '../../core/common/buildSettings';
 import { KeysModel } from '../../core/crypto/KeysModel';
 import { MediaModels } from '../../media/MediaModels';
 import { TariffModel } from '../../media/TariffModel';
-import {
-  fillStorage,
-  startMediaServer,
-  type MediaTestServer,
-} from '../../media/testing/mediaServer';
+import { fillStorage, startMediaServer, type MediaTestServer } from '../../testing/mediaServer';
 import { alertRecorder } from '../../platform/alert/memory';
 import { backupFileName } from '../../core/crypto/keyBackup';
 import { files, joinPath } from '../../platform/files';
@@ -322,7 +318,11 @@ describe('the developer views', () => {
       () => !screen.getByTestId('dataManagement.all').props.accessibilityState?.busy,
       'idle',
     );
-    expect(await openUserStoreStorage.getItem(CHAT_STORE_NAME)).toBeNull();
+    // the stored chats are gone; the entry keeps only what outlives a clearing (the wallpapers)
+    const left = await openUserStoreStorage.getItem(CHAT_STORE_NAME);
+    expect(left === null ? null : JSON.parse(left)).toEqual(
+      left === null ? null : expect.objectContaining({ chats: [], messageParts: {} }),
+    );
     expect(AuthModel.isAuth).toBe(true);
     expect(KeysModel.getAesKey('c1', 'KEY-1-a')).toBe('cd'.repeat(32));
   });

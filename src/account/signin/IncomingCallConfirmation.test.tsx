@@ -18,7 +18,7 @@ import {
   settle,
   skipAhead,
   useFakeTime,
-} from './testUtils';
+} from '../../testing/signIn';
 
 beforeEach(async () => {
   await resetAuthState();

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { LEGAL_OPERATOR } from './legal/operator';
-import { renderAuthStack, resetAuthState } from './testUtils';
+import { renderAuthStack, resetAuthState } from '../../testing/signIn';
 
 beforeEach(resetAuthState);
 

@@ -10,7 +10,7 @@ import {
   settle,
   skipAhead,
   useFakeTime,
-} from './testUtils';
+} from '../../testing/signIn';
 
 let service: FakeAccountService;
 let callArrived: boolean;

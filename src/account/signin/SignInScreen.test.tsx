@@ -10,7 +10,7 @@ import {
   settle,
   unconfirmedUser,
   useFakeTime,
-} from './testUtils';
+} from '../../testing/signIn';
 
 let service: FakeAccountService;
 

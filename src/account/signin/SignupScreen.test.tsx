@@ -14,7 +14,7 @@ import {
   skipAhead,
   unconfirmedUser,
   useFakeTime,
-} from './testUtils';
+} from '../../testing/signIn';
 
 const PHONE = '+7 999 123 45 67';
 let service: FakeAccountService;

@@ -9,7 +9,7 @@ import {
 } from '../../platform/permissions/memory';
 import { memoryRecorder } from '../../platform/recorder/memory';
 import { AudioRecorder, type VoiceRecording } from './AudioRecorder';
-import { Finger } from './touch.testUtil';
+import { Finger } from '../../testing/touch';
 
 const perms = memoryPermissions as MemoryPermissions;
 const recordings = () =>

@@ -6,12 +6,12 @@ import { ChatServices } from '../../core/chat/ChatServices';
 import { ChatTypeEnum } from '../../core/common/enums';
 import { SocketServices } from '../../core/realtime/SocketServices';
 import { MediaServices } from '../../media/MediaServices';
-import { startCore, type TestCore } from '../../core/realtime/testCore';
+import { startCore, type TestCore } from '../../testing/appCores';
 import { alertRecorder } from '../../platform/alert/memory';
 import { memoryFileBackend } from '../../platform/files/memory';
 import { memoryRecorder } from '../../platform/recorder/memory';
 import { EMOJI_POOL, NEW_CHAT_WAIT_LIMIT_MS } from './chatScreenLogic';
-import { Finger } from './touch.testUtil';
+import { Finger } from '../../testing/touch';
 import {
   connect,
   createChat,
@@ -19,7 +19,7 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
-} from '../testServices';
+} from '../../testing/services';
 import {
   bubbleTexts,
   connectSocket,
@@ -27,7 +27,7 @@ import {
   pointMessagingAt,
   renderConversation,
   signInWithKeys,
-} from './testHarness';
+} from '../../testing/conversation';
 
 // Each test talks to the real services (hashing, SQLite, HTTP, socket.io): room for a loaded machine.
 jest.setTimeout(20_000);

@@ -1,40 +1,27 @@
 import { useRoute, type RouteProp, type ParamListBase } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import type { BottomSheetHandle } from '../../core/app/BottomSheetComponent';
 import { MessageBottomSheet } from '../../contacts/MessageBottomSheet';
 import { ContactsModel } from '../../contacts/ContactsModel';
-import { AuthModel } from '../../core/auth/AuthModel';
 import { ChatModels } from '../../core/chat/ChatModels';
 import { ChatServices } from '../../core/chat/ChatServices';
+import { shownMessages } from '../../core/chat/tempMessages';
 import type { ChatMessage, MessageAttachment } from '../../core/chat/types';
 import { KMChatScreenEnum } from '../../core/common/enums';
 import { useKMNavigation } from '../../core/common/navigation';
-import { encryptMessageWithAttachments } from '../../core/crypto/encryptMessageWithAttachments';
 import { useChatContext } from '../../core/realtime/ChatContext';
-import { SocketServices } from '../../core/realtime/SocketServices';
-import { MediaServices, type VoiceFile } from '../../media/MediaServices';
 import { AddMediaSheet, type AddMediaSheetHandle } from '../../media/sheet/AddMediaSheet';
 import type { MediaFile } from '../../media/types';
 import { useMediaPicker } from '../../media/useMediaPicker';
 import { alert } from '../../platform/alert';
 import { useSafeAreaInsets } from '../../platform/device';
-import { files } from '../../platform/files';
-import { toPath } from '../../platform/files/types';
 import { ChatBackground } from '../ChatBackground';
 import type { ChatScreenParams } from '../routes';
 import type { VoiceRecording } from './AudioRecorder';
 import { ChatInput, type SendPayload } from './ChatInput';
-import {
-  addSelectedContacts,
-  awaitNewOneToOneChat,
-  dropArrivedTempMessages,
-  getRandomEmoji,
-  makeTempMessage,
-  shownMessages,
-  type TempMessage,
-} from './chatScreenLogic';
+import { addSelectedContacts, awaitNewOneToOneChat, getRandomEmoji } from './chatScreenLogic';
 import { MessagesList } from './MessagesList';
 
 export const MAX_MEDIA_FILES = 10;
@@ -44,20 +31,6 @@ const CHAT_NOT_CREATED = 'Не удалось создать чат';
 const AUDIO_UPLOAD_FAILED = 'Не удалось загрузить аудио';
 const AUDIO_SEND_FAILED = 'Не удалось отправить аудио';
 const NO_ACCOUNT_PICKED = 'Выбранные контакты ещё не пользуются приложением: добавить некого';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** Removes a voice file from the cache; a file already gone is no failure. */
-async function removeCacheFile(uri: string) {
-  try {
-    const path = toPath(uri);
-    if (await files.exists(path)) {
-      await files.unlink(path);
-    }
-  } catch {
-    // Nothing to do: the file is gone either way.
-  }
-}
 
 /** One conversation: the history over the chat's wallpaper, the input box and its sheets. */
 export const ChatScreen = observer(function ChatScreen() {
@@ -69,7 +42,6 @@ export const ChatScreen = observer(function ChatScreen() {
   const navigation = useKMNavigation();
   const insets = useSafeAreaInsets();
   const { joinChat, emitCreateOneToOneChat, emitAddInChat } = useChatContext();
-  const [tempMessages, setTempMessages] = useState<readonly TempMessage[]>([]);
   const addUserSheet = useRef<BottomSheetHandle>(null);
   const mediaSheet = useRef<AddMediaSheetHandle>(null);
   const picker = useMediaPicker({ chatId, maxFiles: MAX_MEDIA_FILES, uploadType: 'chat' });
@@ -91,6 +63,7 @@ export const ChatScreen = observer(function ChatScreen() {
   const chat = chatId ? ChatModels.getChatById(chatId) : undefined;
   const stored = chat?.messages;
   const storedMessages = useMemo(() => (Array.isArray(stored) ? stored : []), [stored]);
+  const tempMessages = ChatModels.tempMessages.forChat(chatId);
   const messages = useMemo(
     () => shownMessages(storedMessages, tempMessages),
     [storedMessages, tempMessages],
@@ -117,10 +90,8 @@ export const ChatScreen = observer(function ChatScreen() {
     navigation.setParams({ openAddUserBottomSheet: () => addUserSheet.current?.expand() });
   }, [navigation]);
 
-  // A stored copy that has come back replaces its temporary message.
-  useEffect(() => {
-    setTempMessages(temps => dropArrivedTempMessages(temps, storedMessages));
-  }, [storedMessages, storedMessages.length, tempMessages.length]);
+  // The temporary messages are what this conversation waits for: closing it forgets them.
+  useEffect(() => () => ChatModels.tempMessages.discardChat(chatId), [chatId]);
 
   /**
    * The one-to-one chat with the person the screen was opened for: found, or asked for and
@@ -190,30 +161,15 @@ export const ChatScreen = observer(function ChatScreen() {
       if (!target) {
         return false;
       }
-      const chatNow = ChatModels.getChatById(target);
-      const temp = makeTempMessage(
+      const sent = await ChatServices.sendMessageWithTemp({
         content,
-        AuthModel.user?._id ?? '',
-        attachments,
-        chatNow?.messages ?? [],
-      );
-      setTempMessages(list => [...list, temp]);
-      const drop = () => setTempMessages(list => list.filter(m => m._id !== temp._id));
-      try {
-        const sent = await ChatServices.sendMessage({
-          content,
-          chatId: target,
-          type: 'text',
-          attachments: attachments.length > 0 ? (attachments as MessageAttachment[]) : undefined,
-        });
-        if (sent) {
-          clearMedia();
-          return true;
-        }
-        drop();
-      } catch (error) {
-        console.log('Send message error:', errorText(error));
-        drop();
+        chatId: target,
+        type: 'text',
+        attachments: attachments.length > 0 ? (attachments as MessageAttachment[]) : undefined,
+      });
+      if (sent) {
+        clearMedia();
+        return true;
       }
       if (live.current.mounted) {
         alert('Ошибка', SEND_FAILED);
@@ -225,66 +181,13 @@ export const ChatScreen = observer(function ChatScreen() {
 
   const handleAudioSend = useCallback(
     async (recording: VoiceRecording) => {
-      // The recording and its encrypted copy are only the way to the upload: neither stays.
-      const leftovers = [recording.uri];
-      try {
-        // Emitted while offline, a voice message would be lost after its upload.
-        if (!SocketServices.isConnect) {
-          alert('Ошибка', AUDIO_SEND_FAILED);
-          return;
-        }
-        const target = await targetChatId();
-        if (!target) {
-          return;
-        }
-        const { attachments, privateSettings } = await encryptMessageWithAttachments(target, [
-          {
-            type: 'audioMessage',
-            uri: recording.uri,
-            name: recording.name,
-            size: recording.size,
-            duration: recording.duration,
-          },
-        ]);
-        const voice = attachments[0] as VoiceFile & { uri: string };
-        if (voice.uri !== recording.uri) {
-          leftovers.push(voice.uri);
-        }
-        const upload: VoiceFile = {
-          uri: voice.uri,
-          name: voice.name,
-          duration: voice.duration,
-          encrypted: voice.encrypted,
-          mimeType: recording.mimeType,
-        };
-        const uploaded = await MediaServices.uploadAudio(upload, target);
-        if (!uploaded) {
-          alert('Ошибка', AUDIO_UPLOAD_FAILED);
-          return;
-        }
-        const sent = SocketServices.onSendMessage({
-          chatId: target,
-          content: '',
-          type: 'attachments',
-          attachments: [
-            {
-              mediaId: uploaded._id,
-              type: 'audioMessage',
-              name: recording.name,
-              size: recording.size,
-              duration: recording.duration,
-            },
-          ],
-          privateSettings,
-        });
-        if (!sent) {
-          alert('Ошибка', AUDIO_SEND_FAILED);
-        }
-      } catch (error) {
-        console.log('Ошибка отправки аудио:', errorText(error));
-        alert('Ошибка', AUDIO_SEND_FAILED);
-      } finally {
-        await Promise.all(leftovers.map(removeCacheFile));
+      const outcome = await ChatServices.sendVoiceMessage(recording, targetChatId);
+      // Without a chat, the search for it has said why already.
+      if (!outcome.sent && outcome.reason !== 'no-chat') {
+        alert(
+          'Ошибка',
+          outcome.reason === 'upload-failed' ? AUDIO_UPLOAD_FAILED : AUDIO_SEND_FAILED,
+        );
       }
     },
     [targetChatId],

@@ -19,7 +19,7 @@ import {
   type RtClient,
   type TestServer,
   type TestUser,
-} from '../testServices';
+} from '../../testing/services';
 import { READ_MIN_VISIBLE_MS } from './MessagesList';
 import {
   bubbleTexts,
@@ -28,7 +28,7 @@ import {
   pointMessagingAt,
   renderConversation,
   signInWithKeys,
-} from './testHarness';
+} from '../../testing/conversation';
 
 jest.setTimeout(20_000);
 

@@ -1,9 +1,6 @@
-import { messageTime } from '../../core/chat/messageOrder';
-import type { Chat, ChatMessage, MessageAttachment } from '../../core/chat/types';
+import type { Chat } from '../../core/chat/types';
 import { ChatTypeEnum } from '../../core/common/enums';
 
-/** A stored copy this close in time to a temporary message, with its text and sender, replaces it. */
-export const TEMP_MATCH_WINDOW_MS = 10_000;
 /** How often the screen looks for the chat it asked for, and how long it waits at most. */
 export const NEW_CHAT_POLL_MS = 500;
 export const NEW_CHAT_WAIT_LIMIT_MS = 15_000;
@@ -124,107 +121,6 @@ export const EMOJI_POOL: readonly string[] = [
 
 export function getRandomEmoji(random: () => number = Math.random): string {
   return EMOJI_POOL[Math.floor(random() * EMOJI_POOL.length)];
-}
-
-/** A message shown at once while its send runs. */
-export interface TempMessage extends ChatMessage {
-  tempId: string;
-  isTemp: true;
-  timestamp: Date;
-  /**
-   * Stored messages that already matched its text and sender when it was made: an earlier copy of
-   * the same text must not take it for its own stored copy.
-   */
-  notCopies: string[];
-}
-
-export function makeTempMessage(
-  content: string,
-  senderId: string,
-  attachments: MessageAttachment[],
-  stored: readonly ChatMessage[],
-  now: Date = new Date(),
-): TempMessage {
-  const id = `temp-${now.getTime()}-${Math.random()}`;
-  const temp: TempMessage = {
-    _id: id,
-    tempId: id,
-    content,
-    senderId,
-    timestamp: now,
-    createdAt: now.toISOString(),
-    delivered: false,
-    type: 'text',
-    read: false,
-    isTemp: true,
-    delivereTo: [],
-    readBy: [],
-    notCopies: [],
-  };
-  if (attachments.length > 0) {
-    temp.attachments = attachments;
-  }
-  temp.notCopies = stored.filter(m => isCopyOf(m, temp)).map(m => m._id);
-  return temp;
-}
-
-function isCopyOf(stored: ChatMessage, temp: TempMessage): boolean {
-  if (stored._id === temp.tempId) {
-    return true;
-  }
-  if (stored.content !== temp.content || stored.senderId !== temp.senderId) {
-    return false;
-  }
-  const time = messageTime(stored);
-  return Number.isFinite(time) && Math.abs(time - temp.timestamp.getTime()) < TEMP_MATCH_WINDOW_MS;
-}
-
-/**
- * The temporary messages whose stored copy has not arrived yet. Each stored message stands for
- * one temporary message at most, so the same text sent twice shows twice until both copies are in.
- * Gives the same list when nothing was dropped.
- */
-export function dropArrivedTempMessages(
-  temps: readonly TempMessage[],
-  stored: readonly ChatMessage[],
-): readonly TempMessage[] {
-  if (temps.length === 0) {
-    return temps;
-  }
-  const used = new Set<string>();
-  const left = temps.filter(temp => {
-    const excluded = new Set(temp.notCopies);
-    const copy = stored.find(m => !used.has(m._id) && !excluded.has(m._id) && isCopyOf(m, temp));
-    if (copy) {
-      used.add(copy._id);
-      return false;
-    }
-    return true;
-  });
-  if (left.length === temps.length) {
-    return temps;
-  }
-  // The screen looks again as soon as its list has changed: a stored copy that has taken its
-  // temporary message must not then take the next one of the same text.
-  return left.map(temp => ({ ...temp, notCopies: [...temp.notCopies, ...used] }));
-}
-
-/** The stored messages followed by the temporary ones, ascending by time. */
-export function shownMessages(
-  stored: readonly ChatMessage[],
-  temps: readonly ChatMessage[],
-): ChatMessage[] {
-  if (temps.length === 0) {
-    return stored as ChatMessage[];
-  }
-  return [...stored, ...temps]
-    .map((message, index) => ({ message, index, time: messageTime(message) }))
-    .sort((a, b) =>
-      Number.isNaN(a.time) || Number.isNaN(b.time)
-        ? a.index - b.index
-        : a.time - b.time || a.index - b.index,
-    )
-    .map(entry => entry.message);
 }
 
 /** A one-to-one chat with that user among its participants. */

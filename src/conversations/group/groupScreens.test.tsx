@@ -5,11 +5,11 @@ import { ChatModels } from '../../core/chat/ChatModels';
 import { ChatServices } from '../../core/chat/ChatServices';
 import { KMChatScreenEnum } from '../../core/common/enums';
 import { SocketServices } from '../../core/realtime/SocketServices';
-import { fillStorage } from '../../media/testing/mediaServer';
+import { fillStorage } from '../../testing/mediaServer';
 import { alertRecorder } from '../../platform/alert/memory';
 import { files } from '../../platform/files';
 import { mediaPicker } from '../../platform/mediaPicker/memory';
-import { renderChatStack } from '../testRender';
+import { renderChatStack } from '../../testing/render';
 import {
   connect,
   createChat,
@@ -20,8 +20,13 @@ import {
   type RtClient,
   type TestServer,
   type TestUser,
-} from '../testServices';
-import { connectSocket, eventually, pointMessagingAt, signInWithKeys } from '../chat/testHarness';
+} from '../../testing/services';
+import {
+  connectSocket,
+  eventually,
+  pointMessagingAt,
+  signInWithKeys,
+} from '../../testing/conversation';
 import { createdLabel } from './ChatInfoScreen';
 import { AVATAR_NOT_SENT } from './useChatAvatar';
 

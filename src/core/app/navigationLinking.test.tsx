@@ -10,7 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthStack } from '../../account/signin/AuthStack';
 import { ChatStack } from '../../conversations/ChatStack';
-import { TEST_WINDOW_METRICS } from '../../conversations/testRender';
+import { TEST_WINDOW_METRICS } from '../../testing/render';
 import { TAB_ROUTES } from '../common/enums';
 import { ChatProvider } from '../realtime/ChatProvider';
 import { linkingScreens, webLinking } from './navigationLinking';

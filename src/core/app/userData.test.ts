@@ -6,6 +6,7 @@ import {
   ChatModels,
   ChatModelsClass,
 } from '../chat/ChatModels';
+import { messagePartName } from '../chat/chatStoreEntry';
 import { ChatTypeEnum } from '../common/enums';
 import type { Chat } from '../chat/types';
 import { KeysModel } from '../crypto/KeysModel';
@@ -90,7 +91,11 @@ describe('the stored chats', () => {
     await seed('A');
     await waitForWrite();
     expect(await plainDeviceText()).not.toContain(SECRET_TEXT);
-    expect(await getOpenUserStorage()!.getItem(CHAT_STORE_NAME)).toContain(SECRET_TEXT);
+    // The messages lie in parts of their own beside the entry's head.
+    expect(await getOpenUserStorage()!.getItem(CHAT_STORE_NAME)).toContain('chat-of-A');
+    expect(await getOpenUserStorage()!.getItem(messagePartName('chat-of-A', 0))).toContain(
+      SECRET_TEXT,
+    );
 
     // A restart: the same user's store gives the chats back; another user's holds none of them.
     for (const [user, expected] of [
@@ -102,6 +107,7 @@ describe('the stored chats', () => {
       const restarted = new ChatModelsClass();
       await restarted.hydrateStore();
       expect(restarted.chats.map(c => c._id)).toEqual(expected);
+      expect(JSON.stringify(restarted.chats).includes(SECRET_TEXT)).toBe(user === 'A');
     }
   });
 

@@ -6,6 +6,8 @@ import { KeysModel } from '../crypto/KeysModel';
 import { DECRYPTION_ERROR_TEXT } from '../crypto/KeysService';
 import { ChatModelsClass } from './ChatModels';
 import type { Chat, ChatMessage } from './types';
+import { countUnread } from './unreadCounts';
+import { MESSAGES_PER_PART, messagePartName } from './chatStoreEntry';
 
 const ENTRY = 'chatStore';
 
@@ -268,7 +270,7 @@ describe('ChatModels: decryption and reloads', () => {
 });
 
 describe('ChatModels: persistence', () => {
-  it('writes the four fields, restores them, and keeps wallpapers across clearStore', async () => {
+  it('writes the four fields and where the messages lie, restores them, and keeps wallpapers across clearStore', async () => {
     const { store, backend } = makeStore();
     await store.setChats([chat('a', [msg('m1', 1)])]);
     store.setCurentChat('a');
@@ -282,6 +284,7 @@ describe('ChatModels: persistence', () => {
       'chats',
       'curentChatId',
       'globalChatBackground',
+      'messageParts',
     ]);
 
     const again = new ChatModelsClass(createOrderedStorage(backend, 'test'));
@@ -298,6 +301,7 @@ describe('ChatModels: persistence', () => {
     expect(afterClear.curentChatId).toBe('');
     expect(afterClear.getChatBackground('a')).toBe('bg3');
     expect(afterClear.getChatBackground('other')).toBe('bg1');
+    expect([...backend.entries.keys()]).toEqual([ENTRY]);
   });
 
   it.each([
@@ -316,5 +320,171 @@ describe('ChatModels: persistence', () => {
     expect(store.getGlobalChatBackground()).toBe('default');
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
+  });
+});
+
+describe('ChatModels: unread counts kept by the events', () => {
+  it('follows every kind of change as a fresh count of the chat would', async () => {
+    const { store } = makeStore();
+    const joined = new Date(Date.UTC(2026, 0, 1, 10, 5)).toISOString();
+    await store.setChats([
+      chat('a', [msg('old', 1), msg('u1', 6), msg('u2', 7, { readBy: ['me'] })], {
+        participants: [{ userId: 'me', createdAt: joined }, { userId: 'other' }],
+      }),
+      chat('b', [msg('b1', 1)]),
+    ]);
+    const fresh = (chatId: string) => countUnread(store.getChatById(chatId)!, 'me');
+    const steps: [string, () => unknown][] = [
+      [
+        'a new message of another',
+        () => store.setNewMessage({ chatId: 'a', message: msg('u3', 8) }),
+      ],
+      [
+        'an own message',
+        () => store.setNewMessage({ chatId: 'a', message: msg('own', 9, { senderId: 'me' }) }),
+      ],
+      [
+        'one from before joining',
+        () => store.setNewMessage({ chatId: 'a', message: msg('early', 2) }),
+      ],
+      [
+        'the same id again, now read',
+        () => store.setNewMessage({ chatId: 'a', message: msg('u3', 8, { readBy: ['me'] }) }),
+      ],
+      [
+        'a read receipt',
+        () =>
+          store.applyMessageUpdate('a', { _id: 'u1', read: true, readBy: ['me'] }, 'message-read'),
+      ],
+      [
+        'a receipt taken back',
+        () => store.applyMessageUpdate('a', { _id: 'u1', readBy: [] }, 'message-read'),
+      ],
+      ['a reaction', () => store.addMyReaction('a', 'u1', '👍', 'me')],
+      ['an unread message deleted', () => store.removeMessageById('a', 'u1')],
+      ['a rename', () => store.updateChatName('a', 'renamed')],
+      ['new participants', () => store.updateParticipants('a', [{ userId: 'third' }])],
+      [
+        'a message into another chat',
+        () => store.setNewMessage({ chatId: 'b', message: msg('b2', 3) }),
+      ],
+      [
+        'an older page',
+        () => store.setMoreMessages({ chatId: 'a', messages: [msg('p1', 6), msg('p0', 0)] }),
+      ],
+      ['the chat again from the service', () => store.setNewChat(chat('b', [msg('b3', 4)]))],
+    ];
+    // Read before every step, so that each step starts from a count already made.
+    for (const [name, step] of steps) {
+      expect([name, store.getUnReadMessageCountinChat('a', 'me')]).toEqual([name, fresh('a')]);
+      await step();
+      expect([name, store.getUnReadMessageCountinChat('a', 'me')]).toEqual([name, fresh('a')]);
+      expect([name, store.getUnReadMessageCountinChat('b', 'me')]).toEqual([name, fresh('b')]);
+    }
+    // Another user's count is that user's, not the one kept for the first.
+    expect(store.getUnReadMessageCountinChat('a', 'other')).toBe(
+      countUnread(store.getChatById('a')!, 'other'),
+    );
+  });
+});
+
+describe('ChatModels: the stored entry', () => {
+  const many = (chatId: string, count: number, from = 0) =>
+    Array.from({ length: count }, (_, n) => msg(`${chatId}-${from + n}`, from + n));
+  const restore = async (backend: MemoryStorageBackend) => {
+    const again = new ChatModelsClass(createOrderedStorage(backend, 'test'));
+    await again.hydrateStore();
+    return again;
+  };
+
+  it('puts each chat’s messages in parts; an event rewrites only the part it changed', async () => {
+    const { store, backend } = makeStore();
+    await store.setChats([
+      chat('a', many('a', MESSAGES_PER_PART + 10)),
+      chat('b', many('b', 3)),
+      { _id: 'bare' },
+      { _id: 'nulls', messages: null as unknown as ChatMessage[] },
+    ]);
+    await store.flushPersistence();
+    expect((await restore(backend)).chats).toEqual(JSON.parse(JSON.stringify(store.chats)));
+
+    const writes: string[] = [];
+    const setItem = jest.spyOn(backend, 'setItem').mockImplementation(async (key, value) => {
+      writes.push(key);
+      backend.entries.set(key, value);
+    });
+    try {
+      store.setNewMessage({ chatId: 'a', message: msg('a-new', 500) });
+      store.applyMessageUpdate('b', { _id: 'b-1', readBy: ['me'] }, 'message-read');
+      await store.flushPersistence();
+      expect(writes.sort()).toEqual([ENTRY, messagePartName('a', 1), messagePartName('b', 0)]);
+    } finally {
+      setItem.mockRestore();
+    }
+    let back = await restore(backend);
+    expect(back.chats).toEqual(JSON.parse(JSON.stringify(store.chats)));
+    expect(back.getChatById('b')!.messages![1].readBy).toEqual(['me']);
+
+    // Fewer parts after a deletion, and a chat gone: their parts go too.
+    for (let n = 0; n < 20; n++) store.removeMessageById('a', `a-${n}`);
+    store.removeChatById('b');
+    await store.flushPersistence();
+    expect([...backend.entries.keys()].sort()).toEqual([ENTRY, messagePartName('a', 0)]);
+    back = await restore(backend);
+    expect(back.getChatById('a')!.messages).toHaveLength(MESSAGES_PER_PART - 9);
+    expect(back.getChatById('b')).toBeUndefined();
+  });
+
+  it('reads an entry of the older kind with the messages inline, and writes it anew in parts', async () => {
+    const backend = new MemoryStorageBackend();
+    const old = { chats: [chat('a', many('a', 4))], curentChatId: 'a', chatBackgrounds: {} };
+    backend.entries.set(ENTRY, JSON.stringify(old));
+    const store = await restore(backend);
+    expect(store.chats).toEqual(old.chats);
+    expect(store.curentChatId).toBe('a');
+    store.setNewMessage({ chatId: 'a', message: msg('a-9', 9) });
+    await store.flushPersistence();
+    expect(JSON.parse(backend.entries.get(ENTRY) as string).chats[0].messages).toBeUndefined();
+    expect((await restore(backend)).getChatById('a')!.messages).toHaveLength(5);
+  });
+
+  it('keeps a chat whose part cannot be read, without messages', async () => {
+    const { store, backend } = makeStore();
+    await store.setChats([chat('a', many('a', 2)), chat('b', many('b', 2))]);
+    await store.flushPersistence();
+    backend.entries.set(messagePartName('a', 0), '[{"_id": ');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const back = await restore(backend);
+      expect(back.getChatById('a')!.messages).toEqual([]);
+      expect(back.getChatById('b')!.messages).toHaveLength(2);
+      expect(warn).toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('serialises no message twice: an unchanged one keeps its text', async () => {
+    const { store, backend } = makeStore();
+    // Every serialisation of a held message shows in its counter; the loader never sees it.
+    const serialised = new Map<string, number>();
+    const counted = (m: ChatMessage): ChatMessage =>
+      Object.defineProperty({ ...m }, 'toJSON', {
+        enumerable: false,
+        value() {
+          serialised.set(m._id, (serialised.get(m._id) ?? 0) + 1);
+          return { ...m };
+        },
+      });
+    await store.setChats([chat('a', [counted(msg('a1', 1)), counted(msg('a2', 2))])]);
+    await store.flushPersistence();
+    store.setNewMessage({ chatId: 'a', message: msg('a3', 3) });
+    await store.flushPersistence();
+    expect(Object.fromEntries(serialised)).toEqual({ a1: 1, a2: 1 });
+    expect((await restore(backend)).getChatById('a')!.messages!.map(m => m._id)).toEqual([
+      'a1',
+      'a2',
+      'a3',
+    ]);
   });
 });

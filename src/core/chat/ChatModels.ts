@@ -4,25 +4,25 @@ import { ChatTypeEnum } from '../common/enums';
 import { isRecord } from '../common/persist';
 import { DECRYPTION_ERROR_TEXT, decryptMessage } from '../crypto/KeysService';
 import { openUserStoreStorage } from '../crypto/userStorage';
-import { compareByTime, insertionIndex } from './messageOrder';
+import {
+  CHAT_STORE_NAME,
+  ChatStoreWriter,
+  readChatStore,
+  validateChatStoreEntry,
+  type ChatStoreEntry,
+} from './chatStoreEntry';
+import { mergeNewChat, mergeOlderMessages, withMessage, withMessageUpdate } from './messageMerge';
+import { TempMessagesStore } from './tempMessages';
+import { UnreadCounts } from './unreadCounts';
 import type { Chat, ChatMessage, ChatPagination, ChatParticipant, Reaction } from './types';
 
-/**
- * The entry's name. It lives in the signed-in user's encrypted store, not the plain device
- * storage: it holds the decrypted texts of end-to-end chats.
- */
-export const CHAT_STORE_NAME = 'chatStore';
+export { CHAT_STORE_NAME, validateChatStoreEntry } from './chatStoreEntry';
 const STORE_NAME = CHAT_STORE_NAME;
 const DEFAULT_BACKGROUND = 'default';
 /** Changes within this window are written as one entry: a burst of events costs one write. */
 export const CHAT_STORE_WRITE_DELAY_MS = 50;
 /** How many removed message ids are remembered, so that a page in flight cannot bring one back. */
 const REMOVED_IDS_KEPT = 1000;
-
-type PersistedFields = Pick<
-  ChatModelsClass,
-  'chats' | 'curentChatId' | 'chatBackgrounds' | 'globalChatBackground'
->;
 
 const defaultPagination = (): ChatPagination => ({
   nextCursor: null,
@@ -34,58 +34,6 @@ const messagesOf = (chat: Chat): ChatMessage[] =>
   Array.isArray(chat.messages) ? chat.messages : [];
 const participantsOf = (chat: Chat): ChatParticipant[] =>
   Array.isArray(chat.participants) ? chat.participants : [];
-
-function isStoredChat(value: unknown): boolean {
-  if (!isRecord(value) || typeof value._id !== 'string') {
-    return false;
-  }
-  const { messages, participants } = value;
-  if (messages !== undefined && messages !== null) {
-    if (!Array.isArray(messages)) {
-      return false;
-    }
-    for (const message of messages) {
-      if (!isRecord(message) || typeof message._id !== 'string') {
-        return false;
-      }
-    }
-  }
-  return participants === undefined || participants === null || Array.isArray(participants);
-}
-
-/** Checks a stored "chatStore" entry; null when any field has the wrong shape. */
-export function validateChatStoreEntry(raw: unknown): Partial<PersistedFields> | null {
-  if (!isRecord(raw)) {
-    return null;
-  }
-  const out: Partial<PersistedFields> = {};
-  if ('chats' in raw) {
-    if (!Array.isArray(raw.chats) || !raw.chats.every(isStoredChat)) {
-      return null;
-    }
-    out.chats = raw.chats as Chat[];
-  }
-  if ('curentChatId' in raw) {
-    if (typeof raw.curentChatId !== 'string') {
-      return null;
-    }
-    out.curentChatId = raw.curentChatId;
-  }
-  if ('chatBackgrounds' in raw) {
-    const backgrounds = raw.chatBackgrounds;
-    if (!isRecord(backgrounds) || !Object.values(backgrounds).every(v => typeof v === 'string')) {
-      return null;
-    }
-    out.chatBackgrounds = backgrounds as Record<string, string>;
-  }
-  if ('globalChatBackground' in raw) {
-    if (typeof raw.globalChatBackground !== 'string') {
-      return null;
-    }
-    out.globalChatBackground = raw.globalChatBackground;
-  }
-  return out;
-}
 
 /**
  * The user's chats with their loaded messages, the open chat, paging and wallpapers.
@@ -102,8 +50,15 @@ export class ChatModelsClass {
   chatBackgrounds: Record<string, string> = {};
   globalChatBackground = DEFAULT_BACKGROUND;
   pagination: Record<string, ChatPagination> = {};
+  /** The messages shown while their send runs, until their stored copies arrive here. */
+  readonly tempMessages = new TempMessagesStore(chatId => {
+    const chat = this.getChatById(chatId);
+    return chat ? messagesOf(chat) : [];
+  });
 
+  private readonly unread = new UnreadCounts();
   private readonly kv: KeyValueStorage;
+  private readonly writer: ChatStoreWriter;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
   private hydrating = false;
   /** Counts changes of the persisted fields; a hydrate that reads an older entry must not apply it. */
@@ -125,6 +80,7 @@ export class ChatModelsClass {
 
   constructor(kv: KeyValueStorage = openUserStoreStorage) {
     this.kv = kv;
+    this.writer = new ChatStoreWriter(kv);
     makeObservable<ChatModelsClass>(this, {
       isLoading: observable,
       error: observable,
@@ -168,7 +124,7 @@ export class ChatModelsClass {
 
   // ---- persistence ----
 
-  private persistedSnapshot(): PersistedFields {
+  private persistedSnapshot(): ChatStoreEntry {
     return {
       chats: this.chats,
       curentChatId: this.curentChatId,
@@ -196,7 +152,7 @@ export class ChatModelsClass {
   /** Writes the persisted fields now (a pending coalesced write is taken over). */
   flushPersistence(): Promise<void> {
     this.cancelWrite();
-    return this.kv.setItem(STORE_NAME, JSON.stringify(this.persistedSnapshot()));
+    return this.writer.write(this.persistedSnapshot());
   }
 
   async hydrateStore(): Promise<void> {
@@ -207,22 +163,20 @@ export class ChatModelsClass {
     }
     const version = this.version;
     const epoch = this.epoch;
-    const text = await this.kv.getItem(STORE_NAME);
-    if (text === null || version !== this.version || epoch !== this.epoch) {
+    const read = await readChatStore(this.kv);
+    if (read === null || version !== this.version || epoch !== this.epoch) {
       return;
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
+    if (read === 'not-json') {
       console.warn(`⚠️ ${STORE_NAME}: stored entry is not JSON, defaults kept`);
       return;
     }
-    const fields = validateChatStoreEntry(parsed);
+    const fields = validateChatStoreEntry(read.raw);
     if (!fields) {
       console.warn(`⚠️ ${STORE_NAME}: stored entry has the wrong shape, defaults kept`);
       return;
     }
+    this.writer.loaded(read.parts);
     this.hydrating = true;
     try {
       runInAction(() => {
@@ -358,19 +312,28 @@ export class ChatModelsClass {
     return this.chats.findIndex(chat => chat._id === chatId);
   }
 
-  /** Replaces one chat by what `change` makes of it; false for a missing chat or no change. */
-  private replaceChat(chatId: string, change: (chat: Chat) => Chat | null): boolean {
+  /**
+   * Replaces one chat by what `change` makes of it; false for a missing chat or no change.
+   * `carried` tells the unread counts what changed, where that is one message or none.
+   */
+  private replaceChat(
+    chatId: string,
+    change: (chat: Chat) => Chat | null,
+    carried?: (before: Chat, after: Chat) => void,
+  ): boolean {
     const index = this.indexOfChat(chatId);
     if (index < 0) {
       return false;
     }
-    const next = change(this.chats[index]);
+    const before = this.chats[index];
+    const next = change(before);
     if (!next) {
       return false;
     }
     const chats = this.chats.slice();
     chats[index] = next;
     this.chats = chats;
+    carried?.(before, next);
     return true;
   }
 
@@ -380,16 +343,24 @@ export class ChatModelsClass {
     messageId: string,
     change: (message: ChatMessage) => ChatMessage,
   ): boolean {
-    return this.replaceChat(chatId, chat => {
-      const messages = messagesOf(chat);
-      const index = messages.findIndex(m => m._id === messageId);
-      if (index < 0) {
-        return null;
-      }
-      const next = messages.slice();
-      next[index] = change(messages[index]);
-      return { ...chat, messages: next };
-    });
+    let removed: ChatMessage | undefined;
+    let added: ChatMessage | undefined;
+    return this.replaceChat(
+      chatId,
+      chat => {
+        const messages = messagesOf(chat);
+        const index = messages.findIndex(m => m._id === messageId);
+        if (index < 0) {
+          return null;
+        }
+        const next = messages.slice();
+        removed = messages[index];
+        added = change(removed);
+        next[index] = added;
+        return { ...chat, messages: next };
+      },
+      (before, after) => this.unread.carry(before, after, removed, added),
+    );
   }
 
   /** Puts the chat first; a chat with the same id is replaced, keeping its loaded messages. */
@@ -403,12 +374,7 @@ export class ChatModelsClass {
         this.chats = [chat, ...this.chats];
         return;
       }
-      const old = this.chats[index];
-      const loaded = messagesOf(old);
-      const given = messagesOf(chat);
-      const known = new Set(given.map(m => m._id));
-      const messages = [...given, ...loaded.filter(m => !known.has(m._id))].sort(compareByTime);
-      const merged: Chat = { ...old, ...chat, messages };
+      const merged = mergeNewChat(this.chats[index], chat);
       this.chats = [merged, ...this.chats.filter((_, i) => i !== index)];
     });
   }
@@ -435,17 +401,10 @@ export class ChatModelsClass {
         return false;
       }
       const chat = this.chats[index];
-      const messages = messagesOf(chat);
-      const existing = messages.findIndex(m => m._id === message._id);
-      let next: ChatMessage[];
-      if (existing >= 0) {
-        next = messages.slice();
-        next[existing] = message;
-      } else {
-        const at = insertionIndex(messages, message);
-        next = [...messages.slice(0, at), message, ...messages.slice(at)];
-      }
-      this.chats = [{ ...chat, messages: next }, ...this.chats.filter((_, i) => i !== index)];
+      const { messages, replaced } = withMessage(messagesOf(chat), message);
+      const next: Chat = { ...chat, messages };
+      this.chats = [next, ...this.chats.filter((_, i) => i !== index)];
+      this.unread.carry(chat, next, replaced, message);
       return true;
     });
   }
@@ -456,26 +415,9 @@ export class ChatModelsClass {
     }
     const messageId = message._id;
     return this.record(() =>
-      this.replaceMessage(chatId, messageId, stored => {
-        switch (typeEvent) {
-          case 'add-reaction':
-          case 'remove-reaction':
-            return { ...stored, reactions: message.reactions };
-          case 'message-delivered':
-            return { ...stored, delivered: message.delivered, delivereTo: message.delivereTo };
-          case 'message-read':
-            return { ...stored, read: message.read, readBy: message.readBy };
-          default: {
-            const next: ChatMessage = { ...stored };
-            for (const [field, value] of Object.entries(message)) {
-              if (value !== undefined) {
-                (next as unknown as Record<string, unknown>)[field] = value;
-              }
-            }
-            return next;
-          }
-        }
-      }),
+      this.replaceMessage(chatId, messageId, stored =>
+        withMessageUpdate(stored, message, typeEvent),
+      ),
     );
   }
 
@@ -512,41 +454,21 @@ export class ChatModelsClass {
       (this.removedIds.get(`${chatId}\u0000${id}`) ?? -1) > startedAt;
     runInAction(() => {
       this.replaceChat(chatId, current => {
-        const held = messagesOf(current);
-        const heldIds = new Set(held.map(m => m._id));
-        const added = decrypted.filter(m => !heldIds.has(m._id) && !wasRemoved(m._id));
-        return { ...current, messages: [...added, ...held].sort(compareByTime) };
+        const page = decrypted.filter(m => !wasRemoved(m._id));
+        return { ...current, messages: mergeOlderMessages(messagesOf(current), page) };
       });
       this.setPagination(chatId, nextCursor ?? null, hasMore === true);
     });
     return true;
   }
 
-  /** Unread messages of a chat for a user: others' messages not read by them since they joined. */
+  /**
+   * Unread messages of a chat for a user: others' messages not read by them since they joined.
+   * Kept current by the events; not a walk over the chat's messages at every change.
+   */
   getUnReadMessageCountinChat(chatId: string, userId: string): number {
     const chat = this.getChatById(chatId);
-    if (!chat) {
-      return 0;
-    }
-    const joined = participantsOf(chat).find(p => p.userId === userId)?.createdAt;
-    const joinedAt = typeof joined === 'string' ? Date.parse(joined) : NaN;
-    let count = 0;
-    for (const message of messagesOf(chat)) {
-      if (message.senderId === userId) {
-        continue;
-      }
-      if (Array.isArray(message.readBy) && message.readBy.includes(userId)) {
-        continue;
-      }
-      if (!Number.isNaN(joinedAt)) {
-        const at = typeof message.createdAt === 'string' ? Date.parse(message.createdAt) : NaN;
-        if (Number.isNaN(at) || at < joinedAt) {
-          continue;
-        }
-      }
-      count += 1;
-    }
-    return count;
+    return chat ? this.unread.get(chat, userId) : 0;
   }
 
   getLastMessage(chatId: string): ChatMessage | undefined {
@@ -568,12 +490,18 @@ export class ChatModelsClass {
     if (this.removedIds.size > REMOVED_IDS_KEPT) {
       this.removedIds.delete(this.removedIds.keys().next().value as string);
     }
+    let removed: ChatMessage | undefined;
     return this.record(() =>
-      this.replaceChat(chatId, chat => {
-        const messages = messagesOf(chat);
-        const kept = messages.filter(m => m._id !== messageId);
-        return kept.length === messages.length ? null : { ...chat, messages: kept };
-      }),
+      this.replaceChat(
+        chatId,
+        chat => {
+          const messages = messagesOf(chat);
+          removed = messages.find(m => m._id === messageId);
+          const kept = messages.filter(m => m._id !== messageId);
+          return kept.length === messages.length ? null : { ...chat, messages: kept };
+        },
+        (before, after) => this.unread.carry(before, after, removed),
+      ),
     );
   }
 
@@ -648,12 +576,19 @@ export class ChatModelsClass {
     delete this.pagination[chatId];
   }
 
+  /** For changes that leave every message as it was. */
+  private readonly sameMessages = (before: Chat, after: Chat) => this.unread.carry(before, after);
+
   updateChatName(chatId: string, name: string): boolean {
-    return this.record(() => this.replaceChat(chatId, chat => ({ ...chat, name })));
+    return this.record(() =>
+      this.replaceChat(chatId, chat => ({ ...chat, name }), this.sameMessages),
+    );
   }
 
   updateChatAvatar(chatId: string, avatarId: string | null, avatarUrl: string | null): boolean {
-    return this.record(() => this.replaceChat(chatId, chat => ({ ...chat, avatarId, avatarUrl })));
+    return this.record(() =>
+      this.replaceChat(chatId, chat => ({ ...chat, avatarId, avatarUrl }), this.sameMessages),
+    );
   }
 
   setChatBackground(chatId: string, backgroundId: string) {
@@ -707,6 +642,8 @@ export class ChatModelsClass {
     this.appliedLoad = this.loadSeq;
     this.pendingLoads.clear();
     this.journal = [];
+    this.tempMessages.clear();
+    this.unread.clear();
     runInAction(() => {
       this.chats = [];
       this.curentChatId = '';
@@ -714,7 +651,7 @@ export class ChatModelsClass {
       this.error = null;
     });
     this.cancelWrite();
-    await this.kv.removeItem(STORE_NAME);
+    await this.writer.remove();
     await this.flushPersistence();
   }
 }

@@ -5,7 +5,11 @@ import { apiPath, request, type HttpResponse } from '../common/http';
 import { isRecord } from '../common/persist';
 import { KeysModel } from '../crypto/KeysModel';
 import { KeysService } from '../crypto/KeysService';
+import { encryptMessageWithAttachments } from '../crypto/encryptMessageWithAttachments';
 import { SocketServices } from '../realtime/SocketServices';
+import { files } from '../../platform/files';
+import { toPath } from '../../platform/files/types';
+import { MediaServices, type VoiceFile } from '../../media/MediaServices';
 import { ChatModels } from './ChatModels';
 import type { Chat, ChatMessage, ItemsPage, MessageAttachment, PrivateSettings } from './types';
 
@@ -31,6 +35,38 @@ export interface OutgoingMessage {
 export interface SendOutcome {
   sent: boolean;
   reason?: 'no-key' | 'not-connected';
+}
+
+/** A finished recording on its way out. */
+export interface OutgoingVoice {
+  uri: string;
+  name: string;
+  size: number;
+  duration: string;
+  /** The format the device recorded. */
+  mimeType?: string;
+}
+
+/**
+ * What became of a voice send: `not-connected` (nothing was uploaded), `no-chat` (the chat could
+ * not be had), `upload-failed`, `send-failed` (the encryption or the emit failed).
+ */
+export type VoiceSendOutcome =
+  | { sent: true }
+  | { sent: false; reason: 'not-connected' | 'no-chat' | 'upload-failed' | 'send-failed' };
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Removes a voice file from the cache; a file already gone is no failure. */
+async function removeCacheFile(uri: string) {
+  try {
+    const path = toPath(uri);
+    if (await files.exists(path)) {
+      await files.unlink(path);
+    }
+  } catch {
+    // Nothing to do: the file is gone either way.
+  }
 }
 
 const emptyPage = (): ItemsPage => ({ items: [], total: 0, hasMore: false });
@@ -232,6 +268,96 @@ export class ChatServicesClass {
       );
     }
     return sent ? { sent } : { sent, reason: 'not-connected' };
+  }
+
+  /**
+   * Sends a message shown at once as a temporary message of the chat, which goes away when the
+   * send fails (or when its stored copy arrives). Gives whether it went out.
+   */
+  async sendMessageWithTemp(message: OutgoingMessage): Promise<boolean> {
+    const { chatId, content, attachments = [] } = message;
+    const temp = ChatModels.tempMessages.add(
+      chatId,
+      content,
+      this.authModel.user?._id ?? '',
+      attachments,
+    );
+    try {
+      if (await this.sendMessage(message)) {
+        return true;
+      }
+    } catch (error) {
+      console.log('Send message error:', errorText(error));
+    }
+    ChatModels.tempMessages.remove(chatId, temp._id);
+    return false;
+  }
+
+  /**
+   * Sends a recording as a voice message: encrypted with the chat's key, uploaded, then emitted.
+   * `resolveChat` gives the chat it goes to (it may have to be made first). The recording and its
+   * encrypted copy are only the way to the upload: neither stays, whatever the outcome.
+   */
+  async sendVoiceMessage(
+    recording: OutgoingVoice,
+    resolveChat: () => Promise<string | null>,
+  ): Promise<VoiceSendOutcome> {
+    const leftovers = [recording.uri];
+    try {
+      // Emitted while offline, a voice message would be lost after its upload.
+      if (!SocketServices.isConnect) {
+        return { sent: false, reason: 'not-connected' };
+      }
+      const target = await resolveChat();
+      if (!target) {
+        return { sent: false, reason: 'no-chat' };
+      }
+      const { attachments, privateSettings } = await encryptMessageWithAttachments(target, [
+        {
+          type: 'audioMessage',
+          uri: recording.uri,
+          name: recording.name,
+          size: recording.size,
+          duration: recording.duration,
+        },
+      ]);
+      const voice = attachments[0] as VoiceFile & { uri: string };
+      if (voice.uri !== recording.uri) {
+        leftovers.push(voice.uri);
+      }
+      const upload: VoiceFile = {
+        uri: voice.uri,
+        name: voice.name,
+        duration: voice.duration,
+        encrypted: voice.encrypted,
+        mimeType: recording.mimeType,
+      };
+      const uploaded = await MediaServices.uploadAudio(upload, target);
+      if (!uploaded) {
+        return { sent: false, reason: 'upload-failed' };
+      }
+      const sent = SocketServices.onSendMessage({
+        chatId: target,
+        content: '',
+        type: 'attachments',
+        attachments: [
+          {
+            mediaId: uploaded._id,
+            type: 'audioMessage',
+            name: recording.name,
+            size: recording.size,
+            duration: recording.duration,
+          },
+        ],
+        privateSettings,
+      });
+      return sent ? { sent: true } : { sent: false, reason: 'send-failed' };
+    } catch (error) {
+      console.log('Ошибка отправки аудио:', errorText(error));
+      return { sent: false, reason: 'send-failed' };
+    } finally {
+      await Promise.all(leftovers.map(removeCacheFile));
+    }
   }
 
   /** One page of a chat's media; an empty page on any failure. */

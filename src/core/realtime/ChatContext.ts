@@ -1,10 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ChatMessage } from '../chat/types';
-import type {
-  CreateManyToManyPayload,
-  CreateOneToOnePayload,
-  SendMessagePayload,
-} from './SocketServices';
+import type { OutgoingMessage } from '../chat/ChatServices';
+import type { CreateManyToManyPayload, CreateOneToOnePayload } from './SocketServices';
 import type { Chat } from '../chat/types';
 
 /** What the chat context offers every signed-in screen. */
@@ -15,7 +12,11 @@ export interface ChatContextValue {
   getMessages(chatId: string): ChatMessage[];
   /** Emits "join-chat"; the chat of the next "joined-chat" goes to `onJoined`. Gives the cancel. */
   joinChat(chatId: string, onJoined?: (chat: Chat | undefined) => void): () => void;
-  sendMessage(payload: SendMessagePayload): boolean;
+  /**
+   * Sends through the chat service: a one-to-one text goes out encrypted, or not at all. Gives
+   * whether it went out; false at once while another send of this context runs.
+   */
+  sendMessage(message: OutgoingMessage): Promise<boolean>;
   leaveChat(chatId: string): boolean;
   disconnect(): void;
   emitMessageRead(chatId: string, messageIds: string[]): void;

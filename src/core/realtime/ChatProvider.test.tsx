@@ -4,6 +4,7 @@ import { ChatModels } from '../chat/ChatModels';
 import { ChatServices } from '../chat/ChatServices';
 import { ChatTypeEnum } from '../common/enums';
 import {
+  decryptAesAsync,
   encryptWithPublicKey,
   generateAesKey,
   generateRsaKeyPair,
@@ -12,7 +13,7 @@ import { KeysModel } from '../crypto/KeysModel';
 import type { Chat } from '../chat/types';
 import { ChatProvider, useChatContext, type ChatContextValue } from './ChatProvider';
 import { SocketServices } from './SocketServices';
-import { Fixture, until } from './socketFixture';
+import { Fixture, until } from '../../testing/socketServer';
 
 let fixture: Fixture;
 let context: ChatContextValue;
@@ -230,6 +231,37 @@ describe('ChatProvider', () => {
     });
     await act(() => until(() => KeysModel.getAesKey('k', 'KEY-2-good') === key));
     expect(KeysModel.getAesKey('k', 'KEY-1-bad')).toBeNull();
+    view.unmount();
+  });
+
+  it('sends through the chat service: a one-to-one text encrypted, and none without a key', async () => {
+    const key = generateAesKey();
+    KeysModel.setAesKey('o', 'KEY-1-ctx', key);
+    await ChatModels.setChats([
+      chat('o', { type: ChatTypeEnum.oneToOne }),
+      // No key, and no one to make one for: the text must not go out at all.
+      chat('p', { type: ChatTypeEnum.oneToOne }),
+    ]);
+    const view = await connectedProvider();
+    let results: boolean[] = [];
+    await act(async () => {
+      results = [
+        await context.sendMessage({ chatId: 'o', content: 'тайна' }),
+        await context.sendMessage({ chatId: 'p', content: 'тайна' }),
+      ];
+    });
+    expect(results).toEqual([true, false]);
+    await act(() => until(() => sent('send-message').length === 1));
+    const [payload] = sent('send-message') as {
+      chatId: string;
+      content: string;
+      privateSettings: { marker: string; iv: string };
+    }[];
+    expect(payload.chatId).toBe('o');
+    expect(payload.content).not.toContain('тайна');
+    expect(payload.privateSettings.marker).toBe('KEY-1-ctx');
+    expect(await decryptAesAsync(payload.content, key, payload.privateSettings.iv)).toBe('тайна');
+    expect(context.isSending).toBe(false);
     view.unmount();
   });
 });

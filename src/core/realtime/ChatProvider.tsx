@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ChatModels } from '../chat/ChatModels';
-import { ChatServices } from '../chat/ChatServices';
+import { ChatServices, type OutgoingMessage } from '../chat/ChatServices';
 import type { Chat, ChatMessage } from '../chat/types';
 import { ChatContext, type ChatContextValue } from './ChatContext';
-import { SocketServices, type SendMessagePayload } from './SocketServices';
+import { SocketServices } from './SocketServices';
 import { useChatActions } from './useChatActions';
 import { useConnection } from './useConnection';
 import { useMessageHandlers } from './useMessageHandlers';
@@ -115,22 +115,19 @@ export function ChatProvider({ children }: { children: ReactNode }) {
     [actions, setLoading],
   );
 
-  const sendMessage = useCallback(
-    (payload: SendMessagePayload) => {
-      if (sendingRef.current) {
-        return false;
-      }
-      sendingRef.current = true;
-      setIsSending(true);
-      try {
-        return actions.sendMessage(payload);
-      } finally {
-        sendingRef.current = false;
-        setIsSending(false);
-      }
-    },
-    [actions],
-  );
+  const sendMessage = useCallback(async (message: OutgoingMessage) => {
+    if (sendingRef.current) {
+      return false;
+    }
+    sendingRef.current = true;
+    setIsSending(true);
+    try {
+      return await ChatServices.sendMessage(message);
+    } finally {
+      sendingRef.current = false;
+      setIsSending(false);
+    }
+  }, []);
 
   const leaveChat = useCallback(
     (chatId: string) => {

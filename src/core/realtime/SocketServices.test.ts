@@ -6,7 +6,7 @@ import { KeysModel } from '../crypto/KeysModel';
 import * as KeysServiceModule from '../crypto/KeysService';
 import { ENCRYPTED_MESSAGE_TEXT, KeysService } from '../crypto/KeysService';
 import { SocketServicesClass } from './SocketServices';
-import { Fixture, until } from './socketFixture';
+import { Fixture, until } from '../../testing/socketServer';
 
 const KEY = generateAesKey();
 const MARKER = 'KEY-1-sock';

@@ -6,13 +6,37 @@ import { AuthModel } from '../auth/AuthModel';
 import { config } from '../common/config';
 import { isRecord } from '../common/persist';
 import { decryptMessage } from '../crypto/KeysService';
-import type {
-  Chat,
-  ChatMessage,
-  ChatParticipant,
-  MessageAttachment,
-  PrivateSettings,
-} from '../chat/types';
+import type { Chat, ChatMessage } from '../chat/types';
+import { ChatEventLanes } from './chatEventOrder';
+import {
+  Subscribers,
+  type AddInChatSuccessEvent,
+  type AesKeyReceivedEvent,
+  type ChatAvatarUpdatedEvent,
+  type ChatNameUpdatedEvent,
+  type CreateManyToManyPayload,
+  type CreateOneToOnePayload,
+  type JoinedChatEvent,
+  type Listener,
+  type MessageDeletedEvent,
+  type MessageUpdatedEvent,
+  type NewMessageEvent,
+  type SendMessagePayload,
+} from './socketEvents';
+
+export type {
+  AddInChatSuccessEvent,
+  AesKeyReceivedEvent,
+  ChatAvatarUpdatedEvent,
+  ChatNameUpdatedEvent,
+  CreateManyToManyPayload,
+  CreateOneToOnePayload,
+  JoinedChatEvent,
+  MessageDeletedEvent,
+  MessageUpdatedEvent,
+  NewMessageEvent,
+  SendMessagePayload,
+} from './socketEvents';
 
 export const SOCKET_NAMESPACE = '/chat';
 /** Socket.IO's own reconnection after a loss: this many attempts, the first after the delay. */
@@ -36,118 +60,6 @@ const UNDECRYPTED_UPDATES = new Set([
   'message-delivered',
   'message-read',
 ]);
-
-export interface JoinedChatEvent {
-  chatId: string;
-  name?: string;
-  chat?: Chat;
-}
-export interface NewMessageEvent {
-  chatId: string;
-  message: ChatMessage;
-}
-export interface MessageUpdatedEvent {
-  chatId: string;
-  message: Partial<ChatMessage> & { _id: string };
-  typeEvent: string;
-}
-export interface MessageDeletedEvent {
-  chatId: string;
-  messageId: string;
-}
-export interface AddInChatSuccessEvent {
-  chatId: string;
-  participants: ChatParticipant[];
-}
-export interface ChatNameUpdatedEvent {
-  chatId: string;
-  name: string;
-}
-export interface ChatAvatarUpdatedEvent {
-  chatId: string;
-  avatarId: string | null;
-  avatarUrl: string | null;
-}
-export interface AesKeyReceivedEvent {
-  chatId: string;
-  marker: string;
-  encryptedKey: string;
-}
-export interface SendMessagePayload {
-  chatId: string;
-  content: string;
-  type?: string;
-  attachments?: MessageAttachment[];
-  privateSettings?: PrivateSettings | null;
-}
-export interface CreateOneToOnePayload {
-  type: 'oneToOne';
-  data: { inviteUserId: string; name: string };
-}
-export interface CreateManyToManyPayload {
-  type: 'manyToMany';
-  data: { name: string };
-}
-
-type Listener<T> = (payload: T) => void;
-
-/** One subscriber list; a subscriber that throws is logged and the others still run. */
-class Subscribers<T> {
-  private readonly list: Listener<T>[] = [];
-
-  constructor(private readonly event: string) {}
-
-  add(callback: Listener<T>): () => void {
-    this.list.push(callback);
-    let removed = false;
-    return () => {
-      if (removed) {
-        return;
-      }
-      removed = true;
-      const index = this.list.indexOf(callback);
-      if (index >= 0) {
-        this.list.splice(index, 1);
-      }
-    };
-  }
-
-  call(payload: T) {
-    for (const callback of [...this.list]) {
-      try {
-        callback(payload);
-      } catch (error) {
-        console.warn(`❌ "${this.event}" subscriber failed:`, String(error));
-      }
-    }
-  }
-
-  get size() {
-    return this.list.length;
-  }
-}
-
-interface LaneEntry {
-  seq: number;
-  messageId?: string;
-  dropped: boolean;
-}
-interface Lane {
-  tail: Promise<void>;
-  entries: Set<LaneEntry>;
-}
-
-/** Resolves when `promise` settles or after `ms`, whichever comes first. */
-function settleWithin(promise: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise(resolve => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    promise.then(done, done);
-  });
-}
 
 const isId = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 
@@ -207,8 +119,7 @@ export class SocketServicesClass {
     'aes-key-received',
   );
 
-  private readonly lanes = new Map<string, Lane>();
-  private laneSeq = 0;
+  private readonly lanes: ChatEventLanes;
   private readonly reconnectionDelayMs: number;
   private readonly steadyReconnectMs: number;
   private readonly eventOrderMaxWaitMs: number;
@@ -218,6 +129,7 @@ export class SocketServicesClass {
     this.reconnectionDelayMs = options.reconnectionDelayMs ?? RECONNECTION_DELAY_MS;
     this.steadyReconnectMs = options.steadyReconnectMs ?? STEADY_RECONNECT_MS;
     this.eventOrderMaxWaitMs = options.eventOrderMaxWaitMs ?? EVENT_ORDER_MAX_WAIT_MS;
+    this.lanes = new ChatEventLanes(this.eventOrderMaxWaitMs);
     // Socket.IO gives up after its attempts; a signed-in user gets another try whenever the app
     // comes back to the foreground or the network returns.
     (options.appState ?? defaultAppState).subscribe(state => {
@@ -433,7 +345,7 @@ export class SocketServicesClass {
           return this.ignored('message-deleted');
         }
         const event = payload as unknown as MessageDeletedEvent;
-        this.inOrder(event.chatId, event, {
+        this.lanes.inOrder(event.chatId, event, {
           messageId: event.messageId,
           deletes: true,
           deliver: value => this.onMessageDeletedCallback.call(value),
@@ -447,7 +359,9 @@ export class SocketServicesClass {
           return this.ignored('add-in-chat-success');
         }
         const event = payload as unknown as AddInChatSuccessEvent;
-        this.inOrder(event.chatId, event, { deliver: v => this.addInCahtSuceesCallbacks.call(v) });
+        this.lanes.inOrder(event.chatId, event, {
+          deliver: v => this.addInCahtSuceesCallbacks.call(v),
+        });
       }),
     );
     socket.on(
@@ -475,7 +389,7 @@ export class SocketServicesClass {
           return this.ignored('chat-name-updated');
         }
         const event = payload as unknown as ChatNameUpdatedEvent;
-        this.inOrder(event.chatId, event, {
+        this.lanes.inOrder(event.chatId, event, {
           deliver: v => this.onChatNameUpdatedCallbacks.call(v),
         });
       }),
@@ -487,7 +401,7 @@ export class SocketServicesClass {
           return this.ignored('chat-avatar-updated');
         }
         const event = payload as unknown as ChatAvatarUpdatedEvent;
-        this.inOrder(event.chatId, event, {
+        this.lanes.inOrder(event.chatId, event, {
           deliver: v => this.onChatAvatarUpdatedCallbacks.call(v),
         });
       }),
@@ -571,7 +485,7 @@ export class SocketServicesClass {
     const prepared = message.privateSettings?.marker
       ? this.decrypted(chatId, message, 'new-message').then(m => ({ chatId, message: m }))
       : { chatId, message };
-    this.inOrder(chatId, prepared, {
+    this.lanes.inOrder(chatId, prepared, {
       messageId: message._id,
       deliver: value => this.newMessageCallbacks.call(value),
     });
@@ -595,59 +509,10 @@ export class SocketServicesClass {
           message: m,
         }))
       : event;
-    this.inOrder(event.chatId, prepared, {
+    this.lanes.inOrder(event.chatId, prepared, {
       messageId: event.message._id,
       deliver: value => this.onMessageUpdated.call(value),
     });
-  }
-
-  /**
-   * Passes an event of a chat on after the earlier events of that chat (each waited for at most
-   * `EVENT_ORDER_MAX_WAIT_MS`). With nothing of the chat pending and nothing to decrypt, at once.
-   * A deletion also cancels the earlier events of its message that it had to overtake, so that a
-   * late decryption cannot bring the deleted message back.
-   */
-  private inOrder<T>(
-    chatId: string,
-    prepared: T | Promise<T>,
-    options: { messageId?: string; deletes?: boolean; deliver: (value: T) => void },
-  ) {
-    let lane = this.lanes.get(chatId);
-    if (!lane && !(prepared instanceof Promise)) {
-      options.deliver(prepared);
-      return;
-    }
-    if (!lane) {
-      lane = { tail: Promise.resolve(), entries: new Set() };
-      this.lanes.set(chatId, lane);
-    }
-    const current = lane;
-    this.laneSeq += 1;
-    const entry: LaneEntry = { seq: this.laneSeq, messageId: options.messageId, dropped: false };
-    current.entries.add(entry);
-    const result = Promise.resolve(prepared);
-    current.tail = settleWithin(current.tail, this.eventOrderMaxWaitMs)
-      .then(() => result)
-      .then(value => {
-        if (entry.dropped) {
-          return;
-        }
-        if (options.deletes && options.messageId) {
-          for (const other of current.entries) {
-            if (other.seq < entry.seq && other.messageId === options.messageId) {
-              other.dropped = true;
-            }
-          }
-        }
-        options.deliver(value);
-      })
-      .catch(error => console.warn(`❌ event of chat ${chatId} failed:`, String(error)))
-      .finally(() => {
-        current.entries.delete(entry);
-        if (current.entries.size === 0 && this.lanes.get(chatId) === current) {
-          this.lanes.delete(chatId);
-        }
-      });
   }
 
   // ---- subscriptions ----

@@ -6,7 +6,7 @@ import {
 } from '../../../server/test/harness';
 import { ChatTypeEnum } from '../common/enums';
 import type { Chat, ChatMessage } from '../chat/types';
-import { startCore, waitFor, type TestCore } from './testCore';
+import { startCore, waitFor, type TestCore } from '../../testing/appCores';
 
 jest.setTimeout(30000);
 

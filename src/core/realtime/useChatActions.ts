@@ -3,14 +3,12 @@ import {
   SocketServices,
   type CreateManyToManyPayload,
   type CreateOneToOnePayload,
-  type SendMessagePayload,
 } from './SocketServices';
 
 /** The emitters that the chat context forwards: plain calls of the realtime client, made once. */
 export function useChatActions() {
   return useMemo(
     () => ({
-      sendMessage: (payload: SendMessagePayload) => SocketServices.onSendMessage(payload),
       leaveChat: (chatId: string) => SocketServices.onLeaveChat(chatId),
       joinChat: (chatId: string) => SocketServices.emitJoinChat(chatId),
       createOneToOneChat: (payload: CreateOneToOnePayload) =>

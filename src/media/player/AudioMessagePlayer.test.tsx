@@ -12,7 +12,7 @@ import { mediaIndex } from '../../platform/mediaIndex/memory';
 import { createMediaFileSystem, setMediaFileSystem } from '../fileAccess';
 import { MediaAttachmentViewer } from '../MediaAttachmentViewer';
 import { MediaServices } from '../MediaServices';
-import { startMediaServer, type MediaTestServer } from '../testing/mediaServer';
+import { startMediaServer, type MediaTestServer } from '../../testing/mediaServer';
 import type { PrivateSettings } from '../types';
 import { AudioMessagePlayer } from './AudioMessagePlayer';
 import { removeLeftoverVoiceFiles } from './voiceSource';

@@ -12,14 +12,14 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
-} from '../../conversations/testServices';
+} from '../../testing/services';
 import {
   connectSocket,
   eventually,
   pointMessagingAt,
   renderConversation,
   signInWithKeys,
-} from '../../conversations/chat/testHarness';
+} from '../../testing/conversation';
 import { alertRecorder } from '../../platform/alert/memory';
 import { files } from '../../platform/files';
 import { MediaModels } from '../MediaModels';

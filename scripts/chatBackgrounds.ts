@@ -1,13 +1,14 @@
 /**
- * Draws the four chat wallpapers of this folder with a 2D canvas in Debian's Chromium and writes
+ * Draws the four chat wallpapers of src/assets/chat-backgrounds/ with a 2D canvas in Debian's Chromium and writes
  * them as JPEG files. Run from the repository root when a picture should change:
- *   node --import tsx src/assets/chat-backgrounds/generate.ts
+ *   node --import tsx scripts/chatBackgrounds.ts
  * The drawing is seeded, so a run gives the same pictures again.
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { launchChromium } from '../../../e2e/chromium';
+import { launchChromium } from '../e2e/chromium';
 
+const OUT_DIR = path.join(__dirname, '..', 'src', 'assets', 'chat-backgrounds');
 const WIDTH = 720;
 const HEIGHT = 1280;
 const QUALITY = 0.82;
@@ -232,7 +233,7 @@ async function main() {
         quality: QUALITY,
       });
       const bytes = Buffer.from(dataUrl.replace(/^data:image\/jpeg;base64,/, ''), 'base64');
-      writeFileSync(path.join(__dirname, file), bytes);
+      writeFileSync(path.join(OUT_DIR, file), bytes);
       console.log(`${file}: ${bytes.length} bytes`);
     }
   } finally {

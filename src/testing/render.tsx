@@ -12,7 +12,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ChatProvider } from '../core/realtime/ChatProvider';
-import { ChatStack } from './ChatStack';
+import { ChatStack } from '../conversations/ChatStack';
 
 /** A phone-sized window without insets: the safe area has something to measure before layout. */
 export const TEST_WINDOW_METRICS = {

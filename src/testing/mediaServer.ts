@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, MESSAGING_PREFIX, type RunningServer } from '../../../server/app';
-import { AuthModel } from '../../core/auth/AuthModel';
-import { MediaServices } from '../MediaServices';
-import { TariffServices } from '../TariffServices';
+import { startServer, MESSAGING_PREFIX, type RunningServer } from '../../server/app';
+import { AuthModel } from '../core/auth/AuthModel';
+import { MediaServices } from '../media/MediaServices';
+import { TariffServices } from '../media/TariffServices';
 
 export interface MediaTestServer {
   server: RunningServer;

@@ -3,16 +3,16 @@
  * stores, services, in-memory device storage and React), wired to a local messaging service,
  * with the chat provider mounted. No screens.
  */
-import type { ChatContextValue } from './ChatContext';
+import type { ChatContextValue } from '../core/realtime/ChatContext';
 
-type AuthModule = typeof import('../auth/AuthModel');
-type KeysModelModule = typeof import('../crypto/KeysModel');
-type KeysServiceModule = typeof import('../crypto/KeysService');
-type ChatModelsModule = typeof import('../chat/ChatModels');
-type ChatServicesModule = typeof import('../chat/ChatServices');
-type SocketModule = typeof import('./SocketServices');
-type ProviderModule = typeof import('./ChatProvider');
-type ContextModule = typeof import('./ChatContext');
+type AuthModule = typeof import('../core/auth/AuthModel');
+type KeysModelModule = typeof import('../core/crypto/KeysModel');
+type KeysServiceModule = typeof import('../core/crypto/KeysService');
+type ChatModelsModule = typeof import('../core/chat/ChatModels');
+type ChatServicesModule = typeof import('../core/chat/ChatServices');
+type SocketModule = typeof import('../core/realtime/SocketServices');
+type ProviderModule = typeof import('../core/realtime/ChatProvider');
+type ContextModule = typeof import('../core/realtime/ChatContext');
 type ReactModule = typeof import('react');
 type TestingLibrary = typeof import('@testing-library/react-native');
 
@@ -62,14 +62,14 @@ export async function startCore(
     modules = {
       React: require('react'),
       rntl: require('@testing-library/react-native'),
-      auth: require('../auth/AuthModel'),
-      keysModel: require('../crypto/KeysModel'),
-      keysService: require('../crypto/KeysService'),
-      chatModels: require('../chat/ChatModels'),
-      chatServices: require('../chat/ChatServices'),
-      socket: require('./SocketServices'),
-      provider: require('./ChatProvider'),
-      context: require('./ChatContext'),
+      auth: require('../core/auth/AuthModel'),
+      keysModel: require('../core/crypto/KeysModel'),
+      keysService: require('../core/crypto/KeysService'),
+      chatModels: require('../core/chat/ChatModels'),
+      chatServices: require('../core/chat/ChatServices'),
+      socket: require('../core/realtime/SocketServices'),
+      provider: require('../core/realtime/ChatProvider'),
+      context: require('../core/realtime/ChatContext'),
     };
   });
   const { AuthModel } = modules.auth;

@@ -6,11 +6,11 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
-import { AuthModel } from '../../core/auth/AuthModel';
-import { uiTheme } from '../../core/app/theme';
-import { config } from '../../core/common/config';
-import { storage } from '../../platform/storage';
-import { AuthStack } from './AuthStack';
+import { AuthModel } from '../core/auth/AuthModel';
+import { uiTheme } from '../core/app/theme';
+import { config } from '../core/common/config';
+import { storage } from '../platform/storage';
+import { AuthStack } from '../account/signin/AuthStack';
 
 export interface FakeRequest {
   method: string;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { resolveStoreKey, STORE_KEY_FILE } from '../../../scripts/storeKey';
+import { resolveStoreKey, STORE_KEY_FILE } from './storeKey';
 
 it('takes KELMORA_STORE_KEY, else generates one value once and reuses it at every later build', () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-storekey-'));

@@ -1,0 +1,149 @@
+import { runInAction } from 'mobx';
+import { AuthModel } from './AuthModel';
+import { config } from '../common/config';
+import { AUTH_TOKEN_KEY, type HttpResponse } from '../common/http';
+import type { User } from '../common/types';
+import { storage } from '../../platform/storage';
+
+/** The stored user record entry (JSON text), written beside "auth_token". */
+export const USER_DATA_KEY = 'user_data';
+
+/** The service's answer to a check made before the call has arrived: not an error, just "not yet". */
+export const PENDING_FLAG = 'pending';
+
+export const PHONE_NOT_CONFIRMED = 'PHONE_NOT_CONFIRMED';
+
+export type Body = Record<string, unknown>;
+
+export const asBody = (data: unknown): Body =>
+  data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Body) : {};
+
+export const isUserRecord = (value: unknown): value is User =>
+  value !== null &&
+  typeof value === 'object' &&
+  !Array.isArray(value) &&
+  typeof (value as Body)._id === 'string';
+
+export const nonEmptyText = (value: unknown): value is string =>
+  typeof value === 'string' && value.length > 0;
+
+/** The failure's own message ("Failed to fetch"), without the error class in front of it. */
+export function failureMessage(res: HttpResponse): string | undefined {
+  if (!res.networkError) {
+    return undefined;
+  }
+  const text = res.networkError.replace(/^[A-Za-z]*Error:\s*/, '').trim();
+  return text || undefined;
+}
+
+/** A request that gave no usable answer: not reached, not read, or (where JSON is required) not JSON. */
+export const isFailure = (res: HttpResponse, needsJson: boolean) =>
+  res.status === 0 || Boolean(res.networkError) || (needsJson && !res.isJson);
+
+/** The confirmation steps the service named, keeping only the text ones. */
+export const stepsOf = (body: Body): string[] =>
+  Array.isArray(body.step) ? body.step.filter((s): s is string => typeof s === 'string') : [];
+
+/** The phone token of the running confirmation, sent only while one is held. */
+export function phoneTokenHeaders(): Record<string, string> {
+  return AuthModel.phoneToken ? { 'x-phone-token': AuthModel.phoneToken } : {};
+}
+
+/** The token in memory, or the stored one before the start-up check has restored it. */
+export const heldToken = async () => AuthModel.token || (await storage.getItem(AUTH_TOKEN_KEY));
+
+/** Removes the stored token and user record; both removals are issued before this returns. */
+export function removeStoredSession(): Promise<unknown> {
+  const tokenRemoved = storage.removeItem(AUTH_TOKEN_KEY);
+  const userRemoved = storage.removeItem(USER_DATA_KEY);
+  return Promise.all([tokenRemoved, userRemoved]);
+}
+
+/**
+ * What every call of the account-service client shares: the service's address, the loading flag
+ * and error text of the model, and the stored session.
+ */
+export class AuthClientBase {
+  constructor(public baseURL: string = config.DRAVOLIN) {}
+
+  protected begin(clearError: boolean) {
+    runInAction(() => {
+      AuthModel.setLoading(true);
+      if (clearError) {
+        AuthModel.setError(null);
+      }
+    });
+  }
+
+  protected end() {
+    AuthModel.setLoading(false);
+  }
+
+  /** Runs one call with the loading flag up; with `clearError`, the previous error text goes first. */
+  protected async whileLoading<T>(clearError: boolean, run: () => Promise<T>): Promise<T> {
+    this.begin(clearError);
+    try {
+      return await run();
+    } finally {
+      this.end();
+    }
+  }
+
+  protected fail(text: string) {
+    AuthModel.setError(text);
+  }
+
+  /**
+   * Records the error of an answer that did not come (the failure's own message where it has one
+   * and `keepCause` is on, else `unreachable`) or that was refused (`refused`); true when so.
+   */
+  protected failed(
+    res: HttpResponse,
+    unreachable: string,
+    refused: string,
+    keepCause = true,
+  ): boolean {
+    if (res.status === 0 || res.networkError) {
+      this.fail((keepCause ? failureMessage(res) : undefined) ?? unreachable);
+      return true;
+    }
+    if (!res.ok) {
+      this.fail(refused);
+      return true;
+    }
+    return false;
+  }
+
+  /** Records the error of an answer that says anything but `success: true`; true when so. */
+  protected notSucceeded(res: HttpResponse): boolean {
+    if (asBody(res.data).success !== true) {
+      this.fail('Неизвестная ошибка');
+      return true;
+    }
+    return false;
+  }
+
+  /** The failure value of the calls that answer with `{ success, error }`, its text also recorded. */
+  protected networkFailure(res: HttpResponse): { success: false; error: string } {
+    const error = failureMessage(res) ?? 'Network error';
+    this.fail(error);
+    return { success: false, error };
+  }
+
+  /** Takes the confirmation the service started: its phone token, steps and (if any) call number. */
+  protected startConfirmation(body: Body) {
+    runInAction(() => {
+      AuthModel.setPhoneToken(typeof body.phoneToken === 'string' ? body.phoneToken : null);
+      AuthModel.setStep(stepsOf(body));
+      if (typeof body.callNumber === 'string') {
+        AuthModel.setCallNumber(body.callNumber);
+      }
+    });
+  }
+
+  protected async storeSession(token: string, user: User) {
+    // Token first: whoever reads "user_data" may expect the token beside it.
+    await storage.setItem(AUTH_TOKEN_KEY, token);
+    await storage.setItem(USER_DATA_KEY, JSON.stringify(user));
+  }
+}

@@ -1,0 +1,287 @@
+import type { KeyValueStorage } from '../../platform/storage';
+import { isRecord } from '../common/persist';
+import type { Chat, ChatMessage } from './types';
+
+/**
+ * The entry's name. It lives in the signed-in user's encrypted store, not the plain device
+ * storage: it holds the decrypted texts of end-to-end chats.
+ */
+export const CHAT_STORE_NAME = 'chatStore';
+
+/** What the stored entry holds: one JSON object with these four fields. */
+export interface ChatStoreEntry {
+  chats: Chat[];
+  curentChatId: string;
+  chatBackgrounds: Record<string, string>;
+  globalChatBackground: string;
+}
+
+function isStoredChat(value: unknown): boolean {
+  if (!isRecord(value) || typeof value._id !== 'string') {
+    return false;
+  }
+  const { messages, participants } = value;
+  if (messages !== undefined && messages !== null) {
+    if (!Array.isArray(messages)) {
+      return false;
+    }
+    for (const message of messages) {
+      if (!isRecord(message) || typeof message._id !== 'string') {
+        return false;
+      }
+    }
+  }
+  return participants === undefined || participants === null || Array.isArray(participants);
+}
+
+/** Checks a stored "chatStore" entry; null when any field has the wrong shape. */
+export function validateChatStoreEntry(raw: unknown): Partial<ChatStoreEntry> | null {
+  if (!isRecord(raw)) {
+    return null;
+  }
+  const out: Partial<ChatStoreEntry> = {};
+  if ('chats' in raw) {
+    if (!Array.isArray(raw.chats) || !raw.chats.every(isStoredChat)) {
+      return null;
+    }
+    out.chats = raw.chats as Chat[];
+  }
+  if ('curentChatId' in raw) {
+    if (typeof raw.curentChatId !== 'string') {
+      return null;
+    }
+    out.curentChatId = raw.curentChatId;
+  }
+  if ('chatBackgrounds' in raw) {
+    const backgrounds = raw.chatBackgrounds;
+    if (!isRecord(backgrounds) || !Object.values(backgrounds).every(v => typeof v === 'string')) {
+      return null;
+    }
+    out.chatBackgrounds = backgrounds as Record<string, string>;
+  }
+  if ('globalChatBackground' in raw) {
+    if (typeof raw.globalChatBackground !== 'string') {
+      return null;
+    }
+    out.globalChatBackground = raw.globalChatBackground;
+  }
+  return out;
+}
+
+/** Messages per stored part: an incoming message rewrites the last part of its chat only. */
+export const MESSAGES_PER_PART = 250;
+
+/** The entry of one part of a chat's messages. */
+export const messagePartName = (chatId: string, index: number) =>
+  `${CHAT_STORE_NAME}:${chatId}:${index}`;
+
+/** Where a chat's messages went: how many parts of `MESSAGES_PER_PART`, under `messagePartName`. */
+export type MessageParts = Record<string, number>;
+
+/** The parts' counts named in a head entry's text; empty for an entry of the older, inline kind. */
+export function messagePartsOf(raw: unknown): MessageParts {
+  const parts = isRecord(raw) ? raw.messageParts : undefined;
+  const out: MessageParts = {};
+  if (isRecord(parts)) {
+    for (const [chatId, count] of Object.entries(parts)) {
+      if (Number.isInteger(count) && (count as number) >= 0) {
+        out[chatId] = count as number;
+      }
+    }
+  }
+  return out;
+}
+
+/** Whether `part` holds the very objects of `messages` from `start` to `end`. */
+function sameRange(
+  part: readonly unknown[],
+  messages: readonly unknown[],
+  start: number,
+  end: number,
+) {
+  if (part.length !== end - start) {
+    return false;
+  }
+  for (let i = start; i < end; i++) {
+    if (part[i - start] !== messages[i]) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Writes the entry. Its head ("chatStore") holds the four fields with each chat's messages left
+ * out, and `messageParts`; the messages go into parts of `MESSAGES_PER_PART` of their own. An
+ * event rewrites the parts it changed and the head, never the unchanged chats; the text of each
+ * chat's head and of each message is kept by identity, since the store replaces what changes.
+ * An entry of the older kind (messages inline) is still read; the next write replaces it.
+ */
+export class ChatStoreWriter {
+  private readonly chatHeads = new WeakMap<Chat, string>();
+  private readonly messageTexts = new WeakMap<object, string>();
+  /** The messages of each part as last written, per chat. */
+  private written = new Map<string, ChatMessage[][]>();
+
+  constructor(private readonly kv: KeyValueStorage) {}
+
+  /** Takes the parts a loaded head names as written (their content unknown: rewritten at need). */
+  loaded(parts: MessageParts) {
+    this.written = new Map(
+      Object.entries(parts).map(([chatId, count]) => [
+        chatId,
+        Array.from({ length: count }, () => []),
+      ]),
+    );
+  }
+
+  async write(entry: ChatStoreEntry): Promise<void> {
+    const writes: Promise<void>[] = [];
+    const parts: MessageParts = {};
+    const seen = new Set<string>();
+    for (const chat of entry.chats) {
+      const messages = chat?.messages;
+      if (!isRecord(chat) || !Array.isArray(messages) || seen.has(chat._id)) {
+        continue;
+      }
+      seen.add(chat._id);
+      const before = this.written.get(chat._id) ?? [];
+      const now: ChatMessage[][] = [];
+      for (let start = 0; start < messages.length; start += MESSAGES_PER_PART) {
+        const index = now.length;
+        const end = Math.min(start + MESSAGES_PER_PART, messages.length);
+        const held = before[index];
+        if (held && sameRange(held, messages, start, end)) {
+          now.push(held);
+          continue;
+        }
+        const part = messages.slice(start, end);
+        now.push(part);
+        const text = `[${part.map(m => this.messageText(m)).join(',')}]`;
+        writes.push(this.kv.setItem(messagePartName(chat._id, index), text));
+      }
+      for (let index = now.length; index < before.length; index++) {
+        writes.push(this.kv.removeItem(messagePartName(chat._id, index)));
+      }
+      this.written.set(chat._id, now);
+      parts[chat._id] = now.length;
+    }
+    for (const [chatId, before] of this.written) {
+      if (!seen.has(chatId)) {
+        before.forEach((_, index) =>
+          writes.push(this.kv.removeItem(messagePartName(chatId, index))),
+        );
+        this.written.delete(chatId);
+      }
+    }
+    // The parts first: a head is never written before the parts it names.
+    await Promise.all(writes);
+    const chats = entry.chats.map(chat => this.chatHead(chat, chat?._id in parts)).join(',');
+    await this.kv.setItem(
+      CHAT_STORE_NAME,
+      `{"chats":[${chats}],"curentChatId":${JSON.stringify(entry.curentChatId)},` +
+        `"chatBackgrounds":${JSON.stringify(entry.chatBackgrounds)},` +
+        `"globalChatBackground":${JSON.stringify(entry.globalChatBackground)},` +
+        `"messageParts":${JSON.stringify(parts)}}`,
+    );
+  }
+
+  /** Removes the head and every part it or this writer knows of. */
+  async remove(): Promise<void> {
+    let named: MessageParts = {};
+    try {
+      named = messagePartsOf(JSON.parse((await this.kv.getItem(CHAT_STORE_NAME)) ?? 'null'));
+    } catch {
+      // An unreadable head names no parts.
+    }
+    const names = new Set<string>();
+    for (const [chatId, count] of Object.entries(named)) {
+      for (let index = 0; index < count; index++) names.add(messagePartName(chatId, index));
+    }
+    for (const [chatId, before] of this.written) {
+      before.forEach((_, index) => names.add(messagePartName(chatId, index)));
+    }
+    this.written = new Map();
+    await Promise.all([...names].map(name => this.kv.removeItem(name)));
+    await this.kv.removeItem(CHAT_STORE_NAME);
+  }
+
+  private chatHead(chat: Chat, partsOut: boolean): string {
+    if (!isRecord(chat) || !partsOut) {
+      return JSON.stringify(chat) ?? 'null';
+    }
+    let text = this.chatHeads.get(chat);
+    if (text === undefined) {
+      const { messages: _messages, ...head } = chat;
+      text = JSON.stringify(head);
+      this.chatHeads.set(chat, text);
+    }
+    return text;
+  }
+
+  private messageText(message: unknown): string {
+    if (message === null || typeof message !== 'object') {
+      return JSON.stringify(message) ?? 'null';
+    }
+    let text = this.messageTexts.get(message);
+    if (text === undefined) {
+      text = JSON.stringify(message);
+      this.messageTexts.set(message, text);
+    }
+    return text;
+  }
+}
+
+/**
+ * Reads the entry with its chats' messages put back from their parts. Null for no entry; a chat
+ * whose part cannot be read keeps no messages (the next chat list brings them again).
+ */
+export async function readChatStore(
+  kv: KeyValueStorage,
+): Promise<{ raw: unknown; parts: MessageParts } | null | 'not-json'> {
+  const text = await kv.getItem(CHAT_STORE_NAME);
+  if (text === null) {
+    return null;
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return 'not-json';
+  }
+  const parts = messagePartsOf(raw);
+  if (!isRecord(raw) || !Array.isArray(raw.chats) || Object.keys(parts).length === 0) {
+    return { raw, parts };
+  }
+  const chats = await Promise.all(
+    raw.chats.map(async (chat: unknown) => {
+      if (!isRecord(chat) || typeof chat._id !== 'string' || !(chat._id in parts)) {
+        return chat;
+      }
+      const chatId = chat._id;
+      const texts = await Promise.all(
+        Array.from({ length: parts[chatId] }, (_, index) =>
+          kv.getItem(messagePartName(chatId, index)),
+        ),
+      );
+      const messages: unknown[] = [];
+      for (const partText of texts) {
+        let part: unknown = null;
+        try {
+          part = partText === null ? null : JSON.parse(partText);
+        } catch {
+          part = null;
+        }
+        if (!Array.isArray(part)) {
+          console.warn(
+            `⚠️ ${CHAT_STORE_NAME}: a part of chat ${chatId} is unreadable, its messages left out`,
+          );
+          return { ...chat, messages: [] };
+        }
+        messages.push(...part);
+      }
+      return { ...chat, messages };
+    }),
+  );
+  return { raw: { ...raw, chats }, parts };
+}
