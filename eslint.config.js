@@ -17,7 +17,7 @@ module.exports = tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.strict,
   {
     files: ['**/*.{ts,tsx,js}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node, ...globals.jest } },
@@ -31,6 +31,19 @@ module.exports = tseslint.config(
       ],
       '@typescript-eslint/no-require-imports': 'off',
     },
+  },
+  {
+    // In tests, benchmarks and their helpers a non-null assertion is itself a check: a missing
+    // value fails the run at once, which is what the test is for.
+    files: [
+      '**/*.test.{ts,tsx}',
+      'src/testing/**',
+      'server/test/**',
+      'e2e/**',
+      'bench/**',
+      'jest.setup.ts',
+    ],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
     // Only the device facilities talk to the device libraries directly.

@@ -50,12 +50,12 @@ export function serveWebApp(
   // resolve inside the build only: "..", absolute paths and NUL never leave it
   let file = rel.includes('\0') ? root : path.resolve(root, `.${path.posix.normalize(rel)}`);
   if (file !== root && !file.startsWith(root + path.sep)) file = root;
-  let stat = fs.statSync(file, { throwIfNoEntry: false });
-  const isAsset = stat?.isFile() ?? false;
-  if (!isAsset) {
+  const found = fs.statSync(file, { throwIfNoEntry: false });
+  const isAsset = found?.isFile() ?? false;
+  if (!found || !isAsset) {
     file = path.join(root, 'index.html');
-    stat = fs.statSync(file);
   }
+  let stat = found && isAsset ? found : fs.statSync(file);
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   reply.type(type).header('Vary', 'Accept-Encoding');
   // the build keeps compressed copies beside its text files: send the one the browser takes
@@ -65,7 +65,7 @@ export function serveWebApp(
     stat = fs.statSync(file);
     reply.header('Content-Encoding', encoding.name);
   }
-  reply.header('Content-Length', stat!.size);
+  reply.header('Content-Length', stat.size);
   // the build names its files after their content, so they never change under one name;
   // index.html, which names them, must be fetched anew after a build
   reply.header(

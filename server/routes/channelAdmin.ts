@@ -30,6 +30,7 @@ import {
   updateSettings,
   uploadToLibrary,
 } from '../services/channelAdmin';
+import { present } from '../store/present';
 
 const SUBSCRIBERS_LIMIT_DEFAULT = 50;
 const BANNED_LIMIT_DEFAULT = 100;
@@ -88,7 +89,7 @@ export function channelAdminRoutes(app: FastifyInstance, ctx: AppContext): void 
   };
   const userIdOf = (req: FastifyRequest): string => parse(userParams, req.params, 'params').userId;
   const record = (ch: ChannelRow, req: FastifyRequest) =>
-    channels.record(channels.get(ch.id)!, ctx.base(req), true);
+    channels.record(present(channels.get(ch.id), 'channel'), ctx.base(req), true);
   const subscriberRecord = (r: SubscriberRow, base: string) => ({
     userId: r.user_id,
     user: userBrief(r, base),

@@ -11,7 +11,7 @@ const incomingCallBody = obj({ phone: str({ max: 40 }), callNumber: optional(str
 const escapeHtml = (s: string): string =>
   s.replace(
     /[&<>"']/g,
-    c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+    c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
 /**

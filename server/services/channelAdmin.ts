@@ -161,11 +161,18 @@ export function removeStaff(
   userId: string,
 ) {
   const { channels } = ctx;
-  const entry = channels.participant(ch.id, userId);
-  if (!entry && userId !== ch.created_by) throw notFound('Участник не найден');
+  const target = targetRole(ctx, ch, userId);
   if (userId === actor.id) throw badRequest('Нельзя убрать из команды самого себя');
-  mayManage(actorRole, userId === ch.created_by ? 'owner' : entry!.role);
+  mayManage(actorRole, target);
   channels.removeParticipant(ch.id, userId);
+}
+
+/** The staff role of a member the request is about: the owner by creation, else their entry's. */
+function targetRole(ctx: AppContext, ch: ChannelRow, userId: string): ChannelRole {
+  if (userId === ch.created_by) return 'owner';
+  const entry = ctx.channels.participant(ch.id, userId);
+  if (!entry) throw notFound('Участник не найден');
+  return entry.role;
 }
 
 export function changeRole(
@@ -177,10 +184,9 @@ export function changeRole(
   newRole: StaffRole,
 ) {
   const { channels } = ctx;
-  const entry = channels.participant(ch.id, userId);
-  if (!entry && userId !== ch.created_by) throw notFound('Участник не найден');
+  const target = targetRole(ctx, ch, userId);
   if (userId === actor.id) throw badRequest('Нельзя менять свою роль');
-  mayManage(actorRole, userId === ch.created_by ? 'owner' : entry!.role, newRole);
+  mayManage(actorRole, target, newRole);
   channels.setRole(ch.id, userId, newRole);
 }
 

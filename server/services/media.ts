@@ -9,6 +9,7 @@ import { messageRecord, type MessageRow, type StoredAttachment } from '../store/
 import type { UserRow } from '../store/users';
 import { tooMany } from './rateLimit';
 import { canRead } from './channels';
+import { present } from '../store/present';
 
 /** Told to members when a deleted file leaves their messages. */
 export const ATTACHMENTS_REMOVED_EVENT = 'attachments-removed';
@@ -171,5 +172,5 @@ export function setProfilePicture(ctx: AppContext, user: UserRow, m: MediaRow): 
     throw badRequest('Аватаркой может быть только изображение');
   }
   ctx.users.setAvatarPath(user.id, m.url_path);
-  return ctx.users.get(user.id)!;
+  return present(ctx.users.get(user.id), 'user');
 }

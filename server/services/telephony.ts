@@ -7,6 +7,7 @@ import {
   type PhoneSessionRow,
   type SessionPurpose,
 } from '../store/phoneSessions';
+import { present } from '../store/present';
 
 export type { ConfirmStep, PhoneSessionRow, SessionPurpose };
 
@@ -95,7 +96,7 @@ export class Telephony {
     );
     if (purpose === 'recovery' && replaces) this.outbox.delete(replaces.id);
     if (code) this.outbox.set(id, code);
-    return { phoneToken, callNumber, session: this.get(id)! };
+    return { phoneToken, callNumber, session: present(this.get(id), 'phone session') };
   }
 
   get(id: string): PhoneSessionRow | undefined {

@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { newId, nowIso } from '../db';
 import { absoluteUrl } from '../urls';
 import type { ChannelRole } from './channels';
+import { present } from './present';
 
 /** A post's file as stored: the address kept as a path, made absolute in answers. */
 export interface StoredPostMedia {
@@ -89,7 +90,7 @@ export class ChannelPosts {
       });
       this.s.touch.run(createdAt, p.channelId);
     })();
-    return this.post(id)!;
+    return present(this.post(id), 'post');
   }
 
   post(id: string): PostRow | undefined {

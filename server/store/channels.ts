@@ -3,6 +3,7 @@ import { newId, nowIso } from '../db';
 import { absoluteUrl } from '../urls';
 import { postRecord, type ChannelPosts } from './channelPosts';
 import type { ChannelSubscriptions } from './channelSubscriptions';
+import { present } from './present';
 
 export type StaffRole = 'admin' | 'moderator' | 'author';
 export type ChannelRole = 'owner' | StaffRole;
@@ -125,7 +126,7 @@ export class Channels {
       });
       this.subscriptions.subscribe(id, c.ownerId);
     })();
-    return this.get(id)!;
+    return present(this.get(id), 'channel');
   }
 
   update(id: string, changes: { isPublic?: boolean; name?: string; description?: string }): void {

@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import type { Db } from '../db';
 import type { ChatRow, Chats, MessageRow, ParticipantRow } from './chats';
 import { MESSAGES_LIMIT, chatRecordFrom } from './chats';
+import { present } from './present';
 
 const gzip = promisify(zlib.gzip);
 // the list is mostly ciphertext, which the fastest level packs nearly as well as the default
@@ -120,7 +121,7 @@ export class ChatListCache {
 
   private partFor(chats: ChatRow[], base: string): string {
     this.buildParts(chats, base);
-    return this.parts.get(chats[0].id)!.json;
+    return present(this.parts.get(chats[0].id), 'chat list part').json;
   }
 
   private buildParts(chats: ChatRow[], base: string): void {

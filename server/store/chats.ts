@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { newId, nowIso } from '../db';
 import { absoluteUrl } from '../urls';
+import { present } from './present';
 
 export type ChatType = 'oneToOne' | 'menyTomMeny';
 
@@ -195,7 +196,7 @@ export class Chats {
       this.s.insertChat.run({ id, type, name, created_by: createdBy, created_at: now });
       for (const m of memberIds) this.s.insertParticipant.run(id, m, now);
     })();
-    return this.get(id)!;
+    return present(this.get(id), 'chat');
   }
 
   /** Adds the users not yet members; returns the ids actually added. */

@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { newId, nowIso } from '../db';
 import { absoluteUrl } from '../urls';
 import { normalisePhone } from '../auth/phones';
+import { present } from './present';
 
 interface DocumentRow {
   id: string;
@@ -107,7 +108,7 @@ export class Contacts {
   private documentOf(ownerId: string): DocumentRow {
     const now = nowIso();
     this.s.insertDoc.run(newId(), ownerId, now, now);
-    return this.s.doc.get(ownerId)!;
+    return present(this.s.doc.get(ownerId), 'contacts document');
   }
 
   /** The `ContactsDocument`, newest contact first (the app puts a new one first as well). */
@@ -162,7 +163,7 @@ export class Contacts {
       });
       this.s.touchDoc.run(now, ownerId);
     })();
-    return contactRecord(this.s.one.get(id)!, base);
+    return contactRecord(present(this.s.one.get(id), 'contact'), base);
   }
 
   /** Replaces the whole list (entries in the order given, the first shown first). */

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { absoluteUrl } from '../urls';
+import { present } from './present';
 
 export interface MediaRow {
   id: string;
@@ -73,7 +74,7 @@ export class MediaStore {
            @url_path, @encrypted, @duration, @created_at, @created_at)`,
       )
       .run({ ...m, created_at: now });
-    return this.get(m.id)!;
+    return present(this.get(m.id), 'media');
   }
 
   /** The file behind a served address (the random part of its path). */

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { newId, nowIso } from '../db';
 import { absoluteUrl } from '../urls';
+import { present } from './present';
 
 export interface UserRow {
   id: string;
@@ -89,7 +90,7 @@ export class Users {
       last_name: lastName,
       created_at: nowIso(),
     });
-    return this.get(id)!;
+    return present(this.get(id), 'user');
   }
 
   /**

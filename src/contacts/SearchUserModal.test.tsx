@@ -35,7 +35,7 @@ afterAll(async () => {
 
 function renderModal() {
   const onClose = jest.fn();
-  const onSelectUser = jest.fn<void, [User]>();
+  const onSelectUser = jest.fn<undefined, [User]>();
   renderInProviders(<SearchUserModal visible onClose={onClose} onSelectUser={onSelectUser} />);
   return { onClose, onSelectUser };
 }

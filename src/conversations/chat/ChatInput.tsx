@@ -39,8 +39,11 @@ export interface SendPayload {
 }
 
 export interface ChatInputProps {
-  /** Gives false when the message did not go out: the typed text then comes back. */
-  onSendMessage: (payload: SendPayload) => Promise<boolean> | boolean | void;
+  /**
+   * Gives false (or a promise of it) when the message did not go out: the typed text then comes
+   * back. Any other answer, nothing included, counts as sent.
+   */
+  onSendMessage: (payload: SendPayload) => unknown;
   onOpenMediaSheet: () => void;
   mediaFiles?: MediaFile[];
   isUploading?: boolean;
@@ -139,7 +142,7 @@ export function ChatInput({
     const payload = { content: typed.trim(), attachments: toAttachments(mediaFiles) };
     setTyped('');
     Keyboard.dismiss();
-    let sent: Promise<boolean> | boolean | void;
+    let sent: unknown;
     try {
       sent = await onSendMessage(payload);
     } catch {

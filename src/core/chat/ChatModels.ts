@@ -15,6 +15,7 @@ import { mergeNewChat, mergeOlderMessages, withMessage, withMessageUpdate } from
 import { TempMessagesStore } from './tempMessages';
 import { UnreadCounts } from './unreadCounts';
 import type { Chat, ChatMessage, ChatPagination, ChatParticipant, Reaction } from './types';
+import { withoutKey } from '../common/records';
 
 export { CHAT_STORE_NAME, validateChatStoreEntry } from './chatStoreEntry';
 const STORE_NAME = CHAT_STORE_NAME;
@@ -563,7 +564,7 @@ export class ChatModelsClass {
       if (this.curentChatId === chatId) {
         this.curentChatId = '';
       }
-      delete this.pagination[chatId];
+      this.pagination = withoutKey(this.pagination, chatId);
       return true;
     });
   }
@@ -573,7 +574,7 @@ export class ChatModelsClass {
   }
 
   resetPagination(chatId: string) {
-    delete this.pagination[chatId];
+    this.pagination = withoutKey(this.pagination, chatId);
   }
 
   /** For changes that leave every message as it was. */

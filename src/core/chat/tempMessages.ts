@@ -1,6 +1,7 @@
 import { action, comparer, makeObservable, observable, reaction } from 'mobx';
 import { messageTime } from './messageOrder';
 import type { ChatMessage, MessageAttachment } from './types';
+import { withoutKey } from '../common/records';
 
 /** A stored copy this close in time to a temporary message, with its text and sender, replaces it. */
 export const TEMP_MATCH_WINDOW_MS = 10_000;
@@ -171,13 +172,8 @@ export class TempMessagesStore {
   }
 
   private set(chatId: string, list: readonly TempMessage[]) {
-    const next = { ...this.byChat };
-    if (list.length === 0) {
-      delete next[chatId];
-    } else {
-      next[chatId] = list;
-    }
-    this.byChat = next;
+    this.byChat =
+      list.length === 0 ? withoutKey(this.byChat, chatId) : { ...this.byChat, [chatId]: list };
   }
 
   private sweep() {

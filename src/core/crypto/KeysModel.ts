@@ -9,6 +9,7 @@ import {
   sanitiseKeyMap,
   type ChatKeyMap,
 } from './chatKeys';
+import { withoutKey } from '../common/records';
 
 export type { ChatKeyMap } from './chatKeys';
 
@@ -254,9 +255,7 @@ export class KeysModelClass {
     if (!hasOwn(this.aesKeys, chatId)) {
       return;
     }
-    const next = { ...this.aesKeys };
-    delete next[chatId];
-    this.aesKeys = next;
+    this.aesKeys = withoutKey(this.aesKeys, chatId);
   }
 
   /** Closes the key store: the keys leave memory, the user's entry stays on the device. */

@@ -49,9 +49,8 @@ function runtimeCoders(): NativeCoders {
   const U8 = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
   const proto = Uint8Array.prototype as unknown as { toBase64?: () => string };
   return {
-    fromBase64: typeof U8.fromBase64 === 'function' ? text => U8.fromBase64!(text) : undefined,
-    toBase64:
-      typeof proto.toBase64 === 'function' ? bytes => proto.toBase64!.call(bytes) : undefined,
+    fromBase64: U8.fromBase64 ? U8.fromBase64.bind(U8) : undefined,
+    toBase64: proto.toBase64 ? bytes => (proto.toBase64 as () => string).call(bytes) : undefined,
     Buffer: typeof g.Buffer?.from === 'function' ? g.Buffer : undefined,
     atob: typeof g.atob === 'function' ? g.atob.bind(globalThis) : undefined,
     btoa: typeof g.btoa === 'function' ? g.btoa.bind(globalThis) : undefined,

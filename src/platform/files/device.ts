@@ -45,7 +45,7 @@ const MIME_BY_EXTENSION: Record<string, string> = {
 };
 
 const mimeOf = (name: string): string => {
-  const extension = name.includes('.') ? name.split('.').pop()!.toLowerCase() : '';
+  const extension = name.includes('.') ? (name.split('.').pop() ?? '').toLowerCase() : '';
   return MIME_BY_EXTENSION[extension] ?? 'application/octet-stream';
 };
 

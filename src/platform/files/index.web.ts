@@ -48,7 +48,7 @@ class IndexedDbFileBackend implements FileBackend {
 
 /** Hands a file to the browser's own downloads, as a link with a `download` name would. */
 function downloadToUser(name: string, bytes: Uint8Array): void {
-  const extension = name.includes('.') ? name.split('.').pop()!.toLowerCase() : '';
+  const extension = name.includes('.') ? (name.split('.').pop() ?? '').toLowerCase() : '';
   const copy = new Uint8Array(bytes.length);
   copy.set(bytes);
   const blob = new Blob([copy], {

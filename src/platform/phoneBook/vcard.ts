@@ -121,13 +121,15 @@ const numberOf = (line: ContentLine) => textOf(line).replace(/^tel:/i, '').trim(
 const labelOf = (line: ContentLine) => (line.params.get('TYPE') ?? '').toLowerCase();
 
 function toEntry(lines: ContentLine[], position: number, usedIds: Set<string>): PhoneBookEntry {
+  const phoneNumbers: NonNullable<PhoneBookEntry['phoneNumbers']> = [];
+  const emailAddresses: NonNullable<PhoneBookEntry['emailAddresses']> = [];
   const entry: PhoneBookEntry = {
     recordID: '',
     displayName: '',
     givenName: '',
     familyName: '',
-    phoneNumbers: [],
-    emailAddresses: [],
+    phoneNumbers,
+    emailAddresses,
     hasThumbnail: false,
     thumbnailPath: '',
   };
@@ -144,10 +146,10 @@ function toEntry(lines: ContentLine[], position: number, usedIds: Set<string>): 
         break;
       }
       case 'TEL':
-        entry.phoneNumbers!.push({ label: labelOf(line), number: numberOf(line) });
+        phoneNumbers.push({ label: labelOf(line), number: numberOf(line) });
         break;
       case 'EMAIL':
-        entry.emailAddresses!.push({ label: labelOf(line), email: textOf(line).trim() });
+        emailAddresses.push({ label: labelOf(line), email: textOf(line).trim() });
         break;
       case 'PHOTO':
         entry.hasThumbnail = true;
