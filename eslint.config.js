@@ -33,6 +33,13 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The app writes to the log through src/core/common/log.ts only: that is where the rule
+    // "never a key, token, password or message text" is kept.
+    files: ['src/**/*.{ts,tsx}', 'web/**/*.{ts,tsx}', 'index.js'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // In tests, benchmarks and their helpers a non-null assertion is itself a check: a missing
     // value fails the run at once, which is what the test is for.
     files: [

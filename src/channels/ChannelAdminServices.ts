@@ -12,6 +12,7 @@ import {
   type JoinRequest,
 } from './ChannelModel';
 import { ChannelRequestError, channelRequest, errorText, itemsPageOf } from './ChannelServices';
+import { log } from '../core/common/log';
 
 /** The roles a staff member can be given; "subscriber" is what an addition without one sends. */
 export type StaffRole = 'author' | 'moderator' | 'admin';
@@ -266,7 +267,7 @@ export class ChannelAdminServicesClass {
       const data = await this.send(channelId, '/banned', 'Ошибка получения забаненных');
       return itemsPageOf<BannedUser>(data);
     } catch (error) {
-      console.log('Ошибка:', errorText(error));
+      log.info('Ошибка:', errorText(error));
       return null;
     }
   }

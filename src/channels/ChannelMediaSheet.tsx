@@ -13,6 +13,7 @@ import { DOCUMENT_TYPES } from '../platform/mediaPicker/types';
 import type { LocalFilePart } from '../platform/upload/types';
 import { CHANNEL_PAGE_LIMIT, ChannelModel } from './ChannelModel';
 import { ChannelServices, errorText } from './ChannelServices';
+import { log } from '../core/common/log';
 
 const SNAP_POINTS = ['75%'];
 const PICK_QUALITY = 0.8;
@@ -37,7 +38,7 @@ async function loadFirstPage(channelId: string | undefined) {
       ChannelModel.setChannelMediaPagination(page.total, page.hasMore, page.items.length);
     }
   } catch (error) {
-    console.log('Ошибка загрузки медиа канала:', errorText(error));
+    log.info('Ошибка загрузки медиа канала:', errorText(error));
   } finally {
     ChannelModel.setLoading(false);
   }
@@ -162,7 +163,7 @@ export const ChannelMediaSheet = observer(
             })),
         );
       } catch (error) {
-        console.log('Ошибка загрузки:', errorText(error));
+        log.info('Ошибка загрузки:', errorText(error));
       } finally {
         setUploading(false);
       }
@@ -173,7 +174,7 @@ export const ChannelMediaSheet = observer(
       try {
         picked = await documents.pick({ types: Object.values(DOCUMENT_TYPES), multiple: true });
       } catch (error) {
-        console.log('Ошибка выбора файлов:', errorText(error));
+        log.info('Ошибка выбора файлов:', errorText(error));
         return;
       }
       if (picked.cancelled || picked.documents.length === 0) return;
@@ -189,7 +190,7 @@ export const ChannelMediaSheet = observer(
             })),
         );
       } catch (error) {
-        console.log('Ошибка загрузки файлов:', errorText(error));
+        log.info('Ошибка загрузки файлов:', errorText(error));
       } finally {
         setUploading(false);
       }

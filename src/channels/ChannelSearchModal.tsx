@@ -7,6 +7,7 @@ import { useKMNavigation } from '../core/common/navigation';
 import { throttle } from '../core/common/throttle';
 import type { Channel } from './ChannelModel';
 import { ChannelServices, errorText } from './ChannelServices';
+import { log } from '../core/common/log';
 
 /** At most one search per this window while typing. */
 export const CHANNEL_SEARCH_THROTTLE_MS = 300;
@@ -60,7 +61,7 @@ export function ChannelSearchModal({ visible, onClose }: ChannelSearchModalProps
         setResults(list);
       }
     } catch (error) {
-      console.log('Ошибка поиска:', errorText(error));
+      log.info('Ошибка поиска:', errorText(error));
       if (current()) {
         setResults([]);
       }

@@ -12,6 +12,7 @@ import {
   type ChannelModelClass,
   type Post,
 } from './ChannelModel';
+import { log } from '../core/common/log';
 
 /** What the new-channel form sends; the texts are trimmed here. */
 export interface NewChannelRequest {
@@ -221,7 +222,7 @@ export class ChannelServicesClass {
       );
       return isRecord(data) && typeof data.status === 'string' ? data.status : null;
     } catch (error) {
-      console.log('Ошибка получения статуса подписки:', errorText(error));
+      log.info('Ошибка получения статуса подписки:', errorText(error));
       return null;
     }
   }
@@ -292,7 +293,7 @@ export class ChannelServicesClass {
       });
       return isRecord(data) ? listOf<Channel>(data.items) : [];
     } catch (error) {
-      console.log('Ошибка поиска каналов:', errorText(error));
+      log.info('Ошибка поиска каналов:', errorText(error));
       return [];
     }
   }

@@ -12,6 +12,7 @@ import {
   type SubscribeResult,
   type SubscriptionStatus,
 } from './ChannelServices';
+import { log } from '../core/common/log';
 
 /** A flag of one screen that stays up while any of its calls still runs. */
 export function useBusyFlag(): [boolean, <T>(work: () => Promise<T>) => Promise<T>] {
@@ -56,7 +57,7 @@ export function useChannel() {
         try {
           return await ChannelServices.getMyChannels();
         } catch (error) {
-          console.log('Ошибка загрузки каналов:', errorText(error));
+          log.info('Ошибка загрузки каналов:', errorText(error));
           return [];
         }
       }),
@@ -69,7 +70,7 @@ export function useChannel() {
         try {
           return await ChannelServices.getPublicChannels();
         } catch (error) {
-          console.log('Ошибка загрузки публичных каналов:', errorText(error));
+          log.info('Ошибка загрузки публичных каналов:', errorText(error));
           return [];
         }
       }),
@@ -83,7 +84,7 @@ export function useChannel() {
           const offset = reset ? 0 : ChannelModel.postsPagination.offset;
           return await ChannelServices.getPosts(channelId, CHANNEL_PAGE_LIMIT, offset);
         } catch (error) {
-          console.log('Ошибка загрузки постов:', errorText(error));
+          log.info('Ошибка загрузки постов:', errorText(error));
           return null;
         }
       }),
@@ -106,7 +107,7 @@ export function useChannel() {
           await loadPosts(channelId, true);
           return channel;
         } catch (error) {
-          console.log('Ошибка загрузки канала:', errorText(error));
+          log.info('Ошибка загрузки канала:', errorText(error));
           return null;
         }
       }),

@@ -11,6 +11,7 @@ import {
 } from './ChannelAdminServices';
 import { errorText } from './ChannelServices';
 import { useBusyFlag } from './useChannel';
+import { log } from '../core/common/log';
 
 const UNKNOWN_ERROR = 'Неизвестная ошибка';
 
@@ -50,7 +51,7 @@ export function useChannelAdmin() {
         try {
           return await work();
         } catch (error) {
-          if (logText) console.log(logText, errorText(error));
+          if (logText) log.info(logText, errorText(error));
           if (raiseText) alert('Ошибка', raiseText);
           return failure;
         }

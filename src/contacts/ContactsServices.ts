@@ -11,6 +11,7 @@ import type {
   SyncBookEntry,
   SyncBookResult,
 } from './types';
+import { log } from '../core/common/log';
 
 /** A request that gave no readable answer: the service was not reached or the body was not JSON. */
 const failed = (res: HttpResponse) =>
@@ -18,7 +19,7 @@ const failed = (res: HttpResponse) =>
 
 /** Logs a request that gave no readable answer by its network error or status, never its body. */
 const logUnreadable = (call: string, res: HttpResponse) =>
-  console.log(`${call} error:`, res.networkError ?? `status ${res.status}`);
+  log.info(`${call} error:`, res.networkError ?? `status ${res.status}`);
 
 /** The service's document with a list that is always a list. */
 function asDocument(data: unknown): ContactsDocument | null {

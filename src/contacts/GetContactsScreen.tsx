@@ -8,6 +8,7 @@ import { phoneBook } from '../platform/phoneBook';
 import { ContactsServices } from './ContactsServices';
 import { syncEntriesOf } from './syncBook';
 import { usePhoneContacts, type DeviceContact } from './usePhoneContacts';
+import { log } from '../core/common/log';
 
 const AVATAR_SIZE = 40;
 
@@ -21,10 +22,10 @@ async function sendBook(contacts: DeviceContact[]): Promise<void> {
       return;
     }
     const found = answer.filter(entry => Boolean(entry.contactUserId)).length;
-    console.log('Найдено пользователей:', found);
+    log.info('Найдено пользователей:', found);
     ToastModel.show(`Контакты синхронизированы: ${answer.length}`);
   } catch (failure) {
-    console.log('Ошибка синхронизации:', String(failure));
+    log.info('Ошибка синхронизации:', String(failure));
     alert('Ошибка', 'Не удалось синхронизировать контакты. Попробуйте ещё раз.');
   }
 }

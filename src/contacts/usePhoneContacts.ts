@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { alert } from '../platform/alert';
 import { permissions } from '../platform/permissions';
 import { phoneBook, type PhoneBookEntry } from '../platform/phoneBook';
+import { log } from '../core/common/log';
 
 /** One phone-book entry with a number, as the phone-book screen lists and sends it. */
 export interface DeviceContact {
@@ -107,7 +108,7 @@ export function usePhoneContacts() {
         setContacts(normalisePhoneBook(entries));
       }
     } catch (failure) {
-      console.log('Ошибка загрузки контактов:', String(failure));
+      log.info('Ошибка загрузки контактов:', String(failure));
       const message = failure instanceof Error ? failure.message : '';
       setError(message || 'Не удалось загрузить контакты');
     } finally {

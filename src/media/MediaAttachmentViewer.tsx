@@ -7,6 +7,7 @@ import { useDownloadFile } from './useDownloadFile';
 import { COLLAPSED_TILES, blockHeight, tileBoxes, type TileBox } from './viewer/layout';
 import { MediaItem } from './viewer/MediaItem';
 import type { MediaAttachment, PrivateSettings } from './types';
+import { log } from '../core/common/log';
 
 /** Three quarters of the window's width, measured once when the app starts. */
 const DEFAULT_BLOCK_WIDTH = Dimensions.get('window').width * 0.75;
@@ -59,7 +60,7 @@ export function MediaAttachmentViewer({
         </View>
       );
     }
-    const logLongPress = () => console.log('📎 long press on attachment', item.mediaId);
+    const logLongPress = () => log.info('📎 long press on attachment', item.mediaId);
     return (
       <MediaItem
         key={index}

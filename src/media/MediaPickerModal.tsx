@@ -11,6 +11,7 @@ import { MediaServices } from './MediaServices';
 import { MediaGrid } from './sheet/MediaGrid';
 import type { MediaFile } from './types';
 import { useMediaPicker } from './useMediaPicker';
+import { log } from '../core/common/log';
 
 export const CHAT_AVATAR_QUALITY = 0.8;
 const UPLOAD_FAILED = 'Не удалось загрузить фото';
@@ -78,7 +79,7 @@ export const MediaPickerModal = observer(function MediaPickerModal({
         await MediaServices.getUserMedia({ type: typeQuery, limit: MEDIA_PAGE_LIMIT, offset: 0 });
       }
     } catch (error) {
-      console.warn('Ошибка загрузки медиа:', failureText(error));
+      log.warn('Ошибка загрузки медиа:', failureText(error));
     }
   }, [chatAvatarMode, chatId, typeQuery]);
 
@@ -119,7 +120,7 @@ export const MediaPickerModal = observer(function MediaPickerModal({
       MediaModels.setChatMediaPagination(page.total, page.hasMore);
       MediaModels.setChatMediaOffset(offset + page.items.length);
     } catch (error) {
-      console.warn('Ошибка подгрузки медиа:', failureText(error));
+      log.warn('Ошибка подгрузки медиа:', failureText(error));
     } finally {
       MediaModels.setChatMediaLoadingMore(false);
     }
@@ -173,7 +174,7 @@ export const MediaPickerModal = observer(function MediaPickerModal({
       onSelect(stored);
       onClose();
     } catch (error) {
-      console.warn('Ошибка загрузки:', failureText(error));
+      log.warn('Ошибка загрузки:', failureText(error));
       // The quota refusal carries its own reason; the user must learn the picture did not change.
       alert('Ошибка', failureText(error) || UPLOAD_FAILED);
     } finally {

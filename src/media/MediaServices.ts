@@ -7,6 +7,7 @@ import { MediaModels, type MediaModelsClass } from './MediaModels';
 import { MB_BYTES, TariffServices, type TariffServicesClass } from './TariffServices';
 import { UploadError, isStorageLimitError } from './UploadError';
 import type { ItemsPage, MediaFile, VoiceUploadResult } from './types';
+import { log } from '../core/common/log';
 
 const UPLOAD_FAILED = 'Ошибка загрузки файла';
 const UNKNOWN_ERROR = 'Неизвестная ошибка';
@@ -95,7 +96,7 @@ export class MediaServicesClass {
    */
   async uploadPicked(file: PickedFile, options: UploadOptions): Promise<PickedUploadOutcome> {
     if (!file.uri) {
-      console.warn('❌ Нет URI у файла');
+      log.warn('❌ Нет URI у файла');
       return { ok: false, reason: 'no-uri' };
     }
     try {
@@ -112,12 +113,12 @@ export class MediaServicesClass {
       }
       const url = await this.getMediaUrl(stored._id);
       if (!url) {
-        console.warn('❌ Не удалось получить URL для файла:', stored._id);
+        log.warn('❌ Не удалось получить URL для файла:', stored._id);
         return { ok: false, reason: 'no-url' };
       }
       return { ok: true, stored, record: { ...stored, url, isLoading: false, isLocal: false } };
     } catch (error) {
-      console.warn('Ошибка загрузки:', error instanceof Error ? error.message : String(error));
+      log.warn('Ошибка загрузки:', error instanceof Error ? error.message : String(error));
       return { ok: false, reason: isStorageLimitError(error) ? 'storage-limit' : 'failed' };
     }
   }
@@ -154,7 +155,7 @@ export class MediaServicesClass {
       if (error instanceof UploadError) {
         throw error;
       }
-      console.error('Ошибка загрузки файла:', errorText(error));
+      log.error('Ошибка загрузки файла:', errorText(error));
       throw new UploadError(500, UNKNOWN_ERROR);
     }
   }
@@ -164,7 +165,7 @@ export class MediaServicesClass {
     const path = stripFileScheme(file.uri);
     try {
       if (!(await upload.exists(path))) {
-        console.warn('Файл не найден по пути:', path);
+        log.warn('Файл не найден по пути:', path);
         return null;
       }
       const form = new FormData();
@@ -194,10 +195,10 @@ export class MediaServicesClass {
         const data = response.data as { _id?: unknown; url?: unknown };
         return { _id: String(data._id), url: String(data.url) };
       }
-      console.warn('Ошибка загрузки аудио:', response.status);
+      log.warn('Ошибка загрузки аудио:', response.status);
       return null;
     } catch (error) {
-      console.error('Ошибка uploadAudio:', errorText(error));
+      log.error('Ошибка uploadAudio:', errorText(error));
       return null;
     }
   }
@@ -206,12 +207,12 @@ export class MediaServicesClass {
   async getMediaUrl(mediaId: string): Promise<string | null> {
     const response = await request(this.baseURL, apiPath`/media/${mediaId}`, { auth: this.auth });
     if (response.status === 0) {
-      console.warn('Ошибка получения ссылки на файл:', response.networkError);
+      log.warn('Ошибка получения ссылки на файл:', response.networkError);
       return null;
     }
     const url = (response.data as { url?: unknown } | null)?.url;
     if (!response.ok || typeof url !== 'string') {
-      console.warn('Ошибка получения ссылки на файл', mediaId, response.status);
+      log.warn('Ошибка получения ссылки на файл', mediaId, response.status);
       return null;
     }
     return url;
@@ -236,11 +237,11 @@ export class MediaServicesClass {
       auth: this.auth,
     });
     if (response.status === 0) {
-      console.warn('Ошибка удаления файла:', response.networkError);
+      log.warn('Ошибка удаления файла:', response.networkError);
       return false;
     }
     if (!response.ok) {
-      console.warn('Ошибка удаления файла', mediaId, response.status);
+      log.warn('Ошибка удаления файла', mediaId, response.status);
       return false;
     }
     return true;
@@ -262,11 +263,11 @@ export class MediaServicesClass {
       auth: this.auth,
     });
     if (response.status === 0) {
-      console.warn('Ошибка привязки аватарки:', response.networkError);
+      log.warn('Ошибка привязки аватарки:', response.networkError);
       return { ok: false, reason: NO_CONNECTION };
     }
     if (!response.ok || !response.data || typeof response.data !== 'object') {
-      console.warn('Ошибка привязки аватарки', mediaId, response.status);
+      log.warn('Ошибка привязки аватарки', mediaId, response.status);
       return { ok: false, reason: messageOf(response.data) ?? AVATAR_FAILED };
     }
     return { ok: true, answer: response.data as { avatarUrl?: string } };
@@ -311,7 +312,7 @@ export class MediaServicesClass {
         store.setPagination(page.total, false);
       }
     } catch (error) {
-      console.warn('Ошибка загрузки медиа:', errorText(error));
+      log.warn('Ошибка загрузки медиа:', errorText(error));
       store.setError(errorText(error));
     } finally {
       store.setLoading(false);

@@ -3,6 +3,7 @@ import { config } from '../core/common/config';
 import { request } from '../core/common/http';
 import { TariffModel, isTariff, type TariffModelClass } from './TariffModel';
 import type { Tariff } from './types';
+import { log } from '../core/common/log';
 
 const LOAD_FAILED = 'Ошибка получения тарифа';
 const UPGRADE_FAILED = 'Ошибка обновления тарифа';
@@ -65,7 +66,7 @@ export class TariffServicesClass {
       store.setTariff(response.data);
       return response.data;
     } catch (error) {
-      console.warn('❌ Тариф:', error instanceof Error ? error.message : error);
+      log.warn('❌ Тариф:', error instanceof Error ? error.message : error);
       store.setError(error instanceof Error && error.message ? error.message : UNKNOWN_ERROR);
       return null;
     } finally {

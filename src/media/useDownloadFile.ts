@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { alert } from '../platform/alert';
 import { saveDownload } from './download/saveDownload';
+import { log } from '../core/common/log';
 
 /** One attachment to save into the Download folder. */
 export interface DownloadRequest {
@@ -27,7 +28,7 @@ export function useDownloadFile() {
       alert('Успешно', `Файл сохранен в папку "Загрузки":\n${name}`, [{ text: 'OK' }]);
       return true;
     } catch (error) {
-      console.warn(
+      log.warn(
         'Ошибка при скачивании файла:',
         error instanceof Error ? error.message : String(error),
       );

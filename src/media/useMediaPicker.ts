@@ -10,6 +10,7 @@ import { permissions } from '../platform/permissions';
 import { MediaServices, type UserMediaQuery } from './MediaServices';
 import { TariffServices } from './TariffServices';
 import type { MediaFile } from './types';
+import { log } from '../core/common/log';
 
 export const DEFAULT_MAX_FILES = 10;
 /** The most items one library pick offers, whatever the screen asks for. */
@@ -130,7 +131,7 @@ export function useMediaPicker(options: MediaPickerOptions = {}) {
         return null;
       } catch (error) {
         // Only the screen's own callback or the tariff's refresh can raise here.
-        console.warn('Ошибка загрузки:', failureText(error));
+        log.warn('Ошибка загрузки:', failureText(error));
         report('Неизвестная ошибка');
         dropRecord(placeholder._id);
         return null;
@@ -170,7 +171,7 @@ export function useMediaPicker(options: MediaPickerOptions = {}) {
         }
         await uploadInTurn(result.files);
       } catch (error) {
-        console.warn('Ошибка выбора медиа:', failureText(error));
+        log.warn('Ошибка выбора медиа:', failureText(error));
       }
     },
     [maxFiles, uploadInTurn],
@@ -193,7 +194,7 @@ export function useMediaPicker(options: MediaPickerOptions = {}) {
       }
       await uploadInTurn(result.files);
     } catch (error) {
-      console.warn('Ошибка камеры:', failureText(error));
+      log.warn('Ошибка камеры:', failureText(error));
     }
   }, [mediaTypeProp, uploadInTurn]);
 
@@ -202,7 +203,7 @@ export function useMediaPicker(options: MediaPickerOptions = {}) {
     try {
       const result = await documents.pick({ types: DOCUMENT_PICK_TYPES, multiple: true });
       if (result.cancelled) {
-        console.log('Выбор файлов отменен пользователем');
+        log.info('Выбор файлов отменен пользователем');
         return;
       }
       files = result.documents.map(doc => ({
@@ -212,7 +213,7 @@ export function useMediaPicker(options: MediaPickerOptions = {}) {
         fileSize: doc.size,
       }));
     } catch (error) {
-      console.warn('Ошибка выбора файла:', failureText(error));
+      log.warn('Ошибка выбора файла:', failureText(error));
       report('Ошибка выбора файла');
       return;
     }

@@ -21,6 +21,7 @@ import { DataManagement } from './DataManagement';
 import { KeysDebug } from './KeysDebug';
 import { TariffCard } from './TariffCard';
 import { UserInfoCard } from './UserInfoCard';
+import { log } from '../../core/common/log';
 
 const ENDPOINTS: [string, string][] = [
   ['DRAVOLIN', config.DRAVOLIN],
@@ -46,7 +47,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
   const updateAvatar = async (media: MediaFile) => {
     const outcome = await MediaServices.setAvatarDetailed(media._id);
     if (!outcome.ok) {
-      console.warn('Ошибка обновления аватарки:', media._id);
+      log.warn('Ошибка обновления аватарки:', media._id);
       // The picture stays as it was: the user must learn that, and why.
       alert('Ошибка', outcome.reason);
       return;
@@ -55,7 +56,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
     if (typeof avatarUrl === 'string' && avatarUrl !== '') {
       AuthModel.setAvatarUrl(avatarUrl);
     } else {
-      console.warn('Ошибка обновления аватарки:', 'no avatarUrl in the answer');
+      log.warn('Ошибка обновления аватарки:', 'no avatarUrl in the answer');
     }
   };
 
@@ -154,7 +155,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
             </Card>
             <UserInfoCard />
             <KeysDebug />
-            <DataManagement onReset={() => console.log('Данные сброшены')} />
+            <DataManagement onReset={() => log.info('Данные сброшены')} />
           </View>
         ) : null}
 

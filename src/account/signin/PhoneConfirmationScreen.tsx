@@ -10,6 +10,7 @@ import { useKMNavigation } from '../../core/common/navigation';
 import { IncomingCallConfirmation } from './IncomingCallConfirmation';
 import { useIncomingCallCheck } from './useIncomingCallCheck';
 import type { AuthStackParamList } from './routes';
+import { log } from '../../core/common/log';
 
 const CONFIRMED_NOTICE_MS = 2000;
 
@@ -30,7 +31,7 @@ export const PhoneConfirmationScreen = observer(function PhoneConfirmationScreen
       navigation.goBack();
       return;
     }
-    console.log(`📞 Phone confirmation: call number ${callNumber}`);
+    log.info(`📞 Phone confirmation: call number ${callNumber}`);
     AuthModel.setError('');
   }, [callNumber, navigation]);
 
@@ -38,7 +39,7 @@ export const PhoneConfirmationScreen = observer(function PhoneConfirmationScreen
     active: callNumber !== '',
     restartKey: callNumber,
     immediate: true,
-    onChecked: confirmed => console.log(`📞 Call check: ${confirmed ? 'confirmed' : 'not yet'}`),
+    onChecked: confirmed => log.info(`📞 Call check: ${confirmed ? 'confirmed' : 'not yet'}`),
     onSuccess: () => {
       setConfirmedNotice(true);
       // Steps left by an unfinished sign-up earlier in this run would keep a signed-in user on

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { AuthService } from '../../core/auth/AuthService';
+import { log } from '../../core/common/log';
 
 /** How often a screen asks whether the call has arrived. */
 export const CALL_CHECK_PERIOD_MS = 10_000;
@@ -60,7 +61,7 @@ export function useIncomingCallCheck({
     const tick = async () => {
       if (stopped || running) {
         if (running) {
-          console.log('⏳ Call check still running, tick skipped');
+          log.info('⏳ Call check still running, tick skipped');
         }
         return;
       }

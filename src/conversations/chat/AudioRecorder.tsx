@@ -7,6 +7,7 @@ import { toPath } from '../../platform/files/types';
 import { recorder } from '../../platform/recorder';
 import { formatRecordingTime } from '../../platform/recorder/types';
 import { requestAudioPermission } from './requestAudioPermission';
+import { log } from '../../core/common/log';
 
 /** A slide further left than this (pixels from the touch's start) cancels the recording. */
 export const CANCEL_THRESHOLD_PX = -60;
@@ -40,7 +41,7 @@ async function removeFile(path: string) {
   try {
     await files.unlink(path);
   } catch {
-    console.log('Файл уже удален');
+    log.info('Файл уже удален');
   }
 }
 
@@ -131,7 +132,7 @@ export function AudioRecorder({
           });
         }
       } catch (error) {
-        console.log(
+        log.info(
           'Failed to stop recording:',
           error instanceof Error ? error.message : String(error),
         );
@@ -170,7 +171,7 @@ export function AudioRecorder({
       recording.current = true;
       setRecording(true);
     } catch (error) {
-      console.log(
+      log.info(
         'Failed to start recording:',
         error instanceof Error ? error.message : String(error),
       );

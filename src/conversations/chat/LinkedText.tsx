@@ -4,6 +4,7 @@ import { Text, type StyleProp, type TextStyle } from 'react-native';
 import { alert } from '../../platform/alert';
 import { linking } from '../../platform/linking';
 import { isOpenableUrl } from '../../platform/linking/types';
+import { log } from '../../core/common/log';
 
 const linkify = new LinkifyIt();
 
@@ -49,7 +50,7 @@ export function confirmOpenLink(url: string): void {
               alert('Ошибка', LINK_FAILED_TEXT);
             }
           } catch (error) {
-            console.log(
+            log.info(
               'Ошибка при открытии URL:',
               error instanceof Error ? error.message : String(error),
             );

@@ -1,5 +1,6 @@
 import { permissions } from '../../platform/permissions';
 import { PERMISSION_RATIONALES } from '../../platform/permissions/types';
+import { log } from '../../core/common/log';
 
 /** Asks for the microphone before a recording; true only when it is granted. */
 export async function requestAudioPermission(): Promise<boolean> {
@@ -8,10 +9,10 @@ export async function requestAudioPermission(): Promise<boolean> {
     if (result === 'granted') {
       return true;
     }
-    console.log('Доступ к микрофону отклонен');
+    log.info('Доступ к микрофону отклонен');
     return false;
   } catch (error) {
-    console.warn(
+    log.warn(
       'Ошибка при запросе разрешения микрофона:',
       error instanceof Error ? error.message : String(error),
     );

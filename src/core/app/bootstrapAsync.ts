@@ -8,6 +8,7 @@ import { KeysModel } from '../crypto/KeysModel';
 import { KeysService } from '../crypto/KeysService';
 import { SocketServices } from '../realtime/SocketServices';
 import { ensureUserDataOwner, migratePlainChatStore } from './userData';
+import { log } from '../common/log';
 
 export const BOOTSTRAP_FAILURE_LOG = '❌ Ошибка при инициализации приложения:';
 
@@ -21,7 +22,7 @@ export async function bootstrapAsync(): Promise<void> {
   void removeLeftoverVoiceFilesOnce();
   // Started, not awaited: the token check writes AuthModel itself and must not hold the start
   // back on the network. It handles its own failures; a rejection is only logged.
-  AuthService.checkAuth().catch(error => console.warn('⚠️ Token check failed:', String(error)));
+  AuthService.checkAuth().catch(error => log.warn('⚠️ Token check failed:', String(error)));
   try {
     await AuthModel.hydrateStore();
     // Nothing of another user may be restored: data left by someone else is cleared first.
@@ -42,6 +43,6 @@ export async function bootstrapAsync(): Promise<void> {
     // With the token of this moment, also when nobody is signed in.
     SocketServices.connect();
   } catch (error) {
-    console.error(BOOTSTRAP_FAILURE_LOG, error);
+    log.error(BOOTSTRAP_FAILURE_LOG, error);
   }
 }

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { AuthModel } from '../auth/AuthModel';
 import { KeysService } from '../crypto/KeysService';
+import { log } from '../common/log';
 
 /**
  * Asks for the signed-in user's keys when the shell shows, and again whenever `isAuth` changes or
@@ -17,7 +18,7 @@ export function useKeys(): void {
       return;
     }
     KeysService.initKeysForUser(userId).catch(error =>
-      console.warn(`❌ useKeys: key initialisation failed for user ${userId}:`, String(error)),
+      log.warn(`❌ useKeys: key initialisation failed for user ${userId}:`, String(error)),
     );
   }, [isAuth, user]);
 }

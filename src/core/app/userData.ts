@@ -8,6 +8,7 @@ import { CHAT_STORE_NAME, ChatModels } from '../chat/ChatModels';
 import { KeysModel } from '../crypto/KeysModel';
 import { getOpenUserStorage } from '../crypto/userStorage';
 import { SocketServices } from '../realtime/SocketServices';
+import { log } from '../common/log';
 
 /**
  * Whose data the stores on this device hold: a user id, the empty text for nobody's (all cleared),
@@ -40,7 +41,7 @@ async function runSteps(): Promise<void> {
     try {
       await step.run();
     } catch (error) {
-      console.warn(`❌ Clearing user data: step "${step.name}" failed:`, String(error));
+      log.warn(`❌ Clearing user data: step "${step.name}" failed:`, String(error));
     }
   }
 }
@@ -58,7 +59,7 @@ export function clearUserData(): Promise<void> {
   return serial(async () => {
     await runSteps();
     await storage.setItem(USER_DATA_OWNER_KEY, '');
-    console.log('🧹 User data cleared');
+    log.info('🧹 User data cleared');
   });
 }
 
@@ -76,7 +77,7 @@ export function ensureUserDataOwner(userId: string | null): Promise<void> {
     // Cleared already (''), or an older installation whose data is taken as the signed-in
     // user's own; with nobody signed in, an older installation's leftovers are cleared.
     if (owner !== '' && !(owner === null && target !== '')) {
-      console.log('🧹 Stored data belongs to another user: cleared before restoring');
+      log.info('🧹 Stored data belongs to another user: cleared before restoring');
       await runSteps();
     }
     await storage.setItem(USER_DATA_OWNER_KEY, target);
@@ -97,7 +98,7 @@ export async function migratePlainChatStore(): Promise<void> {
     await sealed.setItem(CHAT_STORE_NAME, plain);
   }
   await storage.removeItem(CHAT_STORE_NAME);
-  console.log('🔐 Chat store moved into the encrypted store');
+  log.info('🔐 Chat store moved into the encrypted store');
 }
 
 installUserSessionHooks({ clearUserData, beforeUserChange: ensureUserDataOwner });

@@ -17,6 +17,7 @@ import {
   nonEmptyText,
   removeStoredSession,
 } from './authClientBase';
+import { log } from '../common/log';
 
 export { USER_DATA_KEY } from './authClientBase';
 export type { IncomingCallResult, ResendResult } from './phoneConfirmation';
@@ -52,7 +53,7 @@ export class AuthServiceClass extends AccountRecoveryClient {
           AuthModel.setPhoneToken(phoneToken || null);
           AuthModel.setCallNumber(callNumber || null);
         });
-        console.log('📞 Sign-in: phone not confirmed, confirmation by call');
+        log.info('📞 Sign-in: phone not confirmed, confirmation by call');
         return { success: false, needPhoneConfirmation: true, phoneToken, callNumber };
       }
       if (res.ok && nonEmptyText(body.token) && isUserRecord(body.user)) {
@@ -66,7 +67,7 @@ export class AuthServiceClass extends AccountRecoveryClient {
           }
         });
         await this.storeSession(token, user);
-        console.log(`✅ Sign-in accepted for user ${user._id}`);
+        log.info(`✅ Sign-in accepted for user ${user._id}`);
         return { success: true, token, user };
       }
       this.fail(messageOf(res.data) ?? 'Ошибка входа');
@@ -108,7 +109,7 @@ export class AuthServiceClass extends AccountRecoveryClient {
         this.startConfirmation(body);
       });
       await this.storeSession(token, user);
-      console.log(
+      log.info(
         `✅ Sign-up accepted for user ${user._id}, steps: ${AuthModel.step.join(',') || 'none'}`,
       );
       return true;
@@ -121,7 +122,7 @@ export class AuthServiceClass extends AccountRecoveryClient {
       this.begin(false);
       const res = await request(this.baseURL, '/logout', { method: 'POST', auth: { token } });
       if (res.networkError) {
-        console.log('SignOut error:', failureMessage(res) ?? 'unreachable');
+        log.info('SignOut error:', failureMessage(res) ?? 'unreachable');
       }
     }
     // The connection and every store bound to the user, then the sign-in itself.
@@ -131,7 +132,7 @@ export class AuthServiceClass extends AccountRecoveryClient {
     const resetDone = AuthModel.reset();
     const sessionRemoved = removeStoredSession();
     await Promise.all([resetDone, sessionRemoved]);
-    console.log('👋 Signed out');
+    log.info('👋 Signed out');
   }
 
   async checkAuth(): Promise<boolean> {
@@ -149,7 +150,7 @@ export class AuthServiceClass extends AccountRecoveryClient {
       // order, so this read sees it: a late answer must neither sign the user back in nor
       // remove a newer session.
       if ((await storage.getItem(AUTH_TOKEN_KEY)) !== storedToken) {
-        console.log('⚠️ Token check answered after the session changed; answer dropped');
+        log.info('⚠️ Token check answered after the session changed; answer dropped');
         return false;
       }
       if (res.status === 401) {
@@ -157,11 +158,11 @@ export class AuthServiceClass extends AccountRecoveryClient {
         // The refused user's chats, contacts and keys must not stay for whoever signs in next.
         await userSession.clearUserData();
         await AuthModel.reset();
-        console.log('🔒 Stored token refused (401): signed out');
+        log.info('🔒 Stored token refused (401): signed out');
         return false;
       }
       if (!res.ok) {
-        console.log(`⚠️ Token check refused with status ${res.status}; state kept`);
+        log.info(`⚠️ Token check refused with status ${res.status}; state kept`);
         return false;
       }
       if (isUserRecord(res.data)) {
@@ -199,7 +200,7 @@ export class AuthServiceClass extends AccountRecoveryClient {
       return false;
     }
     AuthModel.setAuth(true);
-    console.log('📴 Token check unreachable: signed in offline on the stored token');
+    log.info('📴 Token check unreachable: signed in offline on the stored token');
     return true;
   }
 
@@ -230,7 +231,7 @@ export class AuthServiceClass extends AccountRecoveryClient {
         AuthModel.setUsername(saved);
         await storage.setItem(USER_DATA_KEY, JSON.stringify(AuthModel.user));
       }
-      console.log(`✅ Username updated for user ${user?._id ?? 'unknown'}`);
+      log.info(`✅ Username updated for user ${user?._id ?? 'unknown'}`);
       return { success: true, username: saved };
     });
   }

@@ -3,6 +3,7 @@ import { AuthModel } from './AuthModel';
 import { request } from '../common/http';
 import { asBody, isUserRecord, nonEmptyText, stepsOf } from './authClientBase';
 import { PhoneConfirmationClient } from './phoneConfirmation';
+import { log } from '../common/log';
 
 /** A forgotten password: a confirmation by call, then the new password. */
 export class AccountRecoveryClient extends PhoneConfirmationClient {
@@ -28,7 +29,7 @@ export class AccountRecoveryClient extends PhoneConfirmationClient {
         AuthModel.setCallNumber(callNumber);
         AuthModel.setStep(stepsOf(body));
       });
-      console.log('🔑 Recovery started, confirmation by call');
+      log.info('🔑 Recovery started, confirmation by call');
       return true;
     });
   }
@@ -56,7 +57,7 @@ export class AccountRecoveryClient extends PhoneConfirmationClient {
         });
         await this.storeSession(token, user);
       }
-      console.log('🔑 Password reset done');
+      log.info('🔑 Password reset done');
       return true;
     });
   }

@@ -13,6 +13,7 @@ import {
   nonEmptyText,
   phoneTokenHeaders,
 } from './authClientBase';
+import { log } from '../common/log';
 
 export type IncomingCallResult = { success: true; token: string; user: User } | false;
 
@@ -54,7 +55,7 @@ export class PhoneConfirmationClient extends AuthClientBase {
           AuthModel.setAuth(true);
         });
         await storage.setItem(USER_DATA_KEY, JSON.stringify(confirmed));
-        console.log(`✅ Phone confirmed by code for user ${user._id}`);
+        log.info(`✅ Phone confirmed by code for user ${user._id}`);
       }
       return true;
     });
@@ -77,7 +78,7 @@ export class PhoneConfirmationClient extends AuthClientBase {
         return false;
       }
       this.startConfirmation(asBody(res.data));
-      console.log('📞 New incoming-call confirmation issued');
+      log.info('📞 New incoming-call confirmation issued');
       return true;
     });
   }
@@ -112,7 +113,7 @@ export class PhoneConfirmationClient extends AuthClientBase {
         AuthModel.setAuth(true);
       });
       await this.storeSession(token, user);
-      console.log(`✅ Incoming call confirmed for user ${user._id}`);
+      log.info(`✅ Incoming call confirmed for user ${user._id}`);
       return { success: true, token, user };
     });
   }
@@ -138,7 +139,7 @@ export class PhoneConfirmationClient extends AuthClientBase {
           AuthModel.setCallNumber(callNumber);
         }
       });
-      console.log('📨 Phone confirmation sent again');
+      log.info('📨 Phone confirmation sent again');
       return { success: true, phoneToken, callNumber };
     });
   }

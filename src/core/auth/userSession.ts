@@ -1,3 +1,4 @@
+import { log } from '../common/log';
 /**
  * How the account client reaches the clearing of the signed-in user's local data without knowing
  * the stores: the app root, which knows every store, installs the implementation at start.
@@ -19,7 +20,7 @@ export function installUserSessionHooks(next: UserSessionHooks): void {
 }
 
 const missing = (what: string) => {
-  console.warn(`⚠️ ${what}: the app root did not install the user session hooks`);
+  log.warn(`⚠️ ${what}: the app root did not install the user session hooks`);
   return Promise.resolve();
 };
 

@@ -16,6 +16,7 @@ import { TempMessagesStore } from './tempMessages';
 import { UnreadCounts } from './unreadCounts';
 import type { Chat, ChatMessage, ChatPagination, ChatParticipant, Reaction } from './types';
 import { withoutKey } from '../common/records';
+import { log } from '../common/log';
 
 export { CHAT_STORE_NAME, validateChatStoreEntry } from './chatStoreEntry';
 const STORE_NAME = CHAT_STORE_NAME;
@@ -169,12 +170,12 @@ export class ChatModelsClass {
       return;
     }
     if (read === 'not-json') {
-      console.warn(`⚠️ ${STORE_NAME}: stored entry is not JSON, defaults kept`);
+      log.warn(`⚠️ ${STORE_NAME}: stored entry is not JSON, defaults kept`);
       return;
     }
     const fields = validateChatStoreEntry(read.raw);
     if (!fields) {
-      console.warn(`⚠️ ${STORE_NAME}: stored entry has the wrong shape, defaults kept`);
+      log.warn(`⚠️ ${STORE_NAME}: stored entry has the wrong shape, defaults kept`);
       return;
     }
     this.writer.loaded(read.parts);
@@ -238,7 +239,7 @@ export class ChatModelsClass {
     return decryptMessage(chatId, message).then(
       content => ({ ...message, content }),
       () => {
-        console.warn(`❌ Ошибка расшифровки сообщения ${message._id} в чате ${chatId}`);
+        log.warn(`❌ Ошибка расшифровки сообщения ${message._id} в чате ${chatId}`);
         return { ...message, content: DECRYPTION_ERROR_TEXT };
       },
     );

@@ -12,6 +12,7 @@ import { toPath } from '../../platform/files/types';
 import { MediaServices, type VoiceFile } from '../../media/MediaServices';
 import { ChatModels } from './ChatModels';
 import type { Chat, ChatMessage, ItemsPage, MessageAttachment, PrivateSettings } from './types';
+import { log } from '../common/log';
 
 export const CHATS_LOAD_ERROR = 'Ошибка загрузки чатов';
 export const CHATS_UNKNOWN_ERROR = 'Неизвестная ошибка загрузки чатов';
@@ -109,17 +110,17 @@ export class ChatServicesClass {
     try {
       const response = await request(this.baseURL, '/chats/user-chats', { jsonContentType: true });
       if (response.status === 0) {
-        console.error('❌ getAllChats: сервис недоступен');
+        log.error('❌ getAllChats: сервис недоступен');
         fail(CHATS_UNKNOWN_ERROR);
         return undefined;
       }
       if (!response.ok) {
-        console.error('❌ getAllChats: статус', response.status);
+        log.error('❌ getAllChats: статус', response.status);
         fail(CHATS_LOAD_ERROR);
         return response;
       }
       if (!Array.isArray(response.data)) {
-        console.error('❌ getAllChats: ответ не является списком');
+        log.error('❌ getAllChats: ответ не является списком');
         fail(CHATS_UNKNOWN_ERROR);
         return undefined;
       }
@@ -165,22 +166,22 @@ export class ChatServicesClass {
           query: { chatId, limit: MESSAGES_LIMIT },
         });
         if (response.status === 0) {
-          console.error('loadMoreMessages error:', chatId, 'service unreachable');
+          log.error('loadMoreMessages error:', chatId, 'service unreachable');
           return;
         }
         if (!response.ok) {
           return;
         }
       } else if (response.status === 0) {
-        console.error('loadMoreMessages error:', chatId, 'service unreachable');
+        log.error('loadMoreMessages error:', chatId, 'service unreachable');
         return;
       } else if (!response.ok) {
-        console.error('loadMoreMessages error:', MESSAGES_LOAD_ERROR, chatId, response.status);
+        log.error('loadMoreMessages error:', MESSAGES_LOAD_ERROR, chatId, response.status);
         return;
       }
       const page = readMessagesPage(response.data);
       if (!page) {
-        console.error('loadMoreMessages error:', MESSAGES_LOAD_ERROR, chatId, 'unreadable page');
+        log.error('loadMoreMessages error:', MESSAGES_LOAD_ERROR, chatId, 'unreadable page');
         return;
       }
       await ChatModels.setMoreMessages({ chatId, ...page });
@@ -240,7 +241,7 @@ export class ChatServicesClass {
       }
       const key = marker ? KeysModel.getAesKey(chatId, marker) : null;
       if (!marker || !key) {
-        console.warn(`❌ Сообщение в чат ${chatId} не отправлено: нет ключа шифрования`);
+        log.warn(`❌ Сообщение в чат ${chatId} не отправлено: нет ключа шифрования`);
         return { sent: false, reason: 'no-key' };
       }
       try {
@@ -248,10 +249,7 @@ export class ChatServicesClass {
         content = ciphertext;
         privateSettings = { marker, iv };
       } catch (error) {
-        console.warn(
-          `❌ Сообщение в чат ${chatId} не отправлено: ошибка шифрования`,
-          String(error),
-        );
+        log.warn(`❌ Сообщение в чат ${chatId} не отправлено: ошибка шифрования`, String(error));
         return { sent: false, reason: 'no-key' };
       }
     }
@@ -263,9 +261,7 @@ export class ChatServicesClass {
       privateSettings,
     });
     if (sent) {
-      console.log(
-        `📤 send-message ${chatId}${privateSettings ? ` ${privateSettings.marker}` : ''}`,
-      );
+      log.info(`📤 send-message ${chatId}${privateSettings ? ` ${privateSettings.marker}` : ''}`);
     }
     return sent ? { sent } : { sent, reason: 'not-connected' };
   }
@@ -287,7 +283,7 @@ export class ChatServicesClass {
         return true;
       }
     } catch (error) {
-      console.log('Send message error:', errorText(error));
+      log.info('Send message error:', errorText(error));
     }
     ChatModels.tempMessages.remove(chatId, temp._id);
     return false;
@@ -353,7 +349,7 @@ export class ChatServicesClass {
       });
       return sent ? { sent: true } : { sent: false, reason: 'send-failed' };
     } catch (error) {
-      console.log('Ошибка отправки аудио:', errorText(error));
+      log.info('Ошибка отправки аудио:', errorText(error));
       return { sent: false, reason: 'send-failed' };
     } finally {
       await Promise.all(leftovers.map(removeCacheFile));
@@ -368,7 +364,7 @@ export class ChatServicesClass {
     if (response.ok && isRecord(response.data)) {
       return response.data as unknown as ItemsPage;
     }
-    console.error('Ошибка получения медиа чата:', chatId, response.status);
+    log.error('Ошибка получения медиа чата:', chatId, response.status);
     return emptyPage();
   }
 
@@ -378,7 +374,7 @@ export class ChatServicesClass {
     if (response.ok && isRecord(response.data)) {
       return response.data as unknown as Chat;
     }
-    console.error('❌ creaetChat: статус', response.status);
+    log.error('❌ creaetChat: статус', response.status);
     return null;
   }
 }

@@ -1,6 +1,7 @@
 import type { KeyValueStorage } from '../../platform/storage';
 import { isRecord } from '../common/persist';
 import type { Chat, ChatMessage } from './types';
+import { log } from '../common/log';
 
 /**
  * The entry's name. It lives in the signed-in user's encrypted store, not the plain device
@@ -273,7 +274,7 @@ export async function readChatStore(
           part = null;
         }
         if (!Array.isArray(part)) {
-          console.warn(
+          log.warn(
             `⚠️ ${CHAT_STORE_NAME}: a part of chat ${chatId} is unreadable, its messages left out`,
           );
           return { ...chat, messages: [] };

@@ -5,6 +5,7 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { KMChatScreenEnum, TAB_ROUTES } from './enums';
+import { log } from './log';
 
 /** The one reference to the navigation container; `RootNavigator` hands it to the container. */
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
@@ -17,7 +18,7 @@ const NOT_READY_WARNING = '⚠️ Navigation not ready';
  */
 export function navigate(name: string, params?: object): void {
   if (!navigationRef.isReady()) {
-    console.warn(NOT_READY_WARNING);
+    log.warn(NOT_READY_WARNING);
     return;
   }
   navigationRef.navigate(name, params);
@@ -30,7 +31,7 @@ export function navigate(name: string, params?: object): void {
  */
 export function navigateToChat(chatId: string): void {
   if (!navigationRef.isReady()) {
-    console.warn(NOT_READY_WARNING);
+    log.warn(NOT_READY_WARNING);
     return;
   }
   navigationRef.navigate(TAB_ROUTES.Chat, {

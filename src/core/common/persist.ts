@@ -1,5 +1,6 @@
 import { reaction, runInAction, toJS } from 'mobx';
 import { storage as defaultStorage, type KeyValueStorage } from '../../platform/storage';
+import { log } from './log';
 
 /** Checks what was read back; returns the fields to apply, or null when the entry is unusable. */
 export type PersistValidator<T> = (raw: unknown) => Partial<T> | null;
@@ -94,13 +95,13 @@ export function persistStore<T extends object, K extends keyof T>(
       try {
         parsed = JSON.parse(text);
       } catch {
-        console.warn(`⚠️ ${options.name}: stored entry is not JSON, defaults kept`);
+        log.warn(`⚠️ ${options.name}: stored entry is not JSON, defaults kept`);
         return;
       }
       const fields =
         parsed !== null && typeof parsed === 'object' ? options.validate(parsed) : null;
       if (!fields) {
-        console.warn(`⚠️ ${options.name}: stored entry has the wrong shape, defaults kept`);
+        log.warn(`⚠️ ${options.name}: stored entry has the wrong shape, defaults kept`);
         return;
       }
       runInAction(() => {

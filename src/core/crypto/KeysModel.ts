@@ -10,6 +10,7 @@ import {
   type ChatKeyMap,
 } from './chatKeys';
 import { withoutKey } from '../common/records';
+import { log } from '../common/log';
 
 export type { ChatKeyMap } from './chatKeys';
 
@@ -44,11 +45,11 @@ function readEntry(text: string, name: string): Partial<PersistedKeys> | null {
   try {
     raw = JSON.parse(text);
   } catch {
-    console.warn(`⚠️ ${name}: stored entry is not JSON`);
+    log.warn(`⚠️ ${name}: stored entry is not JSON`);
     return null;
   }
   if (!isPlainObject(raw)) {
-    console.warn(`⚠️ ${name}: stored entry has the wrong shape`);
+    log.warn(`⚠️ ${name}: stored entry has the wrong shape`);
     return null;
   }
   const out: Partial<PersistedKeys> = {};
@@ -61,7 +62,7 @@ function readEntry(text: string, name: string): Partial<PersistedKeys> | null {
   if (isPlainObject(raw.aesKeys)) {
     const { keys, dropped } = sanitiseKeyMap(raw.aesKeys);
     if (dropped > 0) {
-      console.warn(`⚠️ ${name}: ${dropped} malformed chat keys dropped on load`);
+      log.warn(`⚠️ ${name}: ${dropped} malformed chat keys dropped on load`);
     }
     out.aesKeys = keys;
   }
@@ -97,7 +98,7 @@ async function loadEntry(
     } else {
       failure = read.kind;
     }
-    console.warn(`⚠️ ${name}: read attempt ${attempt} of ${KEY_ENTRY_READ_ATTEMPTS}: ${failure}`);
+    log.warn(`⚠️ ${name}: read attempt ${attempt} of ${KEY_ENTRY_READ_ATTEMPTS}: ${failure}`);
   }
   return failure;
 }
@@ -214,7 +215,7 @@ export class KeysModelClass {
   setAesKey(chatId: string, marker: string, key: string): boolean {
     const normalised = normaliseChatKey(key);
     if (!isUsableId(chatId) || !isUsableId(marker) || normalised === null) {
-      console.warn('❌ setAesKey: невалидные аргументы', { chatId, marker });
+      log.warn('❌ setAesKey: невалидные аргументы', { chatId, marker });
       return false;
     }
     const chat = hasOwn(this.aesKeys, chatId) ? this.aesKeys[chatId] : {};
@@ -270,7 +271,7 @@ export class KeysModelClass {
     this.fieldsOwner = null;
     clearUserStorageInstance();
     forgetCachedKeys();
-    console.log('🚪 Сессия зашифрованного хранилища успешно закрыта.');
+    log.info('🚪 Сессия зашифрованного хранилища успешно закрыта.');
   }
 
   private clearFields() {
@@ -327,7 +328,7 @@ export class KeysModelClass {
       runInAction(() => {
         this.loadFailure = result;
       });
-      console.warn(`⚠️ ${name}: key store not loaded (${result}); the stored entry is kept`);
+      log.warn(`⚠️ ${name}: key store not loaded (${result}); the stored entry is kept`);
       return;
     }
     const loaded = result;
@@ -369,7 +370,7 @@ export class KeysModelClass {
     if (entryText !== storedText) {
       void secureStorageAdapter.setItem(name, entryText);
     }
-    console.log(`🔐 Зашифрованное хранилище подключено для пользователя ${userId}`);
+    log.info(`🔐 Зашифрованное хранилище подключено для пользователя ${userId}`);
   }
 }
 

@@ -15,6 +15,7 @@ import {
 } from './cryptoPrimitives';
 import { KeysModel, keysPersistName } from './KeysModel';
 import { alert } from '../../platform/alert';
+import { log } from '../common/log';
 
 /** The store holds these in place of a text it cannot open. */
 export const ENCRYPTED_MESSAGE_TEXT = '🔒 Зашифрованное сообщение';
@@ -89,11 +90,11 @@ export class KeysServiceClass {
       json: { publicKey },
     });
     if (res.status === 0) {
-      console.error('Ошибка сохранения публичного ключа:', res.networkError ?? 'no connection');
+      log.error('Ошибка сохранения публичного ключа:', res.networkError ?? 'no connection');
       return false;
     }
     if (!res.ok) {
-      console.error('Ошибка сохранения публичного ключа:', res.status);
+      log.error('Ошибка сохранения публичного ключа:', res.status);
     }
     return res.ok;
   }
@@ -101,7 +102,7 @@ export class KeysServiceClass {
   async getPublicKey(userId: string): Promise<string | null> {
     const res = await request(this.baseURL, apiPath`/keys/public-key/${userId}`);
     if (res.status === 0) {
-      console.error('Ошибка получения публичного ключа:', res.networkError ?? 'no connection');
+      log.error('Ошибка получения публичного ключа:', res.networkError ?? 'no connection');
       return null;
     }
     const key = res.ok && isPlainObject(res.data) ? res.data.publicKey : undefined;
@@ -119,7 +120,7 @@ export class KeysServiceClass {
       json: { chatId, recipientId, encryptedKey, marker },
     });
     if (!res.ok) {
-      console.error('Ошибка сохранения AES ключа на сервере:', res.status || res.networkError, {
+      log.error('Ошибка сохранения AES ключа на сервере:', res.status || res.networkError, {
         chatId,
         marker,
       });
@@ -151,7 +152,7 @@ export class KeysServiceClass {
         }
       }
     } catch (error) {
-      console.error('Ошибка загрузки ключей пользователя:', errorKind(error));
+      log.error('Ошибка загрузки ключей пользователя:', errorKind(error));
     }
   }
 
@@ -166,7 +167,7 @@ export class KeysServiceClass {
   async decryptAesKey(encryptedKey: string): Promise<string> {
     const privateKey = KeysModel.privateKey;
     if (!privateKey) {
-      console.warn('Приватный ключ не найден');
+      log.warn('Приватный ключ не найден');
       return '';
     }
     return decryptWithPrivateKey(encryptedKey, privateKey);
@@ -250,10 +251,10 @@ export class KeysServiceClass {
       }
       this.alertedUnreadable.delete(userId);
       if (KeysModel.isKeysGenerated && KeysModel.privateKey) {
-        console.log(`🔑 Ключи пользователя ${userId} найдены, загружаем ключи чатов`);
+        log.info(`🔑 Ключи пользователя ${userId} найдены, загружаем ключи чатов`);
         await this.ensurePublicKeyUploaded(userId, stillCurrent);
       } else {
-        console.log(`🔑 Ключи пользователя ${userId} не найдены, создаём пару`);
+        log.info(`🔑 Ключи пользователя ${userId} не найдены, создаём пару`);
         await this.generateAndSaveKeys(stillCurrent);
       }
       if (!stillCurrent()) {
@@ -263,9 +264,7 @@ export class KeysServiceClass {
       return stillCurrent();
     } catch (error) {
       if (error instanceof SessionChanged) {
-        console.warn(
-          `⚠️ initKeysForUser: остановлено для пользователя ${userId}: сессия сменилась`,
-        );
+        log.warn(`⚠️ initKeysForUser: остановлено для пользователя ${userId}: сессия сменилась`);
         return false;
       }
       throw error;
@@ -273,7 +272,7 @@ export class KeysServiceClass {
   }
 
   private reportUnreadableStore(userId: string) {
-    console.warn(`⚠️ initKeysForUser: key store of user ${userId} not readable; nothing changed`);
+    log.warn(`⚠️ initKeysForUser: key store of user ${userId} not readable; nothing changed`);
     if (this.alertedUnreadable.has(userId)) {
       return;
     }
@@ -298,9 +297,7 @@ export class KeysServiceClass {
     const held = res.ok && isPlainObject(res.data) ? res.data.publicKey : undefined;
     const serviceHasNone = res.status === 404 || (res.ok && (typeof held !== 'string' || !held));
     if (serviceHasNone && stillCurrent()) {
-      console.log(
-        `🔑 Открытый ключ пользователя ${userId} отсутствует на сервере, загружаем снова`,
-      );
+      log.info(`🔑 Открытый ключ пользователя ${userId} отсутствует на сервере, загружаем снова`);
       await this.savePublicKey(publicKey);
     }
   }
@@ -329,18 +326,14 @@ export class KeysServiceClass {
           return await this.saveAesKeyToServer(chatId, recipientId, wrapped, marker);
         } catch (error) {
           failed = true;
-          console.error(
-            '❌ initChatEncryption: ошибка для участника',
-            recipientId,
-            errorKind(error),
-          );
+          log.error('❌ initChatEncryption: ошибка для участника', recipientId, errorKind(error));
           return false;
         }
       }),
     );
     const accepted = results.filter(Boolean).length;
     if (accepted === 0) {
-      console.warn(`⚠️ initChatEncryption: ключ ${marker} чата ${chatId} никому не доставлен`);
+      log.warn(`⚠️ initChatEncryption: ключ ${marker} чата ${chatId} никому не доставлен`);
       return false;
     }
     if (!userId || signedInUserId() !== userId) {
@@ -373,7 +366,7 @@ export class KeysServiceClass {
       const userId = signedInUserId();
       const res = await request(this.baseURL, apiPath`/keys/chat/${chatId}`);
       if (!res.ok) {
-        console.error('❌ Ошибка загрузки ключей для чата, статус:', res.status, { chatId });
+        log.error('❌ Ошибка загрузки ключей для чата, статус:', res.status, { chatId });
         return false;
       }
       if (!Array.isArray(res.data)) {
@@ -386,7 +379,7 @@ export class KeysServiceClass {
           continue;
         }
         if (await this.storeWrappedEntry(entry, stillCurrent)) {
-          console.log(`🔑 Загружен ключ ${String(entry.marker)} чата ${chatId}`);
+          log.info(`🔑 Загружен ключ ${String(entry.marker)} чата ${chatId}`);
         }
         if (!stillCurrent()) {
           return false;
@@ -394,7 +387,7 @@ export class KeysServiceClass {
       }
       return true;
     } catch (error) {
-      console.error('❌ Ошибка загрузки ключей для чата', chatId, errorKind(error));
+      log.error('❌ Ошибка загрузки ключей для чата', chatId, errorKind(error));
       return false;
     }
   }
@@ -418,7 +411,7 @@ export class KeysServiceClass {
       return false;
     }
     if (normaliseChatKey(key) === null) {
-      console.warn('⚠️ Отклонён ключ неверного формата', { chatId, marker });
+      log.warn('⚠️ Отклонён ключ неверного формата', { chatId, marker });
       return false;
     }
     return KeysModel.setAesKey(chatId, marker, key);

@@ -7,6 +7,7 @@ import {
   hexToBytes,
   utf8ToBytes,
 } from '../../platform/crypto/encoding';
+import { log } from '../common/log';
 
 /**
  * The wire formats of end-to-end encryption. Other installations and the messaging service
@@ -112,7 +113,7 @@ export async function encryptWithPublicKey(text: string, publicKeyPem: string): 
     );
     return bytesToBase64(cipher);
   } catch (error) {
-    console.error('❌ Ошибка при шифровании публичным ключом:', errorName(error));
+    log.error('❌ Ошибка при шифровании публичным ключом:', errorName(error));
     return '';
   }
 }
@@ -123,7 +124,7 @@ export async function decryptWithPrivateKey(
   privateKeyPem: string,
 ): Promise<string> {
   if (!encrypted) {
-    console.warn('⚠️ decryptWithPrivateKey: Передана пустая зашифрованная строка');
+    log.warn('⚠️ decryptWithPrivateKey: Передана пустая зашифрованная строка');
     return '';
   }
   try {
@@ -133,7 +134,7 @@ export async function decryptWithPrivateKey(
     );
     return bytesToUtf8(plain);
   } catch (error) {
-    console.error('❌ Критическая ошибка privateDecrypt (RSA):', errorName(error));
+    log.error('❌ Критическая ошибка privateDecrypt (RSA):', errorName(error));
     return '';
   }
 }

@@ -4,6 +4,7 @@ import type { MessageAttachment, PrivateSettings } from '../chat/types';
 import { ChatTypeEnum } from '../common/enums';
 import { KeysModel } from './KeysModel';
 import { KeysService } from './KeysService';
+import { log } from '../common/log';
 
 /** A recorded voice file before its upload. */
 export interface PendingAttachment {
@@ -71,7 +72,7 @@ export async function encryptMessageWithAttachments(
   }
   const key = marker ? KeysModel.getAesKey(chatId, marker) : null;
   if (!marker || !key) {
-    console.warn(`❌ Голосовое сообщение не зашифровано: нет ключа чата ${chatId}`);
+    log.warn(`❌ Голосовое сообщение не зашифровано: нет ключа чата ${chatId}`);
     throw new VoiceEncryptionError('no chat key for the voice file');
   }
 

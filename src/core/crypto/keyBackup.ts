@@ -5,6 +5,7 @@ import { utf8ToBytes } from '../../platform/crypto/encoding';
 import { AuthModel } from '../auth/AuthModel';
 import { hasOwn, isPlainObject, isUsableId, normaliseChatKey, type ChatKeyMap } from './chatKeys';
 import { KeysModel } from './KeysModel';
+import { log } from '../common/log';
 
 export const BACKUP_VERSION = '1.0';
 export const BACKUP_PREFIX = 'Kelmora_keys_backup_';
@@ -52,7 +53,7 @@ export async function exportKeys(): Promise<boolean> {
     alert('Успешно', `Ключи экспортированы в папку "Загрузки":\n${name}`, OK);
     return true;
   } catch (error) {
-    console.error('Export keys error:', errorKind(error));
+    log.error('Export keys error:', errorKind(error));
     alert(ERROR, 'Не удалось экспортировать ключи');
     return false;
   }
@@ -172,7 +173,7 @@ export async function importKeys(): Promise<boolean> {
       keys as Record<string, Record<string, unknown>>,
     );
     KeysModel.setAesKeys(merged.keys);
-    console.log(`🔑 Импорт ключей: добавлено ${merged.added}, пропущено ${merged.skipped}`);
+    log.info(`🔑 Импорт ключей: добавлено ${merged.added}, пропущено ${merged.skipped}`);
     alert(
       'Успешно',
       `Ключи импортированы:\nДобавлено: ${merged.added}\nПропущено (уже есть): ${merged.skipped}`,
@@ -184,7 +185,7 @@ export async function importKeys(): Promise<boolean> {
       return false;
     }
     // The error's kind only: a JSON parse error quotes the file, and the file holds keys.
-    console.error(
+    log.error(
       'Import keys error:',
       error instanceof ImportRefused
         ? error.message

@@ -1,6 +1,7 @@
 import type { KeyValueStorage } from '../../platform/storage';
 import { secureStore, type SecureRead, type SecureStore } from '../../platform/secureStore';
 import { SECURE_STORE_KEY } from './secureStoreConfig';
+import { log } from '../common/log';
 
 /** The encrypted store of one user: one at a time is open. */
 let openStore: SecureStore | null = null;
@@ -30,7 +31,7 @@ export const getOpenUserStorage = (): SecureStore | null => openStore;
 export const secureStorageAdapter = {
   setItem(name: string, value: string): Promise<void> {
     if (!openStore) {
-      console.warn('⚠️ Запись отложена: хранилище для пользователя не инициализировано!');
+      log.warn('⚠️ Запись отложена: хранилище для пользователя не инициализировано!');
       return Promise.resolve();
     }
     return openStore.setItem(name, value);

@@ -3,6 +3,7 @@ import { push, type PushMessage } from '../../platform/push';
 import { config } from '../common/config';
 import { request } from '../common/http';
 import { navigateToChat } from '../common/navigation';
+import { log } from '../common/log';
 
 /** The push sender id of the app, a build setting. */
 export const PUSH_SENDER_ID = 'kelmora';
@@ -45,9 +46,9 @@ export async function registerTokenOnServer(fcmToken: string): Promise<void> {
     json: { fcmToken, platform: PUSH_PLATFORM, appVersion: PUSH_APP_VERSION },
   });
   if (response.ok && response.isJson) {
-    console.log('✅ Token registered on server:', response.status);
+    log.info('✅ Token registered on server:', response.status);
   } else {
-    console.error(
+    log.error(
       '❌ Failed to register token:',
       response.status,
       response.networkError ? 'unreachable' : '',

@@ -8,6 +8,7 @@ import {
   registerTokenOnServer,
   requestAndroidPermission,
 } from './PushServices';
+import { log } from '../common/log';
 
 /**
  * Push for the signed-in shell, set up each time it is shown: permission, token and its
@@ -58,7 +59,7 @@ export function usePushNotifications() {
           openChatOf(initial);
         }
       } catch (error) {
-        console.error('Ошибка настройки push:', (error as Error)?.name ?? String(error));
+        log.error('Ошибка настройки push:', (error as Error)?.name ?? String(error));
       }
     })();
 

@@ -7,6 +7,7 @@ import { SocketServices } from './SocketServices';
 import { useChatActions } from './useChatActions';
 import { useConnection } from './useConnection';
 import { useMessageHandlers } from './useMessageHandlers';
+import { log } from '../common/log';
 
 export { useChatContext } from './ChatContext';
 export type { ChatContextValue } from './ChatContext';
@@ -58,7 +59,7 @@ export function ChatProvider({ children }: { children: ReactNode }) {
   useEffect(
     () =>
       SocketServices.onReconnected(connection => {
-        console.log(`🔄 Reconnected (${connection}): reloading the chat list`);
+        log.info(`🔄 Reconnected (${connection}): reloading the chat list`);
         void ChatServices.getAllChats();
       }),
     [],
@@ -102,7 +103,7 @@ export function ChatProvider({ children }: { children: ReactNode }) {
       try {
         actions.joinChat(chatId);
       } catch (error) {
-        console.error('joinChatEmit error:', chatId, String(error));
+        log.error('joinChatEmit error:', chatId, String(error));
         stopWaiting();
         setLoading(false);
       }

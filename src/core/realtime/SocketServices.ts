@@ -23,6 +23,7 @@ import {
   type NewMessageEvent,
   type SendMessagePayload,
 } from './socketEvents';
+import { log } from '../common/log';
 
 export type {
   AddInChatSuccessEvent,
@@ -202,11 +203,11 @@ export class SocketServicesClass {
     this.socket = null;
     this._isConnect = false;
     this.lostConnection = false;
-    console.log('🔌 Сокет отключен');
+    log.info('🔌 Сокет отключен');
   }
 
   emitDisconnect() {
-    console.log('📤 Emit disconnect');
+    log.info('📤 Emit disconnect');
     this.disconnect();
     this._isConnect = false;
   }
@@ -223,7 +224,7 @@ export class SocketServicesClass {
     if (!this.gaveUp && socket.active) {
       return false;
     }
-    console.log(`🔌 Reconnecting (${why})`);
+    log.info(`🔌 Reconnecting (${why})`);
     const lost = this.lostConnection;
     this.open();
     this.lostConnection = lost;
@@ -245,7 +246,7 @@ export class SocketServicesClass {
     if (this.steadyReconnectTimer !== null || !this.authModel.isAuth) {
       return;
     }
-    console.log(`🔌 Reconnection attempts used up; next try in ${this.steadyReconnectMs} ms`);
+    log.info(`🔌 Reconnection attempts used up; next try in ${this.steadyReconnectMs} ms`);
     this.steadyReconnectTimer = setTimeout(() => {
       this.steadyReconnectTimer = null;
       this.reconnectIfDown('steady');
@@ -270,7 +271,7 @@ export class SocketServicesClass {
     socket.on(
       'connect',
       mine(() => {
-        console.log('✅ Socket connected');
+        log.info('✅ Socket connected');
         this.gaveUp = false;
         this.connections += 1;
         const reconnected = this.lostConnection;
@@ -285,7 +286,7 @@ export class SocketServicesClass {
       'connected',
       mine((data: unknown) => {
         const userId = isRecord(data) && isId(data.userId) ? data.userId : '';
-        console.log('✅ Server confirmed connection:', userId);
+        log.info('✅ Server confirmed connection:', userId);
         this.setConnected();
       }),
     );
@@ -306,7 +307,7 @@ export class SocketServicesClass {
     socket.on(
       'disconnect',
       mine((reason: string) => {
-        console.log('🔌 Disconnected:', reason);
+        log.info('🔌 Disconnected:', reason);
         this._isConnect = false;
         this.lostConnection = true;
         // Socket.IO does not retry when the service closed the connection itself (a restart or a
@@ -320,7 +321,7 @@ export class SocketServicesClass {
     socket.on(
       'connect_error',
       mine((error: Error) => {
-        console.log('❌ Connect error:', error?.message);
+        log.info('❌ Connect error:', error?.message);
         this._isConnect = false;
         this.lostConnection = true;
         // A refusal by the service is not retried by Socket.IO.
@@ -438,7 +439,7 @@ export class SocketServicesClass {
   }
 
   private ignored(event: string) {
-    console.warn(`⚠️ "${event}" with an unreadable payload ignored`);
+    log.warn(`⚠️ "${event}" with an unreadable payload ignored`);
   }
 
   private setConnected() {
@@ -447,7 +448,7 @@ export class SocketServicesClass {
       try {
         callback();
       } catch (error) {
-        console.warn('❌ "connect" subscriber failed:', String(error));
+        log.warn('❌ "connect" subscriber failed:', String(error));
       }
     }
   }
@@ -463,10 +464,7 @@ export class SocketServicesClass {
       const content = await decryptMessage(chatId, message);
       return { ...message, content };
     } catch (error) {
-      console.warn(
-        `❌ "${event}": decryption of ${message._id} in ${chatId} failed:`,
-        String(error),
-      );
+      log.warn(`❌ "${event}": decryption of ${message._id} in ${chatId} failed:`, String(error));
       return message;
     }
   }
@@ -586,7 +584,7 @@ export class SocketServicesClass {
     if (this.socket && this._isConnect) {
       return true;
     }
-    console.log('❌ Сокет не подключен');
+    log.info('❌ Сокет не подключен');
     return false;
   }
 
@@ -598,7 +596,7 @@ export class SocketServicesClass {
     privateSettings,
   }: SendMessagePayload): boolean {
     if (!this.socket || !this._isConnect) {
-      console.log('Cannot send message:', { hasSocket: !!this.socket, isConnect: this._isConnect });
+      log.info('Cannot send message:', { hasSocket: !!this.socket, isConnect: this._isConnect });
       return false;
     }
     this.socket.emit('send-message', {

@@ -1,3 +1,4 @@
+import { log } from '../common/log';
 interface LaneEntry {
   seq: number;
   messageId?: string;
@@ -70,7 +71,7 @@ export class ChatEventLanes {
         }
         options.deliver(value);
       })
-      .catch(error => console.warn(`❌ event of chat ${chatId} failed:`, String(error)))
+      .catch(error => log.warn(`❌ event of chat ${chatId} failed:`, String(error)))
       .finally(() => {
         current.entries.delete(entry);
         if (current.entries.size === 0 && this.lanes.get(chatId) === current) {

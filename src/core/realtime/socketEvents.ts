@@ -5,6 +5,7 @@ import type {
   MessageAttachment,
   PrivateSettings,
 } from '../chat/types';
+import { log } from '../common/log';
 
 // What the realtime channel carries: the payloads of the server's events and of the client's.
 
@@ -88,7 +89,7 @@ export class Subscribers<T> {
       try {
         callback(payload);
       } catch (error) {
-        console.warn(`❌ "${this.event}" subscriber failed:`, String(error));
+        log.warn(`❌ "${this.event}" subscriber failed:`, String(error));
       }
     }
   }

@@ -3,6 +3,7 @@ import { AuthModel } from '../auth/AuthModel';
 import { ChatModels } from '../chat/ChatModels';
 import { KeysService } from '../crypto/KeysService';
 import { SocketServices } from './SocketServices';
+import { log } from '../common/log';
 
 /**
  * Binds the server events to the stores, once for the life of the provider: messages, chats,
@@ -49,12 +50,7 @@ export function useMessageHandlers() {
               KeysService.saveAesKey(chatId, marker, key);
             }
           } catch (error) {
-            console.error(
-              '❌ Ошибка расшифровки AES-ключа:',
-              chatId,
-              marker,
-              (error as Error)?.name,
-            );
+            log.error('❌ Ошибка расшифровки AES-ключа:', chatId, marker, (error as Error)?.name);
           }
         })();
       }),

@@ -9,6 +9,7 @@ import type { PrivateSettings } from '../types';
 import { releaseAudioPlayer, ownsAudioPlayer, takeAudioPlayer } from './playerOwnership';
 import { timeText } from './timeText';
 import { decryptVoiceToCache, withoutFileScheme } from './voiceSource';
+import { log } from '../../core/common/log';
 
 export interface AudioMessagePlayerProps {
   /** The voice file's address; "" when there is none. */
@@ -71,7 +72,7 @@ export function AudioMessagePlayer({
               await mediaFiles.remove(path);
             }
           } catch (error) {
-            console.warn('Ошибка удаления временного аудио-файла:', errorText(error));
+            log.warn('Ошибка удаления временного аудио-файла:', errorText(error));
           }
         })();
       }
@@ -84,7 +85,7 @@ export function AudioMessagePlayer({
     }
     if (!privateSettings?.marker || !chatId) {
       if (!isAllowedMediaUrl(audioMessageurl)) {
-        console.warn('⚠️ Адрес аудио отклонён');
+        log.warn('⚠️ Адрес аудио отклонён');
         return null;
       }
       return audioMessageurl;
@@ -100,7 +101,7 @@ export function AudioMessagePlayer({
       decryptedUri.current = uri;
       return uri;
     } catch (error) {
-      console.warn('Ошибка подготовки/расшифровки аудио сообщения:', errorText(error));
+      log.warn('Ошибка подготовки/расшифровки аудио сообщения:', errorText(error));
       return null;
     } finally {
       setPreparing(false);
@@ -121,7 +122,7 @@ export function AudioMessagePlayer({
       }
       const source = await getSource();
       if (!source) {
-        console.warn('Не удалось загрузить аудио-файл');
+        log.warn('Не удалось загрузить аудио-файл');
         return;
       }
       audioPlayer.removeListeners();
@@ -141,7 +142,7 @@ export function AudioMessagePlayer({
       await audioPlayer.play(source);
       setPlaying(true);
     } catch (error) {
-      console.warn('Error playing audio:', errorText(error));
+      log.warn('Error playing audio:', errorText(error));
     }
   }, [isPlaying, position, duration, id, getSource, toIdle]);
 
@@ -152,7 +153,7 @@ export function AudioMessagePlayer({
       releaseAudioPlayer(id);
       toIdle();
     } catch (error) {
-      console.warn('Error playing audio:', errorText(error));
+      log.warn('Error playing audio:', errorText(error));
     }
   }, [id, toIdle]);
 

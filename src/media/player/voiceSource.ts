@@ -3,6 +3,7 @@ import { mediaFiles } from '../fileAccess';
 import { isAllowedMediaUrl } from '../mediaUrlPolicy';
 import type { PrivateSettings } from '../types';
 import { decryptVoiceFile } from './voiceCrypto';
+import { log } from '../../core/common/log';
 
 export const DECRYPTED_VOICE_PREFIX = 'dec_';
 export const ENCRYPTED_VOICE_PREFIX = 'enc_';
@@ -75,7 +76,7 @@ export async function removeLeftoverVoiceFiles(): Promise<number> {
       }
     }
   } catch (error) {
-    console.warn(
+    log.warn(
       '⚠️ Не удалось очистить временные аудио-файлы:',
       error instanceof Error ? error.message : error,
     );

@@ -1,5 +1,6 @@
 import Clipboard from '@react-native-clipboard/clipboard';
 import type { ClipboardFacility } from './types';
+import { log } from '../../core/common/log';
 
 export type { ClipboardFacility } from './types';
 
@@ -10,7 +11,7 @@ export const clipboard = {
       Clipboard.setString(text);
       return true;
     } catch (error) {
-      console.warn('❌ clipboard: write failed', error instanceof Error ? error.name : 'unknown');
+      log.warn('❌ clipboard: write failed', error instanceof Error ? error.name : 'unknown');
       return false;
     }
   },

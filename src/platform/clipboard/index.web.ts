@@ -1,4 +1,5 @@
 import type { ClipboardFacility } from './types';
+import { log } from '../../core/common/log';
 
 export type { ClipboardFacility } from './types';
 
@@ -39,7 +40,7 @@ export const clipboard = {
     }
     const copied = copyWithSelection(text);
     if (!copied) {
-      console.warn('❌ clipboard: the browser refused the copy');
+      log.warn('❌ clipboard: the browser refused the copy');
     }
     return copied;
   },

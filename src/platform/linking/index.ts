@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 import { isOpenableUrl, type LinkingFacility } from './types';
+import { log } from '../../core/common/log';
 
 export type { LinkingFacility } from './types';
 export { isOpenableUrl } from './types';
@@ -8,14 +9,14 @@ export { isOpenableUrl } from './types';
 export const linking = {
   async openURL(url) {
     if (!isOpenableUrl(url)) {
-      console.warn('❌ linking: address kind not opened');
+      log.warn('❌ linking: address kind not opened');
       return false;
     }
     try {
       await Linking.openURL(url.trim());
       return true;
     } catch (error) {
-      console.warn('❌ linking: no app opened the address', String(error));
+      log.warn('❌ linking: no app opened the address', String(error));
       return false;
     }
   },

@@ -1,4 +1,5 @@
 import { isOpenableUrl, type LinkingFacility } from './types';
+import { log } from '../../core/common/log';
 
 export type { LinkingFacility } from './types';
 export { isOpenableUrl } from './types';
@@ -7,7 +8,7 @@ export { isOpenableUrl } from './types';
 export const linking = {
   async openURL(url) {
     if (!isOpenableUrl(url) || typeof window === 'undefined') {
-      console.warn('❌ linking: address kind not opened');
+      log.warn('❌ linking: address kind not opened');
       return false;
     }
     const address = url.trim();

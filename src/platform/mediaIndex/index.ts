@@ -1,6 +1,7 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { toPath } from '../files/types';
 import type { MediaIndexFacility } from './types';
+import { log } from '../../core/common/log';
 
 export type { MediaIndexFacility } from './types';
 
@@ -13,7 +14,7 @@ export const mediaIndex = {
     try {
       await ReactNativeBlobUtil.fs.scanFile([{ path: toPath(path), mime: mimeType }]);
     } catch (error) {
-      console.warn('🗂️ media index: scan failed', String(error));
+      log.warn('🗂️ media index: scan failed', String(error));
     }
   },
 } satisfies MediaIndexFacility;

@@ -10,6 +10,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { createDevicePush, type MessagingApi, type NotificationsApi } from './device';
 import type { PushFacility } from './types';
+import { log } from '../../core/common/log';
 
 export type { LocalNotification, NotificationChannel, PushFacility, PushMessage } from './types';
 
@@ -33,5 +34,5 @@ function messaging(): MessagingApi {
 
 /** Android: Firebase Cloud Messaging for push, notifee for the notifications the app shows. */
 export const push = createDevicePush(messaging, notifee as unknown as NotificationsApi, event =>
-  console.warn(`🔔 ${event}`),
+  log.warn(`🔔 ${event}`),
 ) satisfies PushFacility;

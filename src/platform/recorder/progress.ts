@@ -1,4 +1,5 @@
 import type { Unsubscribe } from './types';
+import { log } from '../../core/common/log';
 
 /** The progress listeners of a recorder. */
 export class ProgressListeners {
@@ -16,7 +17,7 @@ export class ProgressListeners {
       try {
         listener(positionMs);
       } catch (error) {
-        console.warn(
+        log.warn(
           'recorder progress listener failed',
           error instanceof Error ? error.message : String(error),
         );

@@ -1,6 +1,7 @@
 import type { CryptoFacility } from '../crypto';
 import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from '../crypto/encoding';
 import type { SecureBackend, SecureRead, SecureStore, SecureStoreFacility } from './types';
+import { log } from '../../core/common/log';
 
 const FORMAT = 'v1.';
 const GCM_IV_BYTES = 12;
@@ -24,7 +25,7 @@ export function createEncryptedStoreFacility(
   const enqueue = <T>(id: string, op: () => Promise<T>, fallback: T, what: string): Promise<T> => {
     const tail = tails.get(id) ?? Promise.resolve();
     const run = tail.then(op).catch(error => {
-      console.warn(`❌ secureStore(${label}) ${what} failed for store "${id}":`, errorKind(error));
+      log.warn(`❌ secureStore(${label}) ${what} failed for store "${id}":`, errorKind(error));
       return fallback;
     });
     tails.set(id, run);
@@ -67,7 +68,7 @@ export function createEncryptedStoreFacility(
             try {
               sealed = await backend.getItem(slot(name));
             } catch (error) {
-              console.warn(
+              log.warn(
                 `❌ secureStore(${label}) read of "${name}" failed for store "${id}":`,
                 errorKind(error),
               );
@@ -79,7 +80,7 @@ export function createEncryptedStoreFacility(
             try {
               return { kind: 'found', value: await openSealed(name, sealed) };
             } catch (error) {
-              console.warn(
+              log.warn(
                 `❌ secureStore(${label}) entry "${name}" of store "${id}" does not open:`,
                 errorKind(error),
               );

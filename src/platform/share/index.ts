@@ -1,5 +1,6 @@
 import { Share } from 'react-native';
 import type { ShareFacility, ShareOutcome } from './types';
+import { log } from '../../core/common/log';
 
 export type { ShareFacility, ShareOutcome } from './types';
 
@@ -10,7 +11,7 @@ export const share = {
       const result = await Share.share({ message });
       return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
     } catch (error) {
-      console.warn('❌ share: the share sheet failed', String(error));
+      log.warn('❌ share: the share sheet failed', String(error));
       return 'failed';
     }
   },

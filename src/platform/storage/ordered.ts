@@ -1,4 +1,5 @@
 import type { KeyValueStorage, StorageBackend, StoredRead } from './types';
+import { log } from '../../core/common/log';
 
 /**
  * Serialises every operation on one promise chain, so that a remove issued after a write can
@@ -9,10 +10,7 @@ export function createOrderedStorage(backend: StorageBackend, name: string): Key
 
   function enqueue<T>(op: () => Promise<T>, fallback: T, what: string, key?: string): Promise<T> {
     const run = tail.then(op).catch(error => {
-      console.warn(
-        `❌ storage(${name}) ${what} failed${key ? ` for "${key}"` : ''}:`,
-        String(error),
-      );
+      log.warn(`❌ storage(${name}) ${what} failed${key ? ` for "${key}"` : ''}:`, String(error));
       return fallback;
     });
     tail = run;
