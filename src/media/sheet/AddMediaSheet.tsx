@@ -1,13 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, Icon, useTheme } from 'react-native-paper';
+import { Button, Divider, useTheme } from 'react-native-paper';
 import { BottomSheetComponent, type BottomSheetHandle } from '../../core/app/BottomSheetComponent';
 import { alert } from '../../platform/alert';
 import { MEDIA_PAGE_LIMIT, MediaModels } from '../MediaModels';
 import { MediaServices } from '../MediaServices';
 import type { MediaFile } from '../types';
 import { DEFAULT_MAX_SELECT, MediaGrid } from './MediaGrid';
+import { SheetActions } from './SheetActions';
 
 const SNAP_POINTS = ['75%'];
 const CHAT_MEDIA_TYPE = 'chat';
@@ -121,32 +122,19 @@ export const AddMediaSheet = observer(
       { key: 'video', label: 'Видео', icon: 'video', run: onPickVideo },
       { key: 'file', label: 'Файл', icon: 'file', run: onPickFile },
       { key: 'camera', label: 'Камера', icon: 'camera', run: onTakePhoto },
-    ];
+    ].map(({ run, ...action }) => ({
+      ...action,
+      onPress: () => {
+        run();
+        close();
+      },
+    }));
 
     return (
       <BottomSheetComponent ref={sheet} snapPoints={SNAP_POINTS} testID="addMedia.sheet">
         <View style={styles.container}>
           <Text style={styles.title}>Добавить медиа</Text>
-          <View style={styles.actions}>
-            {actions.map(action => (
-              <Pressable
-                key={action.key}
-                onPress={() => {
-                  action.run();
-                  close();
-                }}
-                style={styles.action}
-                testID={`addMedia.${action.key}`}
-              >
-                <View
-                  style={[styles.actionIcon, { backgroundColor: theme.colors.primaryContainer }]}
-                >
-                  <Icon source={action.icon} size={24} color={theme.colors.primary} />
-                </View>
-                <Text style={styles.actionLabel}>{action.label}</Text>
-              </Pressable>
-            ))}
-          </View>
+          <SheetActions actions={actions} testID="addMedia" />
           <Divider />
           <View style={styles.heading}>
             <Text style={styles.headingText}>Недавние</Text>
@@ -194,16 +182,6 @@ export const AddMediaSheet = observer(
 const styles = StyleSheet.create({
   container: { flex: 1 },
   title: { fontSize: 18, fontWeight: '600', textAlign: 'center', marginVertical: 8 },
-  actions: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 12 },
-  action: { alignItems: 'center', gap: 4 },
-  actionIcon: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  actionLabel: { fontSize: 13 },
   heading: {
     flexDirection: 'row',
     alignItems: 'center',
