@@ -13,10 +13,8 @@ import {
   type SubscriptionStatus,
 } from './ChannelServices';
 
-/** A flag of one screen that stays up while any of its calls still runs. */
-export function useBusyFlag(): [boolean, <T>(work: () => Promise<T>) => Promise<T>] {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(0);
+/** Whether the component is still mounted, for answers that come back after it has gone. */
+export function useMountedRef() {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -24,18 +22,29 @@ export function useBusyFlag(): [boolean, <T>(work: () => Promise<T>) => Promise<
       mounted.current = false;
     };
   }, []);
-  const track = useCallback(async <T>(work: () => Promise<T>): Promise<T> => {
-    running.current += 1;
-    setBusy(true);
-    try {
-      return await work();
-    } finally {
-      running.current -= 1;
-      if (mounted.current && running.current === 0) {
-        setBusy(false);
+  return mounted;
+}
+
+/** A flag of one screen that stays up while any of its calls still runs. */
+export function useBusyFlag(): [boolean, <T>(work: () => Promise<T>) => Promise<T>] {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(0);
+  const mounted = useMountedRef();
+  const track = useCallback(
+    async <T>(work: () => Promise<T>): Promise<T> => {
+      running.current += 1;
+      setBusy(true);
+      try {
+        return await work();
+      } finally {
+        running.current -= 1;
+        if (mounted.current && running.current === 0) {
+          setBusy(false);
+        }
       }
-    }
-  }, []);
+    },
+    [mounted],
+  );
   return [busy, track];
 }
 
