@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Divider, useTheme } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Divider } from 'react-native-paper';
 import { BottomSheetComponent, type BottomSheetHandle } from '../core/app/BottomSheetComponent';
 import { PRIMARY_COLOR } from '../core/app/theme';
 import { DEFAULT_MAX_SELECT, MediaGrid } from '../media/sheet/MediaGrid';
-import { SheetActions } from '../media/sheet/SheetActions';
+import { RecentHeading, SheetActions } from '../media/sheet/SheetParts';
 import type { MediaFile } from '../media/types';
 import { alert } from '../platform/alert';
 import { documents } from '../platform/documents';
@@ -54,7 +54,6 @@ export const ChannelMediaSheet = observer(
     { channelId, onSelectMedia, mode = 'multiple' },
     ref,
   ) {
-    const theme = useTheme();
     const sheet = useRef<BottomSheetHandle>(null);
     const [selected, setSelected] = useState<string[]>([]);
     const [uploading, setUploading] = useState(false);
@@ -213,16 +212,11 @@ export const ChannelMediaSheet = observer(
             </View>
           ) : null}
           <Divider />
-          <View style={styles.heading}>
-            <Text style={styles.headingText}>Недавние</Text>
-            {mode === 'multiple' && selected.length > 0 ? (
-              <Pressable onPress={confirmChoice} testID="channelMedia.done">
-                <Text
-                  style={[styles.done, { color: theme.colors.primary }]}
-                >{`Готово (${selected.length})`}</Text>
-              </Pressable>
-            ) : null}
-          </View>
+          <RecentHeading
+            picked={mode === 'multiple' ? selected.length : null}
+            onDone={confirmChoice}
+            testID="channelMedia"
+          />
           <View style={styles.grid}>
             <MediaGrid
               data={ChannelModel.channelMedia}
@@ -254,14 +248,5 @@ const styles = StyleSheet.create({
     padding: 8,
     alignSelf: 'center',
   },
-  heading: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    minHeight: 44,
-  },
-  headingText: { fontSize: 15, fontWeight: '600' },
-  done: { fontSize: 14, fontWeight: '600' },
   grid: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, useTheme } from 'react-native-paper';
 import { BottomSheetComponent, type BottomSheetHandle } from '../../core/app/BottomSheetComponent';
 import { alert } from '../../platform/alert';
@@ -8,7 +8,7 @@ import { MEDIA_PAGE_LIMIT, MediaModels } from '../MediaModels';
 import { MediaServices } from '../MediaServices';
 import type { MediaFile } from '../types';
 import { DEFAULT_MAX_SELECT, MediaGrid } from './MediaGrid';
-import { SheetActions } from './SheetActions';
+import { RecentHeading, SheetActions } from './SheetParts';
 
 const SNAP_POINTS = ['75%'];
 const CHAT_MEDIA_TYPE = 'chat';
@@ -136,29 +136,24 @@ export const AddMediaSheet = observer(
           <Text style={styles.title}>Добавить медиа</Text>
           <SheetActions actions={actions} testID="addMedia" />
           <Divider />
-          <View style={styles.heading}>
-            <Text style={styles.headingText}>Недавние</Text>
-            {mode === 'multiple' && selected.length > 0 ? (
-              <View style={styles.headingControls}>
-                <Button
-                  mode="text"
-                  icon="delete"
-                  textColor={theme.colors.error}
-                  loading={isDeleting}
-                  disabled={isDeleting}
-                  onPress={askDelete}
-                  testID="addMedia.delete"
-                >
-                  Удалить
-                </Button>
-                <Pressable onPress={confirmChoice} testID="addMedia.done">
-                  <Text
-                    style={[styles.done, { color: theme.colors.primary }]}
-                  >{`Готово (${selected.length})`}</Text>
-                </Pressable>
-              </View>
-            ) : null}
-          </View>
+          <RecentHeading
+            picked={mode === 'multiple' ? selected.length : null}
+            onDone={confirmChoice}
+            testID="addMedia"
+            controls={
+              <Button
+                mode="text"
+                icon="delete"
+                textColor={theme.colors.error}
+                loading={isDeleting}
+                disabled={isDeleting}
+                onPress={askDelete}
+                testID="addMedia.delete"
+              >
+                Удалить
+              </Button>
+            }
+          />
           <View style={styles.grid}>
             <MediaGrid
               data={chatMedia}
@@ -182,15 +177,5 @@ export const AddMediaSheet = observer(
 const styles = StyleSheet.create({
   container: { flex: 1 },
   title: { fontSize: 18, fontWeight: '600', textAlign: 'center', marginVertical: 8 },
-  heading: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    minHeight: 44,
-  },
-  headingText: { fontSize: 15, fontWeight: '600' },
-  headingControls: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  done: { fontSize: 14, fontWeight: '600' },
   grid: { flex: 1 },
 });
