@@ -11,8 +11,14 @@ import {
   type ChannelSubscriber,
   type JoinRequest,
 } from './ChannelModel';
-import { ChannelRequestError, channelRequest, errorText, itemsPageOf } from './ChannelServices';
-import { log } from '../core/common/log';
+import {
+  ChannelRequestError,
+  channelRequest,
+  itemsPageOf,
+  loggedCall,
+  takeChannel,
+  trackedCall,
+} from './ChannelServices';
 
 /** The roles a staff member can be given; "subscriber" is what an addition without one sends. */
 export type StaffRole = 'author' | 'moderator' | 'admin';
@@ -45,17 +51,8 @@ export class ChannelAdminServicesClass {
     });
   }
 
-  private async tracked<T>(failure: T, work: () => Promise<T>): Promise<T> {
-    this.channelModel.setLoading(true);
-    this.channelModel.setError(null);
-    try {
-      return await work();
-    } catch (error) {
-      this.channelModel.setError(errorText(error));
-      return failure;
-    } finally {
-      this.channelModel.setLoading(false);
-    }
+  private tracked<T>(failure: T, work: () => Promise<T>): Promise<T> {
+    return trackedCall(this.channelModel, 'isLoading', failure, work);
   }
 
   getPendingRequests(channelId: string): Promise<JoinRequest[]> {
@@ -150,14 +147,7 @@ export class ChannelAdminServicesClass {
         method: 'PATCH',
         json: settings,
       });
-      if (!isRecord(data) || typeof data._id !== 'string') {
-        throw new ChannelRequestError('Ошибка обновления настроек');
-      }
-      const channel = data as Channel;
-      if (this.channelModel.isOpenChannel(channelId)) {
-        this.channelModel.setCurrentChannel(channel);
-      }
-      return channel;
+      return takeChannel(this.channelModel, channelId, data, 'Ошибка обновления настроек');
     });
   }
 
@@ -232,14 +222,7 @@ export class ChannelAdminServicesClass {
         'Ошибка передачи владения',
         { method: 'POST' },
       );
-      if (!isRecord(data) || typeof data._id !== 'string') {
-        throw new ChannelRequestError('Ошибка передачи владения');
-      }
-      const channel = data as Channel;
-      if (this.channelModel.isOpenChannel(channelId)) {
-        this.channelModel.setCurrentChannel(channel);
-      }
-      return channel;
+      return takeChannel(this.channelModel, channelId, data, 'Ошибка передачи владения');
     });
   }
 
@@ -262,14 +245,11 @@ export class ChannelAdminServicesClass {
    * The banned users, or null when they could not be had (logged, the store's error untouched),
    * so that a screen can tell a failure from an empty list.
    */
-  async fetchBanned(channelId: string): Promise<ItemsPage<BannedUser> | null> {
-    try {
+  fetchBanned(channelId: string): Promise<ItemsPage<BannedUser> | null> {
+    return loggedCall<ItemsPage<BannedUser> | null>(null, 'Ошибка:', async () => {
       const data = await this.send(channelId, '/banned', 'Ошибка получения забаненных');
       return itemsPageOf<BannedUser>(data);
-    } catch (error) {
-      log.info('Ошибка:', errorText(error));
-      return null;
-    }
+    });
   }
 
   /**

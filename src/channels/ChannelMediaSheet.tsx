@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Divider, Icon, useTheme } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Divider } from 'react-native-paper';
 import { BottomSheetComponent, type BottomSheetHandle } from '../core/app/BottomSheetComponent';
 import { PRIMARY_COLOR } from '../core/app/theme';
 import { DEFAULT_MAX_SELECT, MediaGrid } from '../media/sheet/MediaGrid';
+import { RecentHeading, SheetActions } from '../media/sheet/SheetParts';
 import type { MediaFile } from '../media/types';
 import { alert } from '../platform/alert';
 import { documents } from '../platform/documents';
@@ -54,7 +55,6 @@ export const ChannelMediaSheet = observer(
     { channelId, onSelectMedia, mode = 'multiple' },
     ref,
   ) {
-    const theme = useTheme();
     const sheet = useRef<BottomSheetHandle>(null);
     const [selected, setSelected] = useState<string[]>([]);
     const [uploading, setUploading] = useState(false);
@@ -144,6 +144,18 @@ export const ChannelMediaSheet = observer(
       [channelId, mode, onSelectMedia],
     );
 
+    /** Uploads what was picked with the sheet's spinner up; a failure is only logged. */
+    const uploadPicked = async (files: LocalFilePart[], logText: string) => {
+      setUploading(true);
+      try {
+        await uploadAll(files);
+      } catch (error) {
+        log.info(logText, errorText(error));
+      } finally {
+        setUploading(false);
+      }
+    };
+
     const pickMedia = async () => {
       const result = await mediaPicker.pickFromLibrary({
         mediaType: 'mixed',
@@ -151,22 +163,16 @@ export const ChannelMediaSheet = observer(
         selectionLimit: PICK_LIMIT,
       });
       if (result.cancelled || result.files.length === 0) return;
-      setUploading(true);
-      try {
-        await uploadAll(
-          result.files
-            .filter(file => file.uri)
-            .map(file => ({
-              uri: file.uri as string,
-              name: file.fileName || 'file',
-              type: file.type || 'image/jpeg',
-            })),
-        );
-      } catch (error) {
-        log.info('Ошибка загрузки:', errorText(error));
-      } finally {
-        setUploading(false);
-      }
+      await uploadPicked(
+        result.files
+          .filter(file => file.uri)
+          .map(file => ({
+            uri: file.uri as string,
+            name: file.fileName || 'file',
+            type: file.type || 'image/jpeg',
+          })),
+        'Ошибка загрузки:',
+      );
     };
 
     const pickFiles = async () => {
@@ -178,50 +184,28 @@ export const ChannelMediaSheet = observer(
         return;
       }
       if (picked.cancelled || picked.documents.length === 0) return;
-      setUploading(true);
-      try {
-        await uploadAll(
-          picked.documents
-            .filter(doc => doc.uri)
-            .map(doc => ({
-              uri: doc.uri,
-              name: doc.name || 'file',
-              type: doc.type || 'application/octet-stream',
-            })),
-        );
-      } catch (error) {
-        log.info('Ошибка загрузки файлов:', errorText(error));
-      } finally {
-        setUploading(false);
-      }
+      await uploadPicked(
+        picked.documents
+          .filter(doc => doc.uri)
+          .map(doc => ({
+            uri: doc.uri,
+            name: doc.name || 'file',
+            type: doc.type || 'application/octet-stream',
+          })),
+        'Ошибка загрузки файлов:',
+      );
     };
 
     const actions = [
-      { key: 'media', label: 'Фото/Видео', icon: 'image', run: pickMedia },
-      { key: 'files', label: 'Файлы', icon: 'file', run: pickFiles },
+      { key: 'media', label: 'Фото/Видео', icon: 'image', onPress: () => void pickMedia() },
+      { key: 'files', label: 'Файлы', icon: 'file', onPress: () => void pickFiles() },
     ];
 
     return (
       <BottomSheetComponent ref={sheet} snapPoints={SNAP_POINTS} testID="channelMedia.sheet">
         <View style={styles.container}>
           <Text style={styles.title}>Медиа канала</Text>
-          <View style={styles.actions}>
-            {actions.map(action => (
-              <Pressable
-                key={action.key}
-                onPress={() => void action.run()}
-                style={styles.action}
-                testID={`channelMedia.${action.key}`}
-              >
-                <View
-                  style={[styles.actionIcon, { backgroundColor: theme.colors.primaryContainer }]}
-                >
-                  <Icon source={action.icon} size={24} color={theme.colors.primary} />
-                </View>
-                <Text style={styles.actionLabel}>{action.label}</Text>
-              </Pressable>
-            ))}
-          </View>
+          <SheetActions actions={actions} testID="channelMedia" />
           {uploading ? (
             <View style={styles.uploading} testID="channelMedia.uploading">
               <ActivityIndicator size="small" color={PRIMARY_COLOR} />
@@ -229,16 +213,11 @@ export const ChannelMediaSheet = observer(
             </View>
           ) : null}
           <Divider />
-          <View style={styles.heading}>
-            <Text style={styles.headingText}>Недавние</Text>
-            {mode === 'multiple' && selected.length > 0 ? (
-              <Pressable onPress={confirmChoice} testID="channelMedia.done">
-                <Text
-                  style={[styles.done, { color: theme.colors.primary }]}
-                >{`Готово (${selected.length})`}</Text>
-              </Pressable>
-            ) : null}
-          </View>
+          <RecentHeading
+            picked={mode === 'multiple' ? selected.length : null}
+            onDone={confirmChoice}
+            testID="channelMedia"
+          />
           <View style={styles.grid}>
             <MediaGrid
               data={ChannelModel.channelMedia}
@@ -263,16 +242,6 @@ export const ChannelMediaSheet = observer(
 const styles = StyleSheet.create({
   container: { flex: 1 },
   title: { fontSize: 18, fontWeight: '600', textAlign: 'center', marginVertical: 8 },
-  actions: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 12 },
-  action: { alignItems: 'center', gap: 4 },
-  actionIcon: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  actionLabel: { fontSize: 13 },
   uploading: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -280,14 +249,5 @@ const styles = StyleSheet.create({
     padding: 8,
     alignSelf: 'center',
   },
-  heading: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    minHeight: 44,
-  },
-  headingText: { fontSize: 15, fontWeight: '600' },
-  done: { fontSize: 14, fontWeight: '600' },
   grid: { flex: 1 },
 });

@@ -1,5 +1,4 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
@@ -12,22 +11,18 @@ import {
   type TestServer,
   type TestUser,
 } from '../testing/services';
-import { renderInProviders } from '../testing/render';
 import { CHANNEL_SEARCH_THROTTLE_MS, ChannelSearchModal } from './ChannelSearchModal';
 import { ChannelServices } from './ChannelServices';
+import { advance, channelScene, fakeTimersEach, renderWithFeedStandIn, settle } from './testing';
 
 jest.setTimeout(30_000);
 
 let t: TestServer;
 let me: TestUser;
 const made: Record<string, string> = {};
-
+const scene = channelScene(() => t);
 async function makeChannel(user: TestUser, name: string) {
-  const res = await t.api('sumbrenta', '/channel', {
-    token: user.token,
-    body: { name, isPublic: true, channelNickname: 'Автор' },
-  });
-  made[name] = res.body._id as string;
+  made[name] = await scene.makeChannel(user, name);
 }
 
 beforeAll(async () => {
@@ -45,7 +40,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const Stack = createNativeStackNavigator();
 const navRef = createNavigationContainerRef<Record<string, object | undefined>>();
 
 function Host() {
@@ -59,20 +53,7 @@ function Host() {
     </>
   );
 }
-function Opened({ route }: { route: { params?: { channelId?: string } } }) {
-  return <Text testID="opened">{route.params?.channelId}</Text>;
-}
-
-function renderSearch() {
-  renderInProviders(
-    <NavigationContainer ref={navRef}>
-      <Stack.Navigator>
-        <Stack.Screen name={KMChatScreenEnum.ChatList} component={Host} />
-        <Stack.Screen name={KMChatScreenEnum.ChannelScreen} component={Opened as never} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
+const renderSearch = () => renderWithFeedStandIn(navRef, Host);
 
 const type = (text: string) =>
   fireEvent.changeText(screen.getByTestId('channelSearch.input'), text);
@@ -80,30 +61,16 @@ const rows = () =>
   screen
     .queryAllByTestId(/^channelSearch\.row\.[0-9a-f]+$/)
     .map(row => String(row.props.testID).replace('channelSearch.row.', ''));
-async function settle(search: jest.SpyInstance) {
-  await act(async () => {
-    await Promise.allSettled(search.mock.results.map(r => r.value));
-  });
-}
-async function endWindow() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(CHANNEL_SEARCH_THROTTLE_MS);
-  });
-}
+const endWindow = () => advance(CHANNEL_SEARCH_THROTTLE_MS);
 
 describe('ChannelSearchModal', () => {
   let search: jest.SpyInstance<
     Promise<Awaited<ReturnType<typeof ChannelServices.searchPublicChannels>>>,
     Parameters<typeof ChannelServices.searchPublicChannels>
   >;
+  fakeTimersEach();
   beforeEach(() => {
-    // Only the timers are fake; the service is reached over real HTTP on loopback.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     search = jest.spyOn(ChannelServices, 'searchPublicChannels');
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
   });
 
   it('lists the default channels at once, with their subscriber counts', async () => {
@@ -126,9 +93,7 @@ describe('ChannelSearchModal', () => {
     const text = 'Кино';
     for (let i = 1; i <= text.length; i += 1) {
       type(text.slice(0, i));
-      await act(async () => {
-        await jest.advanceTimersByTimeAsync(50);
-      });
+      await advance(50);
     }
     expect(search).not.toHaveBeenCalled();
     await endWindow();

@@ -7,6 +7,7 @@ import { useKMNavigation } from '../core/common/navigation';
 import { throttle } from '../core/common/throttle';
 import type { Channel } from './ChannelModel';
 import { ChannelServices, errorText } from './ChannelServices';
+import { useMountedRef } from './useChannel';
 import { log } from '../core/common/log';
 
 /** At most one search per this window while typing. */
@@ -32,13 +33,7 @@ export function ChannelSearchModal({ visible, onClose }: ChannelSearchModalProps
 
   const queryRef = useRef('');
   const seq = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const loadDefault = useCallback(async () => {
     const mine = ++seq.current;
@@ -46,31 +41,34 @@ export function ChannelSearchModal({ visible, onClose }: ChannelSearchModalProps
     if (mounted.current && mine === seq.current) {
       setResults(list);
     }
-  }, []);
+  }, [mounted]);
 
-  const search = useCallback(async (text: string) => {
-    if (!text.trim()) {
-      return;
-    }
-    const mine = ++seq.current;
-    const current = () => mounted.current && mine === seq.current && queryRef.current === text;
-    setSearching(true);
-    try {
-      const list = await ChannelServices.searchPublicChannels(text);
-      if (current()) {
-        setResults(list);
+  const search = useCallback(
+    async (text: string) => {
+      if (!text.trim()) {
+        return;
       }
-    } catch (error) {
-      log.info('Ошибка поиска:', errorText(error));
-      if (current()) {
-        setResults([]);
+      const mine = ++seq.current;
+      const current = () => mounted.current && mine === seq.current && queryRef.current === text;
+      setSearching(true);
+      try {
+        const list = await ChannelServices.searchPublicChannels(text);
+        if (current()) {
+          setResults(list);
+        }
+      } catch (error) {
+        log.info('Ошибка поиска:', errorText(error));
+        if (current()) {
+          setResults([]);
+        }
+      } finally {
+        if (mounted.current && mine === seq.current) {
+          setSearching(false);
+        }
       }
-    } finally {
-      if (mounted.current && mine === seq.current) {
-        setSearching(false);
-      }
-    }
-  }, []);
+    },
+    [mounted],
+  );
 
   useEffect(() => {
     void loadDefault();

@@ -74,6 +74,63 @@ export async function channelRequest(
   return res.data;
 }
 
+/** Runs `work` with the store's flag up and `error` cleared; a failure becomes `failure`. */
+export async function trackedCall<T>(
+  model: ChannelModelClass,
+  flag: 'isLoading' | 'isLoadingPosts',
+  failure: T,
+  work: () => Promise<T>,
+): Promise<T> {
+  const set = (on: boolean) =>
+    flag === 'isLoading' ? model.setLoading(on) : model.setLoadingPosts(on);
+  set(true);
+  model.setError(null);
+  try {
+    return await work();
+  } catch (error) {
+    model.setError(errorText(error));
+    return failure;
+  } finally {
+    set(false);
+  }
+}
+
+/** Runs `work`; a failure is only logged under `logText` and gives `failure`. */
+export async function loggedCall<T>(
+  failure: T,
+  logText: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    log.info(logText, errorText(error));
+    return failure;
+  }
+}
+
+/** An answer that is a record with an `_id`; anything else raises with `fallback`. */
+export function recordWithId(data: unknown, fallback: string): Record<string, unknown> {
+  if (!isRecord(data) || typeof data._id !== 'string') {
+    throw new ChannelRequestError(fallback);
+  }
+  return data;
+}
+
+/** A channel the service answered with; the open channel takes it, another one is left alone. */
+export function takeChannel(
+  model: ChannelModelClass,
+  channelId: string,
+  data: unknown,
+  fallback: string,
+): Channel {
+  const channel = recordWithId(data, fallback) as unknown as Channel;
+  if (model.isOpenChannel(channelId)) {
+    model.setCurrentChannel(channel);
+  }
+  return channel;
+}
+
 const listOf = <T>(value: unknown): T[] =>
   Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 
@@ -107,26 +164,12 @@ export class ChannelServicesClass {
     return channelRequest(this.baseURL, this.authModel.token, path, fallback, options);
   }
 
-  /** Runs `work` with the store flag up and `error` cleared; a failure becomes `failure`. */
-  private async tracked<T>(
+  private tracked<T>(
     flag: 'isLoading' | 'isLoadingPosts',
     failure: T,
     work: () => Promise<T>,
   ): Promise<T> {
-    const set = (on: boolean) =>
-      flag === 'isLoading'
-        ? this.channelModel.setLoading(on)
-        : this.channelModel.setLoadingPosts(on);
-    set(true);
-    this.channelModel.setError(null);
-    try {
-      return await work();
-    } catch (error) {
-      this.channelModel.setError(errorText(error));
-      return failure;
-    } finally {
-      set(false);
-    }
+    return trackedCall(this.channelModel, flag, failure, work);
   }
 
   createChannel(body: NewChannelRequest): Promise<Channel | null> {
@@ -142,10 +185,7 @@ export class ChannelServicesClass {
           ...(description ? { description } : {}),
         },
       });
-      if (!isRecord(data) || typeof data._id !== 'string') {
-        throw new ChannelRequestError('Ошибка создания канала');
-      }
-      const channel = data as Channel;
+      const channel = recordWithId(data, 'Ошибка создания канала') as unknown as Channel;
       this.channelModel.setMyChannels([
         channel,
         ...this.channelModel.myChannels.filter(c => c._id !== channel._id),
@@ -157,14 +197,7 @@ export class ChannelServicesClass {
   getChannel(channelId: string): Promise<Channel | null> {
     return this.tracked('isLoading', null, async () => {
       const data = await this.send(apiPath`/channel/${channelId}`, 'Ошибка получения канала');
-      if (!isRecord(data) || typeof data._id !== 'string') {
-        throw new ChannelRequestError('Ошибка получения канала');
-      }
-      const channel = data as Channel;
-      if (this.channelModel.isOpenChannel(channelId)) {
-        this.channelModel.setCurrentChannel(channel);
-      }
-      return channel;
+      return takeChannel(this.channelModel, channelId, data, 'Ошибка получения канала');
     });
   }
 
@@ -214,17 +247,14 @@ export class ChannelServicesClass {
     });
   }
 
-  async getSubscriptionStatus(channelId: string): Promise<SubscriptionStatus | null> {
-    try {
+  getSubscriptionStatus(channelId: string): Promise<SubscriptionStatus | null> {
+    return loggedCall(null, 'Ошибка получения статуса подписки:', async () => {
       const data = await this.send(
         apiPath`/channel/${channelId}/subscription-status`,
         'Ошибка получения статуса',
       );
       return isRecord(data) && typeof data.status === 'string' ? data.status : null;
-    } catch (error) {
-      log.info('Ошибка получения статуса подписки:', errorText(error));
-      return null;
-    }
+    });
   }
 
   createPost(channelId: string, body: NewPostRequest): Promise<Post | null> {
@@ -234,10 +264,7 @@ export class ChannelServicesClass {
         useMessage: true,
         json: { content: body.content.trim(), mediaIds: body.mediaIds },
       });
-      if (!isRecord(data) || typeof data._id !== 'string') {
-        throw new ChannelRequestError('Ошибка создания поста');
-      }
-      const post = data as Post;
+      const post = recordWithId(data, 'Ошибка создания поста') as unknown as Post;
       if (this.channelModel.isOpenChannel(channelId)) {
         this.channelModel.addPost(post);
       }
@@ -283,8 +310,8 @@ export class ChannelServicesClass {
   }
 
   /** The public channels matching `query` (sent as typed), or the default list. */
-  async searchPublicChannels(query: string, useDefault = false): Promise<Channel[]> {
-    try {
+  searchPublicChannels(query: string, useDefault = false): Promise<Channel[]> {
+    return loggedCall([] as Channel[], 'Ошибка поиска каналов:', async () => {
       const data = await this.send('/channel/public/search', 'Ошибка поиска каналов', {
         query: {
           q: query.trim() ? query : undefined,
@@ -292,10 +319,7 @@ export class ChannelServicesClass {
         },
       });
       return isRecord(data) ? listOf<Channel>(data.items) : [];
-    } catch (error) {
-      log.info('Ошибка поиска каналов:', errorText(error));
-      return [];
-    }
+    });
   }
 
   /** Uploads one local file into the channel's library; the store is left to the caller. */
@@ -308,10 +332,7 @@ export class ChannelServicesClass {
         'Ошибка загрузки медиа в канал',
         { method: 'POST', form, useMessage: true },
       );
-      if (!isRecord(data) || typeof data._id !== 'string') {
-        throw new ChannelRequestError('Ошибка загрузки медиа в канал');
-      }
-      return data as unknown as MediaFile;
+      return recordWithId(data, 'Ошибка загрузки медиа в канал') as unknown as MediaFile;
     });
   }
 

@@ -1,7 +1,7 @@
 import { CommonActions, useRoute } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Button, HelperText, Switch, Text, TextInput } from 'react-native-paper';
 import { useKMNavigation } from '../core/common/navigation';
 import { alert } from '../platform/alert';
@@ -110,17 +110,13 @@ export const NewChannelScreen = observer(function NewChannelScreen() {
       </Text>
       <Text style={styles.subheading}>Создайте канал для публикаций и общения</Text>
 
-      <TextInput
+      <CheckedField
         label="Название канала"
         value={name}
         onChangeText={onName}
-        error={Boolean(errors.name)}
-        mode="outlined"
+        error={errors.name}
         testID="newChannel.name"
       />
-      <HelperText type="error" visible={Boolean(errors.name)} testID="newChannel.name.error">
-        {errors.name ?? ''}
-      </HelperText>
 
       <TextInput
         label="Описание канала (необязательно)"
@@ -139,23 +135,15 @@ export const NewChannelScreen = observer(function NewChannelScreen() {
         </HelperText>
       ) : null}
 
-      <TextInput
+      <CheckedField
         label="Ваш ник в канале"
         placeholder="Например: Admin"
         value={nickname}
         onChangeText={onNickname}
-        error={Boolean(errors.nickname)}
-        mode="outlined"
+        error={errors.nickname}
         style={styles.field}
         testID="newChannel.nickname"
       />
-      <HelperText
-        type="error"
-        visible={Boolean(errors.nickname)}
-        testID="newChannel.nickname.error"
-      >
-        {errors.nickname ?? ''}
-      </HelperText>
 
       <View style={styles.switchRow}>
         <View style={styles.switchText}>
@@ -191,6 +179,30 @@ export const NewChannelScreen = observer(function NewChannelScreen() {
     </ScrollView>
   );
 });
+
+/** A one-line field with the room for its error kept below it (`<testID>.error`). */
+function CheckedField({
+  error,
+  testID,
+  ...input
+}: {
+  label: string;
+  placeholder?: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error: string | undefined;
+  style?: StyleProp<TextStyle>;
+  testID: string;
+}) {
+  return (
+    <>
+      <TextInput {...input} error={Boolean(error)} mode="outlined" testID={testID} />
+      <HelperText type="error" visible={Boolean(error)} testID={`${testID}.error`}>
+        {error ?? ''}
+      </HelperText>
+    </>
+  );
+}
 
 const styles = StyleSheet.create({
   content: { padding: 16, backgroundColor: '#ffffff', flexGrow: 1 },

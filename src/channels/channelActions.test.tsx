@@ -1,5 +1,4 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { observer } from 'mobx-react-lite';
 import { Text } from 'react-native';
@@ -13,12 +12,12 @@ import {
   type TestServer,
   type TestUser,
 } from '../testing/services';
-import { renderInProviders } from '../testing/render';
 import { ChannelAdminServices } from './ChannelAdminServices';
 import { ChannelModel } from './ChannelModel';
 import { ChannelServices } from './ChannelServices';
 import { useChannel } from './useChannel';
 import { useChannelAdmin } from './useChannelAdmin';
+import { channelScene, renderWithFeedStandIn } from './testing';
 
 jest.setTimeout(30_000);
 
@@ -26,15 +25,7 @@ let t: TestServer;
 let owner: TestUser;
 let reader: TestUser;
 
-const api = (user: TestUser, path: string, init: Parameters<TestServer['api']>[2] = {}) =>
-  t.api('sumbrenta', path, { token: user.token, ...init });
-async function makeChannel(user: TestUser, name: string, isPublic = true) {
-  const res = await api(user, '/channel', { body: { name, isPublic, channelNickname: 'Автор' } });
-  return res.body._id as string;
-}
-async function makePost(user: TestUser, channelId: string, content: string) {
-  return (await api(user, `/channel/${channelId}/posts`, { body: { content } })).body._id as string;
-}
+const { api, makeChannel, makePost } = channelScene(() => t);
 
 type Hooks = { channel: ReturnType<typeof useChannel>; admin: ReturnType<typeof useChannelAdmin> };
 let hooks: Hooks;
@@ -48,24 +39,10 @@ const Probe = observer(function Probe() {
   );
 });
 
-function Opened({ route }: { route: { params?: { channelId?: string } } }) {
-  return <Text testID="opened">{route.params?.channelId}</Text>;
-}
-
-const Stack = createNativeStackNavigator();
 const navRef = createNavigationContainerRef<Record<string, object | undefined>>();
 
-function renderProbe() {
-  renderInProviders(
-    <NavigationContainer ref={navRef}>
-      <Stack.Navigator>
-        <Stack.Screen name={KMChatScreenEnum.ChatList} component={Probe} />
-        <Stack.Screen name={KMChatScreenEnum.ChannelScreen} component={Opened as never} />
-        <Stack.Screen name={KMChatScreenEnum.ChannelSettingsScreen} component={Probe} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
+const renderProbe = () =>
+  renderWithFeedStandIn(navRef, Probe, { [KMChatScreenEnum.ChannelSettingsScreen]: Probe });
 
 const focused = () => navRef.getCurrentRoute()?.name;
 const titles = () => alertRecorder.alerts.map(a => `${a.title}: ${a.message ?? ''}`);

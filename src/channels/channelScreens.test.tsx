@@ -15,10 +15,10 @@ import {
   type TestServer,
   type TestUser,
 } from '../testing/services';
-import { renderChatStack } from '../testing/render';
 import { ChannelModel } from './ChannelModel';
 import { ChannelServices } from './ChannelServices';
 import { checkChannelForm } from './NewChannelScreen';
+import { channelScene, openRoute as openStackAt } from './testing';
 
 // Node's fetch needs Blob parts; the library picker is the in-memory one.
 jest.mock('../platform/upload', () => require('../platform/upload/memory'));
@@ -31,23 +31,8 @@ let owner: TestUser;
 let reader: TestUser;
 
 const navRef = createNavigationContainerRef<Record<string, object | undefined>>();
-const api = (user: TestUser, path: string, init: Parameters<TestServer['api']>[2] = {}) =>
-  t.api('sumbrenta', path, { token: user.token, ...init });
-async function makeChannel(user: TestUser, name: string, isPublic = true) {
-  const res = await api(user, '/channel', { body: { name, isPublic, channelNickname: 'Автор' } });
-  return res.body._id as string;
-}
-async function makePost(user: TestUser, channelId: string, content: string) {
-  return (await api(user, `/channel/${channelId}/posts`, { body: { content } })).body._id as string;
-}
-
-async function openRoute(name: string, params?: object) {
-  renderChatStack(navRef);
-  await waitFor(() => expect(navRef.isReady()).toBe(true));
-  await act(async () => {
-    navRef.navigate(name, params);
-  });
-}
+const { api, makeChannel, makePost } = channelScene(() => t);
+const openRoute = (name: string, params?: object) => openStackAt(navRef, name, params);
 const focused = () => navRef.getCurrentRoute()?.name;
 
 beforeAll(async () => {

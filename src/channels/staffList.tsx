@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { RefreshableFlatList } from '../core/app/RefreshableFlatList';
 import { PRIMARY_COLOR } from '../core/app/theme';
+import { UserAvatar } from '../core/app/UserAvatar';
 import { ChannelModel, type ChannelPerson } from './ChannelModel';
 
 /** A member's shown name: first and last name, or "Неизвестный". */
@@ -48,6 +50,13 @@ export function useStaffListLoad(
   return { refreshing, failed, refresh, retry: run };
 }
 
+/** Runs a staff action on a row's user; the row goes once the service has done it. */
+export const actOnRow =
+  (channelId: string | undefined, drop: (userId: string) => void) =>
+  async (action: (channelId: string, userId: string) => Promise<unknown>, userId: string) => {
+    if (channelId && (await action(channelId, userId))) drop(userId);
+  };
+
 /** What a staff list shows instead of rows: the spinner, the failure with "Повторить", or the empty text. */
 export function StaffListEmpty({
   busy,
@@ -87,6 +96,69 @@ export function StaffListFailure({ onRetry, testID }: { onRetry: () => void; tes
       <Button mode="outlined" onPress={onRetry} testID={`${testID}.retry`}>
         Повторить
       </Button>
+    </View>
+  );
+}
+
+/**
+ * A staff list screen: the failure above the rows it still holds, the pull-down, the spinner,
+ * failure or empty text in place of rows, and a row of avatar, name, `details` and `actions`.
+ * Test ids start with `testID`: `.screen`, `.list`, `.row.<userId>`.
+ */
+export function StaffList<T extends { userId: string; user?: ChannelPerson }>({
+  testID,
+  rows,
+  load,
+  busy,
+  emptyText,
+  details,
+  actions,
+}: {
+  testID: string;
+  rows: T[];
+  load: ReturnType<typeof useStaffListLoad>;
+  busy: boolean;
+  emptyText: string;
+  details: (item: T) => ReactNode;
+  actions: (item: T) => ReactNode;
+}) {
+  const { refreshing, failed, refresh, retry } = load;
+  return (
+    <View style={staffStyles.screen} testID={`${testID}.screen`}>
+      {failed && rows.length > 0 ? (
+        <StaffListFailure onRetry={() => void retry()} testID={testID} />
+      ) : null}
+      <RefreshableFlatList
+        testID={`${testID}.list`}
+        data={rows}
+        keyExtractor={item => item.userId}
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        contentContainerStyle={rows.length === 0 ? staffStyles.grow : undefined}
+        ListEmptyComponent={
+          <StaffListEmpty
+            busy={busy}
+            failed={failed}
+            emptyText={emptyText}
+            onRetry={() => void retry()}
+            testID={testID}
+          />
+        }
+        renderItem={({ item }) => (
+          <View style={staffStyles.row} testID={`${testID}.row.${item.userId}`}>
+            <UserAvatar
+              avatar={item.user?.avatarUrl ?? ''}
+              label={firstLetter(item.user)}
+              size={48}
+            />
+            <View style={staffStyles.rowBody}>
+              <Text style={staffStyles.name}>{shownName(item.user)}</Text>
+              {details(item)}
+            </View>
+            {actions(item)}
+          </View>
+        )}
+      />
     </View>
   );
 }

@@ -12,10 +12,11 @@ import {
   type TestServer,
   type TestUser,
 } from '../testing/services';
-import { renderChatStack, renderInProviders } from '../testing/render';
+import { renderInProviders } from '../testing/render';
 import { ChannelAdminActions } from './ChannelAdminActions';
 import { ChannelAdminServices } from './ChannelAdminServices';
 import { ChannelModel, type Channel } from './ChannelModel';
+import { channelScene, openRoute } from './testing';
 
 jest.setTimeout(30_000);
 
@@ -25,12 +26,7 @@ let anna: TestUser;
 let boris: TestUser;
 
 const navRef = createNavigationContainerRef<Record<string, object | undefined>>();
-const api = (user: TestUser, path: string, init: Parameters<TestServer['api']>[2] = {}) =>
-  t.api('sumbrenta', path, { token: user.token, ...init });
-async function makeChannel(user: TestUser, name: string, isPublic = true) {
-  const res = await api(user, '/channel', { body: { name, isPublic, channelNickname: 'Хозяин' } });
-  return res.body._id as string;
-}
+const { api, makeChannel } = channelScene(() => t, 'Хозяин');
 const staff = (user: TestUser, channelId: string, role: string, nick = 'Сотрудник') =>
   api(owner, `/channel/admin/${channelId}/participants`, {
     body: { userId: user.id, role, channelNickname: nick },
@@ -52,11 +48,7 @@ async function until(done: () => boolean, timeoutMs = 5000) {
 
 /** The staff screen of that route, opened as the strip opens it: from the channel settings. */
 async function openStaffScreen(route: string, channelId: string) {
-  renderChatStack(navRef);
-  await waitFor(() => expect(navRef.isReady()).toBe(true));
-  await act(async () => {
-    navRef.navigate(KMChatScreenEnum.ChannelSettingsScreen, { channelId });
-  });
+  await openRoute(navRef, KMChatScreenEnum.ChannelSettingsScreen, { channelId });
   await waitFor(() => expect(ChannelModel.currentChannel?._id).toBe(channelId));
   await act(async () => {
     navRef.navigate(route, { channelId });

@@ -14,10 +14,8 @@ import {
 } from './ChannelServices';
 import { log } from '../core/common/log';
 
-/** A flag of one screen that stays up while any of its calls still runs. */
-export function useBusyFlag(): [boolean, <T>(work: () => Promise<T>) => Promise<T>] {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(0);
+/** Whether the component is still mounted, for answers that come back after it has gone. */
+export function useMountedRef() {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -25,19 +23,49 @@ export function useBusyFlag(): [boolean, <T>(work: () => Promise<T>) => Promise<
       mounted.current = false;
     };
   }, []);
-  const track = useCallback(async <T>(work: () => Promise<T>): Promise<T> => {
-    running.current += 1;
-    setBusy(true);
-    try {
-      return await work();
-    } finally {
-      running.current -= 1;
-      if (mounted.current && running.current === 0) {
-        setBusy(false);
+  return mounted;
+}
+
+/** A flag of one screen that stays up while any of its calls still runs. */
+export function useBusyFlag(): [boolean, <T>(work: () => Promise<T>) => Promise<T>] {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(0);
+  const mounted = useMountedRef();
+  const track = useCallback(
+    async <T>(work: () => Promise<T>): Promise<T> => {
+      running.current += 1;
+      setBusy(true);
+      try {
+        return await work();
+      } finally {
+        running.current -= 1;
+        if (mounted.current && running.current === 0) {
+          setBusy(false);
+        }
       }
-    }
-  }, []);
+    },
+    [mounted],
+  );
   return [busy, track];
+}
+
+/**
+ * Runs a call whose raise must not escape a screen: it is logged under `logText` and shown as
+ * "Ошибка" with `raiseText`, each when given, and the call gives `failure`.
+ */
+export async function guardedCall<T>(
+  failure: T,
+  raiseText: string | null,
+  logText: string | null,
+  work: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (logText) log.info(logText, errorText(error));
+    if (raiseText) alert('Ошибка', raiseText);
+    return failure;
+  }
 }
 
 /**
@@ -53,41 +81,32 @@ export function useChannel() {
 
   const loadMyChannels = useCallback(
     () =>
-      trackLoading(async (): Promise<Channel[]> => {
-        try {
-          return await ChannelServices.getMyChannels();
-        } catch (error) {
-          log.info('Ошибка загрузки каналов:', errorText(error));
-          return [];
-        }
-      }),
+      trackLoading(() =>
+        guardedCall<Channel[]>([], null, 'Ошибка загрузки каналов:', () =>
+          ChannelServices.getMyChannels(),
+        ),
+      ),
     [trackLoading],
   );
 
   const loadPublicChannels = useCallback(
     () =>
-      trackLoading(async (): Promise<Channel[]> => {
-        try {
-          return await ChannelServices.getPublicChannels();
-        } catch (error) {
-          log.info('Ошибка загрузки публичных каналов:', errorText(error));
-          return [];
-        }
-      }),
+      trackLoading(() =>
+        guardedCall<Channel[]>([], null, 'Ошибка загрузки публичных каналов:', () =>
+          ChannelServices.getPublicChannels(),
+        ),
+      ),
     [trackLoading],
   );
 
   const loadPosts = useCallback(
     (channelId: string, reset = true) =>
-      trackPosts(async (): Promise<PostsPage | null> => {
-        try {
+      trackPosts(() =>
+        guardedCall<PostsPage | null>(null, null, 'Ошибка загрузки постов:', () => {
           const offset = reset ? 0 : ChannelModel.postsPagination.offset;
-          return await ChannelServices.getPosts(channelId, CHANNEL_PAGE_LIMIT, offset);
-        } catch (error) {
-          log.info('Ошибка загрузки постов:', errorText(error));
-          return null;
-        }
-      }),
+          return ChannelServices.getPosts(channelId, CHANNEL_PAGE_LIMIT, offset);
+        }),
+      ),
     [trackPosts],
   );
 
@@ -97,8 +116,8 @@ export function useChannel() {
    */
   const loadChannel = useCallback(
     (channelId: string) =>
-      trackLoading(async (): Promise<Channel | null> => {
-        try {
+      trackLoading(() =>
+        guardedCall<Channel | null>(null, null, 'Ошибка загрузки канала:', async () => {
           ChannelModel.openChannel(channelId);
           const channel = await ChannelServices.getChannel(channelId);
           if (!channel || !ChannelModel.isOpenChannel(channelId)) {
@@ -106,11 +125,8 @@ export function useChannel() {
           }
           await loadPosts(channelId, true);
           return channel;
-        } catch (error) {
-          log.info('Ошибка загрузки канала:', errorText(error));
-          return null;
-        }
-      }),
+        }),
+      ),
     [trackLoading, loadPosts],
   );
 
@@ -126,26 +142,23 @@ export function useChannel() {
 
   const createChannel = useCallback(
     (body: NewChannelRequest) =>
-      trackLoading(async (): Promise<Channel | null> => {
-        try {
+      trackLoading(() =>
+        guardedCall<Channel | null>(null, 'Не удалось создать канал', null, async () => {
           const channel = await ChannelServices.createChannel(body);
           if (channel) {
             alert('Успешно', 'Канал создан');
             navigation.navigate(KMChatScreenEnum.ChannelScreen, { channelId: channel._id });
           }
           return channel;
-        } catch {
-          alert('Ошибка', 'Не удалось создать канал');
-          return null;
-        }
-      }),
+        }),
+      ),
     [trackLoading, navigation],
   );
 
   const subscribeToChannel = useCallback(
     (channelId: string) =>
-      trackLoading(async (): Promise<SubscribeResult | null> => {
-        try {
+      trackLoading(() =>
+        guardedCall<SubscribeResult | null>(null, 'Не удалось подписаться', null, async () => {
           const result = await ChannelServices.subscribeToChannel(channelId);
           if (result) {
             alert(
@@ -157,29 +170,23 @@ export function useChannel() {
             await loadChannel(channelId);
           }
           return result;
-        } catch {
-          alert('Ошибка', 'Не удалось подписаться');
-          return null;
-        }
-      }),
+        }),
+      ),
     [trackLoading, loadChannel],
   );
 
   const unsubscribeFromChannel = useCallback(
     (channelId: string) =>
-      trackLoading(async (): Promise<boolean> => {
-        try {
+      trackLoading(() =>
+        guardedCall(false, 'Не удалось отписаться', null, async () => {
           const done = await ChannelServices.unsubscribeFromChannel(channelId);
           if (done) {
             alert('Успешно', 'Вы отписались от канала');
             navigation.goBack();
           }
           return done;
-        } catch {
-          alert('Ошибка', 'Не удалось отписаться');
-          return false;
-        }
-      }),
+        }),
+      ),
     [trackLoading, navigation],
   );
 
@@ -198,14 +205,11 @@ export function useChannel() {
 
   const createPost = useCallback(
     (channelId: string, body: NewPostRequest) =>
-      trackPosts(async (): Promise<Post | null> => {
-        try {
-          return await ChannelServices.createPost(channelId, body);
-        } catch {
-          alert('Ошибка', 'Не удалось создать пост');
-          return null;
-        }
-      }),
+      trackPosts(() =>
+        guardedCall<Post | null>(null, 'Не удалось создать пост', null, () =>
+          ChannelServices.createPost(channelId, body),
+        ),
+      ),
     [trackPosts],
   );
 

@@ -9,30 +9,14 @@ import {
   type ChannelSettingsUpdate,
   type StaffRole,
 } from './ChannelAdminServices';
-import { errorText } from './ChannelServices';
-import { useBusyFlag } from './useChannel';
-import { log } from '../core/common/log';
+import { confirm } from './confirm';
+import { guardedCall, useBusyFlag } from './useChannel';
 
 const UNKNOWN_ERROR = 'Неизвестная ошибка';
 
 /** A refused staff action says why: the service's reason, as the store holds it. */
 function showRefusal() {
   alert('Ошибка', ChannelModel.error || UNKNOWN_ERROR);
-}
-
-/** A confirmation: "Отмена" closes it and does nothing, the action button runs `onConfirm`. */
-function confirm(
-  title: string,
-  question: string,
-  action: string,
-  onConfirm: () => void,
-  onCancel?: () => void,
-  destructive = true,
-) {
-  alert(title, question, [
-    { text: 'Отмена', style: 'cancel', onPress: onCancel },
-    { text: action, style: destructive ? 'destructive' : 'default', onPress: onConfirm },
-  ]);
 }
 
 /**
@@ -47,15 +31,7 @@ export function useChannelAdmin() {
   /** Runs a call; a raise shows `raiseText` and gives `failure`. */
   const guarded = useCallback(
     <T>(failure: T, raiseText: string | null, logText: string | null, work: () => Promise<T>) =>
-      track(async (): Promise<T> => {
-        try {
-          return await work();
-        } catch (error) {
-          if (logText) log.info(logText, errorText(error));
-          if (raiseText) alert('Ошибка', raiseText);
-          return failure;
-        }
-      }),
+      track(() => guardedCall(failure, raiseText, logText, work)),
     [track],
   );
 

@@ -6,7 +6,7 @@ import { alertRecorder } from '../platform/alert/memory';
 import { permissions } from '../platform/permissions/memory';
 import { phoneBook } from '../platform/phoneBook/memory';
 import type { PhoneBookEntry } from '../platform/phoneBook/types';
-import { renderChatStack } from '../testing/render';
+import { openRoute } from '../channels/testing';
 import {
   makeUser,
   pointClientsAt,
@@ -58,11 +58,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function openPhoneBook() {
-  renderChatStack(navRef);
-  await waitFor(() => expect(navRef.isReady()).toBe(true));
-  await act(async () => navRef.navigate(KMChatScreenEnum.GetContactsScreen));
-}
+const openPhoneBook = () => openRoute(navRef, KMChatScreenEnum.GetContactsScreen);
 
 /** The rows' names, top to bottom. */
 const rowNames = (names: string[]) =>

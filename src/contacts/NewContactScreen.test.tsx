@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { KMChatScreenEnum } from '../core/common/enums';
-import { renderChatStack } from '../testing/render';
+import { openRoute } from '../channels/testing';
 import type { NewContactParams } from '../conversations/routes';
 import {
   makeUser,
@@ -42,9 +42,7 @@ afterEach(() => jest.restoreAllMocks());
 
 /** The chat list with the new-contact form opened above it. */
 async function openForm(params?: NewContactParams) {
-  renderChatStack(navRef);
-  await waitFor(() => expect(navRef.isReady()).toBe(true));
-  await act(async () => navRef.navigate(KMChatScreenEnum.NewContactScreen, params));
+  await openRoute(navRef, KMChatScreenEnum.NewContactScreen, params);
 }
 
 const type = (field: 'username' | 'nickname', text: string) =>

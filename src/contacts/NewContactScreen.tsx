@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, HelperText, TextInput } from 'react-native-paper';
 import { AtNameInput } from '../core/app/AtNameInput';
@@ -181,7 +181,7 @@ export const NewContactScreen = observer(function NewContactScreen() {
             >
               Найти пользователя по username
             </Button>
-            <View>
+            <WithError error={errors.username}>
               <AtNameInput
                 value={values.username.replace(/^@/, '')}
                 onChangeText={text => change({ username: text.replace(/^@/, '') })}
@@ -190,11 +190,8 @@ export const NewContactScreen = observer(function NewContactScreen() {
                 invalid={Boolean(errors.username)}
                 testID="newContact.username"
               />
-              <HelperText type="error" visible={Boolean(errors.username)}>
-                {errors.username}
-              </HelperText>
-            </View>
-            <View>
+            </WithError>
+            <WithError error={errors.phone}>
               <PhoneInput
                 key={phoneSeed}
                 defaultCountry="RU"
@@ -204,11 +201,8 @@ export const NewContactScreen = observer(function NewContactScreen() {
                 error={Boolean(errors.phone)}
                 testID="newContact.phone"
               />
-              <HelperText type="error" visible={Boolean(errors.phone)}>
-                {errors.phone}
-              </HelperText>
-            </View>
-            <View>
+            </WithError>
+            <WithError error={errors.nickname}>
               <TextInput
                 mode="outlined"
                 label="Ник"
@@ -217,10 +211,7 @@ export const NewContactScreen = observer(function NewContactScreen() {
                 error={Boolean(errors.nickname)}
                 testID="newContact.nickname"
               />
-              <HelperText type="error" visible={Boolean(errors.nickname)}>
-                {errors.nickname}
-              </HelperText>
-            </View>
+            </WithError>
             {ContactsModel.error ? (
               <HelperText type="error" visible testID="newContact.error">
                 {ContactsModel.error}
@@ -251,6 +242,18 @@ export const NewContactScreen = observer(function NewContactScreen() {
     </KeyboardAvoidingView>
   );
 });
+
+/** A field with its error text below it, the room for it kept while there is none. */
+function WithError({ error, children }: { error: string | undefined; children: ReactNode }) {
+  return (
+    <View>
+      {children}
+      <HelperText type="error" visible={Boolean(error)}>
+        {error}
+      </HelperText>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },

@@ -14,6 +14,7 @@ import {
   type TestUser,
 } from '../testing/services';
 import { renderInProviders } from '../testing/render';
+import { advance, fakeTimersEach, settle } from '../channels/testing';
 import { SEARCH_THROTTLE_MS, SearchUserModal } from './SearchUserModal';
 
 let t: TestServer;
@@ -45,30 +46,16 @@ const type = (text: string) => fireEvent.changeText(screen.getByTestId('searchUs
 const bare = (user: TestUser) => user.username.slice(1);
 
 /** Lets the throttle window end and the real request come back. */
-async function endWindow() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(SEARCH_THROTTLE_MS);
-  });
-}
-async function settle(search: jest.SpyInstance) {
-  await act(async () => {
-    await Promise.allSettled(search.mock.results.map(r => r.value));
-  });
-}
+const endWindow = () => advance(SEARCH_THROTTLE_MS);
 
 describe('SearchUserModal', () => {
   let search: jest.SpyInstance<
     Promise<UserSearchResult>,
     Parameters<typeof AuthService.searchUsers>
   >;
+  fakeTimersEach();
   beforeEach(() => {
-    // Only the timers are fake; the service is reached over real HTTP on loopback.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     search = jest.spyOn(AuthService, 'searchUsers');
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
   });
 
   it('searches the final text once when typing fast, and lists the users found', async () => {
@@ -76,9 +63,7 @@ describe('SearchUserModal', () => {
     const name = bare(anna);
     for (let i = 1; i <= name.length; i += 1) {
       type(name.slice(0, i));
-      await act(async () => {
-        await jest.advanceTimersByTimeAsync(30);
-      });
+      await advance(30);
     }
     expect(search).not.toHaveBeenCalled();
     await endWindow();

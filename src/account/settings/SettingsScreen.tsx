@@ -166,28 +166,22 @@ export const SettingsScreen = observer(function SettingsScreen() {
         <Card style={styles.card}>
           <Card.Title title="Управление ключами шифрования" />
           <Card.Content style={styles.keys}>
-            <Button
-              mode="outlined"
+            <NotedButton
               icon="download"
               onPress={() => void exportKeys()}
+              note="Выгрузка всех ключей шифрования из всех ваших чатов"
               testID="settings.exportKeys"
             >
               Выгрузить ключи
-            </Button>
-            <Text variant="bodySmall" style={styles.note}>
-              Выгрузка всех ключей шифрования из всех ваших чатов
-            </Text>
-            <Button
-              mode="outlined"
+            </NotedButton>
+            <NotedButton
               icon="upload"
               onPress={() => void importKeys()}
+              note="Загрузите ключи шифрования для восстановления шифрования ваших чатов"
               testID="settings.importKeys"
             >
               Загрузить ключи
-            </Button>
-            <Text variant="bodySmall" style={styles.note}>
-              Загрузите ключи шифрования для восстановления шифрования ваших чатов
-            </Text>
+            </NotedButton>
           </Card.Content>
         </Card>
 
@@ -232,6 +226,32 @@ export const SettingsScreen = observer(function SettingsScreen() {
     </View>
   );
 });
+
+/** An outlined button with a line below it that says what it does. */
+function NotedButton({
+  icon,
+  onPress,
+  note,
+  testID,
+  children,
+}: {
+  icon: string;
+  onPress: () => void;
+  note: string;
+  testID: string;
+  children: string;
+}) {
+  return (
+    <>
+      <Button mode="outlined" icon={icon} onPress={onPress} testID={testID}>
+        {children}
+      </Button>
+      <Text variant="bodySmall" style={styles.note}>
+        {note}
+      </Text>
+    </>
+  );
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },

@@ -1,13 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, Icon, useTheme } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Divider, useTheme } from 'react-native-paper';
 import { BottomSheetComponent, type BottomSheetHandle } from '../../core/app/BottomSheetComponent';
 import { alert } from '../../platform/alert';
 import { MEDIA_PAGE_LIMIT, MediaModels } from '../MediaModels';
 import { MediaServices } from '../MediaServices';
 import type { MediaFile } from '../types';
 import { DEFAULT_MAX_SELECT, MediaGrid } from './MediaGrid';
+import { RecentHeading, SheetActions } from './SheetParts';
 
 const SNAP_POINTS = ['75%'];
 const CHAT_MEDIA_TYPE = 'chat';
@@ -121,56 +122,38 @@ export const AddMediaSheet = observer(
       { key: 'video', label: 'Видео', icon: 'video', run: onPickVideo },
       { key: 'file', label: 'Файл', icon: 'file', run: onPickFile },
       { key: 'camera', label: 'Камера', icon: 'camera', run: onTakePhoto },
-    ];
+    ].map(({ run, ...action }) => ({
+      ...action,
+      onPress: () => {
+        run();
+        close();
+      },
+    }));
 
     return (
       <BottomSheetComponent ref={sheet} snapPoints={SNAP_POINTS} testID="addMedia.sheet">
         <View style={styles.container}>
           <Text style={styles.title}>Добавить медиа</Text>
-          <View style={styles.actions}>
-            {actions.map(action => (
-              <Pressable
-                key={action.key}
-                onPress={() => {
-                  action.run();
-                  close();
-                }}
-                style={styles.action}
-                testID={`addMedia.${action.key}`}
-              >
-                <View
-                  style={[styles.actionIcon, { backgroundColor: theme.colors.primaryContainer }]}
-                >
-                  <Icon source={action.icon} size={24} color={theme.colors.primary} />
-                </View>
-                <Text style={styles.actionLabel}>{action.label}</Text>
-              </Pressable>
-            ))}
-          </View>
+          <SheetActions actions={actions} testID="addMedia" />
           <Divider />
-          <View style={styles.heading}>
-            <Text style={styles.headingText}>Недавние</Text>
-            {mode === 'multiple' && selected.length > 0 ? (
-              <View style={styles.headingControls}>
-                <Button
-                  mode="text"
-                  icon="delete"
-                  textColor={theme.colors.error}
-                  loading={isDeleting}
-                  disabled={isDeleting}
-                  onPress={askDelete}
-                  testID="addMedia.delete"
-                >
-                  Удалить
-                </Button>
-                <Pressable onPress={confirmChoice} testID="addMedia.done">
-                  <Text
-                    style={[styles.done, { color: theme.colors.primary }]}
-                  >{`Готово (${selected.length})`}</Text>
-                </Pressable>
-              </View>
-            ) : null}
-          </View>
+          <RecentHeading
+            picked={mode === 'multiple' ? selected.length : null}
+            onDone={confirmChoice}
+            testID="addMedia"
+            controls={
+              <Button
+                mode="text"
+                icon="delete"
+                textColor={theme.colors.error}
+                loading={isDeleting}
+                disabled={isDeleting}
+                onPress={askDelete}
+                testID="addMedia.delete"
+              >
+                Удалить
+              </Button>
+            }
+          />
           <View style={styles.grid}>
             <MediaGrid
               data={chatMedia}
@@ -194,25 +177,5 @@ export const AddMediaSheet = observer(
 const styles = StyleSheet.create({
   container: { flex: 1 },
   title: { fontSize: 18, fontWeight: '600', textAlign: 'center', marginVertical: 8 },
-  actions: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 12 },
-  action: { alignItems: 'center', gap: 4 },
-  actionIcon: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  actionLabel: { fontSize: 13 },
-  heading: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    minHeight: 44,
-  },
-  headingText: { fontSize: 15, fontWeight: '600' },
-  headingControls: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  done: { fontSize: 14, fontWeight: '600' },
   grid: { flex: 1 },
 });
