@@ -5,6 +5,8 @@ const SHEET_SETTLE_POLL_MS = 100;
 const SHEET_SETTLE_POLLS = 50;
 /** …in the upper part of the screen: a closed sheet waits just below the list, its top low down. */
 const OPEN_SHEET_TOP_SHARE = 0.4;
+/** A drag that closes a sheet moves in this many steps, so that it reads as a drag, not a jump. */
+const SHEET_DRAG_STEPS = 10;
 
 /** Where a control stands and whether a tap at its centre reaches it (nothing lies over it). */
 async function placeOf(target: Locator) {
@@ -93,6 +95,20 @@ export class ChatListPage {
   }
   async expectNewChatSheetClosed() {
     await waitForClosedSheet(this.page, this.sheetFirstButton(), 'the new-chat sheet');
+  }
+  /** Drags the open new-chat sheet down by its handle, as a finger closes it, until it is gone. */
+  async dragNewChatSheetDown() {
+    await waitForOpenSheet(this.page, this.sheetFirstButton(), 'the new-chat sheet');
+    const box = await this.page.getByTestId('newChat.handle').boundingBox();
+    if (!box) throw new Error('the new-chat sheet has no handle on screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const viewport = this.page.viewportSize()?.height ?? 0;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x, Math.max(y + 1, viewport - 1), { steps: SHEET_DRAG_STEPS });
+    await this.page.mouse.up();
+    await this.expectNewChatSheetClosed();
   }
   async findUser(name: string, userId: string, screenshot?: string) {
     await this.page.getByTestId('newChat.searchUser').click();

@@ -61,6 +61,26 @@ export async function tapInView(page: Page, testId: string, timeoutMs?: number) 
   await (await waitInView(page, testId, timeoutMs)).click();
 }
 
+/** How far, in steps, a pull-down drags: well past the point where the list reloads. */
+const PULL_DISTANCE_PX = 260;
+const PULL_STEPS = 12;
+
+/**
+ * Pulls the list with that test id down with the mouse, from near its top, as a finger does to
+ * reload it; the list in view is the one pulled (screens below stay in the page).
+ */
+export async function pullDown(page: Page, listTestId: string): Promise<void> {
+  const list = await waitInView(page, listTestId);
+  const box = await list.boundingBox();
+  if (!box) throw new Error(`${listTestId} is not on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + PULL_DISTANCE_PX, { steps: PULL_STEPS });
+  await page.mouse.up();
+}
+
 /** Waits for a dialog's text and presses one of its buttons. */
 export async function answerDialog(page: Page, text: string, button: string) {
   await page.getByText(text, { exact: false }).last().waitFor();

@@ -6,13 +6,36 @@ import { connect, createGroup, sendText } from '../../server/test/harness';
 import { ARTIFACTS_DIR, test } from '../harness';
 import type { Page } from 'playwright-core';
 import { api, makeServiceUser, openAs, type ServiceUser } from '../chatUsers';
-import { answerDialog, backInApp, findInView, pngFixture, tapInView, waitInView } from '../screen';
+import {
+  answerDialog,
+  backInApp,
+  findInView,
+  pngFixture,
+  pullDown,
+  tapInView,
+  waitInView,
+} from '../screen';
 
 const REALTIME_WAIT_MS = 5000;
 
 function screenshotPath(name: string): string {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   return path.join(ARTIFACTS_DIR, name);
+}
+
+/**
+ * Types into the channel search and waits until the service's answer to that text is drawn.
+ * Until then the default list stands, and it gives way to a spinner when the search starts: a tap
+ * on one of its rows at that moment would land on the spinner.
+ */
+async function searchChannels(page: Page, text: string) {
+  const answered = page.waitForResponse(res => {
+    const url = new URL(res.url());
+    return url.pathname.endsWith('/channel/public/search') && url.searchParams.get('q') === text;
+  });
+  await page.getByTestId('channelSearch.input').fill(text);
+  await answered;
+  await page.getByTestId('channelSearch.spinner').waitFor({ state: 'detached' });
 }
 
 test('channels: B finds A’s public channel through the search; A sees it among the chats by its last post', async t => {
@@ -50,7 +73,7 @@ test('channels: B finds A’s public channel through the search; A sees it among
   await pageB.getByTestId('chatList.screen').waitFor();
   await pageB.getByTestId('chatList.header.search').click();
   await waitInView(pageB, 'channelSearch.screen');
-  await pageB.getByTestId('channelSearch.input').fill(name.split(' ')[0]);
+  await searchChannels(pageB, name.split(' ')[0]);
   const row = pageB.getByTestId(`channelSearch.row.${channelId}`);
   await waitInView(pageB, `channelSearch.row.${channelId}`);
   assert.match(await row.innerText(), new RegExp(`${name}[\\s\\S]*1 подписчиков`));
@@ -146,7 +169,7 @@ test('channels: A creates a channel and posts a photo in role mode; B subscribes
   await openAs(pageB, t.baseUrl, b);
   await pageB.getByTestId('chatList.screen').waitFor();
   await pageB.getByTestId('chatList.header.search').click();
-  await pageB.getByTestId('channelSearch.input').fill(name);
+  await searchChannels(pageB, name);
   await waitInView(pageB, `channelSearch.row.${channelId}`);
   await pageB.getByTestId(`channelSearch.row.${channelId}`).click();
   await waitInView(pageB, `post.${postId}`);
@@ -181,11 +204,15 @@ test('channels: A creates a channel and posts a photo in role mode; B subscribes
   await pageA.getByRole('button', { name: 'OK' }).click();
   await pageA.getByTestId(`post.${postId}`).waitFor({ state: 'detached' });
 
-  // B reloads the feed: a pull-down has no control in the browser, so B opens the channel
-  // again from the chat list (reloaded), where the subscription now puts it
-  await pageB.reload();
-  await waitInView(pageB, `chatList.row.oneToMeny-${channelId}`);
-  await pageB.getByTestId(`chatList.row.oneToMeny-${channelId}`).click();
+  // Nothing tells B's open feed; B pulls it down and the post is gone
+  await waitInView(pageB, `post.${postId}`);
+  await pullDown(pageB, 'channel.posts');
+  await waitInView(pageB, 'channel.empty');
+  assert.equal(await pageB.getByTestId(`post.${postId}`).count(), 0);
+  // the subscription puts the channel among B's chats: back at the list, pulled down, B opens it
+  await backInApp(pageB);
+  await pullDown(pageB, 'chatList.list');
+  await tapInView(pageB, `chatList.row.oneToMeny-${channelId}`);
   await waitInView(pageB, 'channel.empty');
   assert.equal(await pageB.getByTestId(`post.${postId}`).count(), 0);
 
@@ -204,7 +231,7 @@ test('channels: A creates a channel and posts a photo in role mode; B subscribes
   await openAs(pageC, t.baseUrl, c);
   await pageC.getByTestId('chatList.screen').waitFor();
   await pageC.getByTestId('chatList.header.search').click();
-  await pageC.getByTestId('channelSearch.input').fill(name);
+  await searchChannels(pageC, name);
   await waitInView(pageC, 'channelSearch.empty');
   assert.equal(await pageC.getByTestId(`channelSearch.row.${channelId}`).count(), 0);
 });
@@ -243,7 +270,7 @@ test('channels: join requests approved and rejected, a ban and its lifting by a 
     await openAs(page, t.baseUrl, user);
     await page.getByTestId('chatList.screen').waitFor();
     await page.getByTestId('chatList.header.search').click();
-    await page.getByTestId('channelSearch.input').fill(name);
+    await searchChannels(page, name);
     await tapInView(page, `channelSearch.row.${channelId}`);
     await tapInView(page, 'channel.header.settings');
     await waitInView(page, 'channelSettings.subscribe');

@@ -128,6 +128,14 @@ test('gallery video: a tap on the page and the video\u2019s own controls each to
   await pressOwnControl();
   await tapPage();
   assert.deepEqual(await state(), playing, 'a tap after the control bar paused it');
+  // The browser hands input on ahead of the video's own events: a stop is made and the tap lands
+  // before the stop is reported. Here both happen in one go, so the order is certain.
+  await page.evaluate(`(() => {
+    const v = document.querySelector('[data-testid="gallery.video.0"] video');
+    v.pause();
+    v.click();
+  })()`);
+  assert.deepEqual(await state(), playing, 'a tap before the stop was reported');
 
   await page.getByTestId('gallery.close').click();
   await page.getByTestId('gallery').waitFor({ state: 'detached' });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { ARTIFACTS_DIR, test } from '../harness';
 import { addContact, makeServiceUser, openAs, pngFixture, settledInView } from '../people';
+import { waitInView } from '../screen';
 
 function screenshotPath(name: string): string {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
@@ -159,11 +160,14 @@ test('three people in a group: created, members added, renamed, a picture, a wal
   // A chooses a wallpaper for this chat; it stays behind the conversation across a reload.
   await A.getByTestId('backgroundPicker.chat.bg2').click();
   await A.screenshot({ path: screenshotPath('groups--A-info.png') });
-  // A reload starts at the chat list (the web build keeps no route in the address).
+  // A reload reopens the information screen, whose address the browser kept; Back from there goes
+  // to the conversation, where the wallpaper is drawn.
   await A.reload();
-  await listRow(A, 'Походы 2027').click();
-  await A.getByTestId('messages.list').waitFor();
-  await A.getByTestId('chatBackground.bg2').waitFor();
+  await waitInView(A, 'chatInfo.title');
+  await A.getByTestId('chatInfo.title').getByText('Походы 2027').waitFor();
+  await A.goBack();
+  await waitInView(A, 'messages.list');
+  await waitInView(A, 'chatBackground.bg2');
   await A.screenshot({ path: screenshotPath('groups--A-wallpaper.png') });
 
   // C leaves, confirming; after a reload A's information lists two members.
@@ -173,8 +177,9 @@ test('three people in a group: created, members added, renamed, a picture, a wal
   await C.getByTestId('chatList.screen').waitFor();
   await listRow(C, 'Походы 2027').waitFor({ state: 'detached' });
 
+  // The reload reopens the conversation A was in.
   await A.reload();
-  await listRow(A, 'Походы 2027').click();
+  await waitInView(A, 'messages.list');
   await openHeaderMenu(A);
   await A.getByTestId('chat.header.menu.info').click();
   await A.getByTestId('chatInfo').getByText('Участники (2)').waitFor();

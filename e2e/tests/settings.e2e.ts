@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ARTIFACTS_DIR, test } from '../harness';
 import { addContact, makeServiceUser, openAs, pngFixture, settledInView } from '../people';
+import { backInApp, pullDown, waitInView } from '../screen';
+import { ChatListPage } from '../chatListPage';
 
 function screenshotPath(name: string): string {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
@@ -81,9 +83,15 @@ test('settings: a profile picture another user sees, and chat keys carried over 
   );
   await A.screenshot({ path: screenshotPath('settings--A.png') });
 
-  // B's chat list loads when shown: B reloads it (the web list has no pull-down here) and sees
-  // the new picture on A's profile.
-  await B.reload();
+  // B goes back to the chat list (through A's contact card, from which the conversation was
+  // opened), closes the new-chat sheet left up there and pulls the list down; the reloaded list
+  // brings A's new picture, seen on A's profile.
+  await backInApp(B);
+  await waitInView(B, 'contactInfo');
+  await backInApp(B);
+  await new ChatListPage(B).dragNewChatSheetDown();
+  await pullDown(B, 'chatList.list');
+  await B.getByTestId('chatList.list.pull').waitFor({ state: 'hidden' });
   await B.getByTestId('chatList.screen').getByText('Anna Belova').first().click();
   await B.getByTestId('chat.header.title').click();
   await B.getByTestId(`chatInfo.member.${anna.id}`).click();
@@ -137,9 +145,10 @@ test('settings: a profile picture another user sees, and chat keys carried over 
   await A2.getByTestId('alert.dialog').getByText('Успешно').waitFor();
   await answer(A2, 'OK');
 
-  // The chat list loads again (a reload here: the web list has no pull-down) and the old
-  // message reads in clear.
-  await A2.reload();
+  // A2 pulls the chat list down and the old message reads in clear.
+  await A2.getByTestId('tabs.Chat').click();
+  await pullDown(A2, 'chatList.list');
+  await A2.getByTestId('chatList.list.pull').waitFor({ state: 'hidden' });
   await A2.getByTestId('chatList.screen').getByText('Boris Gromov').first().click();
   await A2.getByTestId('message.text').getByText(old).waitFor();
   assert.equal(

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { VideoViewProps } from './types';
 
@@ -18,6 +18,10 @@ export function VideoView({
 }: VideoViewProps) {
   const ref = useRef<HTMLVideoElement | null>(null);
   const report = useRef(onPausedChange);
+  /** The `paused` the element was last told, to notice a change the caller has not heard of yet. */
+  const told = useRef(paused);
+  /** Bumped to apply `paused` again even when its value comes back unchanged. */
+  const [resync, setResync] = useState(0);
   useEffect(() => {
     report.current = onPausedChange;
   }, [onPausedChange]);
@@ -27,23 +31,32 @@ export function VideoView({
     if (!element) {
       return undefined;
     }
-    const onPlay = () => report.current?.(false);
-    const onPause = () => report.current?.(true);
+    // What the video does now, not what the event says: an event can arrive after the view has
+    // already turned the video the other way, and passing its stale word on would turn it back.
+    const onPlayOrPause = () => report.current?.(element.paused);
     // With its controls shown the browser toggles the video on a click on its picture. A tap on
     // the picture belongs to the view around it (which toggles `paused`); both together would
     // toggle twice and leave the video as it was. The control bar's own buttons keep working:
     // their clicks never reach the element's listeners.
+    // The view around toggles what it last heard, and a stop or start by the control bar is
+    // reported a moment later: a tap in between would toggle the old state and leave the video as
+    // it stands. So the video's real state is told first and the tap's toggle starts from it; the
+    // two may be rendered together and give back the old `paused`, which is then applied again.
     const onClick = (event: MouseEvent) => {
       if (element.controls) {
         event.preventDefault();
       }
+      if (element.paused !== told.current) {
+        report.current?.(element.paused);
+        setResync(n => n + 1);
+      }
     };
-    element.addEventListener('play', onPlay);
-    element.addEventListener('pause', onPause);
+    element.addEventListener('play', onPlayOrPause);
+    element.addEventListener('pause', onPlayOrPause);
     element.addEventListener('click', onClick);
     return () => {
-      element.removeEventListener('play', onPlay);
-      element.removeEventListener('pause', onPause);
+      element.removeEventListener('play', onPlayOrPause);
+      element.removeEventListener('pause', onPlayOrPause);
       element.removeEventListener('click', onClick);
     };
   }, []);
@@ -53,6 +66,7 @@ export function VideoView({
     if (!element) {
       return;
     }
+    told.current = paused;
     if (paused) {
       element.pause();
     } else {
@@ -64,7 +78,7 @@ export function VideoView({
         }
       });
     }
-  }, [paused, source]);
+  }, [paused, source, resync]);
   return (
     <View style={style} testID={testID}>
       {createElement('video', {
