@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { AuthModel } from '../core/auth/AuthModel';
@@ -8,10 +9,8 @@ import { ChatModels } from '../core/chat/ChatModels';
 import { KMChatScreenEnum } from '../core/common/enums';
 import { useKMNavigation } from '../core/common/navigation';
 import { UserAvatar } from '../core/app/UserAvatar';
+import { lazyScreen } from '../core/app/lazyScreen';
 import { ChannelModel } from '../channels/ChannelModel';
-import { ContactInfoScreen } from '../contacts/ContactInfoScreen';
-import { GetContactsScreen } from '../contacts/GetContactsScreen';
-import { NewContactScreen } from '../contacts/NewContactScreen';
 import { ChatListScreen } from './ChatListScreen';
 import { routePlaceholder } from './RoutePlaceholder';
 import {
@@ -21,9 +20,9 @@ import {
 } from './chatListHeaderActions';
 import type { ChannelRouteParams, ChatScreenParams } from './routes';
 import { getTextChat } from './widgets/getTextChat';
-import { ChatScreen } from './chat/ChatScreen';
 
 const HEADER_ICON_SIZE = 24;
+const PRELOAD_CONVERSATION_AFTER_MS = 1000;
 const HEADER_AVATAR_SIZE = 36;
 
 const Stack = createNativeStackNavigator();
@@ -131,6 +130,18 @@ function ChannelHeaderButton({ channelId }: { channelId: string }) {
   );
 }
 
+// Screens beyond the list load on demand, keeping their code out of the first view.
+export const ChatScreen = lazyScreen(() => import('./chat/ChatScreen').then(m => m.ChatScreen));
+const NewContactScreen = lazyScreen(() =>
+  import('../contacts/NewContactScreen').then(m => m.NewContactScreen),
+);
+const ContactInfoScreen = lazyScreen(() =>
+  import('../contacts/ContactInfoScreen').then(m => m.ContactInfoScreen),
+);
+const GetContactsScreen = lazyScreen(() =>
+  import('../contacts/GetContactsScreen').then(m => m.GetContactsScreen),
+);
+
 // Screens that later work builds; until then each route shows its title.
 const NewGroupScreen = routePlaceholder(KMChatScreenEnum.NewGroupScreen, 'Новая группа');
 const ChatInfoScreen = routePlaceholder(KMChatScreenEnum.ChatInfoScreen, 'Информация о чате');
@@ -164,6 +175,13 @@ const CreatePostScreen = routePlaceholder(KMChatScreenEnum.CreatePostScreen, 'С
  */
 export function ChatStack() {
   const headerActions = useChatListHeaderActionsHolder();
+  // The conversation is the next screen most starts open: its code comes once the list is up.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      ChatScreen.preload().catch(() => undefined);
+    }, PRELOAD_CONVERSATION_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <ChatListHeaderActionsContext.Provider value={headerActions}>
       <Stack.Navigator
