@@ -140,7 +140,11 @@ function WebRefreshableFlatListInner<T>(
   return (
     <View style={styles.frame} {...responder.panHandlers} testID={`${id}.frame`}>
       <Animated.View style={[styles.band, { height: band }]} testID={`${id}.pull`}>
-        <ActivityIndicator color={PRIMARY_COLOR} testID={`${id}.spinner`} />
+        <ActivityIndicator
+          color={PRIMARY_COLOR}
+          accessibilityLabel="Обновление"
+          testID={`${id}.spinner`}
+        />
       </Animated.View>
       <FlatList<T>
         {...rest}
