@@ -8,12 +8,12 @@
  *
  *   node --import tsx bench/cold-start/coldStart.ts [--runs 7] [--no-lighthouse]
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { arg } from '../common';
+import { buildWeb } from '../webBuild';
 import { CHROMIUM_FLAGS, findChromium, launchChromium } from '../../e2e/chromium';
 import { seedStorage } from '../../e2e/appPage';
 import { startServer } from '../../server/app';
@@ -33,21 +33,6 @@ const CHATS = 200;
 const GOAL_ROW = 1.5;
 const GOAL_BUNDLE = 1.3;
 const GOAL_SCORE = 0.9;
-
-/**
- * Builds with Vite's command line in a child process: built inside this process, the loader
- * that runs this script would also compile Vite's own helpers (with name-keeping calls that do
- * not exist in a browser).
- */
-function buildWeb(root: string, outDir: string): void {
-  const vite = path.join(ROOT, 'node_modules', '.bin', 'vite');
-  const args = ['build', root, '--config', path.join(ROOT, 'vite.config.ts')];
-  execFileSync(vite, [...args, '--outDir', outDir, '--emptyOutDir', '--sourcemap', 'false'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-  });
-}
 
 /**
  * The gzip size of the scripts and style sheets the page asked for before its first row was
