@@ -76,7 +76,13 @@ const LIST_SCROLLER = `(() => {
   return all.find(el => el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible') ?? null;
 })()`;
 
-async function openConversation(t: TestServer, browser: Browser, viewer: TestUser, chatId: string) {
+async function openConversation(
+  t: TestServer,
+  browser: Browser,
+  viewer: TestUser,
+  chatId: string,
+  prepare: (page: Page) => Promise<unknown> = async () => undefined,
+) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   // The page functions below are compiled by tsx, which wraps named functions in `__name`.
   await context.addInitScript({ content: 'globalThis.__name ??= f => f;' });
@@ -87,6 +93,7 @@ async function openConversation(t: TestServer, browser: Browser, viewer: TestUse
     auth_token: viewer.token,
     user_data: JSON.stringify(record),
   });
+  await prepare(page);
   await page.goto(`${t.url}/chat/${chatId}`);
   await page.waitForSelector('[data-testid="messages.list"] [data-testid^="message."]', {
     timeout: 30_000,
@@ -94,25 +101,49 @@ async function openConversation(t: TestServer, browser: Browser, viewer: TestUse
   return { context, page };
 }
 
-/** Scrolls to the oldest message again and again until the list holds `count` messages. */
-async function loadHistory(page: Page, firstText: string): Promise<void> {
-  const deadline = Date.now() + 10 * 60_000;
-  while (Date.now() < deadline) {
-    const done = await page.evaluate(
-      ([scroller, text]) => {
-        const el = (0, eval)(scroller) as HTMLElement | null;
-        if (!el) return false;
-        // The list is inverted: the oldest messages lie at the largest offset.
-        el.scrollTop = el.scrollHeight;
-        el.dispatchEvent(new Event('scroll'));
-        return document.body.innerText.includes(text);
-      },
-      [LIST_SCROLLER, firstText] as const,
-    );
-    if (done) return;
-    await sleep(60);
+interface Msg {
+  _id: string;
+  createdAt: string;
+}
+
+/** The chat's whole history as the viewer may read it, oldest first, page by page. */
+async function history(t: TestServer, viewer: TestUser, chatId: string): Promise<Msg[]> {
+  const all: Msg[] = [];
+  let before = '';
+  for (;;) {
+    const q = new URLSearchParams({ chatId, limit: '100', ...(before ? { before } : {}) });
+    const page = (await t.api('sumbrenta', `/chats/messages?${q}`, { token: viewer.token }))
+      .body as { messages: Msg[]; nextCursor: string | null; hasMore: boolean };
+    all.push(...page.messages);
+    if (!page.hasMore || !page.nextCursor) break;
+    before = page.nextCursor;
   }
-  throw new Error('the history did not load');
+  const seen = new Set<string>();
+  return all
+    .filter(m => !seen.has(m._id) && seen.add(m._id))
+    .sort((x, y) => Date.parse(x.createdAt) - Date.parse(y.createdAt));
+}
+
+/**
+ * Gives the open conversation its long history: the chat-list answer carries the chat's whole
+ * history instead of its latest page (the same records the older pages would bring), so that the
+ * app holds them without hundreds of page loads. Gives the number of messages last handed over.
+ */
+async function holdHistory(page: Page, chatId: string, older: Msg[]): Promise<() => number> {
+  let held = 0;
+  await page.route('**/api/sumbrenta/chats/user-chats', async route => {
+    const response = await route.fetch();
+    const chats = (await response.json()) as { _id: string; messages?: Msg[] }[];
+    for (const chat of chats) {
+      if (chat._id !== chatId) continue;
+      const latest = chat.messages ?? [];
+      const known = new Set(latest.map(m => m._id));
+      chat.messages = [...older.filter(m => !known.has(m._id)), ...latest];
+      held = chat.messages.length;
+    }
+    await route.fulfill({ response, json: chats });
+  });
+  return () => held;
 }
 
 async function scrollToNewest(page: Page): Promise<void> {
@@ -192,9 +223,13 @@ async function main(): Promise<void> {
     const small = await groupWith(rt, viewer, 'Короткий', SMALL);
 
     browser = await launchChromium();
-    const L = await openConversation(t, browser, viewer, large);
-    await loadHistory(L.page, 'Длинный 0:');
+    const older = await history(t, viewer, large);
+    let heldNow = () => 0;
+    const L = await openConversation(t, browser, viewer, large, async page => {
+      heldNow = await holdHistory(page, large, older);
+    });
     await scrollToNewest(L.page);
+    if (heldNow() < HELD) throw new Error(`the conversation holds ${heldNow()} messages`);
     const S = await openConversation(t, browser, viewer, small);
     await sleep(1500);
 
