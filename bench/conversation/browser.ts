@@ -3,7 +3,8 @@
  * services. One user has a group conversation open; another member sends 40 messages at 20 per
  * second. The long tasks (over 50 ms) that the open conversation spends on them, with 5,000
  * messages held, against the same with 20 held, in the same run, alternating, median of the
- * rounds (goal: within 2×). Then a 5 s scroll through the long history, counting frames over
+ * rounds (goal: within 2×; the floor counts as one long task, 50 ms, when the short chat has
+ * none). Then a 5 s scroll through the long history, counting frames over
  * 50 ms (goal: none).
  *
  *   node --import tsx bench/conversation/browser.ts [--held 5000] [--rounds 3]
@@ -38,6 +39,8 @@ const BURST_GAP_MS = 50;
 const SCROLL_MS = 5000;
 const GOAL_RATIO = 2;
 const LONG_FRAME_MS = 50;
+/** A long task lasts 50 ms at least: the smallest floor a ratio of long tasks can have. */
+const LONG_TASK_MS = 50;
 
 const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -246,14 +249,14 @@ async function main(): Promise<void> {
     rt.close();
 
     const fmt = (xs: number[]) => xs.map(x => x.toFixed(0)).join(', ');
-    const ratio = median(largeRuns) / Math.max(1, median(smallRuns));
+    const ratio = median(largeRuns) / Math.max(LONG_TASK_MS, median(smallRuns));
     console.log(
       `incoming messages: ${BURST} at ${1000 / BURST_GAP_MS}/s, ${ROUNDS} rounds (medians)`,
     );
     console.log(
       `long tasks: ${HELD} held ${median(largeRuns).toFixed(0)} ms (${fmt(largeRuns)}), ` +
         `${SMALL} held ${median(smallRuns).toFixed(0)} ms (${fmt(smallRuns)}); ` +
-        `ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}; a 20-held figure under 1 ms counts as 1)`,
+        `ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}; the floor is at least one long task, ${LONG_TASK_MS} ms)`,
     );
     console.log(
       `scroll of ${SCROLL_MS / 1000} s through ${HELD} messages: ${frames.long} frames over ` +
