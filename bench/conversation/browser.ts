@@ -4,8 +4,7 @@
  * second. The long tasks (over 50 ms) that the open conversation spends on them, with 5,000
  * messages held, against the same with 20 held, in the same run, alternating, median of the
  * rounds (goal: within 2×; the floor counts as one long task, 50 ms, when the short chat has
- * none). Then a 5 s scroll through the long history, counting frames over
- * 50 ms (goal: none).
+ * none). Then a 5 s scroll through the long history, counting frames over 50 ms (goal: none).
  *
  *   node --import tsx bench/conversation/browser.ts [--held 5000] [--rounds 3]
  */
