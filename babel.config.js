@@ -31,5 +31,9 @@ module.exports = api => {
   return {
     presets: ['module:@react-native/babel-preset'],
     plugins: isMetro ? [defineStoreKey] : [],
+    env: {
+      // Jest runs CommonJS modules: screens loaded on demand (`import()`) become deferred requires.
+      test: { plugins: ['@babel/plugin-transform-dynamic-import'] },
+    },
   };
 };

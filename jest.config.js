@@ -6,6 +6,7 @@ module.exports = {
       preset: '@react-native/jest-preset',
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.screens.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-navigation|react-native-paper|react-native-safe-area-context|react-native-screens|react-native-gesture-handler|@react-native-vector-icons|@react-native-async-storage|mobx-react-lite)/)',
       ],

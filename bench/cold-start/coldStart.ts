@@ -3,7 +3,7 @@
  *   - the first chat-list row of a signed-in user with 200 chats, from navigation start, against
  *     a hello-world of the same libraries (bench/cold-start/floor) built and served the same way,
  *     alternated run by run (goal ≤ 1.5×);
- *   - the JavaScript and CSS the first view loads, gzip, against the floor's (goal ≤ 1.3×);
+ *   - the JavaScript and CSS the page fetched until that row, gzip, against the floor's (goal ≤ 1.3×);
  *   - Lighthouse's performance score of the sign-in page with its mobile settings (goal ≥ 0.9).
  *
  *   node --import tsx bench/cold-start/coldStart.ts [--runs 7] [--no-lighthouse]
@@ -12,8 +12,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { arg } from '../common';
+import { buildWeb } from '../webBuild';
 import { CHROMIUM_FLAGS, findChromium, launchChromium } from '../../e2e/chromium';
 import { seedStorage } from '../../e2e/appPage';
 import { startServer } from '../../server/app';
@@ -34,56 +34,48 @@ const GOAL_ROW = 1.5;
 const GOAL_BUNDLE = 1.3;
 const GOAL_SCORE = 0.9;
 
-async function buildWeb(root: string, outDir: string): Promise<void> {
-  await build({
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    configLoader: 'bundle',
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-}
-
-/** The gzip size of the scripts and style sheets that index.html loads, and what they import. */
-function firstViewBytes(dir: string): number {
-  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const seen = new Set<string>();
-  const queue = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map(m => m[1]);
-  while (queue.length) {
-    const rel = queue.shift()!;
-    if (seen.has(rel)) continue;
-    seen.add(rel);
-    if (rel.endsWith('.js')) {
-      const code = fs.readFileSync(path.join(dir, rel), 'utf8');
-      // static imports of other chunks load with the entry; dynamic ones only when asked for
-      for (const m of code.matchAll(
-        /(?:^|[;}\s])import\s*(?:[\w{}\s,*]*from\s*)?["']\.\/([^"']+\.js)["']/g,
-      )) {
-        queue.push(`assets/${m[1]}`);
-      }
-    }
-  }
+/**
+ * The gzip size of the scripts and style sheets the page asked for before its first row was
+ * drawn: the entry, what it imports, and the chunks loaded on demand for the first view. Chunks
+ * fetched later (a screen preloaded once the list is up) are not part of the first view.
+ */
+function firstViewBytes(dir: string, files: Iterable<string>): number {
   let total = 0;
-  for (const rel of seen) {
+  for (const rel of files) {
     const file = path.join(dir, rel);
     total += fs.existsSync(`${file}.gz`) ? fs.statSync(`${file}.gz`).size : fs.statSync(file).size;
   }
   return total;
 }
 
-/** Milliseconds from navigation start until an element matching `selector` is drawn. */
-async function timeToRow(page: Page, url: string, selector: string): Promise<number> {
+/**
+ * Milliseconds from navigation start until an element matching `selector` is drawn, and the
+ * scripts and style sheets of the site requested until then.
+ */
+async function timeToRow(
+  page: Page,
+  url: string,
+  selector: string,
+): Promise<{ ms: number; files: string[] }> {
   await page.goto(url);
   const handle = await page.waitForFunction(
     sel => {
       const el = document.querySelector(sel);
       const box = el?.getBoundingClientRect();
-      return box && box.height > 0 && box.top < window.innerHeight ? performance.now() : false;
+      if (!box || box.height === 0 || box.top >= window.innerHeight) return false;
+      const ms = performance.now();
+      const files = performance
+        .getEntriesByType('resource')
+        .filter(e => e.startTime <= ms)
+        .map(e => new URL(e.name).pathname)
+        .filter(p => /^\/assets\/.+\.(?:js|css)$/.test(p))
+        .map(p => p.slice(1));
+      return { ms, files };
     },
     selector,
     { polling: 'raf', timeout: 30_000 },
   );
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as { ms: number; files: string[] };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -111,8 +103,8 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-cold-'));
   const appDir = path.join(work, 'app');
   const floorDir = path.join(work, 'floor');
-  await buildWeb(path.join(ROOT, 'web'), appDir);
-  await buildWeb(path.join(__dirname, 'floor'), floorDir);
+  buildWeb(path.join(ROOT, 'web'), appDir);
+  buildWeb(path.join(__dirname, 'floor'), floorDir);
 
   const app = await startTestServer({ webDir: appDir, log: silentLogger, limits: NO_LIMITS });
   const floor = await startServer({
@@ -136,6 +128,8 @@ async function main(): Promise<void> {
     browser = await launchChromium();
     const appRuns: number[] = [];
     const floorRuns: number[] = [];
+    const appFiles = new Set<string>();
+    const floorFiles = new Set<string>();
     for (let r = 0; r < RUNS + 1; r++) {
       const a = await browser.newContext({ viewport: { width: 412, height: 860 } });
       const ap = await a.newPage();
@@ -144,21 +138,23 @@ async function main(): Promise<void> {
         auth_token: user.token,
         user_data: JSON.stringify(record),
       });
-      const appMs = await timeToRow(ap, app.url, '[data-testid^="chatList.row."]');
+      const appRow = await timeToRow(ap, app.url, '[data-testid^="chatList.row."]');
       await a.close();
       const f = await browser.newContext({ viewport: { width: 412, height: 860 } });
       const fp = await f.newPage();
-      const floorMs = await timeToRow(fp, floor.url, '[data-testid^="floor.row."]');
+      const floorRow = await timeToRow(fp, floor.url, '[data-testid^="floor.row."]');
       await f.close();
       // the first round warms the services and the disk cache
       if (r > 0) {
-        appRuns.push(appMs);
-        floorRuns.push(floorMs);
+        appRuns.push(appRow.ms);
+        floorRuns.push(floorRow.ms);
+        appRow.files.forEach(f => appFiles.add(f));
+        floorRow.files.forEach(f => floorFiles.add(f));
       }
     }
     const rowRatio = median(appRuns) / median(floorRuns);
-    const appBytes = firstViewBytes(appDir);
-    const floorBytes = firstViewBytes(floorDir);
+    const appBytes = firstViewBytes(appDir, appFiles);
+    const floorBytes = firstViewBytes(floorDir, floorFiles);
     const fmt = (xs: number[]) => xs.map(x => x.toFixed(0)).join(', ');
     console.log(`cold start, ${CHATS} chats, ${RUNS} runs each (medians)`);
     console.log(

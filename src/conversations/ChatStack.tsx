@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { AuthModel } from '../core/auth/AuthModel';
@@ -8,18 +9,8 @@ import { ChatModels } from '../core/chat/ChatModels';
 import { KMChatScreenEnum } from '../core/common/enums';
 import { useKMNavigation } from '../core/common/navigation';
 import { UserAvatar } from '../core/app/UserAvatar';
+import { lazyScreen } from '../core/app/lazyScreen';
 import { ChannelModel } from '../channels/ChannelModel';
-import { ChannelPendingRequestsScreen } from '../channels/ChannelPendingRequestsScreen';
-import { ChannelSubscribersScreen } from '../channels/ChannelSubscribersScreen';
-import { ChannelBannedScreen } from '../channels/ChannelBannedScreen';
-import { ChannelParticipantsScreen } from '../channels/ChannelParticipantsScreen';
-import { ChannelScreen } from '../channels/ChannelScreen';
-import { ChannelSettingsScreen } from '../channels/ChannelSettingsScreen';
-import { CreatePostScreen } from '../channels/CreatePostScreen';
-import { NewChannelScreen } from '../channels/NewChannelScreen';
-import { ContactInfoScreen } from '../contacts/ContactInfoScreen';
-import { GetContactsScreen } from '../contacts/GetContactsScreen';
-import { NewContactScreen } from '../contacts/NewContactScreen';
 import { ChatListScreen } from './ChatListScreen';
 import {
   ChatListHeaderActionsContext,
@@ -28,12 +19,10 @@ import {
 } from './chatListHeaderActions';
 import type { ChannelRouteParams, ChatScreenParams } from './routes';
 import { getTextChat } from './widgets/getTextChat';
-import { ChatScreen } from './chat/ChatScreen';
 import { ChatHeaderActions } from './group/ChatHeaderActions';
-import { ChatInfoScreen } from './group/ChatInfoScreen';
-import { NewGroupScreen } from './group/NewGroupScreen';
 
 const HEADER_ICON_SIZE = 24;
+const PRELOAD_CONVERSATION_AFTER_MS = 1000;
 const HEADER_AVATAR_SIZE = 36;
 
 const Stack = createNativeStackNavigator();
@@ -141,12 +130,60 @@ function ChannelHeaderButton({ channelId }: { channelId: string }) {
   );
 }
 
+// Screens beyond the list load on demand, keeping their code out of the first view.
+export const ChatScreen = lazyScreen(() => import('./chat/ChatScreen').then(m => m.ChatScreen));
+const NewContactScreen = lazyScreen(() =>
+  import('../contacts/NewContactScreen').then(m => m.NewContactScreen),
+);
+const ContactInfoScreen = lazyScreen(() =>
+  import('../contacts/ContactInfoScreen').then(m => m.ContactInfoScreen),
+);
+const GetContactsScreen = lazyScreen(() =>
+  import('../contacts/GetContactsScreen').then(m => m.GetContactsScreen),
+);
+const NewGroupScreen = lazyScreen(() =>
+  import('./group/NewGroupScreen').then(m => m.NewGroupScreen),
+);
+const ChatInfoScreen = lazyScreen(() =>
+  import('./group/ChatInfoScreen').then(m => m.ChatInfoScreen),
+);
+const NewChannelScreen = lazyScreen(() =>
+  import('../channels/NewChannelScreen').then(m => m.NewChannelScreen),
+);
+const ChannelScreen = lazyScreen(() =>
+  import('../channels/ChannelScreen').then(m => m.ChannelScreen),
+);
+const ChannelPendingRequestsScreen = lazyScreen(() =>
+  import('../channels/ChannelPendingRequestsScreen').then(m => m.ChannelPendingRequestsScreen),
+);
+const ChannelSubscribersScreen = lazyScreen(() =>
+  import('../channels/ChannelSubscribersScreen').then(m => m.ChannelSubscribersScreen),
+);
+const ChannelBannedScreen = lazyScreen(() =>
+  import('../channels/ChannelBannedScreen').then(m => m.ChannelBannedScreen),
+);
+const ChannelSettingsScreen = lazyScreen(() =>
+  import('../channels/ChannelSettingsScreen').then(m => m.ChannelSettingsScreen),
+);
+const ChannelParticipantsScreen = lazyScreen(() =>
+  import('../channels/ChannelParticipantsScreen').then(m => m.ChannelParticipantsScreen),
+);
+const CreatePostScreen = lazyScreen(() =>
+  import('../channels/CreatePostScreen').then(m => m.CreatePostScreen),
+);
 /**
  * The chat tab's stack: the chat list first, the conversation, and every screen of the contacts
  * and channels that the tab reaches. The shell hides the tab bar while "ChatScreen" is focused.
  */
 export function ChatStack() {
   const headerActions = useChatListHeaderActionsHolder();
+  // The conversation is the next screen most starts open: its code comes once the list is up.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      ChatScreen.preload().catch(() => undefined);
+    }, PRELOAD_CONVERSATION_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <ChatListHeaderActionsContext.Provider value={headerActions}>
       <Stack.Navigator

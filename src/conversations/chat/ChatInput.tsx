@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -120,6 +120,13 @@ export function ChatInput({
   // The field grows with the lines it holds, up to its limit; a fixed number of lines would make
   // a single typed letter open the full-height box.
   const [contentHeight, setContentHeight] = useState(0);
+  // One callback for the field's life: the browser's field measures its content (a forced layout
+  // of the page) whenever it is handed a new one, which would happen at every incoming message.
+  const onContentSizeChange = useCallback(
+    (event: { nativeEvent: { contentSize: { height: number } } }) =>
+      setContentHeight(event.nativeEvent.contentSize.height),
+    [],
+  );
   const fieldHeight = text
     ? Math.min(Math.max(contentHeight, LINE_HEIGHT), LINE_HEIGHT * MAX_LINES)
     : LINE_HEIGHT;
@@ -194,7 +201,7 @@ export function ChatInput({
             placeholder="Введите сообщение..."
             accessibilityLabel="Сообщение"
             multiline
-            onContentSizeChange={event => setContentHeight(event.nativeEvent.contentSize.height)}
+            onContentSizeChange={onContentSizeChange}
             style={[styles.input, { color: theme.colors.onSurface, height: fieldHeight }]}
             testID="chatInput.text"
           />

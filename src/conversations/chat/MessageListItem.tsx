@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { UserAvatar } from '../../core/app/UserAvatar';
 import { AuthModel } from '../../core/auth/AuthModel';
@@ -16,7 +17,8 @@ export interface MessageListItemProps {
   isTemp: boolean;
   isGroup: boolean;
   isMyMessage: boolean;
-  menuItems: MessageMenuItem[];
+  /** The long-press menu of a message row; called again only when the row or the chat changes. */
+  menuFor: (row: MessageRow) => MessageMenuItem[];
   onMessageSeen: (messageId: string) => void;
   onOpenContactInfo?: (userId: string) => void;
 }
@@ -28,11 +30,12 @@ export const MessageListItem = observer(function MessageListItem({
   isTemp,
   isGroup,
   isMyMessage,
-  menuItems,
+  menuFor,
   onMessageSeen,
   onOpenContactInfo,
 }: MessageListItemProps) {
   const { addReaction, removeReaction } = useReactions(chatId);
+  const menuItems = useMemo(() => (item.type === 'message' ? menuFor(item) : []), [item, menuFor]);
   if (item.type === 'avatar') {
     const user = item.user;
     if (!user) {

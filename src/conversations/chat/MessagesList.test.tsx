@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { AuthModel } from '../../core/auth/AuthModel';
@@ -20,7 +20,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../../testing/services';
-import { READ_MIN_VISIBLE_MS } from './MessagesList';
+import { FOLLOW_NEWEST_DELAY_MS, READ_MIN_VISIBLE_MS } from './MessagesList';
 import {
   bubbleTexts,
   connectSocket,
@@ -182,6 +182,36 @@ describe('paging', () => {
     expect(ChatModels.getPagination(chatId).hasMore).toBe(false);
     await act(async () => scrollNearOldest());
     expect(requests).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('following the newest message', () => {
+  it('starts no scrolling while the newest is in view, and one after the reader has moved away', async () => {
+    const chatId = await groupWithTexts(['раз', 'два']);
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+    renderConversation({ chatId });
+    await act(async () => layOut());
+    const arrive = async (text: string) => {
+      await sendText(friendClient, chatId, text);
+      await eventually(() => bubbleTexts().includes(text), text);
+      // The follow waits a frame and a short delay for the row's layout.
+      await act(() => new Promise(resolve => setTimeout(resolve, FOLLOW_NEWEST_DELAY_MS + 100)));
+    };
+    for (const text of ['три', 'четыре', 'пять']) {
+      await arrive(text);
+    }
+    expect(scrolls).not.toHaveBeenCalled();
+    // Scrolled up into the history: the next message brings the newest back into view, once.
+    fireEvent.scroll(screen.getByTestId('messages.list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 300 },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+    await arrive('шесть');
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    expect(scrolls.mock.calls[0][0]).toMatchObject({ index: 0 });
   });
 });
 

@@ -22,7 +22,12 @@ import { clipboard } from '../../platform/clipboard';
 import type { MessageMenuItem } from './MessageContextMenu';
 import { MessageInfoSheet } from './MessageInfoSheet';
 import { MessageListItem } from './MessageListItem';
-import { buildRows, participantLookup, type MessageListRow, type MessageRow } from './messageRows';
+import {
+  createRowBuilder,
+  participantLookup,
+  type MessageListRow,
+  type MessageRow,
+} from './messageRows';
 import { useMessagesPagination } from './useMessagesPagination';
 
 /** A row counts as seen once this share of it has been on screen for this long. */
@@ -33,6 +38,8 @@ export const LOAD_MORE_DISTANCE = 100;
 export const SCROLL_EVENT_THROTTLE_MS = 16;
 /** The wait before following a new newest message, so that its row has been laid out. */
 export const FOLLOW_NEWEST_DELAY_MS = 40;
+/** Within this distance of the newest message the list counts as showing it. */
+export const AT_NEWEST_PX = 4;
 
 const VIEWABILITY_CONFIG = {
   itemVisiblePercentThreshold: READ_MIN_VISIBLE_PERCENT,
@@ -70,9 +77,12 @@ export const MessagesList = observer(function MessagesList({
   const participants = storeChat?.participants;
   const lookup = useMemo(() => participantLookup(participants), [participants]);
   const chatType = chat?.type;
+  // One builder for the list's life: each change rebuilds only the rows from the first changed
+  // message on, and unchanged rows stay the same objects, so their cells are not drawn again.
+  const [buildRows] = useState(createRowBuilder);
   const rows = useMemo(
     () => buildRows({ messages, tempMessages, participants: lookup, chatType, myUserId: myId }),
-    [messages, tempMessages, lookup, chatType, myId],
+    [buildRows, messages, tempMessages, lookup, chatType, myId],
   );
   const tempIds = useMemo(() => new Set(tempMessages.map(m => m._id)), [tempMessages]);
 
@@ -108,9 +118,12 @@ export const MessagesList = observer(function MessagesList({
     },
   ).current;
 
+  // Distance from the newest message (the list is inverted: offset 0 shows the newest).
+  const offsetFromNewest = useRef(0);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentSize, layoutMeasurement, contentOffset } = event.nativeEvent;
+      offsetFromNewest.current = contentOffset.y;
       const distance = contentSize.height - layoutMeasurement.height - contentOffset.y;
       if (distance < LOAD_MORE_DISTANCE && !isLoadingMore && hasMore) {
         void loadMore();
@@ -120,10 +133,12 @@ export const MessagesList = observer(function MessagesList({
   );
 
   // Follow the newest message: the first display, each message sent or received. An older page
-  // does not change the newest id and leaves the view where it is.
+  // does not change the newest id and leaves the view where it is. While the newest is in view
+  // the inverted list keeps it there by itself, so a stream of messages starts no scrolling; a
+  // scroll is needed only after the reader has moved away, and a burst gives one.
   const newestId = messages.length > 0 ? messages[messages.length - 1]._id : '';
   useEffect(() => {
-    if (!newestId) {
+    if (!newestId || offsetFromNewest.current <= AT_NEWEST_PX) {
       return undefined;
     }
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -208,7 +223,7 @@ export const MessagesList = observer(function MessagesList({
           isTemp={tempIds.has(item.id)}
           isGroup={isGroup}
           isMyMessage={item.type === 'message' && item.isMyMessage}
-          menuItems={item.type === 'message' ? menuFor(item) : []}
+          menuFor={menuFor}
           onMessageSeen={reportRead}
           onOpenContactInfo={onOpenContactInfo}
         />

@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../../core/chat/types';
-import { buildRows, participantLookup, separatorText } from './messageRows';
+import { buildRows, createRowBuilder, participantLookup, separatorText } from './messageRows';
 
 const NOW = new Date(2026, 2, 10, 15, 0, 0);
 const day = (offset: number, hour = 12) => new Date(2026, 2, 10 + offset, hour, 0, 0).toISOString();
@@ -81,5 +81,74 @@ describe('message rows', () => {
       now: NOW,
     });
     expect(rows.filter(r => r.type === 'message').map(r => r.id)).toEqual(['temp-2', 's1']);
+  });
+
+  it('builds each change from the previous rows: the same rows as from scratch, unchanged rows kept', () => {
+    const at = (minute: number, dayOffset = 0) =>
+      new Date(2026, 2, 10 + dayOffset, 12, minute).toISOString();
+    const base = [
+      msg('a', 'ann', at(0, -1)),
+      msg('b', 'ann', at(1, -1)),
+      msg('c', 'bob', at(0)),
+      msg('d', 'bob', at(1)),
+      msg('e', 'me', at(2)),
+    ];
+    const c2 = { ...base[2], read: true };
+    // Each step is what the chat store hands over: new arrays, changed records replaced.
+    const steps: [string, ChatMessage[], ChatMessage[]?][] = [
+      ['first view', base],
+      ['a message arrives from the run before it', [...base, msg('f', 'me', at(3))]],
+      [
+        'a member answers: the chip moves',
+        [...base, msg('f', 'me', at(3)), msg('g', 'bob', at(4))],
+      ],
+      [
+        'a receipt replaces one record',
+        [base[0], base[1], c2, base[3], base[4], msg('f', 'me', at(3)), msg('g', 'bob', at(4))],
+      ],
+      [
+        'a message is deleted',
+        [base[0], base[1], c2, base[4], msg('f', 'me', at(3)), msg('g', 'bob', at(4))],
+      ],
+      ['an older page comes in front', [msg('z', 'bob', at(0, -3)), base[0], base[1], c2, base[4]]],
+      ['out of order: sorted again', [base[0], base[1], c2, base[4], msg('y', 'ann', at(30, -2))]],
+      [
+        'a temporary message',
+        [base[0], base[1], c2, base[4]],
+        [{ _id: 'temp-1', senderId: 'me', content: 'new', timestamp: new Date(at(50)) }],
+      ],
+      ['the same input again', [base[0], base[1], c2, base[4]], []],
+    ];
+    const build = createRowBuilder();
+    let previous: ReturnType<typeof buildRows> = [];
+    for (const [label, messages, tempMessages] of steps) {
+      const input = {
+        messages,
+        tempMessages,
+        participants: people,
+        chatType: 'menyTomMeny',
+        myUserId: 'me',
+        now: NOW,
+      };
+      const rows = build(input);
+      expect({ label, rows }).toEqual({ label, rows: buildRows(input) });
+      // A row whose content did not change is the very same object as before.
+      const before = new Map(previous.map(r => [r.id, r]));
+      for (const row of rows) {
+        const old = before.get(row.id);
+        if (
+          old &&
+          JSON.stringify(old) === JSON.stringify(row) &&
+          (row.type !== 'message' || old.type !== 'message' || old.message === row.message)
+        ) {
+          expect({ label, id: row.id, kept: old === row }).toEqual({
+            label,
+            id: row.id,
+            kept: true,
+          });
+        }
+      }
+      previous = rows;
+    }
   });
 });

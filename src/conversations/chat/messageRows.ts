@@ -64,19 +64,33 @@ export function participantLookup(
   return lookup;
 }
 
+// Parsing a message's time is the costliest part of a row; messages are immutable records, so
+// each one is parsed once.
+const timeCache = new WeakMap<ChatMessage, number>();
+function timeOf(message: ChatMessage): number {
+  let time = timeCache.get(message);
+  if (time === undefined) {
+    time = messageTime(message);
+    timeCache.set(message, time);
+  }
+  return time;
+}
+
+/** Whether the times ascend from `from` on (unreadable times keep their place). */
+function ascendsFrom(times: readonly number[], from: number): boolean {
+  for (let i = Math.max(1, from); i < times.length; i++) {
+    if (!Number.isNaN(times[i]) && !Number.isNaN(times[i - 1]) && times[i - 1] > times[i]) {
+      return false;
+    }
+  }
+  return true;
+}
+
 /** Ascending by time; messages without a readable time keep their place relative to their neighbours. */
 function sortByTime(
   messages: ChatMessage[],
   times: number[],
 ): { messages: ChatMessage[]; times: number[] } {
-  // The chat store holds its messages in order already: check in one pass before sorting.
-  let ordered = true;
-  for (let i = 1; i < times.length && ordered; i++) {
-    ordered = Number.isNaN(times[i]) || Number.isNaN(times[i - 1]) || times[i - 1] <= times[i];
-  }
-  if (ordered) {
-    return { messages, times };
-  }
   const order = messages
     .map((_, index) => index)
     .sort((a, b) => {
@@ -99,58 +113,161 @@ export interface BuildRowsInput {
   now?: Date;
 }
 
+/** What a builder keeps from its last run to reuse the rows of unchanged messages. */
+interface BuiltState {
+  /** The merged input, in input order, and whether it was already ascending. */
+  all: ChatMessage[];
+  ordered: boolean;
+  times: number[];
+  /** Rows oldest first, and the index in them of each message's first row (one more at the end). */
+  chrono: MessageListRow[];
+  starts: number[];
+  participants: Map<string, ChatParticipant>;
+  isGroup: boolean;
+  myUserId: string;
+  today: string;
+}
+
+const sameMessageRow = (a: MessageListRow | undefined, b: MessageRow): a is MessageRow =>
+  a?.type === 'message' &&
+  a.message === b.message &&
+  a.isMyMessage === b.isMyMessage &&
+  a.isShowAvatar === b.isShowAvatar &&
+  a.userSender === b.userSender;
+
+/**
+ * A row builder that remembers its last result. The chat store replaces only the message records
+ * that change and keeps the others, so a new message or a changed receipt rebuilds the rows from
+ * the first changed message on; the rows before it, and rebuilt rows that come out the same, are
+ * the very same objects as before, so the list redraws only what changed.
+ */
+export function createRowBuilder(): (input: BuildRowsInput) => MessageListRow[] {
+  let last: BuiltState | null = null;
+  return ({ messages, tempMessages = [], participants, chatType, myUserId, now = new Date() }) => {
+    let all = messages as ChatMessage[];
+    if (tempMessages.length > 0) {
+      all = [...messages];
+      const ids = new Set(messages.map(m => m._id));
+      const contents = new Set(messages.map(m => m.content));
+      for (const temp of tempMessages) {
+        if (!ids.has(temp._id) && !contents.has(temp.content)) {
+          all.push(temp);
+        }
+      }
+    }
+    const isGroup = chatType === ChatTypeEnum.menyTomMeny;
+    const today = dayKey(now);
+    const prev = last;
+    let same = 0;
+    if (
+      prev &&
+      prev.ordered &&
+      prev.participants === participants &&
+      prev.isGroup === isGroup &&
+      prev.myUserId === myUserId &&
+      prev.today === today
+    ) {
+      const n = Math.min(prev.all.length, all.length);
+      while (same < n && prev.all[same] === all[same]) {
+        same++;
+      }
+    }
+    const times = prev && same > 0 ? prev.times.slice(0, same) : [];
+    for (let i = times.length; i < all.length; i++) {
+      times.push(timeOf(all[i]));
+    }
+    let sorted = all;
+    let sortedTimes = times;
+    const ordered = ascendsFrom(times, same);
+    if (!ordered) {
+      ({ messages: sorted, times: sortedTimes } = sortByTime(all, times));
+      same = 0;
+    }
+    // The message before the first change may lose or gain its sender chip.
+    const from = Math.max(0, same - 1);
+    const reuse = prev && from > 0 ? prev : null;
+    const chrono = reuse ? reuse.chrono.slice(0, reuse.starts[from]) : [];
+    const starts = reuse ? reuse.starts.slice(0, from) : [];
+    // Rows of the replaced part, by id, for keeping those that come out unchanged.
+    const old = new Map<string, MessageListRow>();
+    if (prev) {
+      const oldFrom = reuse ? reuse.starts[from] : 0;
+      for (let i = oldFrom; i < prev.chrono.length; i++) {
+        old.set(prev.chrono[i].id, prev.chrono[i]);
+      }
+    }
+    // The local day of the previous message as a time range, so that most messages need no date.
+    let dayStart = Infinity;
+    let dayEnd = -Infinity;
+    const timeAt = (index: number) =>
+      Number.isNaN(sortedTimes[index]) ? now.getTime() : sortedTimes[index];
+    if (from > 0) {
+      const date = new Date(timeAt(from - 1));
+      dayStart = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+      dayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
+    }
+    for (let index = from; index < sorted.length; index++) {
+      starts.push(chrono.length);
+      const message = sorted[index];
+      const time = timeAt(index);
+      if (time < dayStart || time >= dayEnd) {
+        const date = new Date(time);
+        dayStart = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+        dayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
+        const id = `sep-${dayKey(date)}`;
+        const dateText = separatorText(date, now);
+        const kept = old.get(id);
+        chrono.push(
+          kept?.type === 'separator' && kept.dateText === dateText
+            ? kept
+            : { id, type: 'separator', date, dateText },
+        );
+      }
+      const isMyMessage = !!myUserId && message.senderId === myUserId;
+      const next = sorted[index + 1];
+      const isShowAvatar = !isMyMessage && (!next || next.senderId !== message.senderId);
+      const userSender = message.senderId ? participants.get(message.senderId) : undefined;
+      const row: MessageRow = {
+        id: message._id,
+        type: 'message',
+        message,
+        isMyMessage,
+        isShowAvatar,
+        userSender,
+      };
+      const keptRow = old.get(row.id);
+      chrono.push(sameMessageRow(keptRow, row) ? keptRow : row);
+      if (isGroup && isShowAvatar && userSender) {
+        const id = `avatar-${message._id}`;
+        const kept = old.get(id);
+        chrono.push(
+          kept?.type === 'avatar' && kept.user === userSender
+            ? kept
+            : { id, type: 'avatar', user: userSender },
+        );
+      }
+    }
+    starts.push(chrono.length);
+    last = {
+      all,
+      ordered,
+      times,
+      chrono,
+      starts,
+      participants,
+      isGroup,
+      myUserId,
+      today,
+    };
+    return chrono.slice().reverse();
+  };
+}
+
 /**
  * The list's rows, newest first (the list runs inverted): a separator before each day's first
  * message, the message rows, and in groups a sender chip under the last message of each run of
  * another member's messages.
  */
-export function buildRows({
-  messages,
-  tempMessages = [],
-  participants,
-  chatType,
-  myUserId,
-  now = new Date(),
-}: BuildRowsInput): MessageListRow[] {
-  const all = [...messages];
-  if (tempMessages.length > 0) {
-    const ids = new Set(messages.map(m => m._id));
-    const contents = new Set(messages.map(m => m.content));
-    for (const temp of tempMessages) {
-      if (!ids.has(temp._id) && !contents.has(temp.content)) {
-        all.push(temp);
-      }
-    }
-  }
-  const { messages: sorted, times } = sortByTime(all, all.map(messageTime));
-  const isGroup = chatType === ChatTypeEnum.menyTomMeny;
-  const rows: MessageListRow[] = [];
-  // The local day of the previous message as a time range, so that most messages need no date.
-  let dayStart = Infinity;
-  let dayEnd = -Infinity;
-  for (let index = 0; index < sorted.length; index++) {
-    const message = sorted[index];
-    const time = Number.isNaN(times[index]) ? now.getTime() : times[index];
-    if (time < dayStart || time >= dayEnd) {
-      const date = new Date(time);
-      const start = new Date(date.getFullYear(), date.getMonth(), date.getDate());
-      dayStart = start.getTime();
-      dayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
-      rows.push({
-        id: `sep-${dayKey(date)}`,
-        type: 'separator',
-        date,
-        dateText: separatorText(date, now),
-      });
-    }
-    const isMyMessage = !!myUserId && message.senderId === myUserId;
-    const next = sorted[index + 1];
-    const isShowAvatar = !isMyMessage && (!next || next.senderId !== message.senderId);
-    const userSender = message.senderId ? participants.get(message.senderId) : undefined;
-    rows.push({ id: message._id, type: 'message', message, isMyMessage, isShowAvatar, userSender });
-    if (isGroup && isShowAvatar && userSender) {
-      rows.push({ id: `avatar-${message._id}`, type: 'avatar', user: userSender });
-    }
-  }
-  return rows.reverse();
+export function buildRows(input: BuildRowsInput): MessageListRow[] {
+  return createRowBuilder()(input);
 }

@@ -1,22 +1,22 @@
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AlertHost } from '../../platform/alert';
 import { SafeAreaProvider, initialWindowMetrics } from '../../platform/device';
+import { GestureRoot } from './GestureRoot';
 import { RootNavigator } from './RootNavigator';
 import { navigationTheme, uiTheme } from './theme';
 
 /** The registered root view: gesture root, safe area, the control kit's theme, the navigator. */
 export function App() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={uiTheme}>
           <RootNavigator navigationTheme={navigationTheme} />
           <AlertHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -10,10 +10,15 @@ import { usePushNotifications } from '../push/usePushNotifications';
 import { ChatProvider } from '../realtime/ChatProvider';
 import { NavigationTabsBar } from './NavigationTabsBar';
 import { ChatStack } from '../../conversations/ChatStack';
-import { SettingsScreen } from '../../account/settings/SettingsScreen';
+import { lazyScreen } from './lazyScreen';
 import { useKeys } from './useKeys';
 
 const Tab = createBottomTabNavigator();
+
+// The settings tab is not the first view: its code loads when it is first opened.
+const SettingsScreen = lazyScreen(() =>
+  import('../../account/settings/SettingsScreen').then(m => m.SettingsScreen),
+);
 
 /** The chat tab hides the tab bar while a conversation is the focused route of its stack. */
 export function chatTabBarStyle(route: RouteProp<ParamListBase>) {

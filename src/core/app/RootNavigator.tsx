@@ -2,14 +2,20 @@ import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { AuthStack } from '../../account/signin/AuthStack';
 import { AuthModel } from '../auth/AuthModel';
 import { TAB_ROUTES } from '../common/enums';
 import { navigationRef } from '../common/navigation';
 import { appLinking } from './appLinking';
-import { AuthScreens } from './AuthScreens';
 import { bootstrapAsync } from './bootstrapAsync';
+import { lazyScreen } from './lazyScreen';
 import { Toast } from './Toast';
+
+// Each world's code is fetched when that world is first shown: a signed-in start never loads the
+// sign-in screens (their phone-number data, the legal texts), a signed-out one not the shell.
+export const AuthStack = lazyScreen(() =>
+  import('../../account/signin/AuthStack').then(m => m.AuthStack),
+);
+export const AuthScreens = lazyScreen(() => import('./AuthScreens').then(m => m.AuthScreens));
 
 /** The signed-in shell shows only when signed in with no confirmation step left. */
 export const isSignedInWorld = (isAuth: boolean, step: readonly string[]) =>
@@ -28,6 +34,13 @@ export const RootNavigator = observer(function RootNavigator({
   const [ready, setReady] = useState(false);
   const isAuth = AuthModel.isAuth;
   const userId = AuthModel.user?._id;
+
+  // A restored sign-in fetches the shell's code while the rest of the start-up sequence runs.
+  useEffect(() => {
+    if (isAuth) {
+      AuthScreens.preload().catch(() => undefined);
+    }
+  }, [isAuth]);
 
   useEffect(() => {
     // A run is never cancelled; the flag only ever goes to true.

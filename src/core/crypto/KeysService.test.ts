@@ -229,6 +229,16 @@ it('brings the keys back at the next sign-in from the store and from GET /keys/m
   expect(Object.keys(B.KeysModel.getAesKeysForChat(chatId))).toEqual([...markers, third]);
   expect(B.KeysService.getActiveMarker(chatId)).toBe(third);
   expect(await B.decryptMessage(chatId, await encrypted(A, chatId, 'снова'))).toBe('снова');
+
+  // A later start unwraps only what is new since: the held keys cost no private-key work.
+  const fourth = (await A.KeysService.initChatEncryption(chatId, [alice.id, bob.id]))
+    ? (A.KeysService.getActiveMarker(chatId) as string)
+    : '';
+  const unwrap = jest.spyOn(B.KeysService, 'decryptAesKey');
+  await B.KeysService.loadAllKeysForUser();
+  expect(unwrap).toHaveBeenCalledTimes(1);
+  expect(Object.keys(B.KeysModel.getAesKeysForChat(chatId))).toEqual([...markers, third, fourth]);
+  expect(B.KeysService.getActiveMarker(chatId)).toBe(fourth);
 });
 
 describe.each<[string, (c: Core, slot: string) => Promise<() => Promise<void>>]>([

@@ -23,6 +23,16 @@ export const DECRYPTION_ERROR_TEXT = '🔒 Ошибка расшифровки';
 
 /** Pause after opening the key store, before the keys are looked at. */
 export const KEY_STORE_SETTLE_MS = 50;
+
+/** An entry of the key list whose chat key this device holds already under the same marker. */
+function isHeldEntry(entry: unknown): boolean {
+  return (
+    isPlainObject(entry) &&
+    isUsableId(entry.chatId) &&
+    isUsableId(entry.marker) &&
+    KeysModel.getAesKey(entry.chatId, entry.marker) !== null
+  );
+}
 /** Decryption waits this long, at most this many times, for the key store to load. */
 export const HYDRATION_POLL_MS = 50;
 export const HYDRATION_POLL_TRIES = 10;
@@ -144,8 +154,13 @@ export class KeysServiceClass {
       if (!Array.isArray(res.data)) {
         throw new TypeError('the key list is not a list');
       }
-      // One entry after the other: the order of the list decides each chat's active key.
+      // One entry after the other: the order of the list decides each chat's active key. A key
+      // already held under its marker is that very key (a marker names one key), so at each
+      // start only the keys new since the last one cost an unwrap with the private key.
       for (const entry of res.data) {
+        if (isHeldEntry(entry)) {
+          continue;
+        }
         await this.storeWrappedEntry(entry, stillCurrent);
         if (!stillCurrent()) {
           return;

@@ -1,0 +1,100 @@
+import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+export const LAZY_SCREEN_FAILED_TEXT = 'Не удалось загрузить экран';
+export const LAZY_SCREEN_RETRY_TEXT = 'Повторить';
+
+/** A screen whose code is fetched when it is first shown, or earlier through `preload`. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Starts fetching the screen's code; resolves when it can be drawn without a wait. */
+  preload(): Promise<void>;
+};
+
+const everyScreen = new Set<LazyScreen<never>>();
+
+/**
+ * Fetches the code of every on-demand screen made so far. The component tests draw screens
+ * straight away, as a device does once the code is there; the waiting form is tested on its own.
+ */
+export function preloadAllScreens(): Promise<void> {
+  return Promise.all([...everyScreen].map(screen => screen.preload())).then(() => undefined);
+}
+
+/**
+ * Wraps a screen whose module is loaded on demand, so that its code (and everything only it
+ * imports) stays out of the first view's files:
+ *
+ *   const ChatScreen = lazyScreen(() => import('./chat/ChatScreen').then(m => m.ChatScreen));
+ *
+ * Until the code is there the screen shows a blank page; a failed fetch (the network went away)
+ * shows a retry button instead of breaking the app. Once loaded, later mounts draw the screen at
+ * once.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchScreen = () => {
+    pending ??= load().then(
+      screen => (loaded = screen),
+      (error: unknown) => {
+        // The next attempt fetches again.
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const makeLazy = () => lazy(() => fetchScreen().then(screen => ({ default: screen })));
+
+  function Screen(props: P) {
+    // Decided once per mount: switching from the waiting form to the direct one would remount.
+    const [ready] = useState(() => loaded);
+    const [attempt, setAttempt] = useState(() => (ready ? null : { Lazy: makeLazy(), n: 0 }));
+    if (ready || !attempt) {
+      const Loaded = ready ?? loaded;
+      return Loaded ? <Loaded {...props} /> : null;
+    }
+    const { Lazy, n } = attempt;
+    return (
+      <LoadFailureBoundary key={n} onRetry={() => setAttempt({ Lazy: makeLazy(), n: n + 1 })}>
+        <Suspense fallback={<View style={styles.page} />}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadFailureBoundary>
+    );
+  }
+  Screen.preload = () => fetchScreen().then(() => undefined);
+  everyScreen.add(Screen as LazyScreen<never>);
+  return Screen;
+}
+
+class LoadFailureBoundary extends Component<
+  { onRetry: () => void; children: ReactNode },
+  { failed: boolean }
+> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) {
+      return this.props.children;
+    }
+    return (
+      <View style={[styles.page, styles.centre]} testID="lazyScreen.failed">
+        <Text variant="bodyLarge">{LAZY_SCREEN_FAILED_TEXT}</Text>
+        <Button mode="contained" onPress={this.props.onRetry} testID="lazyScreen.retry">
+          {LAZY_SCREEN_RETRY_TEXT}
+        </Button>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  centre: { alignItems: 'center', justifyContent: 'center', gap: 16 },
+});
