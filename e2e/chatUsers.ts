@@ -44,13 +44,14 @@ export async function makeServiceUser(
   baseUrl: string,
   firstName: string,
   lastName: string,
+  password = 'secret-pass',
 ): Promise<ServiceUser> {
   const phone = `+7${nextDigits()}`;
   const up = await api(baseUrl, '/api/dravolin/users', {
     body: {
       personal: { userName: { firstName, lastName } },
       contacts: { phone: { value: phone } },
-      password: 'secret-pass',
+      password,
     },
   });
   assert.equal(up.status, 200, `sign-up: ${JSON.stringify(up.body)}`);

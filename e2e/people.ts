@@ -1,89 +1,17 @@
 import assert from 'node:assert/strict';
-import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
-import { seedStorage } from './appPage';
+import { api, openAs as openAsUser, type ServiceUser } from './chatUsers';
 
 /** A sheet or dialog counts as settled once it stands still in view between two polls. */
 const SETTLE_POLL_MS = 100;
 const SETTLE_POLLS = 50;
 
-/** A user made through the services, as a test client would. */
-export interface ServiceUser {
-  id: string;
-  token: string;
-  phone: string;
-  username: string;
-  firstName: string;
-  // the account record as the service returns it
-  record: Record<string, unknown>;
-}
+export { api, makeServiceUser, type ServiceUser } from './chatUsers';
+export { pngFixture } from './screen';
 
-let seq = 0;
-function nextDigits(): string {
-  seq += 1;
-  return `997${String((Date.now() % 100000) * 10 + seq).padStart(7, '0')}`.slice(0, 10);
-}
-
-export async function api(
-  baseUrl: string,
-  p: string,
-  init: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {},
-) {
-  const headers: Record<string, string> = { ...init.headers };
-  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
-  if (init.token) headers.Authorization = `Bearer ${init.token}`;
-  const res = await fetch(`${baseUrl}${p}`, {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const text = await res.text();
-  // answers are loosely typed JSON in tests
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as any };
-}
-
-/** Signs a user up, confirms the phone by a simulated incoming call and sets a username. */
-export async function makeServiceUser(
-  baseUrl: string,
-  firstName: string,
-  lastName: string,
-  password = 'secret-pass',
-): Promise<ServiceUser> {
-  const phone = `+7${nextDigits()}`;
-  const up = await api(baseUrl, '/api/dravolin/users', {
-    body: {
-      personal: { userName: { firstName, lastName } },
-      contacts: { phone: { value: phone } },
-      password,
-    },
-  });
-  assert.equal(up.status, 200, `sign-up: ${JSON.stringify(up.body)}`);
-  const call = await api(baseUrl, '/dev/telephony/incoming-call', { body: { phone } });
-  assert.equal(call.status, 200, `incoming call: ${JSON.stringify(call.body)}`);
-  const check = await api(baseUrl, '/api/dravolin/auth/check-incoming-call', {
-    headers: { 'x-phone-token': up.body.phoneToken },
-  });
-  const token = check.body.token as string;
-  const username = `@${firstName.toLowerCase()}_${seq}${Date.now() % 10000}`;
-  const named = await api(baseUrl, '/api/dravolin/users/username', {
-    method: 'PATCH',
-    token,
-    body: { username },
-  });
-  assert.equal(named.status, 200, `username: ${JSON.stringify(named.body)}`);
-  const record = (await api(baseUrl, '/api/dravolin/users/token', { token })).body;
-  return { id: up.body.user._id, token, phone, username, firstName, record };
-}
-
-/** Opens the app signed in as that user, by the stored session that a sign-in leaves behind. */
+/** Opens the app signed in as that user and waits for the chat list. */
 export async function openAs(page: Page, baseUrl: string, user: ServiceUser): Promise<void> {
-  await seedStorage(page, baseUrl, {
-    authStore: JSON.stringify({ isAuth: true, user: user.record, token: user.token }),
-    auth_token: user.token,
-    user_data: JSON.stringify(user.record),
-  });
-  await page.goto(baseUrl);
+  await openAsUser(page, baseUrl, user);
   await page.getByTestId('chatList.screen').waitFor();
 }
 
@@ -115,45 +43,4 @@ export async function settledInView(page: Page, target: Locator, what: string): 
 /** The top of an element relative to the window, or null when it is not laid out. */
 export async function topOf(target: Locator): Promise<number | null> {
   return (await target.boundingBox())?.y ?? null;
-}
-
-/** A 64×48 PNG of one colour: a real picture for the file input. */
-export function pngFixture(rgb: [number, number, number]): Buffer {
-  const width = 64;
-  const height = 48;
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      rows.set(rgb, y * (width * 3 + 1) + 1 + x * 3);
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
