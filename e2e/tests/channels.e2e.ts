@@ -264,23 +264,7 @@ test('channels: join requests approved and rejected, a ban and its lifting by a 
   );
   const channelId = (found.body.items as { _id: string }[])[0]._id;
 
-  // B and C open the channel's card while it is still listed: the app has no address of its own
-  // for a channel yet, and a private channel is listed nowhere
-  const open = async (page: Page, user: ServiceUser) => {
-    await openAs(page, t.baseUrl, user);
-    await page.getByTestId('chatList.screen').waitFor();
-    await page.getByTestId('chatList.header.search').click();
-    await searchChannels(page, name);
-    await tapInView(page, `channelSearch.row.${channelId}`);
-    await tapInView(page, 'channel.header.settings');
-    await waitInView(page, 'channelSettings.subscribe');
-  };
-  const pageB = await t.newUser('B');
-  await open(pageB, b);
-  const pageC = await t.newUser('C');
-  await open(pageC, c);
-
-  // A makes the channel private in role mode
+  // A makes the channel private in role mode: no search lists it any more
   await tapInView(pageA, 'channel.header.settings');
   await tapInView(pageA, 'channelSettings.enterRole');
   await answerDialogAfter(
@@ -289,6 +273,17 @@ test('channels: join requests approved and rejected, a ban and its lifting by a 
     'Настройки обновлены',
   );
   await waitInView(pageA, 'channelAdmin.pendingRequests');
+
+  // B and C open it by its web address, as an invitation link would bring them
+  const open = async (page: Page, user: ServiceUser) => {
+    await openAs(page, t.baseUrl, user, `/channel/${channelId}`);
+    await tapInView(page, 'channel.header.settings');
+    await waitInView(page, 'channelSettings.subscribe');
+  };
+  const pageB = await t.newUser('B');
+  await open(pageB, b);
+  const pageC = await t.newUser('C');
+  await open(pageC, c);
 
   // B and C ask to join
   for (const page of [pageB, pageC]) {
