@@ -82,8 +82,6 @@ export function MessageContextMenu({
   myReaction,
   testID = 'messageMenu',
 }: MessageContextMenuProps) {
-  const theme = useTheme();
-  const window = useWindowSize();
   const contentRef = useRef<ViewType>(null);
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
@@ -92,7 +90,7 @@ export function MessageContextMenu({
     (event: LayoutChangeEvent) => setActionsHeight(event.nativeEvent.layout.height),
     [],
   );
-  const fade = useRef(new Animated.Value(0)).current;
+  const [fade] = useState(() => new Animated.Value(0));
 
   const close = useCallback(() => {
     setOpen(false);
@@ -110,6 +108,63 @@ export function MessageContextMenu({
       }
     });
   }, [fade]);
+
+  return (
+    <>
+      <Pressable
+        ref={contentRef}
+        delayLongPress={LONG_PRESS_MS}
+        onLongPress={onLongPress}
+        testID={testID}
+      >
+        {children}
+      </Pressable>
+      {/* Mounted only while open: a closed menu costs each row of a long list a modal layer, a
+          window-size listener and the theme. */}
+      {open ? (
+        <MenuOverlay
+          items={items}
+          isMyMessage={isMyMessage}
+          onReactionSelect={onReactionSelect}
+          onReactionRemove={onReactionRemove}
+          myReaction={myReaction}
+          testID={testID}
+          anchor={anchor}
+          fade={fade}
+          close={close}
+          actionsHeight={actionsHeight}
+          onActionsLayout={onActionsLayout}
+        />
+      ) : null}
+    </>
+  );
+}
+
+interface MenuOverlayProps extends Omit<MessageContextMenuProps, 'children' | 'testID'> {
+  testID: string;
+  anchor: Anchor | null;
+  fade: Animated.Value;
+  close: () => void;
+  actionsHeight: number;
+  onActionsLayout: (event: LayoutChangeEvent) => void;
+}
+
+/** The open menu: the reaction row and the action list over the screen. */
+function MenuOverlay({
+  items,
+  isMyMessage,
+  onReactionSelect,
+  onReactionRemove,
+  myReaction,
+  testID,
+  anchor,
+  fade,
+  close,
+  actionsHeight,
+  onActionsLayout,
+}: MenuOverlayProps) {
+  const theme = useTheme();
+  const window = useWindowSize();
 
   const choose = (emoji: string) => {
     close();
@@ -149,84 +204,74 @@ export function MessageContextMenu({
   );
 
   return (
-    <>
-      <Pressable
-        ref={contentRef}
-        delayLongPress={LONG_PRESS_MS}
-        onLongPress={onLongPress}
-        testID={testID}
-      >
-        {children}
-      </Pressable>
-      <Modal visible={open} transparent animationType="none" onRequestClose={close}>
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
-          <Pressable
-            style={[StyleSheet.absoluteFill, styles.overlay]}
-            onPress={close}
-            testID={`${testID}.overlay`}
-          />
-          {onReactionSelect ? (
-            <View
-              style={[
-                styles.reactionRow,
-                reactionSide,
-                { top: reactionTop, backgroundColor: theme.colors.surface },
-              ]}
+    <Modal visible transparent animationType="none" onRequestClose={close}>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.overlay]}
+          onPress={close}
+          testID={`${testID}.overlay`}
+        />
+        {onReactionSelect ? (
+          <View
+            style={[
+              styles.reactionRow,
+              reactionSide,
+              { top: reactionTop, backgroundColor: theme.colors.surface },
+            ]}
+          >
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              testID={`${testID}.reactions`}
             >
-              <ScrollView
-                horizontal
-                showsHorizontalScrollIndicator={false}
-                testID={`${testID}.reactions`}
-              >
-                {reactionRowOrder(myReaction).map(emoji => {
-                  const current = emoji === myReaction;
-                  return (
-                    <Pressable
-                      key={emoji}
-                      onPress={() => choose(emoji)}
-                      style={[
-                        styles.reactionCell,
-                        current && { backgroundColor: theme.colors.primary },
-                      ]}
-                      testID={`${testID}.reaction.${emoji}`}
-                      accessibilityState={{ selected: current }}
-                    >
-                      <Text style={styles.reactionText}>{emoji}</Text>
-                    </Pressable>
-                  );
-                })}
-              </ScrollView>
-            </View>
-          ) : null}
-          {items.length > 0 ? (
-            <View
-              style={[
-                styles.actions,
-                side,
-                { top: actionsTop, width: actionsWidth, backgroundColor: theme.colors.surface },
-              ]}
-              onLayout={onActionsLayout}
-              testID={`${testID}.actions`}
-            >
-              {items.map(item => {
-                const color = item.destructive ? theme.colors.error : theme.colors.onSurface;
+              {reactionRowOrder(myReaction).map(emoji => {
+                const current = emoji === myReaction;
                 return (
                   <Pressable
-                    key={item.label}
-                    onPress={() => runItem(item)}
-                    style={styles.item}
-                    testID={`${testID}.item.${item.icon}`}
+                    key={emoji}
+                    onPress={() => choose(emoji)}
+                    style={[
+                      styles.reactionCell,
+                      current && { backgroundColor: theme.colors.primary },
+                    ]}
+                    testID={`${testID}.reaction.${emoji}`}
+                    accessibilityState={{ selected: current }}
                   >
-                    <Icon source={item.icon} size={ITEM_ICON} color={color} />
-                    <Text style={[styles.itemLabel, { color }]}>{item.label}</Text>
+                    <Text style={styles.reactionText}>{emoji}</Text>
                   </Pressable>
                 );
               })}
-            </View>
-          ) : null}
-        </Animated.View>
-      </Modal>
-    </>
+            </ScrollView>
+          </View>
+        ) : null}
+        {items.length > 0 ? (
+          <View
+            style={[
+              styles.actions,
+              side,
+              { top: actionsTop, width: actionsWidth, backgroundColor: theme.colors.surface },
+            ]}
+            onLayout={onActionsLayout}
+            testID={`${testID}.actions`}
+          >
+            {items.map(item => {
+              const color = item.destructive ? theme.colors.error : theme.colors.onSurface;
+              return (
+                <Pressable
+                  key={item.label}
+                  onPress={() => runItem(item)}
+                  style={styles.item}
+                  testID={`${testID}.item.${item.icon}`}
+                >
+                  <Icon source={item.icon} size={ITEM_ICON} color={color} />
+                  <Text style={[styles.itemLabel, { color }]}>{item.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : null}
+      </Animated.View>
+    </Modal>
   );
 }
 

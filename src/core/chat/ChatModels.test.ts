@@ -435,6 +435,42 @@ describe('ChatModels: the stored entry', () => {
     expect(back.getChatById('b')).toBeUndefined();
   });
 
+  it('keeps one copy per id and the stored parts right through appends, resends and insertions', async () => {
+    const { store, backend } = makeStore();
+    const held = many('a', 2 * MESSAGES_PER_PART + 5);
+    await store.setChats([chat('a', held), chat('b', many('b', 2))]);
+    await store.flushPersistence();
+    const expected = held.map(m => ({ ...m }));
+    const steps: [ChatMessage, boolean][] = [
+      // [message, write the entry afterwards]
+      [msg('n1', 600), false],
+      [msg('n2', 601), true],
+      [msg('n1', 600, { content: 'edited n1' }), false],
+      [msg('n3', 602), true],
+      [msg('a-3', 3, { content: 'edited a-3' }), true],
+      [msg('old', 1, { content: 'late older one' }), false],
+      [msg('n4', 603), false],
+      [msg('n2', 601, { content: 'edited n2' }), true],
+      [msg('a-4', 4, { content: 'edited a-4' }), false],
+      [msg('n5', 604), true],
+    ];
+    for (const [message, write] of steps) {
+      store.setNewMessage({ chatId: 'a', message });
+      const at = expected.findIndex(m => m._id === message._id);
+      if (at >= 0) {
+        expected[at] = message;
+      } else {
+        const before = expected.findIndex(m => m.createdAt! > message.createdAt!);
+        expected.splice(before < 0 ? expected.length : before, 0, message);
+      }
+      expect(store.getChatById('a')!.messages).toEqual(expected);
+      if (write) {
+        await store.flushPersistence();
+        expect((await restore(backend)).getChatById('a')!.messages).toEqual(expected);
+      }
+    }
+  });
+
   it('reads an entry of the older kind with the messages inline, and writes it anew in parts', async () => {
     const backend = new MemoryStorageBackend();
     const old = { chats: [chat('a', many('a', 4))], curentChatId: 'a', chatBackgrounds: {} };

@@ -11,7 +11,13 @@ import {
   validateChatStoreEntry,
   type ChatStoreEntry,
 } from './chatStoreEntry';
-import { mergeNewChat, mergeOlderMessages, withMessage, withMessageUpdate } from './messageMerge';
+import {
+  MessageIds,
+  mergeNewChat,
+  mergeOlderMessages,
+  withMessage,
+  withMessageUpdate,
+} from './messageMerge';
 import { TempMessagesStore } from './tempMessages';
 import { UnreadCounts } from './unreadCounts';
 import type { Chat, ChatMessage, ChatPagination, ChatParticipant, Reaction } from './types';
@@ -59,6 +65,7 @@ export class ChatModelsClass {
   });
 
   private readonly unread = new UnreadCounts();
+  private readonly messageIds = new MessageIds();
   private readonly kv: KeyValueStorage;
   private readonly writer: ChatStoreWriter;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -403,7 +410,7 @@ export class ChatModelsClass {
         return false;
       }
       const chat = this.chats[index];
-      const { messages, replaced } = withMessage(messagesOf(chat), message);
+      const { messages, replaced } = withMessage(messagesOf(chat), message, this.messageIds);
       const next: Chat = { ...chat, messages };
       this.chats = [next, ...this.chats.filter((_, i) => i !== index)];
       this.unread.carry(chat, next, replaced, message);
@@ -646,6 +653,7 @@ export class ChatModelsClass {
     this.journal = [];
     this.tempMessages.clear();
     this.unread.clear();
+    this.messageIds.clear();
     runInAction(() => {
       this.chats = [];
       this.curentChatId = '';

@@ -1,5 +1,6 @@
 import type { KeyValueStorage } from '../../platform/storage';
 import { isRecord } from '../common/persist';
+import { appendedFrom, forgetAppend } from './messageMerge';
 import type { Chat, ChatMessage } from './types';
 import { log } from '../common/log';
 
@@ -123,11 +124,14 @@ export class ChatStoreWriter {
   private readonly messageTexts = new WeakMap<object, string>();
   /** The messages of each part as last written, per chat. */
   private written = new Map<string, ChatMessage[][]>();
+  /** The list of messages each chat had when it was last written. */
+  private writtenLists = new Map<string, readonly ChatMessage[]>();
 
   constructor(private readonly kv: KeyValueStorage) {}
 
   /** Takes the parts a loaded head names as written (their content unknown: rewritten at need). */
   loaded(parts: MessageParts) {
+    this.writtenLists = new Map();
     this.written = new Map(
       Object.entries(parts).map(([chatId, count]) => [
         chatId,
@@ -147,12 +151,13 @@ export class ChatStoreWriter {
       }
       seen.add(chat._id);
       const before = this.written.get(chat._id) ?? [];
+      const unchanged = this.unchangedPrefix(chat._id, messages);
       const now: ChatMessage[][] = [];
       for (let start = 0; start < messages.length; start += MESSAGES_PER_PART) {
         const index = now.length;
         const end = Math.min(start + MESSAGES_PER_PART, messages.length);
         const held = before[index];
-        if (held && sameRange(held, messages, start, end)) {
+        if (held && (end <= unchanged || sameRange(held, messages, start, end))) {
           now.push(held);
           continue;
         }
@@ -165,6 +170,8 @@ export class ChatStoreWriter {
         writes.push(this.kv.removeItem(messagePartName(chat._id, index)));
       }
       this.written.set(chat._id, now);
+      this.writtenLists.set(chat._id, messages);
+      forgetAppend(messages);
       parts[chat._id] = now.length;
     }
     for (const [chatId, before] of this.written) {
@@ -173,6 +180,7 @@ export class ChatStoreWriter {
           writes.push(this.kv.removeItem(messagePartName(chatId, index))),
         );
         this.written.delete(chatId);
+        this.writtenLists.delete(chatId);
       }
     }
     // The parts first: a head is never written before the parts it names.
@@ -203,8 +211,25 @@ export class ChatStoreWriter {
       before.forEach((_, index) => names.add(messagePartName(chatId, index)));
     }
     this.written = new Map();
+    this.writtenLists = new Map();
     await Promise.all([...names].map(name => this.kv.removeItem(name)));
     await this.kv.removeItem(CHAT_STORE_NAME);
+  }
+
+  /**
+   * How many leading messages are those last written, known without comparing them: the list
+   * was made from the written one by appends only. Zero when that is not known.
+   */
+  private unchangedPrefix(chatId: string, messages: readonly ChatMessage[]): number {
+    const written = this.writtenLists.get(chatId);
+    if (!written) {
+      return 0;
+    }
+    let list: readonly ChatMessage[] | undefined = messages;
+    while (list && list !== written) {
+      list = appendedFrom(list);
+    }
+    return list ? written.length : 0;
   }
 
   private chatHead(chat: Chat, partsOut: boolean): string {
