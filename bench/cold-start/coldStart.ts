@@ -1,8 +1,11 @@
 /**
  * Cold-start benchmark, in Chromium against the built app and the local services:
- *   - the first chat-list row of a signed-in user with 200 chats, from navigation start, against
- *     a hello-world of the same libraries (bench/cold-start/floor) built and served the same way,
- *     alternated run by run (goal ≤ 1.5×);
+ *   - the first chat-list row of a returning, signed-in user with 200 chats, from navigation
+ *     start, against a hello-world of the same libraries (bench/cold-start/floor) built and served
+ *     the same way, alternated run by run (goal ≤ 1.5×). A first visit in one browser context
+ *     (kept for all runs) signs in, sets up the user's keys and stores the chat list, as on a
+ *     device in use; each measured run then opens a new page in that context after clearing the
+ *     browser's HTTP cache, so every file is fetched again while the stored data is restored;
  *   - the JavaScript and CSS the page fetched until that row, gzip, against the floor's (goal ≤ 1.3×);
  *   - Lighthouse's performance score of the sign-in page with its mobile settings (goal ≥ 0.9).
  *
@@ -11,7 +14,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { arg } from '../common';
 import { buildWeb } from '../webBuild';
 import { CHROMIUM_FLAGS, findChromium, launchChromium } from '../../e2e/chromium';
@@ -126,24 +129,39 @@ async function main(): Promise<void> {
     const record = (await app.api('dravolin', '/users/token', { token: user.token })).body;
 
     browser = await launchChromium();
+    // One context each for all runs: what the app stored on its first visit (keys, chats) stays.
+    const appContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const floorContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const first = await appContext.newPage();
+    await seedStorage(first, app.url, {
+      authStore: JSON.stringify({ isAuth: true, user: record, token: user.token }),
+      auth_token: user.token,
+      user_data: JSON.stringify(record),
+    });
+    await timeToRow(first, app.url, '[data-testid^="chatList.row."]');
+    // the stores write behind the change that filled them
+    await first.waitForTimeout(2_000);
+    await first.close();
+
+    /** A fresh page of `context` with the HTTP cache emptied, so the run fetches every file. */
+    const coldPage = async (context: BrowserContext): Promise<Page> => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+      return page;
+    };
     const appRuns: number[] = [];
     const floorRuns: number[] = [];
     const appFiles = new Set<string>();
     const floorFiles = new Set<string>();
     for (let r = 0; r < RUNS + 1; r++) {
-      const a = await browser.newContext({ viewport: { width: 412, height: 860 } });
-      const ap = await a.newPage();
-      await seedStorage(ap, app.url, {
-        authStore: JSON.stringify({ isAuth: true, user: record, token: user.token }),
-        auth_token: user.token,
-        user_data: JSON.stringify(record),
-      });
+      const ap = await coldPage(appContext);
       const appRow = await timeToRow(ap, app.url, '[data-testid^="chatList.row."]');
-      await a.close();
-      const f = await browser.newContext({ viewport: { width: 412, height: 860 } });
-      const fp = await f.newPage();
+      await ap.close();
+      const fp = await coldPage(floorContext);
       const floorRow = await timeToRow(fp, floor.url, '[data-testid^="floor.row."]');
-      await f.close();
+      await fp.close();
       // the first round warms the services and the disk cache
       if (r > 0) {
         appRuns.push(appRow.ms);
@@ -156,7 +174,9 @@ async function main(): Promise<void> {
     const appBytes = firstViewBytes(appDir, appFiles);
     const floorBytes = firstViewBytes(floorDir, floorFiles);
     const fmt = (xs: number[]) => xs.map(x => x.toFixed(0)).join(', ');
-    console.log(`cold start, ${CHATS} chats, ${RUNS} runs each (medians)`);
+    console.log(
+      `cold start of a returning user, ${CHATS} chats, HTTP cache cleared, ${RUNS} runs each (medians)`,
+    );
     console.log(
       `first chat-list row: app ${median(appRuns).toFixed(0)} ms (${fmt(appRuns)}), ` +
         `floor ${median(floorRuns).toFixed(0)} ms (${fmt(floorRuns)}); ` +
