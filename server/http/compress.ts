@@ -7,16 +7,19 @@ const gzip = promisify(zlib.gzip);
 /** Answers shorter than this go as they are: compressing them costs more than it saves. */
 const MIN_BYTES = 1024;
 
-/** Whether the client takes gzip (and has not refused it with q=0). */
-export function acceptsGzip(req: FastifyRequest): boolean {
-  const header = req.headers['accept-encoding'];
-  if (typeof header !== 'string') return false;
-  return header.split(',').some(part => {
+/** The content codings a client's Accept-Encoding takes, lower case, without those it refuses (q=0). */
+export function acceptedEncodings(header: string | string[] | undefined): string[] {
+  if (typeof header !== 'string') return [];
+  return header.split(',').flatMap(part => {
     const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (name !== 'gzip' && name !== '*') return false;
     const q = params.map(p => p.trim()).find(p => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
+    return q === undefined || Number(q.slice(2)) > 0 ? [name] : [];
   });
+}
+
+/** Whether the client takes gzip (by name or by "*"). */
+export function acceptsGzip(req: FastifyRequest): boolean {
+  return acceptedEncodings(req.headers['accept-encoding']).some(n => n === 'gzip' || n === '*');
 }
 
 /**

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncodings } from './compress';
 
 /*
  * The built web app. Served by these few lines rather than @fastify/static, whose dependencies
@@ -91,12 +92,7 @@ function precompressed(
   file: string,
   accepted: string | string[] | undefined,
 ): { name: string; suffix: string } | undefined {
-  if (typeof accepted !== 'string') return undefined;
-  const names = accepted
-    .split(',')
-    .map(part => part.trim().toLowerCase().split(';'))
-    .filter(([, ...params]) => !params.some(p => /^\s*q=0(\.0*)?\s*$/.test(p)))
-    .map(([name]) => name);
+  const names = acceptedEncodings(accepted);
   return ENCODINGS.find(
     e => names.includes(e.name) && fs.statSync(`${file}.${e.suffix}`, { throwIfNoEntry: false }),
   );
