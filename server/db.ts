@@ -263,7 +263,7 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER chat_list_chat_changed AFTER UPDATE OF version ON chats
   BEGIN
     INSERT INTO chat_list_versions (user_id, version)
-    SELECT user_id, 1 FROM chat_participants WHERE chat_id = NEW.id AND true
+    SELECT user_id, 1 FROM chat_participants WHERE chat_id = NEW.id
     ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
   END;
   CREATE TRIGGER chat_list_member_gone AFTER DELETE ON chat_participants
