@@ -130,6 +130,14 @@ describe('chat list answer', () => {
         expect(un.status).toBe(200);
       },
     ],
+    [
+      // the chat's own version moves too, but the one who left is no longer among its members
+      'leaving a chat',
+      async () => {
+        a.emit('leave-chat', { chatId: groupId });
+        await barrier(a, chatId);
+      },
+    ],
   ];
 
   test.each(changes)('%s shows in the next answer', async (_name, change) => {

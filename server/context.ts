@@ -109,8 +109,8 @@ export class AppContext {
   resolveToken(token: string | null): { user: UserRow; claims: TokenClaims } | null {
     if (!token) return null;
     const claims = this.tokens.verify(token);
-    if (!claims || this.revoked.has(claims.jti)) return null;
-    const user = this.users.get(claims.sub);
+    if (!claims) return null;
+    const user = this.users.forToken(claims.sub, claims.jti);
     if (!user || user.token_version !== claims.ver) return null;
     return { user, claims };
   }

@@ -251,6 +251,27 @@ const MIGRATIONS: string[] = [
     WHERE id IN (SELECT chat_id FROM chat_participants WHERE user_id = NEW.id);
   END;
   `,
+  `
+  -- each user's chat list version: moves whenever one of their chats' versions does and when they
+  -- leave a chat (joining bumps the chat's own version), so a kept list answer is checked with one
+  -- row read. A user without a row is at version 0; rows are never deleted, so a version is never
+  -- reached twice.
+  CREATE TABLE chat_list_versions (
+    user_id TEXT PRIMARY KEY,
+    version INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TRIGGER chat_list_chat_changed AFTER UPDATE OF version ON chats
+  BEGIN
+    INSERT INTO chat_list_versions (user_id, version)
+    SELECT user_id, 1 FROM chat_participants WHERE chat_id = NEW.id
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER chat_list_member_gone AFTER DELETE ON chat_participants
+  BEGIN
+    INSERT INTO chat_list_versions (user_id, version) VALUES (OLD.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  `,
 ];
 
 export function migrate(db: Db): void {

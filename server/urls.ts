@@ -51,13 +51,26 @@ export function serviceBase(
   return fallback;
 }
 
+/** Bases already worked out, by scheme, listening address and Host header; a client's few hosts. */
+const knownBases = new Map<string, string>();
+const KNOWN_BASES_KEPT = 256;
+
 export function requestBase(
   publicUrl: string,
   req: FastifyRequest,
   listening: ListenAddress,
 ): string {
   if (publicUrl) return publicUrl;
-  return serviceBase(req.protocol === 'https', req.headers.host, listening);
+  const secure = req.protocol === 'https';
+  const host = req.headers.host;
+  const key = `${secure ? 's' : ''}|${listening.host}|${listening.port}|${host ?? ''}`;
+  let base = knownBases.get(key);
+  if (base === undefined) {
+    base = serviceBase(secure, host, listening);
+    if (knownBases.size >= KNOWN_BASES_KEPT) knownBases.clear();
+    knownBases.set(key, base);
+  }
+  return base;
 }
 
 export function handshakeBase(

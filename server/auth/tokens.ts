@@ -13,8 +13,18 @@ export interface TokenClaims {
 const b64url = (data: Buffer | string): string => Buffer.from(data).toString('base64url');
 const HEADER = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 
+/** How many tokens whose signature was checked are remembered, newest kept. */
+const VERIFIED_KEPT = 4096;
+
 /** HS256 JSON Web Tokens signed with the service's own secret. */
 export class TokenSigner {
+  /**
+   * Claims of tokens whose signature and form were already checked: a token's text decides them
+   * for good, so a client's repeated requests skip the HMAC and the decoding. Expiry is checked on
+   * every use; revocation is the caller's check.
+   */
+  private readonly verified = new Map<string, TokenClaims>();
+
   constructor(
     private readonly secret: Buffer,
     private readonly ttlSec: number,
@@ -39,6 +49,23 @@ export class TokenSigner {
 
   /** The claims of a well-formed, correctly signed, unexpired token; otherwise null. */
   verify(token: string, nowMs = Date.now()): TokenClaims | null {
+    const known = this.verified.get(token);
+    if (known) {
+      if (nowMs / 1000 < known.exp) return known;
+      this.verified.delete(token);
+      return null;
+    }
+    const claims = this.check(token);
+    if (!claims || nowMs / 1000 >= claims.exp) return null;
+    if (this.verified.size >= VERIFIED_KEPT) {
+      this.verified.delete(this.verified.keys().next().value as string);
+    }
+    this.verified.set(token, Object.freeze(claims));
+    return claims;
+  }
+
+  /** The claims of a well-formed, correctly signed token, expired or not; otherwise null. */
+  private check(token: string): TokenClaims | null {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== HEADER) return null;
     const expected = Buffer.from(this.sign(`${parts[0]}.${parts[1]}`));
@@ -60,7 +87,6 @@ export class TokenSigner {
     ) {
       return null;
     }
-    if (nowMs / 1000 >= c.exp) return null;
     return c as TokenClaims;
   }
 

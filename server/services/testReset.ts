@@ -5,6 +5,7 @@ import { resetDb } from '../db';
 export function resetForTests(ctx: AppContext, dropConnections: () => void): void {
   ctx.groupCommit.flush();
   resetDb(ctx.db);
+  ctx.chatList.clear();
   ctx.files.clear();
   ctx.telephony.reset();
   ctx.limits.reset();

@@ -22,7 +22,7 @@ interface Part {
 }
 
 interface Answer {
-  stamp: string;
+  stamp: number;
   json: string;
   gzipped?: Promise<Buffer>;
 }
@@ -40,7 +40,7 @@ const yieldToLoop = () => new Promise<void>(resolve => setImmediate(resolve));
  * The chat list answer, a user's chats each with its participants and latest messages. Each
  * chat's part is kept as JSON until the chat's version moves (the database bumps it on every
  * change that shows here, see the triggers in db.ts), and a user's whole answer is kept until
- * one of their chats changes or the list itself does. Parts that must be built are read with
+ * their list version moves (one of their chats changed, or the list itself did). Parts that must be built are read with
  * one query for participants and one for messages per slice of chats, and the loop is given
  * back between slices, so that one long list does not hold up everybody else's messages.
  */
@@ -55,13 +55,10 @@ export class ChatListCache {
     private readonly chats: Chats,
   ) {
     this.s = {
-      // what tells whether a kept answer still holds: the user's chats and their versions, read
-      // without the sort and the full rows the answer itself needs
+      // what tells whether a kept answer still holds: the user's list version, which the
+      // database moves on every change of their chats or of the list itself (see db.ts)
       stamp: db
-        .prepare<[string], string | null>(
-          `SELECT group_concat(c.id || ':' || c.version, ',')
-           FROM chat_participants p JOIN chats c ON c.id = p.chat_id WHERE p.user_id = ?`,
-        )
+        .prepare<[string], number>('SELECT version FROM chat_list_versions WHERE user_id = ?')
         .pluck(),
       participants: db.prepare<[string], ParticipantRow & { chat_id: string }>(
         `SELECT p.chat_id, p.user_id, p.created_at, u.first_name, u.last_name, u.username, u.avatar_path
@@ -80,10 +77,17 @@ export class ChatListCache {
     };
   }
 
+  /** Forgets every kept part and answer (the database was emptied under them). */
+  clear(): void {
+    this.parts.clear();
+    this.partChars = 0;
+    this.answers.clear();
+  }
+
   /** The user's chats, most recently active first, as the list answer. */
   async answer(userId: string, base: string): Promise<ChatListAnswer> {
     const key = `${userId}\n${base}`;
-    const stamp = this.s.stamp.get(userId) ?? '';
+    const stamp = this.s.stamp.get(userId) ?? 0;
     let kept = this.answers.get(key);
     if (!kept || kept.stamp !== stamp) {
       const json = await this.build(this.chats.forUser(userId), base);

@@ -1,19 +1,17 @@
 import type { Db } from '../db';
 
-/** Ids of signed tokens revoked before their expiry (sign-out), kept until they expire. */
+/**
+ * Ids of signed tokens revoked before their expiry (sign-out), kept until they expire. A request's
+ * token is checked against them in the same read as its user (`Users.forToken`).
+ */
 export class RevokedTokens {
   private readonly s;
 
   constructor(db: Db) {
     this.s = {
-      has: db.prepare<[string], number>('SELECT 1 FROM revoked_tokens WHERE jti = ?').pluck(),
       add: db.prepare('INSERT OR IGNORE INTO revoked_tokens (jti, exp) VALUES (?, ?)'),
       dropExpired: db.prepare('DELETE FROM revoked_tokens WHERE exp < ?'),
     };
-  }
-
-  has(jti: string): boolean {
-    return this.s.has.get(jti) !== undefined;
   }
 
   add(jti: string, exp: number): void {

@@ -44,6 +44,7 @@ const SEARCH_LIMIT = 20;
 
 export class Users {
   private readonly byId;
+  private readonly byToken;
   private readonly byPhone;
   private readonly byUsername;
   private readonly insertStmt;
@@ -51,6 +52,11 @@ export class Users {
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
+    // one read for every signed-in request: the user, and whether the token was revoked
+    this.byToken = db.prepare<[string, string], UserRow & { revoked: number }>(
+      `SELECT u.*, EXISTS (SELECT 1 FROM revoked_tokens WHERE jti = ?) AS revoked
+       FROM users u WHERE u.id = ?`,
+    );
     this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
     this.byUsername = db.prepare<[string], UserRow>(
       'SELECT * FROM users WHERE lower(username) = lower(?)',
@@ -70,6 +76,14 @@ export class Users {
 
   get(id: string): UserRow | undefined {
     return this.byId.get(id);
+  }
+
+  /** The user a token names, unless that token (by its id) was revoked. */
+  forToken(id: string, jti: string): UserRow | undefined {
+    const row = this.byToken.get(jti, id);
+    if (!row || row.revoked) return undefined;
+    const { revoked: _revoked, ...user } = row;
+    return user;
   }
 
   findByPhone(phone: string): UserRow | undefined {
