@@ -9,11 +9,10 @@
  *   node --import tsx bench/media-client.ts
  */
 import { webcrypto } from 'node:crypto';
-import { decryptAes } from '../src/core/crypto/cryptoPrimitives';
-import { base64ToBytes, bytesToBase64 } from '../src/platform/crypto/encoding';
-import { memoryFiles } from '../src/platform/files/memory';
-import { decryptVoiceFile } from '../src/media/player/voiceCrypto';
-import { decodeBase64AsciiJs } from '../src/platform/base64/decodeAscii';
+import path from 'node:path';
+import { loadWithDoubles, putPlatformDoubles } from './platformDoubles';
+
+type VoiceCrypto = typeof import('../src/media/player/voiceCrypto');
 
 const RECORDING_BYTES = 5 * 1024 * 1024;
 const ROUNDS = 30;
@@ -24,6 +23,18 @@ const subtle = webcrypto.subtle;
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
 async function main() {
+  // Node cannot load the Android cryptography (a JSI library); its double is Node's WebCrypto,
+  // the floor's own.
+  putPlatformDoubles('crypto');
+  const { decryptAes } = await import('../src/core/crypto/cryptoPrimitives');
+  const { base64ToBytes, bytesToBase64 } = await import('../src/platform/crypto/encoding');
+  const { memoryFiles } = await import('../src/platform/files/memory');
+  const voiceCrypto = path.join(__dirname, '../src/media/player/voiceCrypto');
+  // Node's Buffer is there, so the Android variant of the Base64 facility decodes natively …
+  const { decryptVoiceFile } = await import('../src/media/player/voiceCrypto');
+  // … and Hermes has none: there it is the portable decoder, the facility's double.
+  const android = loadWithDoubles<VoiceCrypto>(voiceCrypto, 'base64');
+
   const recording = new Uint8Array(RECORDING_BYTES);
   for (let i = 0; i < recording.length; i += 65536) {
     webcrypto.getRandomValues(recording.subarray(i, Math.min(i + 65536, recording.length)));
@@ -51,8 +62,9 @@ async function main() {
   };
   // A runtime without a native Base64 decoder (Hermes, so Android) takes the portable one.
   const portablePath = async () => {
-    const plain = new Uint8Array(await subtle.decrypt({ name: 'AES-CBC', iv }, cryptoKey, cipher));
-    await memoryFiles.writeBytes(decPath, decodeBase64AsciiJs(plain));
+    const out = await android.decryptVoiceFile(cipher, keyHex, ivHex);
+    await memoryFiles.writeBytes(decPath, out);
+    return out;
   };
   // For comparison only: the same work done on Base64 texts throughout (body as text, text in, text out).
   const textPath = async () => {
@@ -60,9 +72,24 @@ async function main() {
     return base64ToBytes(text);
   };
 
-  const check = await playerPath();
-  if (Buffer.compare(Buffer.from(check), Buffer.from(recording)) !== 0) {
-    throw new Error('player path gave other bytes than the recording');
+  // Only the portable decoder refuses a stray character (Buffer skips it): proof of which one runs.
+  const stray = new Uint8Array(
+    await subtle.encrypt({ name: 'AES-CBC', iv }, cryptoKey, new TextEncoder().encode('QU*D')),
+  );
+  const refused = await android.decryptVoiceFile(stray, keyHex, ivHex).then(
+    () => false,
+    () => true,
+  );
+  if (!refused || !(await decryptVoiceFile(stray, keyHex, ivHex).then(() => true))) {
+    throw new Error('the portable path does not run the portable decoder');
+  }
+  for (const [name, run] of [
+    ['player path', playerPath],
+    ['portable path', portablePath],
+  ] as const) {
+    if (Buffer.compare(Buffer.from(await run()), Buffer.from(recording)) !== 0) {
+      throw new Error(`${name} gave other bytes than the recording`);
+    }
   }
 
   // The runs take turns round by round, so that each sees the same machine state; medians.
