@@ -116,9 +116,6 @@ export function createDeviceFiles(
 
   const write = async (uri: string, data: string, encoding: FileEncoding) => {
     const target = targetOf(uri);
-    if (encoding === 'base64') {
-      base64ToBytes(data); // a text that is not Base64 fails here, before anything is written
-    }
     if (viaMediaStore && inDownloads(target)) {
       const stage = joinPath(cacheDir, `.download-${Date.now()}-${++staged}`);
       await fs.writeFile(stage, data, encoding);
@@ -145,8 +142,14 @@ export function createDeviceFiles(
       return base64ToBytes(await fs.readFile(await existingFile(uri), 'base64'));
     },
 
-    writeFile: (uri, contents, encoding = 'utf8') => write(uri, contents, encoding),
+    async writeFile(uri, contents, encoding = 'utf8') {
+      if (encoding === 'base64') {
+        base64ToBytes(contents); // a text that is not Base64 fails here, before anything is written
+      }
+      return write(uri, contents, encoding);
+    },
 
+    // our own encoding of the bytes is Base64 by construction: no second pass to check it
     writeBytes: (uri, bytes) => write(uri, bytesToBase64(bytes), 'base64'),
 
     exists: uri => fs.exists(toPath(uri)),
