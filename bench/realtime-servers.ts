@@ -25,6 +25,8 @@ async function main(): Promise<void> {
       log: silentLogger,
       dev: true,
       limits: NO_LIMITS,
+      // the benchmark's users all connect from this one address, sign-ups and sockets at once
+      maxConnectionsPerAddress: 0,
     });
     console.log(JSON.stringify({ url: s.url }));
     return;

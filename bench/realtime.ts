@@ -94,15 +94,22 @@ interface Rig {
   run: () => Promise<Figures>;
   /** The server process's CPU time so far, ms. */
   cpu: () => number;
-  close: () => void;
 }
 
 /** The Kelmora services with N signed-up users in N/2 one-to-one chats. */
-async function kelmoraRig(): Promise<Rig & { stored: () => number }> {
+async function kelmoraRig(closers: (() => void)[]): Promise<Rig & { stored: () => number }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-'));
+  const sockets: Socket[] = [];
   const { child, url } = await launch(['kelmora', dataDir]);
+  const close = () => {
+    for (const s of sockets) s.close();
+    child.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  // closed by the caller whatever happens next, so a failed set-up leaves no server behind
+  closers.push(close);
   const users = await signUpUsers(url, N);
-  const sockets = await Promise.all(users.map(u => open(url, { token: `Bearer ${u.token}` })));
+  sockets.push(...(await Promise.all(users.map(u => open(url, { token: `Bearer ${u.token}` })))));
   const chatIds: string[] = [];
   for (let k = 0; k < N / 2; k++) {
     const creator = sockets[2 * k];
@@ -124,27 +131,24 @@ async function kelmoraRig(): Promise<Rig & { stored: () => number }> {
       db.close();
       return n;
     },
-    close: () => {
-      for (const s of sockets) s.close();
-      child.kill();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
   };
 }
 
-async function bareRig(): Promise<Rig> {
+async function bareRig(closers: (() => void)[]): Promise<Rig> {
+  const sockets: Socket[] = [];
   const { child, url } = await launch(['bare']);
-  const sockets = await Promise.all(
-    Array.from({ length: N }, (_, i) => open(url, { user: `u${i}` })),
+  const close = () => {
+    for (const s of sockets) s.close();
+    child.kill();
+  };
+  closers.push(close);
+  sockets.push(
+    ...(await Promise.all(Array.from({ length: N }, (_, i) => open(url, { user: `u${i}` })))),
   );
   const chatIds = Array.from({ length: N / 2 }, (_, k) => `chat${k}`);
   return {
     run: () => traffic(sockets, chatIds, i => ({ peer: `u${i ^ 1}` })),
     cpu: () => cpuMs(child.pid!),
-    close: () => {
-      for (const s of sockets) s.close();
-      child.kill();
-    },
   };
 }
 
@@ -161,11 +165,12 @@ async function main(): Promise<void> {
     `realtime benchmark: ${N} users, ${N / 2} one-to-one chats, ${M} messages each ` +
       `(${N * M} per round), a warm-up round, then ${ROUNDS} alternating rounds, medians shown`,
   );
-  const bare = await bareRig();
-  const kelmora = await kelmoraRig();
+  const closers: (() => void)[] = [];
   const bareRounds: Figures[] = [];
   const kelmoraRounds: Figures[] = [];
   try {
+    const bare = await bareRig(closers);
+    const kelmora = await kelmoraRig(closers);
     // a warm-up round of each, not counted: the JIT, the page cache and the sockets' buffers
     await bare.run();
     await kelmora.run();
@@ -201,8 +206,7 @@ async function main(): Promise<void> {
     console.log(`throughput ratio kelmora / bare: ${ratio.toFixed(2)} (target ≥ ${TARGET_RATIO})`);
     if (stored !== N * M * (ROUNDS + 1)) process.exitCode = 1;
   } finally {
-    bare.close();
-    kelmora.close();
+    for (const close of closers) close();
   }
 }
 
