@@ -60,15 +60,6 @@ export const ChatScreen = observer(function ChatScreen() {
     };
   }, []);
 
-  const chat = chatId ? ChatModels.getChatById(chatId) : undefined;
-  const stored = chat?.messages;
-  const storedMessages = useMemo(() => (Array.isArray(stored) ? stored : []), [stored]);
-  const tempMessages = ChatModels.tempMessages.forChat(chatId);
-  const messages = useMemo(
-    () => shownMessages(storedMessages, tempMessages),
-    [storedMessages, tempMessages],
-  );
-
   // The current chat follows the route; leaving the chat or the screen clears it.
   useEffect(() => {
     if (!chatId) {
@@ -234,13 +225,7 @@ export const ChatScreen = observer(function ChatScreen() {
       testID="chatScreen"
     >
       <ChatBackground chatId={chatId}>
-        <MessagesList
-          messages={messages}
-          chatId={chatId}
-          chat={chat}
-          tempMessages={tempMessages as unknown as ChatMessage[]}
-          onOpenContactInfo={onOpenContactInfo}
-        />
+        <ChatHistory chatId={chatId} onOpenContactInfo={onOpenContactInfo} />
       </ChatBackground>
       <View style={{ paddingBottom: insets.bottom + INPUT_BOTTOM_GAP }}>
         <ChatInput
@@ -266,6 +251,37 @@ export const ChatScreen = observer(function ChatScreen() {
         onSelectMedia={onSelectMedia}
       />
     </KeyboardAvoidingView>
+  );
+});
+
+/**
+ * The open chat's history. It alone reads the chat's messages, so that a receipt or a reaction
+ * (one event per message, a stream of them while an unread history scrolls by) redraws the list
+ * and not the input box, the sheets and the rest of the screen.
+ */
+const ChatHistory = observer(function ChatHistory({
+  chatId,
+  onOpenContactInfo,
+}: {
+  chatId: string;
+  onOpenContactInfo: (userId: string) => void;
+}) {
+  const chat = chatId ? ChatModels.getChatById(chatId) : undefined;
+  const stored = chat?.messages;
+  const storedMessages = useMemo(() => (Array.isArray(stored) ? stored : []), [stored]);
+  const tempMessages = ChatModels.tempMessages.forChat(chatId);
+  const messages = useMemo(
+    () => shownMessages(storedMessages, tempMessages),
+    [storedMessages, tempMessages],
+  );
+  return (
+    <MessagesList
+      messages={messages}
+      chatId={chatId}
+      chat={chat}
+      tempMessages={tempMessages as unknown as ChatMessage[]}
+      onOpenContactInfo={onOpenContactInfo}
+    />
   );
 });
 

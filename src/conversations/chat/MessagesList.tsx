@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -21,6 +21,7 @@ import { alert } from '../../platform/alert';
 import { clipboard } from '../../platform/clipboard';
 import type { MessageMenuItem } from './MessageContextMenu';
 import { MessageInfoSheet } from './MessageInfoSheet';
+import { MessageListCell } from './MessageListCell';
 import { MessageListItem } from './MessageListItem';
 import {
   createRowBuilder,
@@ -40,6 +41,13 @@ export const SCROLL_EVENT_THROTTLE_MS = 16;
 export const FOLLOW_NEWEST_DELAY_MS = 40;
 /** Within this distance of the newest message the list counts as showing it. */
 export const AT_NEWEST_PX = 4;
+/**
+ * Screens of rows kept drawn around the visible one (the list's default is 21). Every mounted
+ * cell is visited again on each change of the rows and each move of the window; in a long
+ * history a third of that keeps scrolling smooth, and three screens on each side still stay ahead
+ * of a fast fling.
+ */
+export const WINDOW_SCREENS = 7;
 
 const VIEWABILITY_CONFIG = {
   itemVisiblePercentThreshold: READ_MIN_VISIBLE_PERCENT,
@@ -208,13 +216,7 @@ export const MessagesList = observer(function MessagesList({
   const renderItem = useCallback(
     ({ item }: { item: MessageListRow }) => {
       if (item.type === 'separator') {
-        return (
-          <View style={styles.separator} testID={`messages.separator.${item.id}`}>
-            <View style={styles.line} />
-            <Text style={styles.separatorText}>{item.dateText}</Text>
-            <View style={styles.line} />
-          </View>
-        );
+        return <DateSeparator id={item.id} dateText={item.dateText} />;
       }
       return (
         <MessageListItem
@@ -242,6 +244,8 @@ export const MessagesList = observer(function MessagesList({
         inverted
         keyExtractor={keyOf}
         renderItem={renderItem}
+        CellRendererComponent={MessageListCell}
+        windowSize={WINDOW_SCREENS}
         onViewableItemsChanged={onViewableItemsChanged}
         viewabilityConfig={VIEWABILITY_CONFIG}
         onScroll={onScroll}
@@ -265,6 +269,23 @@ export const MessagesList = observer(function MessagesList({
 });
 
 const keyOf = (row: MessageListRow) => row.id;
+
+/** The line with a day's date above its first message. */
+const DateSeparator = memo(function DateSeparator({
+  id,
+  dateText,
+}: {
+  id: string;
+  dateText: string;
+}) {
+  return (
+    <View style={styles.separator} testID={`messages.separator.${id}`}>
+      <View style={styles.line} />
+      <Text style={styles.separatorText}>{dateText}</Text>
+      <View style={styles.line} />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

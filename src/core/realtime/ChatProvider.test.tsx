@@ -1,4 +1,5 @@
 import { act, render, renderHook } from '@testing-library/react-native';
+import { reaction } from 'mobx';
 import { AuthModel } from '../auth/AuthModel';
 import { ChatModels } from '../chat/ChatModels';
 import { ChatServices } from '../chat/ChatServices';
@@ -12,6 +13,7 @@ import {
 import { KeysModel } from '../crypto/KeysModel';
 import type { Chat } from '../chat/types';
 import { ChatProvider, useChatContext, type ChatContextValue } from './ChatProvider';
+import { RECEIPT_BATCH_MS } from './receiptBatch';
 import { SocketServices } from './SocketServices';
 import { Fixture, until } from '../../testing/socketServer';
 
@@ -139,6 +141,45 @@ describe('ChatProvider', () => {
     expect(sent('message-delivered')).toEqual([
       { chatId: 'g', messageIds: ['theirs'] },
       { chatId: 'unknown', messageIds: ['x'] },
+    ]);
+    view.unmount();
+  });
+
+  it('applies a stream of receipts in one store change, in order with the events around it', async () => {
+    const ids = ['r1', 'r2', 'r3', 'r4', 'gone'];
+    await ChatModels.setChats([
+      chat('g', { messages: ids.map(id => ({ _id: id, senderId: 'me', read: false })) }),
+    ]);
+    const view = await connectedProvider();
+    const changes: string[][] = [];
+    const stop = reaction(
+      () => ChatModels.chats,
+      chats => changes.push((chats[0].messages ?? []).filter(m => m.read).map(m => m._id)),
+    );
+    const receipt = (id: string) =>
+      fixture.emitAll('message-updated', {
+        chatId: 'g',
+        message: { _id: id, read: true, readBy: ['u2'] },
+        typeEvent: 'message-read',
+      });
+    ['r1', 'r2', 'r3'].forEach(receipt);
+    receipt('gone');
+    // A deletion after a receipt of its message: the receipt is applied first, then the deletion.
+    fixture.emitAll('message-deleted', { chatId: 'g', messageId: 'gone' });
+    receipt('r4');
+    await act(() => until(() => changes.length >= 3));
+    await act(() => new Promise(resolve => setTimeout(resolve, RECEIPT_BATCH_MS * 2)));
+    stop();
+    expect(changes).toEqual([
+      ['r1', 'r2', 'r3', 'gone'],
+      ['r1', 'r2', 'r3'],
+      ['r1', 'r2', 'r3', 'r4'],
+    ]);
+    expect(ChatModels.getChatById('g')?.messages?.map(m => m._id)).toEqual([
+      'r1',
+      'r2',
+      'r3',
+      'r4',
     ]);
     view.unmount();
   });
