@@ -114,7 +114,7 @@ export const ChatListScreen = observer(function ChatListScreen() {
   const [usernamePromptVisible, setUsernamePromptVisible] = useState(false);
   // Each sheet is drawn from the first time it is asked for; it stays, so it can close animated.
   const [searchMounted, setSearchMounted] = useState(false);
-  const [newChatMounted, setNewChatMounted] = useState(false);
+  const [newChatMounted, setNewChatMounted] = useState(() => ChatBottomSheet.isLoaded());
   const [usernameMounted, setUsernameMounted] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 

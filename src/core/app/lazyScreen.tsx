@@ -83,7 +83,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
  * nothing (a blank page would cover the screen), and a failed fetch draws nothing either, so the
  * screen below stays usable; the next mount fetches again.
  */
-export function lazySheet<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazySheet<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): LazyScreen<P> & { isLoaded(): boolean } {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchSheet = () => {
@@ -124,6 +126,7 @@ export function lazySheet<P extends object>(load: () => Promise<ComponentType<P>
     );
   }
   Sheet.preload = () => fetchSheet().then(() => undefined);
+  Sheet.isLoaded = () => loaded !== null;
   everyScreen.add(Sheet as LazyScreen<never>);
   return Sheet;
 }
