@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { AuthModel } from '../core/auth/AuthModel';
 import { AuthService } from '../core/auth/AuthService';
 import type { BottomSheetHandle } from '../core/app/BottomSheetComponent';
@@ -15,7 +15,6 @@ import { ChatTypeEnum, KMChatScreenEnum } from '../core/common/enums';
 import { useKMNavigation } from '../core/common/navigation';
 import { ChannelModel } from '../channels/ChannelModel';
 import { useChannel } from '../channels/useChannel';
-import { InviteFriendsCard } from '../contacts/InviteFriendsCard';
 import { lazySheet } from '../core/app/lazyScreen';
 import { appState, type AppStateStatus } from '../platform/appState';
 import { useRegisterChatListHeaderActions } from './chatListHeaderActions';
@@ -45,6 +44,10 @@ const ChatBottomSheet = lazySheet(() =>
 );
 const UsernameModal = lazySheet(() =>
   import('../account/settings/UsernameModal').then(m => m.UsernameModal),
+);
+// Shown only below a short list: a long one never needs its code.
+const InviteFriendsCard = lazySheet(() =>
+  import('../contacts/InviteFriendsCard').then(m => m.InviteFriendsCardFramed),
 );
 
 const ChatRow = observer(function ChatRow({
@@ -226,9 +229,7 @@ export const ChatListScreen = observer(function ChatListScreen() {
 
   const inviteCard =
     entries.length <= INVITE_CARD_MAX_ENTRIES ? (
-      <Card style={styles.inviteCard}>
-        <InviteFriendsCard />
-      </Card>
+      <InviteFriendsCard style={styles.inviteCard} />
     ) : null;
 
   return (
