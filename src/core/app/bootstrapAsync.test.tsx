@@ -112,6 +112,18 @@ describe('bootstrapAsync', () => {
     expect(order).not.toContain('connect');
   });
 
+  it('a run started while another restores the same sign-in shares its work, and both connect', async () => {
+    await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
+    const order = recordSteps();
+    await Promise.all([bootstrapAsync(), bootstrapAsync()]);
+    expect(order.filter(s => s === 'setupSecurePersistence(u7)')).toHaveLength(1);
+    expect(order.filter(s => s === 'ChatModels')).toHaveLength(1);
+    expect(order.filter(s => s === 'connect')).toHaveLength(2);
+    // a later run restores again
+    await bootstrapAsync();
+    expect(order.filter(s => s === 'ChatModels')).toHaveLength(2);
+  });
+
   it('signed out: no key store is opened, and the connection still opens', async () => {
     const order = recordSteps();
     await bootstrapAsync();
