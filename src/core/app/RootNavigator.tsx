@@ -46,7 +46,13 @@ export const RootNavigator = observer(function RootNavigator({
     // A run is never cancelled; the flag only ever goes to true.
     // Drawn as soon as the stored data is back; the rest of the run goes on behind it.
     const show = () => setReady(true);
-    void bootstrapAsync(show).finally(show);
+    // A signed-out start fetches the sign-in screens' code while the stores are restored.
+    const fetchWorld = (signedIn: boolean) => {
+      if (!signedIn) {
+        AuthStack.preload().catch(() => undefined);
+      }
+    };
+    void bootstrapAsync(show, fetchWorld).finally(show);
   }, [isAuth, userId]);
 
   if (!ready) {

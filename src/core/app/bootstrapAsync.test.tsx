@@ -59,7 +59,9 @@ describe('bootstrapAsync', () => {
   it('signed in: token check started, sign-in restored, keys, stores, then the connection', async () => {
     await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
     const order = recordSteps();
-    await bootstrapAsync();
+    const signInRead = jest.fn();
+    await bootstrapAsync(undefined, signInRead);
+    expect(signInRead.mock.calls).toEqual([[true]]);
     expect(order).toEqual([
       'checkAuth',
       'AuthModel',
@@ -126,7 +128,10 @@ describe('bootstrapAsync', () => {
 
   it('signed out: no key store is opened, and the connection still opens', async () => {
     const order = recordSteps();
-    await bootstrapAsync();
+    const signInRead = jest.fn();
+    await bootstrapAsync(undefined, signInRead);
+    // the root fetches the sign-in screens' code while the stores are restored
+    expect(signInRead.mock.calls).toEqual([[false]]);
     expect(order).toEqual([
       'checkAuth',
       'AuthModel',

@@ -64,12 +64,18 @@ function restoreFor(userId: string | null): Restore {
  * user id changes. Each step is awaited in this order; the first failure is logged and ends the
  * run. It never rejects: the root shows its world whatever happens here.
  *
+ * `onSignInRead` is told whether someone is signed in as soon as the stored sign-in is read, so
+ * the root can fetch the code of the world it will show meanwhile.
+ *
  * The stored data is all the first view needs: `onRestored` is called once the stores are
  * restored (or the run failed before), so the root can draw it while the user's key list is
  * fetched. That fetch starts right after the key store is open, runs beside the stores' local
  * reads (they do not need it) and is waited for before the connection opens.
  */
-export async function bootstrapAsync(onRestored: () => void = () => undefined): Promise<void> {
+export async function bootstrapAsync(
+  onRestored: () => void = () => undefined,
+  onSignInRead: (signedIn: boolean) => void = () => undefined,
+): Promise<void> {
   // Voice files decrypted or encrypted by an earlier process must not stay in the cache.
   void removeLeftoverVoiceFilesOnce();
   // Started, not awaited: the token check writes AuthModel itself and must not hold the start
@@ -83,6 +89,7 @@ export async function bootstrapAsync(onRestored: () => void = () => undefined): 
       await ensureUserDataOwner(AuthModel.user?._id || null);
 
       const userId = AuthModel.isAuth ? AuthModel.user?._id || null : null;
+      onSignInRead(AuthModel.isAuth);
       restore = restoreFor(userId);
       await restore.stores;
     } finally {
