@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from '../harness';
-import { ChatListPage } from '../chatListPage';
+import { ChatListPage, waitForOpenSheet } from '../chatListPage';
+import type { Page } from 'playwright-core';
+import { inView, waitInView } from '../screen';
 import { makeServiceUser, openAs, signUpInApp } from '../chatUsers';
 
 test('right after signing up in the app, "+" opens the new-chat sheet and the user search finds a person', async t => {
@@ -41,3 +43,46 @@ test('"Добавить контакт" closes the new-chat sheet before the new
   await list.expectNewChatSheetClosed();
   assert.ok(await page.getByTestId('chatList.header.newChat').isVisible());
 });
+
+for (const sheet of [
+  {
+    name: 'the new-chat sheet',
+    button: 'chatList.header.newChat',
+    isOpen: (page: Page) => new ChatListPage(page).sheetFirstButton().isVisible(),
+    waitOpen: (page: Page) =>
+      waitForOpenSheet(page, new ChatListPage(page).sheetFirstButton(), 'the new-chat sheet'),
+  },
+  {
+    name: 'the channel search',
+    button: 'chatList.header.search',
+    isOpen: (page: Page) => inView(page, 'channelSearch.screen'),
+    waitOpen: (page: Page) => waitInView(page, 'channelSearch.screen'),
+  },
+]) {
+  test(`the first tap opens ${sheet.name} also while its code is still on its way`, async t => {
+    const anna = await makeServiceUser(t.baseUrl, 'Anna', 'Lebedeva');
+    const page = await t.newUser('anna');
+    // Once the list is drawn, every script fetched later is held back until released: the
+    // sheets come on demand, so a quick first tap meets their code still on the way.
+    let holding = false;
+    const held: (() => void)[] = [];
+    await page.route('**/assets/*.js', async route => {
+      if (holding) {
+        await new Promise<void>(release => held.push(release));
+      }
+      await route.continue();
+    });
+    await openAs(page, t.baseUrl, anna);
+    await new ChatListPage(page).screen().waitFor();
+    holding = true;
+
+    await page.getByTestId(sheet.button).click();
+    await page.waitForTimeout(1_000);
+    assert.ok(held.length > 0, `${sheet.name}: no script was asked for`);
+    assert.equal(await sheet.isOpen(page), false, `${sheet.name} opened before its code came`);
+    holding = false;
+    held.splice(0).forEach(release => release());
+    // no second tap
+    await sheet.waitOpen(page);
+  });
+}

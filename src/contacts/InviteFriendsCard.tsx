@@ -1,5 +1,5 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 import { shareAppRuStore } from './shareAppRuStore';
 
 /** The invitation block: a title, a line, and a button that opens the share sheet. */
@@ -23,6 +23,15 @@ export function InviteFriendsCard() {
         Поделиться
       </Button>
     </View>
+  );
+}
+
+/** The invitation block framed as a card, as the chat list shows it below a short list. */
+export function InviteFriendsCardFramed({ style }: { style?: StyleProp<ViewStyle> }) {
+  return (
+    <Card style={style}>
+      <InviteFriendsCard />
+    </Card>
   );
 }
 

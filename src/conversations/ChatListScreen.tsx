@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { AuthModel } from '../core/auth/AuthModel';
 import { AuthService } from '../core/auth/AuthService';
 import type { BottomSheetHandle } from '../core/app/BottomSheetComponent';
@@ -14,11 +14,8 @@ import type { ChatParticipant } from '../core/chat/types';
 import { ChatTypeEnum, KMChatScreenEnum } from '../core/common/enums';
 import { useKMNavigation } from '../core/common/navigation';
 import { ChannelModel } from '../channels/ChannelModel';
-import { ChannelSearchModal } from '../channels/ChannelSearchModal';
 import { useChannel } from '../channels/useChannel';
-import { ChatBottomSheet } from '../contacts/ChatBottomSheet';
-import { InviteFriendsCard } from '../contacts/InviteFriendsCard';
-import { UsernameModal } from '../account/settings/UsernameModal';
+import { lazySheet } from '../core/app/lazyScreen';
 import { appState, type AppStateStatus } from '../platform/appState';
 import { useRegisterChatListHeaderActions } from './chatListHeaderActions';
 import { buildChatListEntries, entryKey, type ChatListEntry } from './chatListEntries';
@@ -30,9 +27,28 @@ import { UnreadBadge } from './widgets/UnreadBadge';
 export const INVITE_CARD_MAX_ENTRIES = 5;
 /** The new-chat sheet is expanded this long after the header button… */
 export const OPEN_SHEET_DELAY_MS = 50;
-/** …and, when its handle is not there yet, tried once more after this. */
+/** …and, when its handle is not there yet (its code is still coming), tried again after this… */
 export const OPEN_SHEET_RETRY_MS = 100;
+/** …this many times at most. */
+export const OPEN_SHEET_TRIES = 50;
+/** The sheets' code is fetched this long after the list is drawn, so it is there when tapped. */
+export const PRELOAD_SHEETS_DELAY_MS = 1000;
 const AVATAR_SIZE = 48;
+
+// The list's sheets and dialogs are not part of its first view: their code comes on demand.
+const ChannelSearchModal = lazySheet(() =>
+  import('../channels/ChannelSearchModal').then(m => m.ChannelSearchModal),
+);
+const ChatBottomSheet = lazySheet(() =>
+  import('../contacts/ChatBottomSheet').then(m => m.ChatBottomSheet),
+);
+const UsernameModal = lazySheet(() =>
+  import('../account/settings/UsernameModal').then(m => m.UsernameModal),
+);
+// Shown only below a short list: a long one never needs its code.
+const InviteFriendsCard = lazySheet(() =>
+  import('../contacts/InviteFriendsCard').then(m => m.InviteFriendsCardFramed),
+);
 
 const ChatRow = observer(function ChatRow({
   entry,
@@ -99,6 +115,10 @@ export const ChatListScreen = observer(function ChatListScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [searchVisible, setSearchVisible] = useState(false);
   const [usernamePromptVisible, setUsernamePromptVisible] = useState(false);
+  // Each sheet is drawn from the first time it is asked for; it stays, so it can close animated.
+  const [searchMounted, setSearchMounted] = useState(false);
+  const [newChatMounted, setNewChatMounted] = useState(() => ChatBottomSheet.isLoaded());
+  const [usernameMounted, setUsernameMounted] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const reload = useCallback(
@@ -139,23 +159,28 @@ export const ChatListScreen = observer(function ChatListScreen() {
   }, []);
 
   // The header's buttons reach the screen through the stack's holder (see chatListHeaderActions).
-  const openSearch = useCallback(() => setSearchVisible(true), []);
-  const openContactListScreen = useCallback(
-    () =>
-      later(OPEN_SHEET_DELAY_MS, () => {
-        if (sheetRef.current) {
-          sheetRef.current.expand();
-          return;
-        }
-        later(OPEN_SHEET_RETRY_MS, () => sheetRef.current?.expand());
-      }),
-    [later],
-  );
+  const openSearch = useCallback(() => {
+    setSearchMounted(true);
+    setSearchVisible(true);
+  }, []);
+  const openContactListScreen = useCallback(() => {
+    setNewChatMounted(true);
+    // The sheet's code may still be on its way: keep trying while it arrives and is drawn.
+    const expand = (triesLeft: number) => {
+      if (sheetRef.current) {
+        sheetRef.current.expand();
+      } else if (triesLeft > 0) {
+        later(OPEN_SHEET_RETRY_MS, () => expand(triesLeft - 1));
+      }
+    };
+    later(OPEN_SHEET_DELAY_MS, () => expand(OPEN_SHEET_TRIES));
+  }, [later]);
   useRegisterChatListHeaderActions({ openSearch, openContactListScreen });
 
   const username = AuthModel.user?.username;
   useEffect(() => {
     if (!username) {
+      setUsernameMounted(true);
       setUsernamePromptVisible(true);
     }
   }, [username]);
@@ -180,6 +205,20 @@ export const ChatListScreen = observer(function ChatListScreen() {
     chats.length === 0 &&
     ChannelModel.myChannels.length === 0;
 
+  const listShown = !showSpinner;
+  useEffect(() => {
+    if (!listShown) return;
+    const timer = setTimeout(() => {
+      // The new-chat sheet is put in place as soon as its code is here, closed, as it always was:
+      // a tap then only has to slide it open.
+      ChatBottomSheet.preload()
+        .then(() => setNewChatMounted(true))
+        .catch(() => undefined);
+      Promise.all([ChannelSearchModal.preload(), UsernameModal.preload()]).catch(() => undefined);
+    }, PRELOAD_SHEETS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [listShown]);
+
   const open = (entry: ChatListEntry) => {
     if (entry.type === ChatTypeEnum.oneToMeny) {
       navigation.navigate(KMChatScreenEnum.ChannelScreen, { channelId: entry._id });
@@ -190,9 +229,7 @@ export const ChatListScreen = observer(function ChatListScreen() {
 
   const inviteCard =
     entries.length <= INVITE_CARD_MAX_ENTRIES ? (
-      <Card style={styles.inviteCard}>
-        <InviteFriendsCard />
-      </Card>
+      <InviteFriendsCard style={styles.inviteCard} />
     ) : null;
 
   return (
@@ -221,15 +258,19 @@ export const ChatListScreen = observer(function ChatListScreen() {
           testID="chatList.list"
         />
       )}
-      <ChannelSearchModal visible={searchVisible} onClose={() => setSearchVisible(false)} />
-      <ChatBottomSheet sheetRef={sheetRef} />
-      <UsernameModal
-        visible={usernamePromptVisible}
-        title="Придумайте ваш username"
-        description={`Ваш username будет использоваться вместо номера телефона ${AuthModel.user?.contacts?.phone?.value ?? ''}`}
-        onClose={onUsernameClose}
-        onSuccess={() => setUsernamePromptVisible(false)}
-      />
+      {searchMounted ? (
+        <ChannelSearchModal visible={searchVisible} onClose={() => setSearchVisible(false)} />
+      ) : null}
+      {newChatMounted ? <ChatBottomSheet sheetRef={sheetRef} /> : null}
+      {usernameMounted ? (
+        <UsernameModal
+          visible={usernamePromptVisible}
+          title="Придумайте ваш username"
+          description={`Ваш username будет использоваться вместо номера телефона ${AuthModel.user?.contacts?.phone?.value ?? ''}`}
+          onClose={onUsernameClose}
+          onSuccess={() => setUsernamePromptVisible(false)}
+        />
+      ) : null}
     </View>
   );
 });

@@ -9,7 +9,7 @@ import { ChatModels } from '../core/chat/ChatModels';
 import { KMChatScreenEnum } from '../core/common/enums';
 import { useKMNavigation } from '../core/common/navigation';
 import { UserAvatar } from '../core/app/UserAvatar';
-import { lazyScreen } from '../core/app/lazyScreen';
+import { lazyScreen, lazySheet } from '../core/app/lazyScreen';
 import { ChannelModel } from '../channels/ChannelModel';
 import { ChatListScreen } from './ChatListScreen';
 import {
@@ -19,7 +19,6 @@ import {
 } from './chatListHeaderActions';
 import type { ChannelRouteParams, ChatScreenParams } from './routes';
 import { getTextChat } from './widgets/getTextChat';
-import { ChatHeaderActions } from './group/ChatHeaderActions';
 
 const HEADER_ICON_SIZE = 24;
 const PRELOAD_CONVERSATION_AFTER_MS = 1000;
@@ -132,6 +131,10 @@ function ChannelHeaderButton({ channelId }: { channelId: string }) {
 
 // Screens beyond the list load on demand, keeping their code out of the first view.
 export const ChatScreen = lazyScreen(() => import('./chat/ChatScreen').then(m => m.ChatScreen));
+// The conversation header's menu comes with the conversation (fetched together below).
+const ChatHeaderActions = lazySheet(() =>
+  import('./group/ChatHeaderActions').then(m => m.ChatHeaderActions),
+);
 const NewContactScreen = lazyScreen(() =>
   import('../contacts/NewContactScreen').then(m => m.NewContactScreen),
 );
@@ -180,7 +183,7 @@ export function ChatStack() {
   // The conversation is the next screen most starts open: its code comes once the list is up.
   useEffect(() => {
     const timer = setTimeout(() => {
-      ChatScreen.preload().catch(() => undefined);
+      Promise.all([ChatScreen.preload(), ChatHeaderActions.preload()]).catch(() => undefined);
     }, PRELOAD_CONVERSATION_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);

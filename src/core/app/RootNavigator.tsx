@@ -23,8 +23,8 @@ export const isSignedInWorld = (isAuth: boolean, step: readonly string[]) =>
 
 /**
  * Runs the start-up sequence behind a spinner, then shows one of the two worlds as `AuthModel`
- * calls for. The ready flag is set by the first run that ends and never falls back, so later runs
- * (after a sign-in or sign-out) never bring the spinner back.
+ * calls for. The ready flag is set once the first run has restored the stores (or ended) and
+ * never falls back, so later runs (after a sign-in or sign-out) never bring the spinner back.
  */
 export const RootNavigator = observer(function RootNavigator({
   navigationTheme,
@@ -44,7 +44,15 @@ export const RootNavigator = observer(function RootNavigator({
 
   useEffect(() => {
     // A run is never cancelled; the flag only ever goes to true.
-    void bootstrapAsync().finally(() => setReady(true));
+    // Drawn as soon as the stored data is back; the rest of the run goes on behind it.
+    const show = () => setReady(true);
+    // A signed-out start fetches the sign-in screens' code while the stores are restored.
+    const fetchWorld = (signedIn: boolean) => {
+      if (!signedIn) {
+        AuthStack.preload().catch(() => undefined);
+      }
+    };
+    void bootstrapAsync(show, fetchWorld).finally(show);
   }, [isAuth, userId]);
 
   if (!ready) {

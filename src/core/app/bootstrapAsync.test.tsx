@@ -59,7 +59,9 @@ describe('bootstrapAsync', () => {
   it('signed in: token check started, sign-in restored, keys, stores, then the connection', async () => {
     await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
     const order = recordSteps();
-    await bootstrapAsync();
+    const signInRead = jest.fn();
+    await bootstrapAsync(undefined, signInRead);
+    expect(signInRead.mock.calls).toEqual([[true]]);
     expect(order).toEqual([
       'checkAuth',
       'AuthModel',
@@ -72,9 +74,64 @@ describe('bootstrapAsync', () => {
     ]);
   });
 
+  it('the stored data is restored and shown while the key list loads; the connection waits for it', async () => {
+    await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
+    const order = recordSteps();
+    let keysLoaded!: (ok: boolean) => void;
+    jest.spyOn(KeysService, 'initKeysForUser').mockImplementation(userId => {
+      order.push(`initKeysForUser(${userId})`);
+      return new Promise(resolve => (keysLoaded = resolve));
+    });
+    const restored = jest.fn(() => order.push('restored'));
+    const run = bootstrapAsync(restored);
+    await act(async () => undefined);
+    expect(order).toEqual([
+      'checkAuth',
+      'AuthModel',
+      'setupSecurePersistence(u7)',
+      'initKeysForUser(u7)',
+      'ChatModels',
+      'ContactsModel',
+      'MediaModels',
+      'restored',
+    ]);
+    keysLoaded(true);
+    await run;
+    expect(order.slice(-1)).toEqual(['connect']);
+    expect(restored).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed key initialisation is logged and keeps the connection closed', async () => {
+    await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
+    const order = recordSteps();
+    const failure = new Error('no key pair');
+    jest.spyOn(KeysService, 'initKeysForUser').mockRejectedValue(failure);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const restored = jest.fn();
+    await bootstrapAsync(restored);
+    expect(error).toHaveBeenCalledWith('❌ Ошибка при инициализации приложения:', failure);
+    expect(restored).toHaveBeenCalledTimes(1);
+    expect(order).not.toContain('connect');
+  });
+
+  it('a run started while another restores the same sign-in shares its work, and both connect', async () => {
+    await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
+    const order = recordSteps();
+    await Promise.all([bootstrapAsync(), bootstrapAsync()]);
+    expect(order.filter(s => s === 'setupSecurePersistence(u7)')).toHaveLength(1);
+    expect(order.filter(s => s === 'ChatModels')).toHaveLength(1);
+    expect(order.filter(s => s === 'connect')).toHaveLength(2);
+    // a later run restores again
+    await bootstrapAsync();
+    expect(order.filter(s => s === 'ChatModels')).toHaveLength(2);
+  });
+
   it('signed out: no key store is opened, and the connection still opens', async () => {
     const order = recordSteps();
-    await bootstrapAsync();
+    const signInRead = jest.fn();
+    await bootstrapAsync(undefined, signInRead);
+    // the root fetches the sign-in screens' code while the stores are restored
+    expect(signInRead.mock.calls).toEqual([[false]]);
     expect(order).toEqual([
       'checkAuth',
       'AuthModel',
@@ -91,9 +148,12 @@ describe('bootstrapAsync', () => {
     const failure = new Error('no key store');
     jest.spyOn(KeysModel, 'setupSecurePersistence').mockRejectedValue(failure);
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(bootstrapAsync()).resolves.toBeUndefined();
+    const restored = jest.fn();
+    await expect(bootstrapAsync(restored)).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledWith('❌ Ошибка при инициализации приложения:', failure);
     expect(order).toEqual(['checkAuth', 'AuthModel']);
+    // the root still shows its world
+    expect(restored).toHaveBeenCalledTimes(1);
   });
 
   it('a token check that rejects does not reach the sequence', async () => {

@@ -12,33 +12,90 @@ import { log } from '../common/log';
 
 export const BOOTSTRAP_FAILURE_LOG = '❌ Ошибка при инициализации приложения:';
 
+/** The restoring part of a run still under way: the stores and the key initialisation it started. */
+interface Restore {
+  userId: string | null;
+  /** A new sign-in of the same user (a new token) restores anew. */
+  token: string | null;
+  stores: Promise<void>;
+  keys: Promise<unknown> | null;
+}
+
+let restoring: Restore | null = null;
+
+/**
+ * Opens the key store, starts the key initialisation and restores the stores, for `userId` (null:
+ * nobody signed in). A run that starts while another restores for the same user shares that work:
+ * a stored sign-in starts a second run as soon as the first has read it, and reading the key
+ * store and every stored chat twice over would only hold the first view back.
+ */
+function restoreFor(userId: string | null): Restore {
+  const token = AuthModel.token ?? null;
+  if (restoring && restoring.userId === userId && restoring.token === token) {
+    return restoring;
+  }
+  const restore: Restore = { userId, token, stores: Promise.resolve(), keys: null };
+  restore.stores = (async () => {
+    if (userId) {
+      await KeysModel.setupSecurePersistence(userId);
+      const keys = KeysService.initKeysForUser(userId);
+      // Waited for by each run before it connects; a failure meanwhile must not count as unhandled.
+      keys.catch(() => undefined);
+      restore.keys = keys;
+      await migratePlainChatStore();
+    }
+    await ChatModels.hydrateStore();
+    await ContactsModel.hydrateStore();
+    await MediaModels.hydrateStore();
+    // ChannelModel and TariffModel restore themselves when created; nothing waits for them.
+  })();
+  restoring = restore;
+  const done = () => {
+    if (restoring === restore) {
+      restoring = null;
+    }
+  };
+  restore.stores.then(done, done);
+  return restore;
+}
+
 /**
  * The start-up sequence, run once when the root first shows and again whenever `isAuth` or the
- * user id changes. Each step is one awaited line, in this order; the first failure is logged and
- * ends the run. It never rejects: the root shows its world whatever happens here.
+ * user id changes. Each step is awaited in this order; the first failure is logged and ends the
+ * run. It never rejects: the root shows its world whatever happens here.
+ *
+ * `onSignInRead` is told whether someone is signed in as soon as the stored sign-in is read, so
+ * the root can fetch the code of the world it will show meanwhile.
+ *
+ * The stored data is all the first view needs: `onRestored` is called once the stores are
+ * restored (or the run failed before), so the root can draw it while the user's key list is
+ * fetched. That fetch starts right after the key store is open, runs beside the stores' local
+ * reads (they do not need it) and is waited for before the connection opens.
  */
-export async function bootstrapAsync(): Promise<void> {
+export async function bootstrapAsync(
+  onRestored: () => void = () => undefined,
+  onSignInRead: (signedIn: boolean) => void = () => undefined,
+): Promise<void> {
   // Voice files decrypted or encrypted by an earlier process must not stay in the cache.
   void removeLeftoverVoiceFilesOnce();
   // Started, not awaited: the token check writes AuthModel itself and must not hold the start
   // back on the network. It handles its own failures; a rejection is only logged.
   AuthService.checkAuth().catch(error => log.warn('⚠️ Token check failed:', String(error)));
+  let restore: Restore | null = null;
   try {
-    await AuthModel.hydrateStore();
-    // Nothing of another user may be restored: data left by someone else is cleared first.
-    await ensureUserDataOwner(AuthModel.user?._id || null);
+    try {
+      await AuthModel.hydrateStore();
+      // Nothing of another user may be restored: data left by someone else is cleared first.
+      await ensureUserDataOwner(AuthModel.user?._id || null);
 
-    const userId = AuthModel.isAuth ? AuthModel.user?._id : undefined;
-    if (userId) {
-      await KeysModel.setupSecurePersistence(userId);
-      await KeysService.initKeysForUser(userId);
-      await migratePlainChatStore();
+      const userId = AuthModel.isAuth ? AuthModel.user?._id || null : null;
+      onSignInRead(AuthModel.isAuth);
+      restore = restoreFor(userId);
+      await restore.stores;
+    } finally {
+      onRestored();
     }
-
-    await ChatModels.hydrateStore();
-    await ContactsModel.hydrateStore();
-    await MediaModels.hydrateStore();
-    // ChannelModel and TariffModel restore themselves when created; nothing waits for them.
+    await restore.keys;
 
     // With the token of this moment, also when nobody is signed in.
     SocketServices.connect();

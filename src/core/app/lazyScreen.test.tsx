@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { LAZY_SCREEN_FAILED_TEXT, lazyScreen } from './lazyScreen';
+import { LAZY_SCREEN_FAILED_TEXT, lazyScreen, lazySheet } from './lazyScreen';
 
 function Hello({ name }: { name: string }) {
   return <Text testID="hello">Привет, {name}</Text>;
@@ -47,5 +47,34 @@ describe('screens loaded on demand', () => {
     render(<Screen name="Вера" />);
     expect(screen.getByTestId('hello')).toHaveTextContent('Привет, Вера');
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sheets loaded on demand', () => {
+  it('draw nothing over the screen while the code comes or after a failed fetch, and fetch again when drawn anew', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let fail: (error: Error) => void = () => undefined;
+    const load = jest
+      .fn<Promise<typeof Hello>, []>()
+      .mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)))
+      .mockResolvedValueOnce(Hello);
+    const Sheet = lazySheet(load);
+    const page = (name: string) => (
+      <PaperProvider>
+        <Text testID="below">Список</Text>
+        <Sheet name={name} />
+      </PaperProvider>
+    );
+    render(page('Анна'));
+    expect(screen.getByTestId('below')).toBeTruthy();
+    expect(screen.queryByTestId('hello')).toBeNull();
+    await act(async () => fail(new Error('offline')));
+    // the screen below stays, with no error page over it
+    expect(screen.getByTestId('below')).toBeTruthy();
+    expect(screen.queryByText(LAZY_SCREEN_FAILED_TEXT)).toBeNull();
+    expect(screen.queryByTestId('hello')).toBeNull();
+    screen.rerender(page('Борис'));
+    expect(await screen.findByTestId('hello')).toHaveTextContent('Привет, Борис');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

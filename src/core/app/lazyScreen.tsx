@@ -1,4 +1,13 @@
-import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  Suspense,
+  lazy,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -67,6 +76,78 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   Screen.preload = () => fetchScreen().then(() => undefined);
   everyScreen.add(Screen as LazyScreen<never>);
   return Screen;
+}
+
+/**
+ * Like `lazyScreen`, for a sheet or dialog drawn over a screen: until its code is there it draws
+ * nothing (a blank page would cover the screen), and a failed fetch draws nothing either, so the
+ * screen below stays usable; the next mount fetches again.
+ */
+export function lazySheet<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): LazyScreen<P> & { isLoaded(): boolean } {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchSheet = () => {
+    pending ??= load().then(
+      sheet => (loaded = sheet),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
+  const makeLazy = () => lazy(() => fetchSheet().then(sheet => ({ default: sheet })));
+
+  function Sheet(props: P) {
+    const [ready] = useState(() => loaded);
+    const [attempt, setAttempt] = useState(() => (ready ? null : { Lazy: makeLazy(), n: 0 }));
+    const failed = useRef(false);
+    // After a failed fetch, the next time the screen draws the sheet (it is opened again) fetches anew.
+    useEffect(() => {
+      if (failed.current) {
+        failed.current = false;
+        setAttempt(a => (a ? { Lazy: makeLazy(), n: a.n + 1 } : a));
+      }
+    }, [props]);
+    if (ready || !attempt) {
+      const Loaded = ready ?? loaded;
+      return Loaded ? <Loaded {...props} /> : null;
+    }
+    const { Lazy, n } = attempt;
+    return (
+      <QuietFailureBoundary key={n} onFailed={() => (failed.current = true)}>
+        <Suspense fallback={null}>
+          <Lazy {...props} />
+        </Suspense>
+      </QuietFailureBoundary>
+    );
+  }
+  Sheet.preload = () => fetchSheet().then(() => undefined);
+  Sheet.isLoaded = () => loaded !== null;
+  everyScreen.add(Sheet as LazyScreen<never>);
+  return Sheet;
+}
+
+class QuietFailureBoundary extends Component<
+  { onFailed: () => void; children: ReactNode },
+  { failed: boolean }
+> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch() {
+    this.props.onFailed();
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 class LoadFailureBoundary extends Component<

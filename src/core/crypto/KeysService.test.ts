@@ -241,6 +241,18 @@ it('brings the keys back at the next sign-in from the store and from GET /keys/m
   expect(B.KeysService.getActiveMarker(chatId)).toBe(fourth);
 });
 
+it('messages decrypted while the key list loads wait for it instead of fetching each chat’s keys', async () => {
+  // A key Bob gets only through his list, which a start-up loads beside the stored chats.
+  expect(await A.KeysService.initChatEncryption(chatId, [alice.id, bob.id])).toBe(true);
+  const messages = await Promise.all(['пять', 'шесть'].map(text => encrypted(A, chatId, text)));
+  const before = count(t, /^GET \/api\/sumbrenta\/keys\/chat\//);
+  const start = B.KeysService.initKeysForUser(bob.id);
+  const texts = await Promise.all(messages.map(m => B.decryptMessage(chatId, m)));
+  expect(texts).toEqual(['пять', 'шесть']);
+  expect(await start).toBe(true);
+  expect(count(t, /^GET \/api\/sumbrenta\/keys\/chat\//)).toBe(before);
+});
+
 describe.each<[string, (c: Core, slot: string) => Promise<() => Promise<void>>]>([
   [
     'a read of the device storage that keeps failing',

@@ -232,6 +232,13 @@ export class KeysServiceClass {
     return run;
   }
 
+  /** The key initialisation under way for the signed-in user, if any (never rejects). */
+  pendingInitForSignedInUser(): Promise<unknown> | undefined {
+    const userId = signedInUserId();
+    const run = userId ? this.initRuns.get(userId) : undefined;
+    return run?.catch(() => undefined);
+  }
+
   private async runInitKeys(userId: string): Promise<boolean> {
     const persistName = keysPersistName(userId);
     // A sign-out (or another user) while this run waits must not receive this user's keys, and
@@ -472,6 +479,26 @@ function decryptWithChatKey(
   if (key) {
     return decryptContent(content, key, iv);
   }
+  // The user's key list may be on its way (start-up loads it beside the stored chats): a key it
+  // brings needs no fetch of this chat's keys, which a whole chat list would make once per chat.
+  const loading = KeysService.pendingInitForSignedInUser();
+  if (loading) {
+    return loading.then(() => {
+      const listed = KeysModel.getAesKey(chatId, marker);
+      return listed
+        ? decryptContent(content, listed, iv)
+        : fetchChatKeyAndDecrypt(chatId, marker, content, iv);
+    });
+  }
+  return fetchChatKeyAndDecrypt(chatId, marker, content, iv);
+}
+
+function fetchChatKeyAndDecrypt(
+  chatId: string,
+  marker: string,
+  content: string,
+  iv: string,
+): Promise<string> {
   return KeysService.loadAndDecryptKeysForChat(chatId).then(
     () => {
       const loaded = KeysModel.getAesKey(chatId, marker);

@@ -31,6 +31,14 @@ export class IndexedDbObjectStore {
     return this.db;
   }
 
+  /**
+   * Starts opening the database now, so that the first request does not wait for it: called when
+   * the module loads, while the page is still drawing its first frame.
+   */
+  prepare(): void {
+    this.open().catch(() => undefined);
+  }
+
   /** Runs one request in a transaction of its own; its result once the transaction has completed. */
   async run<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await this.open();

@@ -1,4 +1,5 @@
 import type { CryptoFacility } from '../crypto';
+import { createReadWriteOrder, type ReadWriteOrder } from '../storage/readWriteOrder';
 import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from '../crypto/encoding';
 import type { SecureBackend, SecureRead, SecureStore, SecureStoreFacility } from './types';
 import { log } from '../../core/common/log';
@@ -18,18 +19,27 @@ export function createEncryptedStoreFacility(
   crypto: CryptoFacility,
   label: string,
 ): SecureStoreFacility {
-  // One queue per store id, across every opening of it: a write issued by an earlier opening must
-  // land before a read of the next one.
-  const tails = new Map<string, Promise<unknown>>();
+  // One order per store id, across every opening of it: a write issued by an earlier opening must
+  // land before a read of the next one. Reads in a row run side by side (a chat list stored in
+  // parts is hundreds of them at start).
+  const orders = new Map<string, ReadWriteOrder>();
 
-  const enqueue = <T>(id: string, op: () => Promise<T>, fallback: T, what: string): Promise<T> => {
-    const tail = tails.get(id) ?? Promise.resolve();
-    const run = tail.then(op).catch(error => {
+  const enqueue = <T>(
+    id: string,
+    kind: 'read' | 'write',
+    op: () => Promise<T>,
+    fallback: T,
+    what: string,
+  ): Promise<T> => {
+    let order = orders.get(id);
+    if (!order) {
+      order = createReadWriteOrder();
+      orders.set(id, order);
+    }
+    return order[kind](op).catch((error: unknown) => {
       log.warn(`❌ secureStore(${label}) ${what} failed for store "${id}":`, errorKind(error));
       return fallback;
     });
-    tails.set(id, run);
-    return run;
   };
 
   return {
@@ -63,6 +73,7 @@ export function createEncryptedStoreFacility(
       const readSealed = (name: string): Promise<SecureRead> =>
         enqueue<SecureRead>(
           id,
+          'read',
           async () => {
             let sealed: string | null;
             try {
@@ -98,6 +109,7 @@ export function createEncryptedStoreFacility(
         setItem: (name, value) =>
           enqueue(
             id,
+            'write',
             async () => {
               const iv = crypto.getRandomBytes(GCM_IV_BYTES);
               const cipher = await crypto.aesGcmEncrypt(
@@ -115,7 +127,13 @@ export function createEncryptedStoreFacility(
             `write of "${name}"`,
           ),
         removeItem: name =>
-          enqueue(id, () => backend.removeItem(slot(name)), undefined, `removal of "${name}"`),
+          enqueue(
+            id,
+            'write',
+            () => backend.removeItem(slot(name)),
+            undefined,
+            `removal of "${name}"`,
+          ),
       };
     },
   };

@@ -21,8 +21,17 @@ class LocalStorageBackend implements SecureBackend {
   }
 }
 
-const backend: SecureBackend =
-  typeof indexedDB !== 'undefined' ? new IndexedDbBackend(DB_NAME) : new LocalStorageBackend();
+function makeBackend(): SecureBackend {
+  if (typeof indexedDB === 'undefined') {
+    return new LocalStorageBackend();
+  }
+  const db = new IndexedDbBackend(DB_NAME);
+  // A signed-in start opens the user's store right after the stored sign-in is read.
+  db.prepare();
+  return db;
+}
+
+const backend = makeBackend();
 
 /** Sealed (AES-GCM) values in their own IndexedDB database, apart from the plain device storage. */
 export const secureStore = createEncryptedStoreFacility(

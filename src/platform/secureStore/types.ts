@@ -1,6 +1,7 @@
 /**
- * One encrypted key-value store, opened with an id and a key. Operations on one id complete in
- * the order they were issued; a failed write is logged, never thrown; an entry that cannot be
+ * One encrypted key-value store, opened with an id and a key. Operations on one id keep the order
+ * they were issued in: a read sees every write and removal issued before it and none issued after
+ * (reads in a row may run side by side); a failed write is logged, never thrown; an entry that cannot be
  * read back (another key, damaged data) reads as null.
  */
 export interface SecureStore {

@@ -16,6 +16,11 @@ export class IndexedDbBackend implements StorageBackend {
     this.store = new IndexedDbObjectStore(dbName, STORE, DB_VERSION);
   }
 
+  /** Starts opening the database ahead of the first request (start-up reads right after). */
+  prepare(): void {
+    this.store.prepare();
+  }
+
   async getItem(key: string) {
     const value = await this.store.run('readonly', store => store.get(key));
     return typeof value === 'string' ? value : null;

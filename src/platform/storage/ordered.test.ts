@@ -22,6 +22,38 @@ describe('ordered key-value storage', () => {
     expect(backend.entries.has('auth_token')).toBe(false);
   });
 
+  it('runs reads in a row side by side, each seeing the writes issued before it and none after', async () => {
+    /** Every operation takes 20 ms; `busy` counts those under way, `peak` the most at once. */
+    class SlowBackend extends MemoryStorageBackend {
+      busy = 0;
+      peak = 0;
+      private async slow<T>(op: () => Promise<T>): Promise<T> {
+        this.busy += 1;
+        this.peak = Math.max(this.peak, this.busy);
+        await new Promise(resolve => setTimeout(resolve, 20));
+        this.busy -= 1;
+        return op();
+      }
+      getItem(key: string) {
+        return this.slow(() => super.getItem(key));
+      }
+      setItem(key: string, value: string) {
+        return this.slow(() => super.setItem(key, value));
+      }
+    }
+    const backend = new SlowBackend();
+    const storage = createOrderedStorage(backend, 'test');
+    const write = storage.setItem('part.0', 'old');
+    const reads = Array.from({ length: 10 }, () => storage.getItem('part.0'));
+    const rewrite = storage.setItem('part.0', 'new');
+    const after = storage.getItem('part.0');
+    expect(await Promise.all(reads)).toEqual(Array(10).fill('old'));
+    expect(await after).toBe('new');
+    await Promise.all([write, rewrite]);
+    // the ten reads overlapped; no write ran beside another operation
+    expect(backend.peak).toBe(10);
+  });
+
   it('logs a failed write and goes on with the next operations', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const backend = new MemoryStorageBackend();

@@ -1,26 +1,32 @@
+import { createReadWriteOrder } from './readWriteOrder';
 import type { KeyValueStorage, StorageBackend, StoredRead } from './types';
 import { log } from '../../core/common/log';
 
 /**
- * Serialises every operation on one promise chain, so that a remove issued after a write can
- * never be overtaken by it, whatever the backend does internally.
+ * Keeps the operations in the order they were issued, so that a remove issued after a write can
+ * never be overtaken by it, whatever the backend does internally; reads in a row run side by side.
  */
 export function createOrderedStorage(backend: StorageBackend, name: string): KeyValueStorage {
-  let tail: Promise<unknown> = Promise.resolve();
+  const order = createReadWriteOrder();
 
-  function enqueue<T>(op: () => Promise<T>, fallback: T, what: string, key?: string): Promise<T> {
-    const run = tail.then(op).catch(error => {
+  function enqueue<T>(
+    kind: 'read' | 'write',
+    op: () => Promise<T>,
+    fallback: T,
+    what: string,
+    key?: string,
+  ): Promise<T> {
+    return order[kind](op).catch((error: unknown) => {
       log.warn(`❌ storage(${name}) ${what} failed${key ? ` for "${key}"` : ''}:`, String(error));
       return fallback;
     });
-    tail = run;
-    return run;
   }
 
   return {
-    getItem: key => enqueue(() => backend.getItem(key), null, 'read', key),
+    getItem: key => enqueue('read', () => backend.getItem(key), null, 'read', key),
     readItem: key =>
       enqueue<StoredRead>(
+        'read',
         async () => {
           const value = await backend.getItem(key);
           return value === null ? { kind: 'missing' } : { kind: 'found', value };
@@ -29,9 +35,10 @@ export function createOrderedStorage(backend: StorageBackend, name: string): Key
         'read',
         key,
       ),
-    setItem: (key, value) => enqueue(() => backend.setItem(key, value), undefined, 'write', key),
-    removeItem: key => enqueue(() => backend.removeItem(key), undefined, 'remove', key),
+    setItem: (key, value) =>
+      enqueue('write', () => backend.setItem(key, value), undefined, 'write', key),
+    removeItem: key => enqueue('write', () => backend.removeItem(key), undefined, 'remove', key),
     getAllKeys: () =>
-      enqueue(async () => [...(await backend.getAllKeys())], [] as string[], 'list'),
+      enqueue('read', async () => [...(await backend.getAllKeys())], [] as string[], 'list'),
   };
 }
