@@ -44,7 +44,7 @@ export const RootNavigator = observer(function RootNavigator({
 
   useEffect(() => {
     // A run is never cancelled; the flag only ever goes to true.
-    // Drawn as soon as the stored data is back; the rest of the run goes on behind it.
+    // Drawn as soon as the keys are set up and the stored data is back.
     const show = () => setReady(true);
     // A signed-out start fetches the sign-in screens' code while the stores are restored.
     const fetchWorld = (signedIn: boolean) => {

@@ -74,7 +74,7 @@ describe('bootstrapAsync', () => {
     ]);
   });
 
-  it('the stored data is restored and shown while the key list loads; the connection waits for it', async () => {
+  it('the stores wait for the key set-up, and the root is told once they are restored', async () => {
     await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
     const order = recordSteps();
     let keysLoaded!: (ok: boolean) => void;
@@ -90,18 +90,21 @@ describe('bootstrapAsync', () => {
       'AuthModel',
       'setupSecurePersistence(u7)',
       'initKeysForUser(u7)',
+    ]);
+    expect(restored).not.toHaveBeenCalled();
+    keysLoaded(true);
+    await run;
+    expect(order.slice(4)).toEqual([
       'ChatModels',
       'ContactsModel',
       'MediaModels',
       'restored',
+      'connect',
     ]);
-    keysLoaded(true);
-    await run;
-    expect(order.slice(-1)).toEqual(['connect']);
     expect(restored).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed key initialisation is logged and keeps the connection closed', async () => {
+  it('a failed key initialisation is logged, skips the stores and keeps the connection closed', async () => {
     await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
     const order = recordSteps();
     const failure = new Error('no key pair');
@@ -110,7 +113,9 @@ describe('bootstrapAsync', () => {
     const restored = jest.fn();
     await bootstrapAsync(restored);
     expect(error).toHaveBeenCalledWith('❌ Ошибка при инициализации приложения:', failure);
+    // the root still shows its world
     expect(restored).toHaveBeenCalledTimes(1);
+    expect(order).not.toContain('ChatModels');
     expect(order).not.toContain('connect');
   });
 

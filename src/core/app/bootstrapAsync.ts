@@ -12,19 +12,18 @@ import { log } from '../common/log';
 
 export const BOOTSTRAP_FAILURE_LOG = '❌ Ошибка при инициализации приложения:';
 
-/** The restoring part of a run still under way: the stores and the key initialisation it started. */
+/** The restoring part of a run still under way: the key set-up and the stores. */
 interface Restore {
   userId: string | null;
   /** A new sign-in of the same user (a new token) restores anew. */
   token: string | null;
   stores: Promise<void>;
-  keys: Promise<unknown> | null;
 }
 
 let restoring: Restore | null = null;
 
 /**
- * Opens the key store, starts the key initialisation and restores the stores, for `userId` (null:
+ * Opens the key store, sets up the keys and restores the stores, for `userId` (null:
  * nobody signed in). A run that starts while another restores for the same user shares that work:
  * a stored sign-in starts a second run as soon as the first has read it, and reading the key
  * store and every stored chat twice over would only hold the first view back.
@@ -34,14 +33,12 @@ function restoreFor(userId: string | null): Restore {
   if (restoring && restoring.userId === userId && restoring.token === token) {
     return restoring;
   }
-  const restore: Restore = { userId, token, stores: Promise.resolve(), keys: null };
+  const restore: Restore = { userId, token, stores: Promise.resolve() };
   restore.stores = (async () => {
     if (userId) {
+      // The keys come first, the stores after them, as the start-up always ran.
       await KeysModel.setupSecurePersistence(userId);
-      const keys = KeysService.initKeysForUser(userId);
-      // Waited for by each run before it connects; a failure meanwhile must not count as unhandled.
-      keys.catch(() => undefined);
-      restore.keys = keys;
+      await KeysService.initKeysForUser(userId);
       await migratePlainChatStore();
     }
     await ChatModels.hydrateStore();
@@ -66,11 +63,8 @@ function restoreFor(userId: string | null): Restore {
  *
  * `onSignInRead` is told whether someone is signed in as soon as the stored sign-in is read, so
  * the root can fetch the code of the world it will show meanwhile.
- *
- * The stored data is all the first view needs: `onRestored` is called once the stores are
- * restored (or the run failed before), so the root can draw it while the user's key list is
- * fetched. That fetch starts right after the key store is open, runs beside the stores' local
- * reads (they do not need it) and is waited for before the connection opens.
+ * `onRestored` is called once the keys are set up and the stores restored (or the run failed
+ * before), so the root can draw them without waiting for the rest of the run.
  */
 export async function bootstrapAsync(
   onRestored: () => void = () => undefined,
@@ -81,7 +75,6 @@ export async function bootstrapAsync(
   // Started, not awaited: the token check writes AuthModel itself and must not hold the start
   // back on the network. It handles its own failures; a rejection is only logged.
   AuthService.checkAuth().catch(error => log.warn('⚠️ Token check failed:', String(error)));
-  let restore: Restore | null = null;
   try {
     try {
       await AuthModel.hydrateStore();
@@ -90,12 +83,10 @@ export async function bootstrapAsync(
 
       const userId = AuthModel.isAuth ? AuthModel.user?._id || null : null;
       onSignInRead(AuthModel.isAuth);
-      restore = restoreFor(userId);
-      await restore.stores;
+      await restoreFor(userId).stores;
     } finally {
       onRestored();
     }
-    await restore.keys;
 
     // With the token of this moment, also when nobody is signed in.
     SocketServices.connect();
