@@ -15,6 +15,8 @@ export class GroupCommit {
   private readonly mark;
   private readonly release;
   private readonly undo;
+  /** Called after each commit of the group (the log's upkeep). */
+  afterCommit: () => void = () => undefined;
 
   constructor(
     private readonly db: Db,
@@ -69,6 +71,7 @@ export class GroupCommit {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       return;
     }
+    this.afterCommit();
     for (const fn of announce) {
       try {
         fn();
