@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { checkDevExposure, defaultConfig, isLoopbackHost, type ServerConfig } from './config';
 import { consoleLogger, guarded, type Logger } from './log';
 import { loadSecret, openDb } from './db';
+import { Checkpoints } from './store/checkpoints';
 import { AppContext } from './context';
 import { HttpError } from './http/errors';
 import { ValidationError } from './http/validate';
@@ -83,6 +84,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   checkDevExposure(config, given.dev !== undefined);
   const db = openDb(config.dataDir);
   const ctx = new AppContext(db, config, log, loadSecret(config.dataDir));
+  const checkpoints = new Checkpoints(db, db.name, log);
+  ctx.groupCommit.afterCommit = () => checkpoints.afterCommit();
   const messaging = new Messaging(ctx);
 
   const app = Fastify({
@@ -183,6 +186,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {
     realtime.close();
+    await checkpoints.close();
     db.close();
     throw e;
   }
@@ -202,6 +206,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       realtime.close();
       await app.close();
       ctx.groupCommit.flush();
+      await checkpoints.close();
       db.close();
     },
   };

@@ -26,7 +26,7 @@ import { Limits } from './services/rateLimit';
 /** Sends one event to every live connection of the given users. */
 export interface Fanout {
   /** `build` gets the public base address of the receiving connections (file addresses). */
-  toUsers(userIds: string[], event: string, build: (base: string) => unknown): void;
+  toUsers(userIds: readonly string[], event: string, build: (base: string) => unknown): void;
   /** Closes the connections that act with the given token id. */
   dropToken(jti: string): void;
   /** Closes every connection of the user (all their tokens were revoked). */

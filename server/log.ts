@@ -57,12 +57,15 @@ export function redact(line: string): string {
     );
 }
 
+export const silentLogger: Logger = () => undefined;
+
 /** A logger that filters each line before handing it to `sink`. */
 export function guarded(sink: Logger): Logger {
+  // nothing to filter when nothing is written (the filter would run on every event)
+  if (sink === silentLogger) return silentLogger;
   return line => sink(redact(line));
 }
 
 export const consoleLogger: Logger = guarded(line => console.log(line));
 /** For the process's own failures (a bad setting, a failed start). */
 export const errorLogger: Logger = guarded(line => console.error(line));
-export const silentLogger: Logger = () => undefined;

@@ -148,7 +148,7 @@ export class Realtime implements Fanout {
     };
   }
 
-  toUsers(userIds: string[], event: string, build: (base: string) => unknown): void {
+  toUsers(userIds: readonly string[], event: string, build: (base: string) => unknown): void {
     const rooms = [...new Set(userIds)].map(userRoom);
     const byBase = new Map<string, string[]>();
     const expired: Socket[] = [];

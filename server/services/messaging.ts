@@ -108,7 +108,7 @@ export class Messaging {
     chatId: string,
     event: string,
     build: (base: string) => unknown,
-    members?: string[],
+    members?: readonly string[],
   ): void {
     this.ctx.fanout.toUsers(members ?? this.ctx.chats.memberIds(chatId), event, build);
   }
@@ -189,6 +189,8 @@ export class Messaging {
           base => ({ chatId: p.chatId, message: messageRecord(row, base) }),
           members,
         ),
+      // the insert is one statement: the chat's version and last activity move in its triggers
+      { oneStatement: true },
     );
   }
 

@@ -73,6 +73,9 @@ export function participantRecord(p: ParticipantRow, base: string) {
   };
 }
 
+/** Stored JSON lists, read; most are empty, and need no parsing. */
+const list = <T>(json: string): T[] => (json === '[]' ? [] : (JSON.parse(json) as T[]));
+
 export function messageRecord(m: MessageRow, base: string) {
   const rec: Record<string, unknown> = {
     _id: m.id,
@@ -82,10 +85,10 @@ export function messageRecord(m: MessageRow, base: string) {
     type: m.type,
     createdAt: m.created_at,
     delivered: m.delivered === 1,
-    delivereTo: JSON.parse(m.delivered_to) as string[],
+    delivereTo: list<string>(m.delivered_to),
     read: m.read === 1,
-    readBy: JSON.parse(m.read_by) as string[],
-    reactions: JSON.parse(m.reactions) as Reaction[],
+    readBy: list<string>(m.read_by),
+    reactions: list<Reaction>(m.reactions),
   };
   if (m.attachments) {
     rec.attachments = (JSON.parse(m.attachments) as StoredAttachment[]).map(
@@ -108,11 +111,50 @@ export interface NewMessage {
   privateSettings: { marker: string; iv: string } | null;
 }
 
+/**
+ * Tells every member cache on a connection which chats' memberships changed. The notice comes
+ * from temporary triggers, so it follows every change on the connection: joins, leaves, and the
+ * rows a deleted user or chat takes with it.
+ */
+const membershipListeners = new WeakMap<Db, Set<(chatId: string) => void>>();
+
+function onMembershipChange(db: Db, listener: (chatId: string) => void): void {
+  let listeners = membershipListeners.get(db);
+  if (!listeners) {
+    const set = new Set<(chatId: string) => void>();
+    listeners = set;
+    membershipListeners.set(db, set);
+    db.function('kelmora_members_changed', (chatId: unknown) => {
+      for (const l of set) l(String(chatId));
+      return null;
+    });
+    db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS kelmora_members_joined AFTER INSERT ON main.chat_participants
+      BEGIN SELECT kelmora_members_changed(NEW.chat_id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS kelmora_members_left AFTER DELETE ON main.chat_participants
+      BEGIN SELECT kelmora_members_changed(OLD.chat_id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS kelmora_members_moved AFTER UPDATE ON main.chat_participants
+      BEGIN
+        SELECT kelmora_members_changed(OLD.chat_id);
+        SELECT kelmora_members_changed(NEW.chat_id);
+      END;
+    `);
+  }
+  listeners.add(listener);
+}
+
 /** Chats, their participants and their messages. */
 export class Chats {
   private readonly s;
+  /**
+   * Each chat's member ids, read on every message sent. An entry goes when the chat's membership
+   * changes, and is only filled outside a transaction, so that it never holds a change that a
+   * rollback could still undo.
+   */
+  private readonly members = new Map<string, readonly string[]>();
 
   constructor(private readonly db: Db) {
+    onMembershipChange(db, chatId => this.members.delete(chatId));
     this.s = {
       chat: db.prepare<[string], ChatRow>('SELECT * FROM chats WHERE id = ?'),
       isMember: db
@@ -171,8 +213,13 @@ export class Chats {
     return this.s.isMember.get(chatId, userId) === 1;
   }
 
-  memberIds(chatId: string): string[] {
-    return this.s.memberIds.all(chatId);
+  /** In the order they joined; the list is shared, not to be changed by the caller. */
+  memberIds(chatId: string): readonly string[] {
+    const kept = this.members.get(chatId);
+    if (kept) return kept;
+    const ids = Object.freeze(this.s.memberIds.all(chatId));
+    if (!this.db.inTransaction) this.members.set(chatId, ids);
+    return ids;
   }
 
   /** Each member with the time they joined. */

@@ -15,6 +15,8 @@ export class GroupCommit {
   private readonly mark;
   private readonly release;
   private readonly undo;
+  /** Called after each commit of the group (the log's upkeep). */
+  afterCommit: () => void = () => undefined;
 
   constructor(
     private readonly db: Db,
@@ -27,12 +29,21 @@ export class GroupCommit {
     this.undo = db.prepare('ROLLBACK TO one_write');
   }
 
-  /** Runs `write` now inside the shared transaction; `then` gets its result once committed. */
-  run<T>(write: () => T, then: (result: T) => void): void {
+  /**
+   * Runs `write` now inside the shared transaction; `then` gets its result once committed. A
+   * write that is one SQL statement (with its triggers) may say so with `oneStatement`: SQLite
+   * undoes a failed statement whole by itself, so it needs no savepoint of its own.
+   */
+  run<T>(write: () => T, then: (result: T) => void, opts: { oneStatement?: boolean } = {}): void {
     if (!this.open) {
       this.begin.run();
       this.open = true;
       setImmediate(() => this.flush());
+    }
+    if (opts.oneStatement) {
+      const result = write();
+      this.pending.push(() => then(result));
+      return;
     }
     this.mark.run();
     let result: T;
@@ -60,6 +71,7 @@ export class GroupCommit {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       return;
     }
+    this.afterCommit();
     for (const fn of announce) {
       try {
         fn();
