@@ -41,7 +41,13 @@ export class GroupCommit {
       setImmediate(() => this.flush());
     }
     if (opts.oneStatement) {
-      const result = write();
+      let result: T;
+      try {
+        result = write();
+      } catch (e) {
+        this.lostWhole(e);
+        throw e;
+      }
       this.pending.push(() => then(result));
       return;
     }
@@ -51,12 +57,29 @@ export class GroupCommit {
       result = write();
       this.release.run();
     } catch (e) {
-      // undo this write alone; the others of the turn stay
-      this.undo.run();
-      this.release.run();
+      if (!this.lostWhole(e)) {
+        // undo this write alone; the others of the turn stay
+        this.undo.run();
+        this.release.run();
+      }
       throw e;
     }
     this.pending.push(() => then(result));
+  }
+
+  /**
+   * After a failed write: some failures (a full disk, an I/O error) make SQLite roll the whole
+   * transaction back, and the turn's earlier writes are gone with it. Their results must not be
+   * announced, and the next write must open a transaction again. Tells whether that happened.
+   */
+  private lostWhole(e: unknown): boolean {
+    if (this.db.inTransaction) return false;
+    const lost = this.pending.splice(0).length;
+    this.open = false;
+    this.log(
+      `transaction rolled back by the database: ${(e as Error).name}; ${lost} writes dropped`,
+    );
+    return true;
   }
 
   /** Commits what is open and announces it; also called before a close or a reset. */
