@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import path from 'node:path';
 import { defineConfig } from 'vite';
 import { compressAssets } from './scripts/compressAssets';
 import { resolveStoreKey } from './scripts/storeKey';
@@ -38,7 +39,14 @@ export default defineConfig(({ mode }) => {
       __KELMORA_HOME_PAGE_URL__: JSON.stringify(process.env.KELMORA_HOME_PAGE_URL ?? ''),
     },
     resolve: {
-      alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+      alias: [
+        { find: /^react-native$/, replacement: 'react-native-web' },
+        // Native screens are off in a browser: the tab navigator draws plain views there.
+        {
+          find: /^react-native-screens$/,
+          replacement: path.resolve(__dirname, 'web/screensOff.ts'),
+        },
+      ],
       extensions,
     },
     // The dev server pre-bundles dependencies with its own resolver settings: give it the same
