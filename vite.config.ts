@@ -46,6 +46,25 @@ export default defineConfig(({ mode }) => {
           find: /^react-native-screens$/,
           replacement: path.resolve(__dirname, 'web/screensOff.ts'),
         },
+        // mobx ships a production build of its own, smaller than what the bundler makes of its
+        // module build (its internal names are already shortened); the dev server keeps the
+        // readable one with its full error messages.
+        ...(dev
+          ? []
+          : [
+              {
+                find: /^mobx$/,
+                replacement: path.resolve(
+                  __dirname,
+                  'node_modules/mobx/dist/mobx.esm.production.min.js',
+                ),
+              },
+            ]),
+        // mobx's observer asks for this shim, which on this React gives React's own hook.
+        {
+          find: /^use-sync-external-store\/shim$/,
+          replacement: path.resolve(__dirname, 'web/syncExternalStore.ts'),
+        },
       ],
       extensions,
     },
