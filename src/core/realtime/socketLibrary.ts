@@ -1,4 +1,5 @@
 import type { io as ioFunction } from 'socket.io-client';
+import { afterNextFrame } from '../common/afterNextFrame';
 
 /** Socket.IO's client entry, all the connection needs of the library. */
 export type SocketIo = typeof ioFunction;
@@ -27,31 +28,6 @@ export function loadSocketLibrary(): Promise<SocketIo> {
     },
   );
   return pending;
-}
-
-/** A hidden page draws no frames: past this the fetch starts anyway. */
-const FRAME_WAIT_LIMIT_MS = 200;
-
-/**
- * Resolves once the frame in progress has been drawn, so the start-up's first view is on screen
- * before the library's code competes with it for the network and the parser.
- */
-function afterNextFrame(): Promise<void> {
-  return new Promise(resolve => {
-    let limit: ReturnType<typeof setTimeout> | null = null;
-    const done = () => {
-      if (limit !== null) {
-        clearTimeout(limit);
-        limit = null;
-        resolve();
-      }
-    };
-    limit = setTimeout(done, FRAME_WAIT_LIMIT_MS);
-    if (typeof requestAnimationFrame === 'function') {
-      // A frame callback runs before its frame is drawn; a task queued from it runs after.
-      requestAnimationFrame(() => setTimeout(done, 0));
-    }
-  });
 }
 
 export const socketLibrary: SocketLibrary = {
