@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import path from 'node:path';
 import { defineConfig } from 'vite';
 import { compressAssets } from './scripts/compressAssets';
 import { resolveStoreKey } from './scripts/storeKey';
@@ -38,7 +39,33 @@ export default defineConfig(({ mode }) => {
       __KELMORA_HOME_PAGE_URL__: JSON.stringify(process.env.KELMORA_HOME_PAGE_URL ?? ''),
     },
     resolve: {
-      alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+      alias: [
+        { find: /^react-native$/, replacement: 'react-native-web' },
+        // Native screens are off in a browser: the tab navigator draws plain views there.
+        {
+          find: /^react-native-screens$/,
+          replacement: path.resolve(__dirname, 'web/screensOff.ts'),
+        },
+        // mobx ships a production build of its own, smaller than what the bundler makes of its
+        // module build (its internal names are already shortened); the dev server keeps the
+        // readable one with its full error messages.
+        ...(dev
+          ? []
+          : [
+              {
+                find: /^mobx$/,
+                replacement: path.resolve(
+                  __dirname,
+                  'node_modules/mobx/dist/mobx.esm.production.min.js',
+                ),
+              },
+            ]),
+        // mobx's observer asks for this shim, which on this React gives React's own hook.
+        {
+          find: /^use-sync-external-store\/shim$/,
+          replacement: path.resolve(__dirname, 'web/syncExternalStore.ts'),
+        },
+      ],
       extensions,
     },
     // The dev server pre-bundles dependencies with its own resolver settings: give it the same

@@ -11,6 +11,7 @@ type KeysServiceModule = typeof import('../core/crypto/KeysService');
 type ChatModelsModule = typeof import('../core/chat/ChatModels');
 type ChatServicesModule = typeof import('../core/chat/ChatServices');
 type SocketModule = typeof import('../core/realtime/SocketServices');
+type SocketLibraryModule = typeof import('../core/realtime/socketLibrary');
 type ProviderModule = typeof import('../core/realtime/ChatProvider');
 type ContextModule = typeof import('../core/realtime/ChatContext');
 type ReactModule = typeof import('react');
@@ -55,6 +56,7 @@ export async function startCore(
     chatModels: ChatModelsModule;
     chatServices: ChatServicesModule;
     socket: SocketModule;
+    socketLibrary: SocketLibraryModule;
     provider: ProviderModule;
     context: ContextModule;
   };
@@ -68,6 +70,7 @@ export async function startCore(
       chatModels: require('../core/chat/ChatModels'),
       chatServices: require('../core/chat/ChatServices'),
       socket: require('../core/realtime/SocketServices'),
+      socketLibrary: require('../core/realtime/socketLibrary'),
       provider: require('../core/realtime/ChatProvider'),
       context: require('../core/realtime/ChatContext'),
     };
@@ -89,6 +92,8 @@ export async function startCore(
   // The start-up steps that concern these stores, in their order.
   await KeysService.initKeysForUser(user.id);
   await ChatModels.hydrateStore();
+  // this registry's own copy of Socket.IO's code, there before the connection as on a device
+  await modules.socketLibrary.loadSocketLibrary();
   SocketServices.connect();
 
   let value: ChatContextValue | null = null;

@@ -8,8 +8,8 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 export const LAZY_SCREEN_FAILED_TEXT = 'Не удалось загрузить экран';
 export const LAZY_SCREEN_RETRY_TEXT = 'Повторить';
@@ -167,15 +167,37 @@ class LoadFailureBoundary extends Component<
     return (
       <View style={[styles.page, styles.centre]} testID="lazyScreen.failed">
         <Text variant="bodyLarge">{LAZY_SCREEN_FAILED_TEXT}</Text>
-        <Button mode="contained" onPress={this.props.onRetry} testID="lazyScreen.retry">
-          {LAZY_SCREEN_RETRY_TEXT}
-        </Button>
+        <RetryButton onPress={this.props.onRetry} />
       </View>
     );
   }
 }
 
+/**
+ * A filled button of the theme's colours, drawn without the control kit's Button: this form must
+ * work with only the first view's code, and the kit's Button would bring its code into it.
+ */
+function RetryButton({ onPress }: { onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      testID="lazyScreen.retry"
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: colors.primary, opacity: pressed ? 0.85 : 1 },
+      ]}
+    >
+      <Text variant="labelLarge" style={{ color: colors.onPrimary }}>
+        {LAZY_SCREEN_RETRY_TEXT}
+      </Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   centre: { alignItems: 'center', justifyContent: 'center', gap: 16 },
+  button: { borderRadius: 20, minHeight: 40, paddingHorizontal: 24, justifyContent: 'center' },
 });

@@ -5,7 +5,6 @@ import { apiPath, request, type HttpResponse } from '../common/http';
 import { isRecord } from '../common/persist';
 import { KeysModel } from '../crypto/KeysModel';
 import { KeysService } from '../crypto/KeysService';
-import { encryptMessageWithAttachments } from '../crypto/encryptMessageWithAttachments';
 import { SocketServices } from '../realtime/SocketServices';
 import { files } from '../../platform/files';
 import { toPath } from '../../platform/files/types';
@@ -308,6 +307,9 @@ export class ChatServicesClass {
       if (!target) {
         return { sent: false, reason: 'no-chat' };
       }
+      // Only voice messages need it: its code stays out of the first view.
+      const { encryptMessageWithAttachments } =
+        await import('../crypto/encryptMessageWithAttachments');
       const { attachments, privateSettings } = await encryptMessageWithAttachments(target, [
         {
           type: 'audioMessage',

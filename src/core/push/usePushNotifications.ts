@@ -1,14 +1,12 @@
 import { useEffect, useState } from 'react';
-import { push } from '../../platform/push';
-import {
-  PUSH_SENDER_ID,
-  displayNotification,
-  handleBackgroundMessage,
-  openChatOf,
-  registerTokenOnServer,
-  requestAndroidPermission,
-} from './PushServices';
+import { afterNextFrame } from '../common/afterNextFrame';
 import { log } from '../common/log';
+
+/** The push code is fetched once the shell's first view is drawn. */
+const loadPush = () =>
+  Promise.all([import('../../platform/push'), import('./PushServices')]).then(
+    ([{ push }, services]) => ({ push, ...services }),
+  );
 
 /**
  * Push for the signed-in shell, set up each time it is shown: permission, token and its
@@ -30,7 +28,24 @@ export function usePushNotifications() {
     };
 
     void (async () => {
-      if (!(await requestAndroidPermission()) || ended) {
+      let code: Awaited<ReturnType<typeof loadPush>>;
+      try {
+        await afterNextFrame();
+        code = await loadPush();
+      } catch (error) {
+        log.error('Ошибка настройки push:', (error as Error)?.name ?? String(error));
+        return;
+      }
+      const {
+        push,
+        PUSH_SENDER_ID,
+        displayNotification,
+        handleBackgroundMessage,
+        openChatOf,
+        registerTokenOnServer,
+        requestAndroidPermission,
+      } = code;
+      if (ended || !(await requestAndroidPermission()) || ended) {
         return;
       }
       try {

@@ -6,6 +6,7 @@ import { KeysModel } from '../crypto/KeysModel';
 import * as KeysServiceModule from '../crypto/KeysService';
 import { ENCRYPTED_MESSAGE_TEXT, KeysService } from '../crypto/KeysService';
 import { SocketServicesClass } from './SocketServices';
+import { loadSocketLibrary, type SocketIo, type SocketLibrary } from './socketLibrary';
 import { Fixture, until } from '../../testing/socketServer';
 
 const KEY = generateAesKey();
@@ -183,6 +184,143 @@ describe('SocketServices: connection', () => {
     appState.set('active');
     expect(services.reconnectIfDown('probe')).toBe(false);
     expect(services.isConnect).toBe(false);
+  });
+});
+
+/** Socket.IO's code arriving when the test says so, or a fetch failing (the network went away). */
+class HeldLibrary implements SocketLibrary {
+  private io: SocketIo | null = null;
+  private waiting: { resolve(io: SocketIo): void; reject(error: Error): void }[] = [];
+  fetches = 0;
+  loaded = () => this.io;
+  load = () => {
+    this.fetches += 1;
+    return new Promise<SocketIo>((resolve, reject) => this.waiting.push({ resolve, reject }));
+  };
+  async arrive() {
+    this.io = await loadSocketLibrary();
+    this.waiting.splice(0).forEach(w => w.resolve(this.io as SocketIo));
+    await new Promise(resolve => setTimeout(resolve, 0));
+  }
+  async fail() {
+    this.waiting.splice(0).forEach(w => w.reject(new Error('Failed to fetch')));
+    await new Promise(resolve => setTimeout(resolve, 0));
+  }
+}
+
+describe("SocketServices: while Socket.IO's code is fetched", () => {
+  let library: HeldLibrary;
+  let lazy: SocketServicesClass;
+  const settle = () => new Promise(resolve => setTimeout(resolve, 100));
+
+  beforeEach(() => {
+    library = new HeldLibrary();
+    lazy = new SocketServicesClass({
+      socketUrl: fixture.url,
+      appState,
+      connectivity,
+      reconnectionDelayMs: 20,
+      library,
+    });
+  });
+  afterEach(() => lazy.disconnect());
+
+  it('refuses flagged emits as before a connection, holds the others for the connection, and opens with the token of its arrival', async () => {
+    lazy.connect();
+    expect(lazy.socket).toBeNull();
+    expect(lazy.onSendMessage({ chatId: 'g', content: 'typed early' })).toBe(false);
+    expect(lazy.emitAddReaction('g', 'm1', '👍')).toBe(false);
+    lazy.emitJoinChat('g');
+    lazy.emitMessageRead('g', ['m1']);
+    expect(lazy.emitShareAesKey('g', 'enc', 'KEY-2', 'u2')).toBe(true);
+    lazy.emitCreateOneToOneChat({ type: 'oneToOne', data: { inviteUserId: 'u2', name: '🙂' } });
+    AuthModel.setToken('tok-2');
+    await library.arrive();
+    await until(() => lazy.isConnect && fixture.received.length >= 3);
+    await settle();
+    expect(fixture.handshakes).toEqual([
+      { auth: { token: 'Bearer tok-2' }, transport: 'websocket' },
+    ]);
+    expect(fixture.received).toEqual([
+      { event: 'join-chat', payload: { chatId: 'g', userId: 'u1' } },
+      { event: 'message-read', payload: { chatId: 'g', messageIds: ['m1'] } },
+      {
+        event: 'share-aes-key',
+        payload: { chatId: 'g', encryptedKey: 'enc', marker: 'KEY-2', recipientId: 'u2' },
+      },
+    ]);
+    // Once the code is here, a connection opens at once.
+    lazy.connect();
+    expect(lazy.socket).not.toBeNull();
+    expect(library.fetches).toBe(1);
+  });
+
+  it('opens nothing after a disconnect meanwhile, and one connection after a newer connect', async () => {
+    lazy.connect();
+    lazy.emitMessageRead('g', ['m1']);
+    lazy.disconnect();
+    lazy.emitMessageRead('g', ['m2']);
+    await library.arrive();
+    await settle();
+    expect(lazy.socket).toBeNull();
+    expect(fixture.handshakes).toHaveLength(0);
+
+    const other = new HeldLibrary();
+    const twice = new SocketServicesClass({
+      socketUrl: fixture.url,
+      appState,
+      connectivity,
+      library: other,
+    });
+    try {
+      twice.connect();
+      twice.emitMessageRead('g', ['old']);
+      AuthModel.setToken('tok-3');
+      twice.connect();
+      twice.emitMessageRead('g', ['new']);
+      await other.arrive();
+      await until(() => twice.isConnect && fixture.received.length >= 1);
+      await settle();
+      expect(fixture.handshakes).toEqual([
+        { auth: { token: 'Bearer tok-3' }, transport: 'websocket' },
+      ]);
+      expect(fixture.received).toEqual([
+        { event: 'message-read', payload: { chatId: 'g', messageIds: ['new'] } },
+      ]);
+    } finally {
+      twice.disconnect();
+    }
+  });
+
+  it('after a failed fetch tries again when the network returns, not after a disconnect', async () => {
+    lazy.connect();
+    await library.fail();
+    expect(lazy.socket).toBeNull();
+    expect(lazy.isConnect).toBe(false);
+    const reconnections: number[] = [];
+    lazy.onReconnected(id => reconnections.push(id));
+    connectivity.goOnline();
+    expect(library.fetches).toBe(2);
+    await library.arrive();
+    await until(() => lazy.isConnect);
+    // what arrived while the connection was missing is loaded again
+    expect(reconnections).toEqual([1]);
+
+    const other = new HeldLibrary();
+    const stopped = new SocketServicesClass({
+      socketUrl: fixture.url,
+      appState,
+      connectivity,
+      library: other,
+    });
+    stopped.connect();
+    await other.fail();
+    stopped.disconnect();
+    connectivity.goOnline();
+    appState.set('background');
+    appState.set('active');
+    expect(other.fetches).toBe(1);
+    expect(stopped.reconnectIfDown('probe')).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { appState as defaultAppState, type AppStateFacility } from '../../platform/appState';
 import { connectivity as defaultConnectivity } from '../../platform/connectivity';
 import type { ConnectivityFacility } from '../../platform/connectivity/types';
@@ -8,6 +8,11 @@ import { isRecord } from '../common/persist';
 import { decryptMessage } from '../crypto/KeysService';
 import type { Chat, ChatMessage } from '../chat/types';
 import { ChatEventLanes } from './chatEventOrder';
+import {
+  socketLibrary as defaultSocketLibrary,
+  type SocketIo,
+  type SocketLibrary,
+} from './socketLibrary';
 import {
   Subscribers,
   type AddInChatSuccessEvent,
@@ -72,6 +77,8 @@ export interface SocketServicesOptions {
   reconnectionDelayMs?: number;
   steadyReconnectMs?: number;
   eventOrderMaxWaitMs?: number;
+  /** Where Socket.IO's code comes from (tests hold its arrival back). */
+  library?: SocketLibrary;
 }
 
 /**
@@ -96,6 +103,18 @@ export class SocketServicesClass {
   /** A connection was lost (or never came up) since the last one: the next one is a reconnection. */
   private lostConnection = false;
   private readonly reconnectedCallbacks = new Subscribers<number>('reconnected');
+  /**
+   * Goes up with every connection asked for and every disconnect: a library fetch that ends after
+   * a newer one of them opens nothing.
+   */
+  private generation = 0;
+  /**
+   * While Socket.IO's code is fetched for a connection asked for, the emits that Socket.IO would
+   * have held until the connection is up; handed to the connection once it exists.
+   */
+  private heldEmits: [event: string, payload: unknown][] | null = null;
+  /** The fetch of Socket.IO's code failed: the connection asked for is tried again like a lost one. */
+  private libraryFailed = false;
 
   private readonly connectCallbacks: (() => void)[] = [];
   private readonly joinedChatCallbacks = new Subscribers<JoinedChatEvent>('joined-chat');
@@ -124,8 +143,10 @@ export class SocketServicesClass {
   private readonly reconnectionDelayMs: number;
   private readonly steadyReconnectMs: number;
   private readonly eventOrderMaxWaitMs: number;
+  private readonly library: SocketLibrary;
 
   constructor(options: SocketServicesOptions = {}) {
+    this.library = options.library ?? defaultSocketLibrary;
     this.socketUrl = options.socketUrl ?? config.SUMBRENTA_WS;
     this.reconnectionDelayMs = options.reconnectionDelayMs ?? RECONNECTION_DELAY_MS;
     this.steadyReconnectMs = options.steadyReconnectMs ?? STEADY_RECONNECT_MS;
@@ -169,13 +190,41 @@ export class SocketServicesClass {
     this.open();
   }
 
+  /**
+   * Opens a connection at once when Socket.IO's code is here; otherwise fetches it first, and
+   * opens then unless a disconnect or a newer connection came meanwhile.
+   */
   private open() {
-    if (this.socket) {
-      this.disconnect();
-    }
-    this.cancelSteadyReconnect();
+    this.disconnect();
+    const generation = ++this.generation;
     this.closedByClient = false;
     this.gaveUp = false;
+    this.libraryFailed = false;
+    const io = this.library.loaded();
+    if (io) {
+      this.create(io);
+      return;
+    }
+    this.heldEmits = [];
+    this.library.load().then(
+      loaded => {
+        if (generation === this.generation) {
+          this.create(loaded);
+        }
+      },
+      (error: unknown) => {
+        if (generation === this.generation) {
+          log.warn('❌ Socket.IO could not be loaded:', String(error));
+          this.libraryFailed = true;
+          this.giveUp();
+        }
+      },
+    );
+  }
+
+  private create(io: SocketIo) {
+    const held = this.heldEmits ?? [];
+    this.heldEmits = null;
     const socket = io(`${this.socketUrl}${this.namespace}`, {
       auth: { token: `Bearer ${this.authModel.token}` },
       transports: ['websocket'],
@@ -187,16 +236,23 @@ export class SocketServicesClass {
     });
     this.socket = socket;
     this.bind(socket);
+    for (const [event, payload] of held) {
+      socket.emit(event, payload);
+    }
   }
 
   disconnect() {
+    // A connection still waiting for Socket.IO's code is called off too.
+    this.generation += 1;
+    this.heldEmits = null;
+    this.libraryFailed = false;
+    this.cancelSteadyReconnect();
     const socket = this.socket;
     if (!socket) {
       return;
     }
     this.closedByClient = true;
     this.cancelServerReconnect();
-    this.cancelSteadyReconnect();
     socket.disconnect();
     socket.removeAllListeners();
     socket.io.removeAllListeners();
@@ -215,13 +271,13 @@ export class SocketServicesClass {
   /** Opens a new connection when a signed-in user's connection is down and nothing retries it. */
   reconnectIfDown(why: string): boolean {
     const socket = this.socket;
-    if (!socket || this.closedByClient || socket.connected) {
+    if (socket ? this.closedByClient || socket.connected : !this.libraryFailed) {
       return false;
     }
     if (!this.authModel.isAuth || !this.authModel.token) {
       return false;
     }
-    if (!this.gaveUp && socket.active) {
+    if (socket && !this.gaveUp && socket.active) {
       return false;
     }
     log.info(`🔌 Reconnecting (${why})`);
@@ -579,6 +635,22 @@ export class SocketServicesClass {
 
   // ---- emitters ----
 
+  /**
+   * Emits on the connection, which holds the emit until it is up; while Socket.IO's code is still
+   * fetched, the emit is held here for the connection to come. False when no connection is asked for.
+   */
+  private emitOrHold(event: string, payload: unknown): boolean {
+    if (this.socket) {
+      this.socket.emit(event, payload);
+      return true;
+    }
+    if (this.heldEmits) {
+      this.heldEmits.push([event, payload]);
+      return true;
+    }
+    return false;
+  }
+
   /** The flag test: a connection exists and the flag is set. */
   private canEmit(): boolean {
     if (this.socket && this._isConnect) {
@@ -627,9 +699,7 @@ export class SocketServicesClass {
     marker: string,
     recipientId: string,
   ): boolean {
-    if (!this.socket) return false;
-    this.socket.emit('share-aes-key', { chatId, encryptedKey, marker, recipientId });
-    return true;
+    return this.emitOrHold('share-aes-key', { chatId, encryptedKey, marker, recipientId });
   }
 
   emitUpdateChatAvatar(chatId: string, avatarId: string): boolean {
@@ -658,23 +728,23 @@ export class SocketServicesClass {
   }
 
   deleteMessage(chatId: string, messageId: string) {
-    this.socket?.emit('message-delete', { chatId, messageId });
+    this.emitOrHold('message-delete', { chatId, messageId });
   }
 
   emitJoinChat(chatId: string) {
-    this.socket?.emit('join-chat', { chatId, userId: this.authModel.user?._id });
+    this.emitOrHold('join-chat', { chatId, userId: this.authModel.user?._id });
   }
 
   emitMessageDelivered(chatId: string, messageIds: string[]) {
-    this.socket?.emit('message-delivered', { chatId, messageIds });
+    this.emitOrHold('message-delivered', { chatId, messageIds });
   }
 
   emitMessageRead(chatId: string, messageIds: string[]) {
-    this.socket?.emit('message-read', { chatId, messageIds });
+    this.emitOrHold('message-read', { chatId, messageIds });
   }
 
   emitAddInChat(chatId: string, participants: string[]) {
-    this.socket?.emit('add-in-caht', { chatId, participants });
+    this.emitOrHold('add-in-caht', { chatId, participants });
   }
 
   onLeaveChat(chatId: string): boolean {

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { alert as appAlert } from '.';
 import { alertRecorder } from './memory';
 // The browser's dialog host, rendered here with the same control kit it uses in the page.
-import { alert as webAlert, AlertHost as WebAlertHost } from './index.web';
+import { alert as webAlert, AlertHost as WebAlertHost, preloadAlertDialog } from './index.web';
 
 describe('alert recorder (the facility the app gets under Jest)', () => {
   beforeEach(() => alertRecorder.clear());
@@ -38,6 +38,17 @@ describe('browser alert host', () => {
         <WebAlertHost />
       </PaperProvider>,
     );
+
+  // First in this file: the dialog's code has not been fetched yet.
+  it('keeps an alert raised before the dialog code is here, and shows it once it arrives', async () => {
+    renderHost();
+    act(() => webAlert('Нет сети', 'Проверьте подключение'));
+    expect(screen.queryByTestId('alert.dialog')).toBeNull();
+    await act(() => preloadAlertDialog());
+    expect(screen.getByTestId('alert.title')).toHaveTextContent('Нет сети');
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByTestId('alert.dialog')).toBeNull();
+  });
 
   it('shows queued alerts one at a time, buttons in order, each press answering the shown one', () => {
     renderHost();

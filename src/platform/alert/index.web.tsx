@@ -1,23 +1,20 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { useEffect } from 'react';
 import type { AlertButton, AlertFacility } from './types';
+import type { AlertDialog as AlertDialogComponent, ShownAlert } from './AlertDialog';
 
 export type { AlertButton, AlertFacility } from './types';
 
-interface QueuedAlert {
-  id: number;
-  title: string;
-  message?: string;
-  buttons: AlertButton[];
-}
-
 const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
+/** The dialog's code is fetched this long after the host first draws, unless an alert comes first. */
+export const PRELOAD_DIALOG_AFTER_MS = 1000;
+/** While an alert waits for the dialog's code and its fetch failed, the fetch is tried again. */
+const DIALOG_RETRY_MS = 3000;
 
 /** Alerts wait in order; react-native-web's own Alert.alert draws nothing, so the app shows them. */
 class AlertQueue {
-  items: QueuedAlert[] = [];
+  items: ShownAlert[] = [];
   private nextId = 1;
 
   constructor() {
@@ -37,74 +34,57 @@ class AlertQueue {
     this.items = this.items.filter(item => item.id !== id);
   }
 
-  get current(): QueuedAlert | undefined {
+  get current(): ShownAlert | undefined {
     return this.items[0];
   }
 }
 
 const queue = new AlertQueue();
 
+// The dialog's code (and the control kit's dialog, button and modal) is not part of the first
+// view: it comes a moment after start, or with the first alert. An alert raised before it is here
+// waits in the queue and shows once it arrives.
+const dialog = observable.box<typeof AlertDialogComponent | null>(null, { deep: false });
+let pending: Promise<void> | null = null;
+let retry: ReturnType<typeof setTimeout> | null = null;
+
+/** Fetches the dialog's code (once; again after a failed fetch). */
+export function preloadAlertDialog(): Promise<void> {
+  pending ??= import('./AlertDialog').then(
+    code => runInAction(() => dialog.set(code.AlertDialog)),
+    () => {
+      pending = null;
+      if (queue.current && retry === null) {
+        retry = setTimeout(() => {
+          retry = null;
+          void preloadAlertDialog();
+        }, DIALOG_RETRY_MS);
+      }
+    },
+  );
+  return pending;
+}
+
 export const alert: AlertFacility['alert'] = (title, message, buttons) => {
   queue.push(title, message, buttons);
+  void preloadAlertDialog();
 };
 
-/**
- * Draws the first queued alert as a dialog, buttons in the order given. A dialog with a
- * cancel-style button can also be dismissed (Escape, a tap beside it), which counts as that
- * button; without one it stays until a button is pressed, as on Android.
- */
+/** Draws the first queued alert; the next one shows once it is answered. */
 export const AlertHost = observer(function AlertHost() {
-  const theme = useTheme();
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadAlertDialog(), PRELOAD_DIALOG_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const current = queue.current;
-  if (!current) {
+  const Dialog = dialog.get();
+  if (!current || !Dialog) {
     return null;
   }
-  const cancel = current.buttons.find(b => b.style === 'cancel');
   // The dialog leaves the queue before the handler runs, so a handler may raise the next alert.
   const answer = (button: AlertButton | undefined) => {
     queue.drop(current.id);
     button?.onPress?.();
   };
-  return (
-    <Portal>
-      <Dialog
-        key={current.id}
-        visible
-        dismissable={cancel !== undefined}
-        onDismiss={() => answer(cancel)}
-        testID="alert.dialog"
-      >
-        <Dialog.Title testID="alert.title">{current.title}</Dialog.Title>
-        {current.message ? (
-          <Dialog.Content>
-            <Text variant="bodyMedium" testID="alert.message">
-              {current.message}
-            </Text>
-          </Dialog.Content>
-        ) : null}
-        <Dialog.Actions style={styles.actions}>
-          {current.buttons.map((button, index) => (
-            <Button
-              key={`${index}-${button.text}`}
-              testID={`alert.button.${index}`}
-              onPress={() => answer(button)}
-              textColor={
-                button.style === 'destructive'
-                  ? theme.colors.error
-                  : button.style === 'cancel'
-                    ? theme.colors.onSurfaceVariant
-                    : theme.colors.primary
-              }
-            >
-              {button.text}
-            </Button>
-          ))}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-});
-
-const styles = StyleSheet.create({
-  actions: { flexWrap: 'wrap' },
+  return <Dialog alert={current} onAnswer={answer} />;
 });

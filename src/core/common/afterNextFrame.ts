@@ -1,0 +1,24 @@
+/** A hidden page draws no frames: past this the wait ends anyway. */
+const FRAME_WAIT_LIMIT_MS = 200;
+
+/**
+ * Resolves once the frame in progress has been drawn: work the first view does not need (code
+ * fetched on demand) then starts after it is on screen instead of competing with it.
+ */
+export function afterNextFrame(): Promise<void> {
+  return new Promise(resolve => {
+    let limit: ReturnType<typeof setTimeout> | null = null;
+    const done = () => {
+      if (limit !== null) {
+        clearTimeout(limit);
+        limit = null;
+        resolve();
+      }
+    };
+    limit = setTimeout(done, FRAME_WAIT_LIMIT_MS);
+    if (typeof requestAnimationFrame === 'function') {
+      // A frame callback runs before its frame is drawn; a task queued from it runs after.
+      requestAnimationFrame(() => setTimeout(done, 0));
+    }
+  });
+}
