@@ -1,7 +1,9 @@
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compressAssets } from './scripts/compressAssets';
 import { resolveStoreKey } from './scripts/storeKey';
+import { worldPreload } from './scripts/worldPreload';
 
 /** Where `npm run dev` forwards the services to (the local services' default port). */
 const SERVICES_URL = process.env.KELMORA_SERVICES_URL ?? 'http://localhost:8080';
@@ -26,7 +28,15 @@ export default defineConfig(({ mode }) => {
     root: 'web',
     base: '/',
     publicDir: false,
-    plugins: [react(), compressAssets()],
+    plugins: [
+      react(),
+      // the two worlds the root shows (src/core/app/RootNavigator.tsx), fetched before the entry runs
+      worldPreload({
+        signedIn: path.join(__dirname, 'src/core/app/AuthScreens.tsx'),
+        signedOut: path.join(__dirname, 'src/account/signin/AuthStack.tsx'),
+      }),
+      compressAssets(),
+    ],
     define: {
       __DEV__: JSON.stringify(dev),
       'process.env.NODE_ENV': JSON.stringify(dev ? 'development' : 'production'),
