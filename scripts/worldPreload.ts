@@ -55,9 +55,11 @@ export function worldFiles(bundle: OutputBundle, worlds: WorldModules): WorldFil
 }
 
 /**
- * The page's first script: from the world the app showed last (a first visit: the sign-in
- * world), it asks for that world's files at once, beside the entry, instead of after the entry
- * has run and read the stored sign-in. The entry's own imports later find them fetched.
+ * The page's first script: from the world the app showed last, it asks for that world's files at
+ * once, beside the entry, instead of after the entry has run and read the stored sign-in; the
+ * entry's own imports later find them fetched. A first visit (no entry yet) asks for nothing
+ * ahead: the sign-in world's files would share the network with the entry, and the sign-in page
+ * would then first draw later on a slow network (measured with Lighthouse's mobile settings).
  */
 export function preloadScript(files: WorldFiles, base: string): string {
   const list = JSON.stringify({
@@ -65,9 +67,9 @@ export function preloadScript(files: WorldFiles, base: string): string {
     signedOut: files.signedOut.map(f => base + f),
   });
   return (
-    `(function(){var w=${list},k="signedOut";` +
-    `try{if(localStorage.getItem(${JSON.stringify(START_WORLD_KEY)})==="signedIn")k="signedIn"}catch(e){}` +
-    `w[k].forEach(function(h){var l=document.createElement("link");` +
+    `(function(){var w=${list},k;` +
+    `try{k=localStorage.getItem(${JSON.stringify(START_WORLD_KEY)})}catch(e){}` +
+    `(w.hasOwnProperty(k)?w[k]:[]).forEach(function(h){var l=document.createElement("link");` +
     `if(/\\.css$/.test(h)){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}` +
     `l.crossOrigin="";l.href=h;document.head.appendChild(l)})})();`
   );

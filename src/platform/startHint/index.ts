@@ -1,10 +1,10 @@
-import type { StartHint } from './types';
+import type { StartHint, StartWorld } from './types';
 
 export type { StartHint, StartWorld } from './types';
 
 /** Android: the whole bundle is on the device, there is nothing to fetch ahead. */
 export const startHint = {
-  remember() {
-    // nothing to keep
+  remember(world: StartWorld) {
+    void world;
   },
 } satisfies StartHint;
