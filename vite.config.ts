@@ -2,8 +2,11 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compressAssets } from './scripts/compressAssets';
+import { iconFontSubset } from './scripts/iconFont';
 import { resolveStoreKey } from './scripts/storeKey';
 import { worldPreload } from './scripts/worldPreload';
+
+const ICONS = path.join(__dirname, 'node_modules/@react-native-vector-icons/material-design-icons');
 
 /** Where `npm run dev` forwards the services to (the local services' default port). */
 const SERVICES_URL = process.env.KELMORA_SERVICES_URL ?? 'http://localhost:8080';
@@ -29,6 +32,16 @@ export default defineConfig(({ mode }) => {
     base: '/',
     publicDir: false,
     plugins: [
+      // the icons the app and its control kit name, out of the whole icon set
+      iconFontSubset({
+        font: path.join(ICONS, 'fonts/MaterialDesignIcons.ttf'),
+        glyphMap: path.join(ICONS, 'glyphmaps/MaterialDesignIcons.json'),
+        sources: [
+          path.join(__dirname, 'src'),
+          path.join(__dirname, 'web'),
+          path.join(__dirname, 'node_modules/react-native-paper/lib/module'),
+        ],
+      }),
       react(),
       // the two worlds the root shows (src/core/app/RootNavigator.tsx), fetched before the entry runs
       worldPreload({
