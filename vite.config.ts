@@ -1,8 +1,13 @@
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { defineConfig } from 'vite';
 import { compressAssets } from './scripts/compressAssets';
+import { iconFontSubset } from './scripts/iconFont';
 import { resolveStoreKey } from './scripts/storeKey';
+import { worldPreload } from './scripts/worldPreload';
+
+const ICONS = path.join(__dirname, 'node_modules/@react-native-vector-icons/material-design-icons');
 
 /** Where `npm run dev` forwards the services to (the local services' default port). */
 const SERVICES_URL = process.env.KELMORA_SERVICES_URL ?? 'http://localhost:8080';
@@ -27,7 +32,25 @@ export default defineConfig(({ mode }) => {
     root: 'web',
     base: '/',
     publicDir: false,
-    plugins: [react(), compressAssets()],
+    plugins: [
+      // the icons the app and its control kit name, out of the whole icon set
+      iconFontSubset({
+        font: path.join(ICONS, 'fonts/MaterialDesignIcons.ttf'),
+        glyphMap: path.join(ICONS, 'glyphmaps/MaterialDesignIcons.json'),
+        sources: [
+          path.join(__dirname, 'src'),
+          path.join(__dirname, 'web'),
+          path.join(__dirname, 'node_modules/react-native-paper/lib/module'),
+        ],
+      }),
+      react(),
+      // the two worlds the root shows (src/core/app/RootNavigator.tsx), fetched before the entry runs
+      worldPreload({
+        signedIn: path.join(__dirname, 'src/core/app/AuthScreens.tsx'),
+        signedOut: path.join(__dirname, 'src/account/signin/AuthStack.tsx'),
+      }),
+      compressAssets(),
+    ],
     define: {
       __DEV__: JSON.stringify(dev),
       'process.env.NODE_ENV': JSON.stringify(dev ? 'development' : 'production'),

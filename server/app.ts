@@ -153,7 +153,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       !SERVICE_PATHS.test(req.url) &&
       hasWebApp(config.webDir)
     ) {
-      return serveWebApp(config.webDir, req, reply);
+      return serveWebApp(config.webDir, req, reply, policy);
     }
     return reply.code(404).send({ message: 'Не найдено' });
   });

@@ -217,4 +217,34 @@ describe('settings', () => {
       fs.rmSync(webDir, { recursive: true, force: true });
     }
   });
+
+  test("the page's script policy allows the build's inline scripts by hash, and nothing else", async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-web-'));
+    const hash = `'sha256-${'A'.repeat(43)}='`;
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<html>app</html>');
+    fs.mkdirSync(path.join(webDir, 'assets'));
+    fs.writeFileSync(path.join(webDir, 'assets', 'index-B3x9_Zk1.js'), 'void 0;');
+    const t = await startTestServer({ webDir });
+    const scriptSources = async (p: string) =>
+      /(?:^|; )script-src ([^;]*)/.exec(
+        String((await rawGet(`${t.url}${p}`)).headers['content-security-policy']),
+      )?.[1];
+    try {
+      // no list from the build: the app's own files only
+      expect(await scriptSources('/')).toBe("'self'");
+      fs.writeFileSync(
+        path.join(webDir, 'csp-hashes.json'),
+        JSON.stringify({ 'script-src': [hash, "'unsafe-inline'", 'https://elsewhere.example', 7] }),
+      );
+      for (const p of ['/', '/chat/1']) expect(await scriptSources(p)).toBe(`'self' ${hash}`);
+      // files and the services keep the plain policy
+      expect(await scriptSources('/assets/index-B3x9_Zk1.js')).toBe("'self'");
+      expect(await scriptSources('/api/sumbrenta/unknown')).toBe("'self'");
+      fs.writeFileSync(path.join(webDir, 'csp-hashes.json'), 'not json');
+      expect(await scriptSources('/')).toBe("'self'");
+    } finally {
+      await t.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
 });

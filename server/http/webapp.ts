@@ -35,11 +35,55 @@ const TYPES: Record<string, string> = {
 export const hasWebApp = (webDir: string): boolean =>
   fs.existsSync(path.join(webDir, 'index.html'));
 
-/** A file of the build for a GET path, or index.html so that client-side routes load the app. */
+/** Written by the build beside index.html: the hashes of the page's own inline scripts. */
+const INLINE_SCRIPT_HASHES = 'csp-hashes.json';
+
+let hashesRead: { file: string; mtimeMs: number; hashes: string[] } | null = null;
+
+/**
+ * The policy hashes ("'sha256-…'") of the inline scripts the build put into index.html, read
+ * anew when the page is rebuilt. Only well-formed hashes are taken: the file can add a script the
+ * build wrote, never a source such as 'unsafe-inline'.
+ */
+function inlineScriptHashes(root: string): string[] {
+  const file = path.join(root, INLINE_SCRIPT_HASHES);
+  const mtimeMs = fs.statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? -1;
+  if (hashesRead?.file === file && hashesRead.mtimeMs === mtimeMs) return hashesRead.hashes;
+  let hashes: string[] = [];
+  try {
+    const listed = (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>)[
+      'script-src'
+    ];
+    if (Array.isArray(listed)) {
+      hashes = listed.filter(
+        (h): h is string => typeof h === 'string' && /^'sha256-[A-Za-z0-9+/]{43}='$/.test(h),
+      );
+    }
+  } catch {
+    // a build without inline scripts writes no list
+  }
+  hashesRead = { file, mtimeMs, hashes };
+  return hashes;
+}
+
+/** `policy` with the page's inline-script hashes added to its script sources. */
+export function pagePolicy(policy: string, hashes: readonly string[]): string {
+  if (hashes.length === 0) return policy;
+  return policy
+    .split('; ')
+    .map(d => (d.startsWith('script-src ') ? `${d} ${hashes.join(' ')}` : d))
+    .join('; ');
+}
+
+/**
+ * A file of the build for a GET path, or index.html so that client-side routes load the app.
+ * The page gets `policy` with its own inline scripts allowed by hash.
+ */
 export function serveWebApp(
   webDir: string,
   req: FastifyRequest,
   reply: FastifyReply,
+  policy: string,
 ): FastifyReply {
   const root = path.resolve(webDir);
   let rel: string;
@@ -57,6 +101,9 @@ export function serveWebApp(
     file = path.join(root, 'index.html');
   }
   let stat = found && isAsset ? found : fs.statSync(file);
+  if (path.basename(file) === 'index.html') {
+    reply.header('Content-Security-Policy', pagePolicy(policy, inlineScriptHashes(root)));
+  }
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   reply.type(type).header('Vary', 'Accept-Encoding');
   // the build keeps compressed copies beside its text files: send the one the browser takes

@@ -2,6 +2,7 @@ import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { startHint } from '../../platform/startHint';
 import { AuthModel } from '../auth/AuthModel';
 import { TAB_ROUTES } from '../common/enums';
 import { navigationRef } from '../common/navigation';
@@ -81,6 +82,8 @@ function SignedInWorld({
 }) {
   const wasSignedIn = useRef(signedIn);
   useEffect(() => {
+    // the web page fetches this world's code ahead on the next start
+    startHint.remember(signedIn ? 'signedIn' : 'signedOut');
     if (signedIn && !wasSignedIn.current && navigationRef.isReady()) {
       navigationRef.resetRoot({ index: 0, routes: [{ name: TAB_ROUTES.Chat }] });
     }

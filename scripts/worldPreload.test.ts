@@ -1,0 +1,88 @@
+import crypto from 'node:crypto';
+import type { OutputBundle } from 'rolldown';
+import { preloadScript, scriptHash, worldFiles } from './worldPreload';
+
+const chunk = (fileName: string, extra: Record<string, unknown> = {}) => ({
+  type: 'chunk',
+  fileName,
+  imports: [] as string[],
+  isEntry: false,
+  facadeModuleId: null as string | null,
+  viteMetadata: { importedCss: new Set<string>(), importedAssets: new Set<string>() },
+  ...extra,
+});
+
+// entry → shared; signed-in world → shared, nav; sign-in world → nav, phone (+ its style sheet)
+const bundle = {
+  'index.js': chunk('index.js', { isEntry: true, imports: ['shared.js'] }),
+  'shared.js': chunk('shared.js'),
+  'nav.js': chunk('nav.js', { imports: ['shared.js'] }),
+  'phone.js': chunk('phone.js', {
+    viteMetadata: { importedCss: new Set(['phone.css']), importedAssets: new Set() },
+  }),
+  'shell.js': chunk('shell.js', {
+    facadeModuleId: '/app/Shell.tsx',
+    imports: ['nav.js', 'shared.js'],
+  }),
+  'signin.js': chunk('signin.js', {
+    facadeModuleId: '/app/SignIn.tsx',
+    imports: ['nav.js', 'phone.js'],
+  }),
+} as unknown as OutputBundle;
+
+/** Runs the page script against a storage holding `stored` and returns the links it added. */
+function run(
+  script: string,
+  stored: string | null | Error,
+): { rel: string; href: string; as?: string }[] {
+  const links: { rel: string; href: string; as?: string }[] = [];
+  const localStorage = {
+    getItem: () => {
+      if (stored instanceof Error) throw stored;
+      return stored;
+    },
+  };
+  const document = {
+    createElement: () => ({}),
+    head: { appendChild: (l: { rel: string; href: string; as?: string }) => links.push(l) },
+  };
+  new Function('localStorage', 'document', script)(localStorage, document);
+  return links.map(({ rel, href, as }) => (as ? { rel, href, as } : { rel, href }));
+}
+
+describe('world preload', () => {
+  test("each world lists its chunks and style sheets beyond the entry's", () => {
+    expect(
+      worldFiles(bundle, { signedIn: '/app/Shell.tsx', signedOut: '/app/SignIn.tsx' }),
+    ).toEqual({
+      signedIn: ['shell.js', 'nav.js'],
+      signedOut: ['signin.js', 'nav.js', 'phone.js', 'phone.css'],
+    });
+    // a build without the worlds (the benchmark's floor) lists nothing
+    expect(worldFiles(bundle, { signedIn: '/x.tsx', signedOut: '/y.tsx' })).toEqual({
+      signedIn: [],
+      signedOut: [],
+    });
+  });
+
+  test('the page script preloads the remembered world only', () => {
+    const script = preloadScript(
+      { signedIn: ['shell.js'], signedOut: ['signin.js', 'phone.css'] },
+      '/',
+    );
+    expect(run(script, 'signedIn')).toEqual([{ rel: 'modulepreload', href: '/shell.js' }]);
+    expect(run(script, 'signedOut')).toEqual([
+      { rel: 'modulepreload', href: '/signin.js' },
+      { rel: 'preload', href: '/phone.css', as: 'style' },
+    ]);
+    for (const stored of [null, 'constructor', '__proto__', new Error('storage off')]) {
+      expect(run(script, stored)).toEqual([]);
+    }
+  });
+
+  test("the policy hash is the script text's SHA-256", () => {
+    const text = preloadScript({ signedIn: [], signedOut: ['a.js'] }, '/');
+    const digest = crypto.createHash('sha256').update(text).digest('base64');
+    expect(scriptHash(text)).toBe(`'sha256-${digest}'`);
+  });
+});
