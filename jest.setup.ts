@@ -37,6 +37,7 @@ jest.mock('./src/platform/phoneBook', () => require('./src/platform/phoneBook/me
 jest.mock('./src/platform/push', () => require('./src/platform/push/memory'));
 jest.mock('./src/platform/recorder', () => require('./src/platform/recorder/memory'));
 jest.mock('./src/platform/share', () => require('./src/platform/share/memory'));
+jest.mock('./src/platform/startHint', () => require('./src/platform/startHint/memory'));
 jest.mock('./src/platform/upload', () => require('./src/platform/upload/memory'));
 jest.mock('./src/platform/video', () => require('./src/platform/video/memory'));
 // Safe-area insets come from the device; the library's own double gives fixed metrics, and a

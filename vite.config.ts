@@ -1,6 +1,5 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import path from 'node:path';
 import { defineConfig } from 'vite';
 import { compressAssets } from './scripts/compressAssets';
 import { iconFontSubset } from './scripts/iconFont';
