@@ -83,7 +83,16 @@ async function timeToRow(
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function lighthouseScore(url: string): Promise<number> {
+/** The metrics behind the score, as Lighthouse shows them. */
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'speed-index',
+  'cumulative-layout-shift',
+];
+
+async function lighthouseScore(url: string): Promise<{ score: number; metrics: string }> {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
@@ -96,7 +105,11 @@ async function lighthouseScore(url: string): Promise<number> {
       onlyCategories: ['performance'],
       logLevel: 'error',
     });
-    return result?.lhr.categories.performance.score ?? 0;
+    const audits = result?.lhr.audits ?? {};
+    return {
+      score: result?.lhr.categories.performance.score ?? 0,
+      metrics: METRICS.map(id => `${id} ${audits[id]?.displayValue ?? '?'}`).join(', '),
+    };
   } finally {
     chrome.kill();
   }
@@ -188,10 +201,11 @@ async function main(): Promise<void> {
         `(goal ≤ ${GOAL_BUNDLE})`,
     );
     if (!process.argv.includes('--no-lighthouse')) {
-      const score = await lighthouseScore(app.url);
+      const { score, metrics } = await lighthouseScore(app.url);
       console.log(
         `Lighthouse performance of the sign-in page (mobile): ${score.toFixed(2)} (goal ≥ ${GOAL_SCORE})`,
       );
+      console.log(`  ${metrics}`);
     }
   } finally {
     await browser?.close();
