@@ -40,28 +40,37 @@ export function preloadAllScreens(): Promise<void> {
  * shows a retry button instead of breaking the app. Once loaded, later mounts draw the screen at
  * once.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+/** A component's code fetched once on demand: a failed fetch is tried again by the next call. */
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
-  const fetchScreen = () => {
+  const fetch = () => {
     pending ??= load().then(
-      screen => (loaded = screen),
+      component => (loaded = component),
       (error: unknown) => {
-        // The next attempt fetches again.
         pending = null;
         throw error;
       },
     );
     return pending;
   };
-  const makeLazy = () => lazy(() => fetchScreen().then(screen => ({ default: screen })));
+  return {
+    fetch,
+    loaded: () => loaded,
+    makeLazy: () => lazy(() => fetch().then(component => ({ default: component }))),
+  };
+}
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  const code = onDemand(load);
+  const { makeLazy } = code;
 
   function Screen(props: P) {
     // Decided once per mount: switching from the waiting form to the direct one would remount.
-    const [ready] = useState(() => loaded);
+    const [ready] = useState(code.loaded);
     const [attempt, setAttempt] = useState(() => (ready ? null : { Lazy: makeLazy(), n: 0 }));
     if (ready || !attempt) {
-      const Loaded = ready ?? loaded;
+      const Loaded = ready ?? code.loaded();
       return Loaded ? <Loaded {...props} /> : null;
     }
     const { Lazy, n } = attempt;
@@ -73,7 +82,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       </LoadFailureBoundary>
     );
   }
-  Screen.preload = () => fetchScreen().then(() => undefined);
+  Screen.preload = () => code.fetch().then(() => undefined);
   everyScreen.add(Screen as LazyScreen<never>);
   return Screen;
 }
@@ -86,23 +95,11 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 export function lazySheet<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): LazyScreen<P> & { isLoaded(): boolean } {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const fetchSheet = () => {
-    pending ??= load().then(
-      sheet => (loaded = sheet),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
-
-  const makeLazy = () => lazy(() => fetchSheet().then(sheet => ({ default: sheet })));
+  const code = onDemand(load);
+  const { makeLazy } = code;
 
   function Sheet(props: P) {
-    const [ready] = useState(() => loaded);
+    const [ready] = useState(code.loaded);
     const [attempt, setAttempt] = useState(() => (ready ? null : { Lazy: makeLazy(), n: 0 }));
     const failed = useRef(false);
     // After a failed fetch, the next time the screen draws the sheet (it is opened again) fetches anew.
@@ -113,7 +110,7 @@ export function lazySheet<P extends object>(
       }
     }, [props]);
     if (ready || !attempt) {
-      const Loaded = ready ?? loaded;
+      const Loaded = ready ?? code.loaded();
       return Loaded ? <Loaded {...props} /> : null;
     }
     const { Lazy, n } = attempt;
@@ -125,8 +122,8 @@ export function lazySheet<P extends object>(
       </QuietFailureBoundary>
     );
   }
-  Sheet.preload = () => fetchSheet().then(() => undefined);
-  Sheet.isLoaded = () => loaded !== null;
+  Sheet.preload = () => code.fetch().then(() => undefined);
+  Sheet.isLoaded = () => code.loaded() !== null;
   everyScreen.add(Sheet as LazyScreen<never>);
   return Sheet;
 }
