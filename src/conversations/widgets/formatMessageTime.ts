@@ -25,12 +25,28 @@ export function formatMessageTime(
   } else if (minutes < 60) {
     return `${minutes} мин`;
   } else if (days < 1) {
-    return value.toLocaleTimeString(LOCALE, { hour: '2-digit', minute: '2-digit' });
+    return formatters().time.format(value);
   }
-  return value.toLocaleString(LOCALE, {
-    day: '2-digit',
-    month: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+  if (Number.isNaN(diff)) {
+    // a formatter refuses an unreadable date; the date's own text says what it is
+    return value.toLocaleString(LOCALE, DAY_AND_TIME);
+  }
+  return formatters().dayAndTime.format(value);
+}
+
+const DAY_AND_TIME: Intl.DateTimeFormatOptions = {
+  day: '2-digit',
+  month: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+};
+
+// Made once: a list of a few hundred chats would otherwise build the locale's formatter per row.
+let made: { time: Intl.DateTimeFormat; dayAndTime: Intl.DateTimeFormat } | null = null;
+function formatters() {
+  made ??= {
+    time: new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit' }),
+    dayAndTime: new Intl.DateTimeFormat(LOCALE, DAY_AND_TIME),
+  };
+  return made;
 }

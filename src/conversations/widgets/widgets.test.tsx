@@ -133,6 +133,8 @@ describe('formatMessageTime', () => {
     const dayOld = formatMessageTime(at(86_400_000), now);
     expect(dayOld).toMatch(/^\d\d\.\d\d,? \d\d:\d\d$/);
     expect(formatMessageTime(new Date('2019-07-04T08:05:00'), now)).toMatch(/^04\.07,? 08:05$/);
+    // an unreadable date shows as the runtime writes it, and does not throw
+    expect(formatMessageTime('not a date', now)).toBe('Invalid Date');
   });
 });
 
