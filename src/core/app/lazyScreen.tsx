@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { onDemand } from '../common/onDemand';
 
 export const LAZY_SCREEN_FAILED_TEXT = 'Не удалось загрузить экран';
 export const LAZY_SCREEN_RETRY_TEXT = 'Повторить';
@@ -40,29 +41,17 @@ export function preloadAllScreens(): Promise<void> {
  * shows a retry button instead of breaking the app. Once loaded, later mounts draw the screen at
  * once.
  */
-/** A component's code fetched once on demand: a failed fetch is tried again by the next call. */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const fetch = () => {
-    pending ??= load().then(
-      component => (loaded = component),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+/** A component's code fetched once on demand, and a lazy component drawing it. */
+function onDemandComponent<P extends object>(load: () => Promise<ComponentType<P>>) {
+  const code = onDemand(load);
   return {
-    fetch,
-    loaded: () => loaded,
-    makeLazy: () => lazy(() => fetch().then(component => ({ default: component }))),
+    ...code,
+    makeLazy: () => lazy(() => code.fetch().then(component => ({ default: component }))),
   };
 }
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  const code = onDemand(load);
+  const code = onDemandComponent(load);
   const { makeLazy } = code;
 
   function Screen(props: P) {
@@ -95,7 +84,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 export function lazySheet<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): LazyScreen<P> & { isLoaded(): boolean } {
-  const code = onDemand(load);
+  const code = onDemandComponent(load);
   const { makeLazy } = code;
 
   function Sheet(props: P) {

@@ -1,5 +1,6 @@
 import type { io as ioFunction } from 'socket.io-client';
 import { afterNextFrame } from '../common/afterNextFrame';
+import { onDemand } from '../common/onDemand';
 
 /** Socket.IO's client entry, all the connection needs of the library. */
 export type SocketIo = typeof ioFunction;
@@ -15,22 +16,15 @@ export interface SocketLibrary {
   load(): Promise<SocketIo>;
 }
 
-let loaded: SocketIo | null = null;
-let pending: Promise<SocketIo> | null = null;
+const code = onDemand(() => import('socket.io-client').then(library => library.io));
 
 /** Fetches the library's code now (once; again after a failed fetch). */
-export function loadSocketLibrary(): Promise<SocketIo> {
-  pending ??= import('socket.io-client').then(
-    library => (loaded = library.io),
-    (error: unknown) => {
-      pending = null;
-      throw error;
-    },
-  );
-  return pending;
-}
+export const loadSocketLibrary = (): Promise<SocketIo> => code.fetch();
 
 export const socketLibrary: SocketLibrary = {
-  loaded: () => loaded,
-  load: () => (loaded ? Promise.resolve(loaded) : afterNextFrame().then(loadSocketLibrary)),
+  loaded: code.loaded,
+  load: () => {
+    const io = code.loaded();
+    return io ? Promise.resolve(io) : afterNextFrame().then(loadSocketLibrary);
+  },
 };

@@ -29,13 +29,14 @@ export function useMessageHandlers() {
         handle(event);
       };
     const removals = [
-      SocketServices.onNewMessage(({ chatId, message }) => {
-        receipts.flush();
-        ChatModels.setNewMessage({ chatId, message });
-        if (message.senderId !== AuthModel.user?._id) {
-          SocketServices.emitMessageDelivered(chatId, [message._id]);
-        }
-      }),
+      SocketServices.onNewMessage(
+        inOrder(({ chatId, message }) => {
+          ChatModels.setNewMessage({ chatId, message });
+          if (message.senderId !== AuthModel.user?._id) {
+            SocketServices.emitMessageDelivered(chatId, [message._id]);
+          }
+        }),
+      ),
       SocketServices.onMessageUpdatedCallback(update => {
         if (RECEIPT_EVENTS.has(update.typeEvent)) {
           receipts.add(update);

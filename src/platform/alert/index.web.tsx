@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { onDemand } from '../../core/common/onDemand';
 import type { AlertButton, AlertFacility } from './types';
 import type { AlertDialog as AlertDialogComponent, ShownAlert } from './AlertDialog';
 
@@ -45,15 +46,14 @@ const queue = new AlertQueue();
 // view: it comes a moment after start, or with the first alert. An alert raised before it is here
 // waits in the queue and shows once it arrives.
 const dialog = observable.box<typeof AlertDialogComponent | null>(null, { deep: false });
-let pending: Promise<void> | null = null;
+const dialogCode = onDemand(() => import('./AlertDialog').then(code => code.AlertDialog));
 let retry: ReturnType<typeof setTimeout> | null = null;
 
-/** Fetches the dialog's code (once; again after a failed fetch). */
+/** Fetches the dialog's code (once; again after a failed fetch, while an alert waits for it). */
 export function preloadAlertDialog(): Promise<void> {
-  pending ??= import('./AlertDialog').then(
-    code => runInAction(() => dialog.set(code.AlertDialog)),
+  return dialogCode.fetch().then(
+    code => runInAction(() => dialog.set(code)),
     () => {
-      pending = null;
       if (queue.current && retry === null) {
         retry = setTimeout(() => {
           retry = null;
@@ -62,7 +62,6 @@ export function preloadAlertDialog(): Promise<void> {
       }
     },
   );
-  return pending;
 }
 
 export const alert: AlertFacility['alert'] = (title, message, buttons) => {
