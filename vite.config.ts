@@ -43,6 +43,17 @@ export default defineConfig(({ mode }) => {
         ],
       }),
       react(),
+      // the icon library's asset-registry lookup, answered by React Native Web's own registry
+      {
+        name: 'kelmora-icon-asset-registry',
+        enforce: 'pre',
+        resolveId(source, importer) {
+          return /[\\/]@react-native-vector-icons[\\/]common[\\/]/.test(importer ?? '') &&
+            /[\\/]?asset-registry(?:\.js)?$/.test(source)
+            ? path.resolve(__dirname, 'web/iconAssetRegistry.ts')
+            : null;
+        },
+      },
       // the two worlds the root shows (src/core/app/RootNavigator.tsx), fetched before the entry runs
       worldPreload({
         signedIn: path.join(__dirname, 'src/core/app/AuthScreens.tsx'),
