@@ -3,4 +3,6 @@
  * a browser build pulls the whole of React Native Web (lists, animations, pickers) into the entry
  * whatever the app uses. The registry it wants is React Native Web's own.
  */
-export { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
+import { AssetRegistry } from 'react-native';
+
+export const { getAssetByID } = AssetRegistry as { getAssetByID: (id: number) => unknown };
