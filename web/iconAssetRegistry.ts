@@ -3,6 +3,4 @@
  * a browser build pulls the whole of React Native Web (lists, animations, pickers) into the entry
  * whatever the app uses. The registry it wants is React Native Web's own.
  */
-import { AssetRegistry } from 'react-native';
-
-export const { getAssetByID } = AssetRegistry as { getAssetByID: (id: number) => unknown };
+export { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
