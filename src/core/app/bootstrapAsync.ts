@@ -1,6 +1,6 @@
 import { ContactsModel } from '../../contacts/ContactsModel';
 import { MediaModels } from '../../media/MediaModels';
-import { removeLeftoverVoiceFilesOnce } from '../../media/player/voiceSource';
+import { removeLeftoverVoiceFilesOnce } from '../../media/player/voiceLeftovers';
 import { AuthModel } from '../auth/AuthModel';
 import { AuthService } from '../auth/AuthService';
 import { ChatModels } from '../chat/ChatModels';
@@ -22,6 +22,22 @@ interface Restore {
 
 let restoring: Restore | null = null;
 
+let collationPrepared = false;
+
+/**
+ * The first string comparison of a page sets up the locale's collation (15–25 ms in Chromium),
+ * and the navigation container makes one when it first draws. Made here, in a task of its own,
+ * it runs while the start-up waits on storage and the network instead of holding back the first
+ * view.
+ */
+function prepareCollation(): void {
+  if (collationPrepared) {
+    return;
+  }
+  collationPrepared = true;
+  setTimeout(() => 'a'.localeCompare('b'), 0);
+}
+
 /**
  * Opens the key store, sets up the keys and restores the stores, for `userId` (null:
  * nobody signed in). A run that starts while another restores for the same user shares that work:
@@ -38,6 +54,9 @@ function restoreFor(userId: string | null): Restore {
     if (userId) {
       // The keys come first, the stores after them, as the start-up always ran.
       await KeysModel.setupSecurePersistence(userId);
+      // The stored chats are read and decrypted while the keys are set up (a pause and two
+      // requests); nothing of them is applied before the keys are done.
+      void ChatModels.readStoreAhead();
       await KeysService.initKeysForUser(userId);
       await migratePlainChatStore();
     }
@@ -77,6 +96,7 @@ export async function bootstrapAsync(
   AuthService.checkAuth().catch(error => log.warn('⚠️ Token check failed:', String(error)));
   try {
     try {
+      prepareCollation();
       await AuthModel.hydrateStore();
       // Nothing of another user may be restored: data left by someone else is cleared first.
       await ensureUserDataOwner(AuthModel.user?._id || null);

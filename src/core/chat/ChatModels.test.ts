@@ -1,3 +1,7 @@
+import { cryptoFacility } from '../../platform/crypto';
+import { createEncryptedStoreFacility } from '../../platform/secureStore/encrypted';
+import { MemorySecureBackend } from '../../platform/secureStore/memory';
+import type { KeyValueStorage } from '../../platform/storage';
 import { MemoryStorageBackend } from '../../platform/storage/memory';
 import { createOrderedStorage } from '../../platform/storage/ordered';
 import { ChatTypeEnum } from '../common/enums';
@@ -522,5 +526,50 @@ describe('ChatModels: the stored entry', () => {
       'a2',
       'a3',
     ]);
+  });
+});
+
+describe('ChatModels: the stored entry read ahead', () => {
+  it('restores from the reads made ahead, and reads afresh what was written after they began', async () => {
+    const backend = new MemorySecureBackend();
+    const sealed = createEncryptedStoreFacility(backend, cryptoFacility, 'test').open(
+      'user-t-storage',
+      'a-store-key-for-tests',
+    );
+    const kv: KeyValueStorage = {
+      getItem: name => sealed.getItem(name),
+      readItem: async name => {
+        const read = await sealed.readItem(name);
+        return read.kind === 'unreadable' ? { kind: 'failed' } : read;
+      },
+      setItem: (name, value) => sealed.setItem(name, value),
+      removeItem: name => sealed.removeItem(name),
+      getAllKeys: async () => [],
+      readAhead: async name => {
+        const read = await sealed.readAhead(name);
+        return read.kind === 'unreadable' ? { kind: 'failed' } : read;
+      },
+    };
+    const writer = new ChatModelsClass(kv);
+    await writer.hydrateStore();
+    await writer.setChats([chat('a', [msg('a1', 1)]), chat('b', [msg('b1', 2)])]);
+    await writer.flushPersistence();
+
+    const restoring = new ChatModelsClass(kv);
+    await restoring.hydrateStore();
+    const reads = jest.spyOn(backend, 'getItem');
+    await restoring.readStoreAhead();
+    // a message arrives on another path while the reads run: chat a's part is written anew
+    writer.setNewMessage({ chatId: 'a', message: msg('a2', 3) });
+    await writer.flushPersistence();
+    await restoring.hydrateStore();
+
+    expect(restoring.chats).toEqual(writer.chats);
+    expect(restoring.getChatById('a')?.messages?.map(m => m._id)).toEqual(['a1', 'a2']);
+    // chat b's part was read once, by the read ahead; chat a's again after its write
+    const readOf = (name: string) =>
+      reads.mock.calls.filter(([key]) => key === `user-t-storage/${name}`).length;
+    expect(readOf(messagePartName('b', 0))).toBe(1);
+    expect(readOf(messagePartName('a', 0))).toBe(2);
   });
 });

@@ -8,6 +8,7 @@ import {
   CHAT_STORE_NAME,
   ChatStoreWriter,
   readChatStore,
+  readChatStoreAhead,
   validateChatStoreEntry,
   type ChatStoreEntry,
 } from './chatStoreEntry';
@@ -70,6 +71,7 @@ export class ChatModelsClass {
   private readonly writer: ChatStoreWriter;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
   private hydrating = false;
+  private readingAhead: Promise<void> | null = null;
   /** Counts changes of the persisted fields; a hydrate that reads an older entry must not apply it. */
   private version = 0;
   /** Bumped by `clearStore`: decryptions started before it must not fill the emptied store. */
@@ -164,7 +166,22 @@ export class ChatModelsClass {
     return this.writer.write(this.persistedSnapshot());
   }
 
+  /**
+   * Starts reading the stored entry ahead of `hydrateStore` (the start-up does so while the keys
+   * are set up); nothing is applied until `hydrateStore` runs. Resolves once every read is issued.
+   */
+  readStoreAhead(): Promise<void> {
+    const reading = readChatStoreAhead(this.kv).catch(() => undefined);
+    this.readingAhead = reading;
+    return reading;
+  }
+
   async hydrateStore(): Promise<void> {
+    // A read ahead under way is issuing the parts' reads: let it finish, so that what it read is
+    // taken below instead of read twice.
+    const ahead = this.readingAhead;
+    this.readingAhead = null;
+    await ahead;
     // Memory is never older than the entry, but for a write still waiting for its timer: issue it
     // first, so that what is read back is what memory holds.
     if (this.writeTimer !== null) {

@@ -8,7 +8,7 @@ import { KeysService } from '../crypto/KeysService';
 import { SocketServices } from '../realtime/SocketServices';
 import { files } from '../../platform/files';
 import { toPath } from '../../platform/files/types';
-import { MediaServices, type VoiceFile } from '../../media/MediaServices';
+import type { VoiceFile } from '../../media/MediaServices';
 import { ChatModels } from './ChatModels';
 import type { Chat, ChatMessage, ItemsPage, MessageAttachment, PrivateSettings } from './types';
 import { log } from '../common/log';
@@ -330,6 +330,8 @@ export class ChatServicesClass {
         encrypted: voice.encrypted,
         mimeType: recording.mimeType,
       };
+      // The media client's code is fetched with the first voice message, not with the chat list.
+      const { MediaServices } = await import('../../media/MediaServices');
       const uploaded = await MediaServices.uploadAudio(upload, target);
       if (!uploaded) {
         return { sent: false, reason: 'upload-failed' };

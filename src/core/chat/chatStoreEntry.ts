@@ -259,6 +259,32 @@ export class ChatStoreWriter {
 }
 
 /**
+ * Starts reading the stored entry and every part it names, ahead of `readChatStore`, where the
+ * storage offers it: the reads and their decryption then run while the start-up waits on other
+ * things, and `readChatStore` takes what they brought (or reads afresh what was written since).
+ */
+export async function readChatStoreAhead(kv: KeyValueStorage): Promise<void> {
+  if (!kv.readAhead) {
+    return;
+  }
+  const entry = await kv.readAhead(CHAT_STORE_NAME);
+  if (entry.kind !== 'found') {
+    return;
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(entry.value);
+  } catch {
+    return;
+  }
+  for (const [chatId, count] of Object.entries(messagePartsOf(raw))) {
+    for (let index = 0; index < count; index++) {
+      void kv.readAhead(messagePartName(chatId, index));
+    }
+  }
+}
+
+/**
  * Reads the entry with its chats' messages put back from their parts. Null for no entry; a chat
  * whose part cannot be read keeps no messages (the next chat list brings them again).
  */

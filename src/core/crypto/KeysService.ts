@@ -272,9 +272,12 @@ export class KeysServiceClass {
         throw new SessionChanged();
       }
       this.alertedUnreadable.delete(userId);
+      // The check that the service still holds the public key needs nothing the key list does:
+      // both requests go out together.
+      let publicKeyCheck: Promise<void> = Promise.resolve();
       if (KeysModel.isKeysGenerated && KeysModel.privateKey) {
         log.info(`🔑 Ключи пользователя ${userId} найдены, загружаем ключи чатов`);
-        await this.ensurePublicKeyUploaded(userId, stillCurrent);
+        publicKeyCheck = this.ensurePublicKeyUploaded(userId, stillCurrent);
       } else {
         log.info(`🔑 Ключи пользователя ${userId} не найдены, создаём пару`);
         await this.generateAndSaveKeys(stillCurrent);
@@ -282,7 +285,7 @@ export class KeysServiceClass {
       if (!stillCurrent()) {
         throw new SessionChanged();
       }
-      await this.loadAllKeysForUser(stillCurrent);
+      await Promise.all([publicKeyCheck, this.loadAllKeysForUser(stillCurrent)]);
       return stillCurrent();
     } catch (error) {
       if (error instanceof SessionChanged) {

@@ -65,4 +65,11 @@ export const openUserStoreStorage: KeyValueStorage = {
   setItem: (name, value) => (openStore ? openStore.setItem(name, value) : Promise.resolve()),
   removeItem: name => (openStore ? openStore.removeItem(name) : Promise.resolve()),
   getAllKeys: () => Promise.resolve([]),
+  readAhead: async name => {
+    if (!openStore) {
+      return { kind: 'failed' };
+    }
+    const read = await openStore.readAhead(name);
+    return read.kind === 'unreadable' ? { kind: 'failed' } : read;
+  },
 };

@@ -3,11 +3,15 @@ import { mediaFiles } from '../fileAccess';
 import { isAllowedMediaUrl } from '../mediaUrlPolicy';
 import type { PrivateSettings } from '../types';
 import { decryptVoiceFile } from './voiceCrypto';
-import { log } from '../../core/common/log';
 
-export const DECRYPTED_VOICE_PREFIX = 'dec_';
-export const ENCRYPTED_VOICE_PREFIX = 'enc_';
-export const VOICE_EXTENSION = '.m4a';
+import { DECRYPTED_VOICE_PREFIX, VOICE_EXTENSION } from './voiceLeftovers';
+
+export {
+  DECRYPTED_VOICE_PREFIX,
+  ENCRYPTED_VOICE_PREFIX,
+  VOICE_EXTENSION,
+  removeLeftoverVoiceFiles,
+} from './voiceLeftovers';
 const FILE_SCHEME = 'file://';
 
 export const withoutFileScheme = (uri: string) =>
@@ -56,38 +60,4 @@ export async function decryptVoiceToCache(
   const path = mediaFiles.cachePath(`${DECRYPTED_VOICE_PREFIX}${now}${VOICE_EXTENSION}`);
   await mediaFiles.writeBytes(path, recording);
   return `${FILE_SCHEME}${path}`;
-}
-
-/**
- * Removes the voice files an earlier run left in the cache ("enc_" copies made for upload, "dec_"
- * copies made for playback). Run once at start, before any recording or playback.
- */
-export async function removeLeftoverVoiceFiles(): Promise<number> {
-  let removed = 0;
-  try {
-    const names = await mediaFiles.listCache();
-    for (const name of names) {
-      if (
-        (name.startsWith(DECRYPTED_VOICE_PREFIX) || name.startsWith(ENCRYPTED_VOICE_PREFIX)) &&
-        name.endsWith(VOICE_EXTENSION)
-      ) {
-        await mediaFiles.remove(mediaFiles.cachePath(name));
-        removed++;
-      }
-    }
-  } catch (error) {
-    log.warn(
-      '⚠️ Не удалось очистить временные аудио-файлы:',
-      error instanceof Error ? error.message : error,
-    );
-  }
-  return removed;
-}
-
-let startCleanup: Promise<number> | null = null;
-
-/** `removeLeftoverVoiceFiles` once per process: later start-up runs (a new sign-in) keep today's files. */
-export function removeLeftoverVoiceFilesOnce(): Promise<number> {
-  startCleanup ??= removeLeftoverVoiceFiles();
-  return startCleanup;
 }

@@ -23,6 +23,18 @@ export function createEncryptedStoreFacility(
   // land before a read of the next one. Reads in a row run side by side (a chat list stored in
   // parts is hundreds of them at start).
   const orders = new Map<string, ReadWriteOrder>();
+  // Reads started ahead of need, per store id across its openings (like the order), each taken by
+  // the next read of its name under the same key. A write or removal of the name drops it: a read
+  // issued after that write must see it.
+  const ahead = new Map<string, Map<string, { key: string; read: Promise<SecureRead> }>>();
+  const readsAhead = (id: string) => {
+    let reads = ahead.get(id);
+    if (!reads) {
+      reads = new Map();
+      ahead.set(id, reads);
+    }
+    return reads;
+  };
 
   const enqueue = <T>(
     id: string,
@@ -102,12 +114,31 @@ export function createEncryptedStoreFacility(
           `read of "${name}"`,
         );
 
+      const ahead = readsAhead(id);
+      const read = (name: string): Promise<SecureRead> => {
+        const kept = ahead.get(name);
+        if (kept?.key === key) {
+          ahead.delete(name);
+          return kept.read;
+        }
+        return readSealed(name);
+      };
+
       return {
         id,
-        getItem: name => readSealed(name).then(read => (read.kind === 'found' ? read.value : null)),
-        readItem: name => readSealed(name),
-        setItem: (name, value) =>
-          enqueue(
+        getItem: name => read(name).then(found => (found.kind === 'found' ? found.value : null)),
+        readItem: read,
+        readAhead: name => {
+          let kept = ahead.get(name);
+          if (kept?.key !== key) {
+            kept = { key, read: readSealed(name) };
+            ahead.set(name, kept);
+          }
+          return kept.read;
+        },
+        setItem: (name, value) => {
+          ahead.delete(name);
+          return enqueue(
             id,
             'write',
             async () => {
@@ -125,15 +156,18 @@ export function createEncryptedStoreFacility(
             },
             undefined,
             `write of "${name}"`,
-          ),
-        removeItem: name =>
-          enqueue(
+          );
+        },
+        removeItem: name => {
+          ahead.delete(name);
+          return enqueue(
             id,
             'write',
             () => backend.removeItem(slot(name)),
             undefined,
             `removal of "${name}"`,
-          ),
+          );
+        },
       };
     },
   };

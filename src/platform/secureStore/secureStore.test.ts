@@ -84,3 +84,49 @@ it('tells a missing entry from a failed read and from a value that does not open
   memorySecureBackend.entries.set('user-r-storage/entry', 'garbage');
   expect(await store.readItem('entry')).toEqual({ kind: 'unreadable' });
 });
+
+describe('reads started ahead', () => {
+  const backendReads = () => jest.spyOn(memorySecureBackend, 'getItem');
+  afterEach(() => jest.restoreAllMocks());
+
+  it('are taken by the next read of the name, once, from any opening of the store', async () => {
+    const store = memorySecureStore.open('user-a-storage', KEY);
+    await store.setItem('entry', SECRET);
+    const reads = backendReads();
+    expect(await store.readAhead('entry')).toEqual({ kind: 'found', value: SECRET });
+    expect(await memorySecureStore.open('user-a-storage', KEY).getItem('entry')).toBe(SECRET);
+    expect(reads).toHaveBeenCalledTimes(1);
+    // taken: the next read reads again
+    expect(await store.getItem('entry')).toBe(SECRET);
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  // Each change below is issued after the read ahead began; the next read must see it.
+  it.each<[string, (store: ReturnType<typeof memorySecureStore.open>) => Promise<void>, unknown]>([
+    ['a write', store => store.setItem('entry', 'newer'), 'newer'],
+    ['a removal', store => store.removeItem('entry'), null],
+    [
+      'a write through another opening',
+      () => memorySecureStore.open('user-b-storage', KEY).setItem('entry', 'other'),
+      'other',
+    ],
+  ])('are dropped by %s of the name', async (_what, change, expected) => {
+    const store = memorySecureStore.open('user-b-storage', KEY);
+    await store.setItem('entry', SECRET);
+    const ahead = store.readAhead('entry');
+    await change(store);
+    expect(await store.getItem('entry')).toBe(expected);
+    expect(await ahead).toEqual({ kind: 'found', value: SECRET });
+  });
+
+  it('are not taken by an opening under another key', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = memorySecureStore.open('user-c-storage', KEY);
+    await store.setItem('entry', SECRET);
+    void store.readAhead('entry');
+    expect(await memorySecureStore.open('user-c-storage', 'another key').readItem('entry')).toEqual(
+      { kind: 'unreadable' },
+    );
+    expect(await store.getItem('entry')).toBe(SECRET);
+  });
+});

@@ -12,6 +12,12 @@ export interface SecureStore {
   readItem(name: string): Promise<SecureRead>;
   setItem(name: string, value: string): Promise<void>;
   removeItem(name: string): Promise<void>;
+  /**
+   * Starts reading `name` now, ahead of need: the next `getItem`/`readItem` of it takes this
+   * read's outcome instead of reading again, unless a write or removal of it is issued first
+   * (then the next read reads afresh). Gives the outcome, which the caller may look at.
+   */
+  readAhead(name: string): Promise<SecureRead>;
 }
 
 export type SecureRead =

@@ -13,6 +13,11 @@ export interface KeyValueStorage {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   getAllKeys(): Promise<string[]>;
+  /**
+   * Where offered: starts reading `key` now, ahead of need; the next read of it takes this
+   * outcome unless a write or removal of it is issued first. Gives the outcome.
+   */
+  readAhead?(key: string): Promise<StoredRead>;
 }
 
 /** What a backend must offer; it may throw, the ordered wrapper turns that into log lines. */
