@@ -1,4 +1,4 @@
-import { NavigationContainer, type Theme } from '@react-navigation/native';
+import { NavigationContainer, useTheme, type Theme } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -13,10 +13,14 @@ import { Toast } from './Toast';
 
 // Each world's code is fetched when that world is first shown: a signed-in start never loads the
 // sign-in screens (their phone-number data, the legal texts), a signed-out one not the shell.
-export const AuthStack = lazyScreen(() =>
-  import('../../account/signin/AuthStack').then(m => m.AuthStack),
+// Until a world's code is there the start-up spinner stays, rather than a blank page.
+export const AuthStack = lazyScreen(
+  () => import('../../account/signin/AuthStack').then(m => m.AuthStack),
+  { placeholder: () => <WorldSpinner /> },
 );
-export const AuthScreens = lazyScreen(() => import('./AuthScreens').then(m => m.AuthScreens));
+export const AuthScreens = lazyScreen(() => import('./AuthScreens').then(m => m.AuthScreens), {
+  placeholder: () => <WorldSpinner />,
+});
 
 /** The signed-in shell shows only when signed in with no confirmation step left. */
 export const isSignedInWorld = (isAuth: boolean, step: readonly string[]) =>
@@ -57,11 +61,7 @@ export const RootNavigator = observer(function RootNavigator({
   }, [isAuth, userId]);
 
   if (!ready) {
-    return (
-      <View style={styles.spinner} testID="root.spinner">
-        <ActivityIndicator size="large" color={navigationTheme.colors.primary} />
-      </View>
-    );
+    return <Spinner color={navigationTheme.colors.primary} testID="root.spinner" />;
   }
 
   const signedIn = isSignedInWorld(AuthModel.isAuth, AuthModel.step);
@@ -106,6 +106,19 @@ function SignedInWorld({
       <Toast />
     </View>
   );
+}
+
+function Spinner({ color, testID }: { color: string; testID: string }) {
+  return (
+    <View style={styles.spinner} testID={testID}>
+      <ActivityIndicator size="large" color={color} />
+    </View>
+  );
+}
+
+/** The start-up spinner's look, drawn inside the navigation container while a world's code comes. */
+function WorldSpinner() {
+  return <Spinner color={useTheme().colors.primary} testID="root.worldSpinner" />;
 }
 
 const styles = StyleSheet.create({

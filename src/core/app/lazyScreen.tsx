@@ -1,16 +1,8 @@
-import {
-  Component,
-  Suspense,
-  lazy,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { onDemand } from '../common/onDemand';
+import { log } from '../common/log';
+import { onDemand, type OnDemand } from '../common/onDemand';
 
 export const LAZY_SCREEN_FAILED_TEXT = 'Не удалось загрузить экран';
 export const LAZY_SCREEN_RETRY_TEXT = 'Повторить';
@@ -20,6 +12,11 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
   /** Starts fetching the screen's code; resolves when it can be drawn without a wait. */
   preload(): Promise<void>;
 };
+
+export interface LazyScreenOptions {
+  /** Drawn while the code is fetched; a blank page unless given. */
+  placeholder?: () => ReactNode;
+}
 
 const everyScreen = new Set<LazyScreen<never>>();
 
@@ -32,44 +29,74 @@ export function preloadAllScreens(): Promise<void> {
 }
 
 /**
+ * The component of `code` once it is there. Until then a fetch runs for each `attempt`; `failed`
+ * tells that the fetch of the current attempt has failed.
+ *
+ * The loaded component is held in state and drawn by the commit that follows its arrival. React's
+ * `lazy` with `<Suspense>` would do the same work but hold back the commit that replaces a shown
+ * fallback for a while (about 300 ms after the fallback), leaving a blank page on screen with the
+ * code long there.
+ */
+function useFetched<P extends object>(code: OnDemand<ComponentType<P>>, attempt: number) {
+  const [fetched, setFetched] = useState<{
+    component: ComponentType<P> | null;
+    failedAttempt: number | null;
+  }>(() => ({ component: code.loaded(), failedAttempt: null }));
+  // Loaded meanwhile by another mount or a preload: drawn without a wait.
+  const Loaded = fetched.component ?? code.loaded();
+  const missing = Loaded === null;
+  useEffect(() => {
+    if (!missing) {
+      return;
+    }
+    let mounted = true;
+    code.fetch().then(
+      component => {
+        if (mounted) {
+          setFetched({ component, failedAttempt: null });
+        }
+      },
+      (error: unknown) => {
+        log.warn('on-demand code could not be fetched', error);
+        if (mounted) {
+          setFetched({ component: null, failedAttempt: attempt });
+        }
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [code, attempt, missing]);
+  return { Loaded, failed: missing && fetched.failedAttempt === attempt };
+}
+
+/**
  * Wraps a screen whose module is loaded on demand, so that its code (and everything only it
  * imports) stays out of the first view's files:
  *
  *   const ChatScreen = lazyScreen(() => import('./chat/ChatScreen').then(m => m.ChatScreen));
  *
- * Until the code is there the screen shows a blank page; a failed fetch (the network went away)
- * shows a retry button instead of breaking the app. Once loaded, later mounts draw the screen at
- * once.
+ * Until the code is there the screen shows its placeholder (a blank page unless given); a failed
+ * fetch (the network went away) shows a retry button instead of breaking the app. Once loaded,
+ * later mounts draw the screen at once. Errors thrown while drawing the loaded screen itself are
+ * not this wrapper's concern.
  */
-/** A component's code fetched once on demand, and a lazy component drawing it. */
-function onDemandComponent<P extends object>(load: () => Promise<ComponentType<P>>) {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { placeholder }: LazyScreenOptions = {},
+): LazyScreen<P> {
   const code = onDemand(load);
-  return {
-    ...code,
-    makeLazy: () => lazy(() => code.fetch().then(component => ({ default: component }))),
-  };
-}
-
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  const code = onDemandComponent(load);
-  const { makeLazy } = code;
 
   function Screen(props: P) {
-    // Decided once per mount: switching from the waiting form to the direct one would remount.
-    const [ready] = useState(code.loaded);
-    const [attempt, setAttempt] = useState(() => (ready ? null : { Lazy: makeLazy(), n: 0 }));
-    if (ready || !attempt) {
-      const Loaded = ready ?? code.loaded();
-      return Loaded ? <Loaded {...props} /> : null;
+    const [attempt, setAttempt] = useState(0);
+    const { Loaded, failed } = useFetched(code, attempt);
+    if (Loaded) {
+      return <Loaded {...props} />;
     }
-    const { Lazy, n } = attempt;
-    return (
-      <LoadFailureBoundary key={n} onRetry={() => setAttempt({ Lazy: makeLazy(), n: n + 1 })}>
-        <Suspense fallback={<View style={styles.page} />}>
-          <Lazy {...props} />
-        </Suspense>
-      </LoadFailureBoundary>
-    );
+    if (failed) {
+      return <LoadFailurePage onRetry={() => setAttempt(n => n + 1)} />;
+    }
+    return placeholder ? placeholder() : <View style={styles.page} />;
   }
   Screen.preload = () => code.fetch().then(() => undefined);
   everyScreen.add(Screen as LazyScreen<never>);
@@ -79,37 +106,29 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 /**
  * Like `lazyScreen`, for a sheet or dialog drawn over a screen: until its code is there it draws
  * nothing (a blank page would cover the screen), and a failed fetch draws nothing either, so the
- * screen below stays usable; the next mount fetches again.
+ * screen below stays usable; the next time the screen draws the sheet (it is opened again) the
+ * code is fetched anew.
  */
 export function lazySheet<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): LazyScreen<P> & { isLoaded(): boolean } {
-  const code = onDemandComponent(load);
-  const { makeLazy } = code;
+  const code = onDemand(load);
 
   function Sheet(props: P) {
-    const [ready] = useState(code.loaded);
-    const [attempt, setAttempt] = useState(() => (ready ? null : { Lazy: makeLazy(), n: 0 }));
-    const failed = useRef(false);
-    // After a failed fetch, the next time the screen draws the sheet (it is opened again) fetches anew.
+    const [attempt, setAttempt] = useState(0);
+    const { Loaded, failed } = useFetched(code, attempt);
+    const failedNow = useRef(failed);
     useEffect(() => {
-      if (failed.current) {
-        failed.current = false;
-        setAttempt(a => (a ? { Lazy: makeLazy(), n: a.n + 1 } : a));
+      failedNow.current = failed;
+    }, [failed]);
+    // New props mean the screen drew the sheet again; a failure's own redraw keeps the old ones.
+    useEffect(() => {
+      if (failedNow.current) {
+        failedNow.current = false;
+        setAttempt(n => n + 1);
       }
     }, [props]);
-    if (ready || !attempt) {
-      const Loaded = ready ?? code.loaded();
-      return Loaded ? <Loaded {...props} /> : null;
-    }
-    const { Lazy, n } = attempt;
-    return (
-      <QuietFailureBoundary key={n} onFailed={() => (failed.current = true)}>
-        <Suspense fallback={null}>
-          <Lazy {...props} />
-        </Suspense>
-      </QuietFailureBoundary>
-    );
+    return Loaded ? <Loaded {...props} /> : null;
   }
   Sheet.preload = () => code.fetch().then(() => undefined);
   Sheet.isLoaded = () => code.loaded() !== null;
@@ -117,46 +136,13 @@ export function lazySheet<P extends object>(
   return Sheet;
 }
 
-class QuietFailureBoundary extends Component<
-  { onFailed: () => void; children: ReactNode },
-  { failed: boolean }
-> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  componentDidCatch() {
-    this.props.onFailed();
-  }
-
-  render() {
-    return this.state.failed ? null : this.props.children;
-  }
-}
-
-class LoadFailureBoundary extends Component<
-  { onRetry: () => void; children: ReactNode },
-  { failed: boolean }
-> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  render() {
-    if (!this.state.failed) {
-      return this.props.children;
-    }
-    return (
-      <View style={[styles.page, styles.centre]} testID="lazyScreen.failed">
-        <Text variant="bodyLarge">{LAZY_SCREEN_FAILED_TEXT}</Text>
-        <RetryButton onPress={this.props.onRetry} />
-      </View>
-    );
-  }
+function LoadFailurePage({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={[styles.page, styles.centre]} testID="lazyScreen.failed">
+      <Text variant="bodyLarge">{LAZY_SCREEN_FAILED_TEXT}</Text>
+      <RetryButton onPress={onRetry} />
+    </View>
+  );
 }
 
 /**
