@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { glyphsOf, namedIcons, subsetFont } from './iconFont';
+import { glyphsOf, iconFontSubset, namedIcons, subsetFont } from './iconFont';
 
 const ICONS = path.join(
   __dirname,
@@ -85,6 +85,24 @@ describe('icon font subset', () => {
       );
       fs.writeFileSync(path.join(dir, 'c.md'), `"abacus"`);
       expect([...namedIcons([dir], glyphMap)].sort()).toEqual(['bell', 'bell-off', 'send']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the glyph map served to the build holds the named icons only, with their codes', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-icons-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'a.tsx'), `<IconButton icon="send" />; icon: 'eye'`);
+      const plugin = iconFontSubset({
+        font: path.join(ICONS, 'fonts/MaterialDesignIcons.ttf'),
+        glyphMap: path.join(ICONS, 'glyphmaps/MaterialDesignIcons.json'),
+        sources: [dir],
+      });
+      const load = plugin.load as (id: string) => string | null;
+      const served = load(path.join(ICONS, 'glyphmaps/MaterialDesignIcons.json'));
+      expect(JSON.parse(served as string)).toEqual({ eye: glyphMap.eye, send: glyphMap.send });
+      expect(load(path.join(dir, 'a.tsx'))).toBeNull();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

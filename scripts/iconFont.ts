@@ -164,7 +164,9 @@ export function namedIcons(dirs: readonly string[], glyphMap: Record<string, num
 
 /**
  * Serves the icon font's import in a build with the icons of `sources` only (the development
- * server keeps the whole font). The subset gets its own content-named file.
+ * server keeps the whole font), and the icon set's glyph map with the same names only: the whole
+ * map is some 7,000 names, 190 KB of the entry's code (54 KB compressed), for icons the font no
+ * longer holds. The subset gets its own content-named file.
  */
 export function iconFontSubset(options: {
   font: string;
@@ -172,17 +174,33 @@ export function iconFontSubset(options: {
   sources: readonly string[];
 }): Plugin {
   const font = path.resolve(options.font);
+  const glyphMapFile = path.resolve(options.glyphMap);
+  let used: { glyphMap: Record<string, number>; names: Set<string> } | null = null;
+  const usedIcons = () => {
+    if (!used) {
+      const glyphMap = JSON.parse(fs.readFileSync(glyphMapFile, 'utf8')) as Record<string, number>;
+      used = { glyphMap, names: namedIcons(options.sources, glyphMap) };
+    }
+    return used;
+  };
   return {
     name: 'kelmora-icon-font-subset',
     apply: 'build',
     enforce: 'pre',
+    buildStart() {
+      // the sources may have changed since the last build of a watching process
+      used = null;
+    },
     load(id) {
-      if (path.resolve(id.split('?')[0]) !== font) return null;
-      const glyphMap = JSON.parse(fs.readFileSync(options.glyphMap, 'utf8')) as Record<
-        string,
-        number
-      >;
-      const names = namedIcons(options.sources, glyphMap);
+      const file = path.resolve(id.split('?')[0]);
+      if (file === glyphMapFile) {
+        const { glyphMap, names } = usedIcons();
+        const kept = Object.fromEntries([...names].sort().map(n => [n, glyphMap[n]]));
+        // still JSON: the bundler's own JSON step turns it into the module
+        return JSON.stringify(kept);
+      }
+      if (file !== font) return null;
+      const { glyphMap, names } = usedIcons();
       const bytes = subsetFont(
         fs.readFileSync(font),
         [...names].map(n => glyphMap[n]),

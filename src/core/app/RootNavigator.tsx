@@ -1,6 +1,6 @@
 import { NavigationContainer, useTheme, type Theme } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { startHint } from '../../platform/startHint';
 import { AuthModel } from '../auth/AuthModel';
@@ -47,7 +47,9 @@ export const RootNavigator = observer(function RootNavigator({
     }
   }, [isAuth]);
 
-  useEffect(() => {
+  // Started as the root is committed, before its first frame is drawn: the storage reads and
+  // requests of the start-up then run while the browser paints the spinner.
+  useLayoutEffect(() => {
     // A run is never cancelled; the flag only ever goes to true.
     // Drawn as soon as the keys are set up and the stored data is back.
     const show = () => setReady(true);
