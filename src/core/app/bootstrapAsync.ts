@@ -26,9 +26,9 @@ let collationPrepared = false;
 
 /**
  * The first string comparison of a page sets up the locale's collation (15–25 ms in Chromium),
- * and the navigation container makes one when it first draws. Made here, in a task of its own,
- * it runs while the start-up waits on storage and the network instead of holding back the first
- * view.
+ * and the navigation container makes one when it first draws. Made in a task of its own while
+ * the start-up waits (the key store's settling pause; the sign-in screens' code on its way), it
+ * stays off the first view's path.
  */
 function prepareCollation(): void {
   if (collationPrepared) {
@@ -57,6 +57,7 @@ function restoreFor(userId: string | null): Restore {
       // The stored chats are read and decrypted while the keys are set up (a pause and two
       // requests); nothing of them is applied before the keys are done.
       void ChatModels.readStoreAhead();
+      prepareCollation();
       await KeysService.initKeysForUser(userId);
       await migratePlainChatStore();
     }
@@ -96,13 +97,15 @@ export async function bootstrapAsync(
   AuthService.checkAuth().catch(error => log.warn('⚠️ Token check failed:', String(error)));
   try {
     try {
-      prepareCollation();
       await AuthModel.hydrateStore();
       // Nothing of another user may be restored: data left by someone else is cleared first.
       await ensureUserDataOwner(AuthModel.user?._id || null);
 
       const userId = AuthModel.isAuth ? AuthModel.user?._id || null : null;
       onSignInRead(AuthModel.isAuth);
+      if (!userId) {
+        prepareCollation();
+      }
       await restoreFor(userId).stores;
     } finally {
       onRestored();
