@@ -1,4 +1,3 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   getFocusedRouteNameFromRoute,
   type RouteProp,
@@ -9,11 +8,12 @@ import { KMChatScreenEnum, TAB_ROUTES } from '../common/enums';
 import { usePushNotifications } from '../push/usePushNotifications';
 import { ChatProvider } from '../realtime/ChatProvider';
 import { NavigationTabsBar } from './NavigationTabsBar';
+import { createTabNavigator } from './tabNavigator';
 import { ChatStack } from '../../conversations/ChatStack';
 import { lazyScreen } from './lazyScreen';
 import { useKeys } from './useKeys';
 
-const Tab = createBottomTabNavigator();
+const Tab = createTabNavigator();
 
 // The settings tab is not the first view: its code loads when it is first opened.
 const SettingsScreen = lazyScreen(() =>
@@ -36,10 +36,7 @@ export const AuthScreens = observer(function AuthScreens() {
   useKeys();
   return (
     <ChatProvider>
-      <Tab.Navigator
-        screenOptions={{ headerShown: false }}
-        tabBar={props => <NavigationTabsBar {...props} />}
-      >
+      <Tab.Navigator tabBar={props => <NavigationTabsBar {...props} />}>
         <Tab.Screen
           name={TAB_ROUTES.Chat}
           component={ChatStack}

@@ -1,4 +1,3 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, useNavigation, type ParamListBase } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -10,9 +9,10 @@ import { SafeAreaProvider } from '../../platform/device';
 import { KMChatScreenEnum } from '../common/enums';
 import { chatTabBarStyle } from './AuthScreens';
 import { NavigationTabsBar } from './NavigationTabsBar';
+import { createTabNavigator } from './tabNavigator';
 import { navigationTheme, PRIMARY_COLOR } from './theme';
 
-const Tab = createBottomTabNavigator();
+const Tab = createTabNavigator();
 const Stack = createNativeStackNavigator();
 
 const metrics = (bottom: number) => ({
@@ -56,10 +56,7 @@ function renderTabs({ bottomInset = 0, listeners }: Options = {}) {
   return render(
     <SafeAreaProvider initialMetrics={metrics(bottomInset)}>
       <NavigationContainer theme={navigationTheme}>
-        <Tab.Navigator
-          screenOptions={{ headerShown: false }}
-          tabBar={props => <NavigationTabsBar {...props} />}
-        >
+        <Tab.Navigator tabBar={props => <NavigationTabsBar {...props} />}>
           <Tab.Screen
             name="Chat"
             component={ChatTab}

@@ -1,7 +1,7 @@
-import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useTheme } from '@react-navigation/native';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from '../../platform/device';
+import type { TabBarProps } from './tabNavigator';
 
 /** Bar height when the device has a bottom inset (the inset is added and kept free). */
 export const TAB_BAR_HEIGHT_WITH_INSET = 60;
@@ -13,7 +13,7 @@ export const TAB_BAR_BOTTOM_GAP = 16;
  * The signed-in shell's text-only tab bar. It takes the focused route's `tabBarStyle` for the
  * whole bar, which is how a tab hides it (the chat tab while a conversation is open).
  */
-export function NavigationTabsBar({ state, descriptors, navigation }: BottomTabBarProps) {
+export function NavigationTabsBar({ state, descriptors, navigation }: TabBarProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const focusedOptions = descriptors[state.routes[state.index].key].options;

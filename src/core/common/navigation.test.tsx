@@ -1,13 +1,13 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from '../../platform/device';
+import { createTabNavigator } from '../app/tabNavigator';
 import { KMChatScreenEnum } from './enums';
 import { navigate, navigateToChat, navigationRef } from './navigation';
 
-const Tab = createBottomTabNavigator();
+const Tab = createTabNavigator();
 const Stack = createNativeStackNavigator();
 
 const ChatList = () => <Text>список чатов</Text>;

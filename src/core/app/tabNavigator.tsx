@@ -1,0 +1,189 @@
+import {
+  createNavigatorFactory,
+  useNavigationBuilder,
+  useTheme,
+  TabRouter,
+  type DefaultNavigatorOptions,
+  type Descriptor,
+  type NavigationHelpers,
+  type NavigationProp,
+  type NavigatorTypeBagBase,
+  type ParamListBase,
+  type RouteProp,
+  type StaticConfig,
+  type TabActionHelpers,
+  type TabNavigationState,
+  type TabRouterOptions,
+  type TypedNavigator,
+} from '@react-navigation/native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+/** What a tab's screen tells the tab bar. */
+export interface TabOptions {
+  /** The tab's label when `tabBarLabel` is not given. */
+  title?: string;
+  tabBarLabel?: string;
+  /** Applied to the whole bar while this tab is focused (`{ display: 'none' }` hides it). */
+  tabBarStyle?: StyleProp<ViewStyle>;
+  tabBarAccessibilityLabel?: string;
+  tabBarButtonTestID?: string;
+}
+
+/** Events the tab bar emits to a tab's screen; a "tabPress" listener may cancel the switch. */
+export type TabEventMap = {
+  tabPress: { data: undefined; canPreventDefault: true };
+  tabLongPress: { data: undefined };
+};
+
+export type TabNavigationProp<
+  ParamList extends ParamListBase,
+  RouteName extends keyof ParamList = keyof ParamList,
+  NavigatorID extends string | undefined = undefined,
+> = NavigationProp<
+  ParamList,
+  RouteName,
+  NavigatorID,
+  TabNavigationState<ParamList>,
+  TabOptions,
+  TabEventMap
+> &
+  TabActionHelpers<ParamList>;
+
+export type TabDescriptor = Descriptor<
+  TabOptions,
+  TabNavigationProp<ParamListBase>,
+  RouteProp<ParamListBase>
+>;
+
+/** What the navigator hands to its `tabBar`. */
+export interface TabBarProps {
+  state: TabNavigationState<ParamListBase>;
+  descriptors: Record<string, TabDescriptor>;
+  navigation: NavigationHelpers<ParamListBase, TabEventMap>;
+}
+
+export type TabNavigatorProps = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  TabNavigationState<ParamListBase>,
+  TabOptions,
+  TabEventMap,
+  TabNavigationProp<ParamListBase>
+> &
+  TabRouterOptions & {
+    /** Drawn below the screens; without it the navigator draws no bar. */
+    tabBar?: (props: TabBarProps) => ReactNode;
+  };
+
+/**
+ * Tabs without a tab-bar library: the screens fill the space above the bar, a tab's screen is
+ * mounted when the tab is first focused (or preloaded) and then kept, hidden with `display: none`
+ * while another tab is in front, so its state (a stack, a scrolled list) survives the switch.
+ */
+function TabNavigator({
+  id,
+  initialRouteName,
+  backBehavior,
+  UNSTABLE_routeNamesChangeBehavior,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+  UNSTABLE_router,
+  tabBar,
+}: TabNavigatorProps) {
+  const { state, descriptors, navigation, render } = useNavigationBuilder<
+    TabNavigationState<ParamListBase>,
+    TabRouterOptions,
+    TabActionHelpers<ParamListBase>,
+    TabOptions,
+    TabEventMap
+  >(TabRouter, {
+    id,
+    initialRouteName,
+    backBehavior,
+    UNSTABLE_routeNamesChangeBehavior,
+    children,
+    layout,
+    screenListeners,
+    screenOptions,
+    screenLayout,
+    UNSTABLE_router,
+  });
+  const { colors } = useTheme();
+  const focusedKey = state.routes[state.index].key;
+  const [mounted, setMounted] = useState<readonly string[]>([focusedKey]);
+  if (!mounted.includes(focusedKey)) {
+    // Remembered during render (state derived from the navigation state): once focused, kept.
+    setMounted([...mounted, focusedKey]);
+  }
+
+  return render(
+    <View style={styles.container}>
+      <View style={styles.screens}>
+        {state.routes.map(route => {
+          const isFocused = route.key === focusedKey;
+          if (
+            !isFocused &&
+            !mounted.includes(route.key) &&
+            !state.preloadedRouteKeys.includes(route.key)
+          ) {
+            return null;
+          }
+          return (
+            <View
+              key={route.key}
+              style={[
+                StyleSheet.absoluteFill,
+                { backgroundColor: colors.background },
+                !isFocused && styles.hidden,
+              ]}
+            >
+              {descriptors[route.key].render()}
+            </View>
+          );
+        })}
+      </View>
+      {tabBar?.({ state, descriptors, navigation })}
+    </View>,
+  );
+}
+
+export type TabTypeBag<
+  ParamList extends ParamListBase = ParamListBase,
+  NavigatorID extends string | undefined = string | undefined,
+> = {
+  ParamList: ParamList;
+  NavigatorID: NavigatorID;
+  State: TabNavigationState<ParamList>;
+  ScreenOptions: TabOptions;
+  EventMap: TabEventMap;
+  NavigationList: {
+    [RouteName in keyof ParamList]: TabNavigationProp<ParamList, RouteName, NavigatorID>;
+  };
+  Navigator: typeof TabNavigator;
+};
+
+export function createTabNavigator<
+  const ParamList extends ParamListBase,
+  const NavigatorID extends string | undefined = string | undefined,
+  const TypeBag extends NavigatorTypeBagBase = TabTypeBag<ParamList, NavigatorID>,
+  const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
+>(config?: Config): TypedNavigator<TypeBag, Config> {
+  return createNavigatorFactory(TabNavigator)(config);
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+  },
+  screens: {
+    flex: 1,
+    overflow: 'hidden',
+  },
+  hidden: {
+    display: 'none',
+  },
+});
