@@ -49,7 +49,7 @@ describe('persistStore', () => {
   afterEach(() => warn.mockRestore());
 
   it('writes only the named fields, nested changes included, and restores them in a new store', async () => {
-    const { backend, make } = setup();
+    const { backend, setItem, make } = setup();
     const first = make();
     first.store.title = 'Shopping';
     first.store.draft = 'not persisted';
@@ -63,14 +63,22 @@ describe('persistStore', () => {
     });
 
     const second = make();
+    const writesBefore = setItem.mock.calls.length;
     await second.handle.hydrate();
+    await nextTurn();
     expect(second.store.title).toBe('Shopping');
     expect(second.store.meta).toEqual({ tags: ['home'], owner: { id: 'u1' } });
     expect(second.store.draft).toBe('');
-    // Restoring is not a change worth writing back.
+    // Restoring is not a change worth writing back: a write would hold back the reads issued
+    // after it at start-up.
+    expect(setItem.mock.calls.length).toBe(writesBefore);
     expect(backend.entries.get('notesStore')).toBe(
       JSON.stringify({ title: 'Shopping', meta: { tags: ['home'], owner: { id: 'u1' } } }),
     );
+    // the next change is written as ever
+    second.store.title = 'Groceries';
+    await nextTurn();
+    expect(JSON.parse(backend.entries.get('notesStore') as string).title).toBe('Groceries');
   });
 
   it('writes the changes of one turn once', async () => {

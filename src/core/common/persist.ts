@@ -68,7 +68,17 @@ export function persistStore<T extends object, K extends keyof T>(
     });
   };
 
-  const disposer = reaction(() => JSON.stringify(snapshot()), schedule);
+  // Set while a read entry is applied: what was just read is not written back (a write at start
+  // would hold back every read issued after it).
+  let applying = false;
+  const disposer = reaction(
+    () => JSON.stringify(snapshot()),
+    () => {
+      if (!applying) {
+        schedule();
+      }
+    },
+  );
 
   return {
     async hydrate() {
@@ -104,13 +114,18 @@ export function persistStore<T extends object, K extends keyof T>(
         log.warn(`⚠️ ${options.name}: stored entry has the wrong shape, defaults kept`);
         return;
       }
-      runInAction(() => {
-        for (const field of options.fields) {
-          if (Object.prototype.hasOwnProperty.call(fields, field)) {
-            (store as Record<K, unknown>)[field] = (fields as Record<K, unknown>)[field];
+      applying = true;
+      try {
+        runInAction(() => {
+          for (const field of options.fields) {
+            if (Object.prototype.hasOwnProperty.call(fields, field)) {
+              (store as Record<K, unknown>)[field] = (fields as Record<K, unknown>)[field];
+            }
           }
-        }
-      });
+        });
+      } finally {
+        applying = false;
+      }
     },
     async flush() {
       pending = false;
