@@ -1,3 +1,4 @@
+import { ENCRYPTED_VOICE_PREFIX, VOICE_EXTENSION } from '../../media/player/voiceLeftovers';
 import { files, joinPath, toPath } from '../../platform/files';
 import { ChatModels } from '../chat/ChatModels';
 import type { MessageAttachment, PrivateSettings } from '../chat/types';
@@ -85,7 +86,10 @@ export async function encryptMessageWithAttachments(
       const source = toPath(String(attachment.uri ?? ''));
       const base64 = await files.readFile(source, 'base64');
       const { ciphertext, iv } = await KeysService.encryptBinary(base64, key);
-      const path = joinPath(files.cacheDir, `enc_${nextStamp()}.m4a`);
+      const path = joinPath(
+        files.cacheDir,
+        `${ENCRYPTED_VOICE_PREFIX}${nextStamp()}${VOICE_EXTENSION}`,
+      );
       await files.writeFile(path, ciphertext, 'base64');
       ivs[index] = iv;
       return { ...attachment, uri: `${FILE_SCHEME}${path}`, encrypted: true };

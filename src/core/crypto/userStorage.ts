@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '../../platform/storage';
+import type { StoredRead } from '../../platform/storage/types';
 import { secureStore, type SecureRead, type SecureStore } from '../../platform/secureStore';
 import { SECURE_STORE_KEY } from './secureStoreConfig';
 import { log } from '../common/log';
@@ -49,27 +50,27 @@ export const secureStorageAdapter = {
 };
 
 /**
+ * A read of the open store as the key-value storage tells it: a value that does not open counts as
+ * a failed read (never as a missing entry), and with no store open nothing can be read.
+ */
+async function storedRead(read: (store: SecureStore) => Promise<SecureRead>): Promise<StoredRead> {
+  if (!openStore) {
+    return { kind: 'failed' };
+  }
+  const outcome = await read(openStore);
+  return outcome.kind === 'unreadable' ? { kind: 'failed' } : outcome;
+}
+
+/**
  * The open user store as a key-value storage, for stores whose data must not lie on the device in
  * clear (the chats with their decrypted texts). With no store open nothing is read and writes are
  * dropped: no user is signed in, so there is nobody to keep them for.
  */
 export const openUserStoreStorage: KeyValueStorage = {
   getItem: name => (openStore ? openStore.getItem(name) : Promise.resolve(null)),
-  readItem: async name => {
-    if (!openStore) {
-      return { kind: 'failed' };
-    }
-    const read = await openStore.readItem(name);
-    return read.kind === 'unreadable' ? { kind: 'failed' } : read;
-  },
+  readItem: name => storedRead(store => store.readItem(name)),
   setItem: (name, value) => (openStore ? openStore.setItem(name, value) : Promise.resolve()),
   removeItem: name => (openStore ? openStore.removeItem(name) : Promise.resolve()),
   getAllKeys: () => Promise.resolve([]),
-  readAhead: async name => {
-    if (!openStore) {
-      return { kind: 'failed' };
-    }
-    const read = await openStore.readAhead(name);
-    return read.kind === 'unreadable' ? { kind: 'failed' } : read;
-  },
+  readAhead: name => storedRead(store => store.readAhead(name)),
 };

@@ -15,7 +15,7 @@ import { MediaServices } from '../MediaServices';
 import { startMediaServer, type MediaTestServer } from '../../testing/mediaServer';
 import type { PrivateSettings } from '../types';
 import { AudioMessagePlayer } from './AudioMessagePlayer';
-import { removeLeftoverVoiceFiles } from './voiceSource';
+import { removeLeftoverVoiceFiles } from './voiceLeftovers';
 
 const RECORDING = Uint8Array.from({ length: 30_000 }, (_, i) => (i * 31 + 7) % 256);
 const CHAT_KEY = 'ab'.repeat(32);

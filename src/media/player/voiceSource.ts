@@ -3,15 +3,8 @@ import { mediaFiles } from '../fileAccess';
 import { isAllowedMediaUrl } from '../mediaUrlPolicy';
 import type { PrivateSettings } from '../types';
 import { decryptVoiceFile } from './voiceCrypto';
-
 import { DECRYPTED_VOICE_PREFIX, VOICE_EXTENSION } from './voiceLeftovers';
 
-export {
-  DECRYPTED_VOICE_PREFIX,
-  ENCRYPTED_VOICE_PREFIX,
-  VOICE_EXTENSION,
-  removeLeftoverVoiceFiles,
-} from './voiceLeftovers';
 const FILE_SCHEME = 'file://';
 
 export const withoutFileScheme = (uri: string) =>

@@ -23,18 +23,10 @@ export function createEncryptedStoreFacility(
   // land before a read of the next one. Reads in a row run side by side (a chat list stored in
   // parts is hundreds of them at start).
   const orders = new Map<string, ReadWriteOrder>();
-  // Reads started ahead of need, per store id across its openings (like the order), each taken by
-  // the next read of its name under the same key. A write or removal of the name drops it: a read
-  // issued after that write must see it.
-  const ahead = new Map<string, Map<string, { key: string; read: Promise<SecureRead> }>>();
-  const readsAhead = (id: string) => {
-    let reads = ahead.get(id);
-    if (!reads) {
-      reads = new Map();
-      ahead.set(id, reads);
-    }
-    return reads;
-  };
+  // Reads started ahead of need, by entry slot across the store's openings (like the order), each
+  // taken by the next read of its name under the same key. A write or removal of the name drops
+  // it: a read issued after that write must see it.
+  const ahead = new Map<string, { key: string; read: Promise<SecureRead> }>();
 
   const enqueue = <T>(
     id: string,
@@ -114,11 +106,10 @@ export function createEncryptedStoreFacility(
           `read of "${name}"`,
         );
 
-      const ahead = readsAhead(id);
       const read = (name: string): Promise<SecureRead> => {
-        const kept = ahead.get(name);
+        const kept = ahead.get(slot(name));
         if (kept?.key === key) {
-          ahead.delete(name);
+          ahead.delete(slot(name));
           return kept.read;
         }
         return readSealed(name);
@@ -129,15 +120,15 @@ export function createEncryptedStoreFacility(
         getItem: name => read(name).then(found => (found.kind === 'found' ? found.value : null)),
         readItem: read,
         readAhead: name => {
-          let kept = ahead.get(name);
+          let kept = ahead.get(slot(name));
           if (kept?.key !== key) {
             kept = { key, read: readSealed(name) };
-            ahead.set(name, kept);
+            ahead.set(slot(name), kept);
           }
           return kept.read;
         },
         setItem: (name, value) => {
-          ahead.delete(name);
+          ahead.delete(slot(name));
           return enqueue(
             id,
             'write',
@@ -159,7 +150,7 @@ export function createEncryptedStoreFacility(
           );
         },
         removeItem: name => {
-          ahead.delete(name);
+          ahead.delete(slot(name));
           return enqueue(
             id,
             'write',
