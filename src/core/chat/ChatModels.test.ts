@@ -1,12 +1,14 @@
-import { cryptoFacility } from '../../platform/crypto';
-import { createEncryptedStoreFacility } from '../../platform/secureStore/encrypted';
-import { MemorySecureBackend } from '../../platform/secureStore/memory';
-import type { KeyValueStorage } from '../../platform/storage';
+import { storage } from '../../platform/storage';
 import { MemoryStorageBackend } from '../../platform/storage/memory';
 import { createOrderedStorage } from '../../platform/storage/ordered';
 import { ChatTypeEnum } from '../common/enums';
 import { encryptAesAsync, generateAesKey } from '../crypto/cryptoPrimitives';
 import { KeysModel } from '../crypto/KeysModel';
+import {
+  clearUserStorageInstance,
+  initUserStorage,
+  openUserStoreStorage,
+} from '../crypto/userStorage';
 import { DECRYPTION_ERROR_TEXT } from '../crypto/KeysService';
 import { ChatModelsClass } from './ChatModels';
 import type { Chat, ChatMessage } from './types';
@@ -531,25 +533,9 @@ describe('ChatModels: the stored entry', () => {
 
 describe('ChatModels: the stored entry read ahead', () => {
   it('restores from the reads made ahead, and reads afresh what was written after they began', async () => {
-    const backend = new MemorySecureBackend();
-    const sealed = createEncryptedStoreFacility(backend, cryptoFacility, 'test').open(
-      'user-t-storage',
-      'a-store-key-for-tests',
-    );
-    const kv: KeyValueStorage = {
-      getItem: name => sealed.getItem(name),
-      readItem: async name => {
-        const read = await sealed.readItem(name);
-        return read.kind === 'unreadable' ? { kind: 'failed' } : read;
-      },
-      setItem: (name, value) => sealed.setItem(name, value),
-      removeItem: name => sealed.removeItem(name),
-      getAllKeys: async () => [],
-      readAhead: async name => {
-        const read = await sealed.readAhead(name);
-        return read.kind === 'unreadable' ? { kind: 'failed' } : read;
-      },
-    };
+    // the open user store, as the app reads it
+    initUserStorage('t-read-ahead');
+    const kv = openUserStoreStorage;
     const writer = new ChatModelsClass(kv);
     await writer.hydrateStore();
     await writer.setChats([chat('a', [msg('a1', 1)]), chat('b', [msg('b1', 2)])]);
@@ -557,7 +543,7 @@ describe('ChatModels: the stored entry read ahead', () => {
 
     const restoring = new ChatModelsClass(kv);
     await restoring.hydrateStore();
-    const reads = jest.spyOn(backend, 'getItem');
+    const reads = jest.spyOn(storage, 'readItem');
     await restoring.readStoreAhead();
     // a message arrives on another path while the reads run: chat a's part is written anew
     writer.setNewMessage({ chatId: 'a', message: msg('a2', 3) });
@@ -568,8 +554,9 @@ describe('ChatModels: the stored entry read ahead', () => {
     expect(restoring.getChatById('a')?.messages?.map(m => m._id)).toEqual(['a1', 'a2']);
     // chat b's part was read once, by the read ahead; chat a's again after its write
     const readOf = (name: string) =>
-      reads.mock.calls.filter(([key]) => key === `user-t-storage/${name}`).length;
+      reads.mock.calls.filter(([key]) => key === `secure/user-t-read-ahead-storage/${name}`).length;
     expect(readOf(messagePartName('b', 0))).toBe(1);
     expect(readOf(messagePartName('a', 0))).toBe(2);
+    clearUserStorageInstance();
   });
 });
