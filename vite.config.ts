@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compressAssets } from './scripts/compressAssets';
 import { iconFontSubset } from './scripts/iconFont';
+import { reactNativeImports } from './scripts/reactNativeImports';
 import { resolveStoreKey } from './scripts/storeKey';
 import { worldPreload } from './scripts/worldPreload';
 
@@ -43,6 +44,8 @@ export default defineConfig(({ mode }) => {
         ],
       }),
       react(),
+      // each React Native Web part imported from its own module, so it goes where its users are
+      reactNativeImports(path.join(__dirname, 'node_modules/react-native-web/dist/index.js')),
       // the icon library's asset-registry lookup, answered by React Native Web's own registry
       {
         name: 'kelmora-icon-asset-registry',

@@ -43,12 +43,21 @@ const GOAL_SCORE = 0.9;
  * fetched later (a screen preloaded once the list is up) are not part of the first view.
  */
 function firstViewBytes(dir: string, files: Iterable<string>): number {
-  let total = 0;
-  for (const rel of files) {
-    const file = path.join(dir, rel);
-    total += fs.existsSync(`${file}.gz`) ? fs.statSync(`${file}.gz`).size : fs.statSync(file).size;
-  }
-  return total;
+  return [...files].reduce((total, rel) => total + gzipSize(dir, rel), 0);
+}
+
+function gzipSize(dir: string, rel: string): number {
+  const file = path.join(dir, rel);
+  return fs.statSync(fs.existsSync(`${file}.gz`) ? `${file}.gz` : file).size;
+}
+
+/** The files of the first view, largest first, with their gzip sizes. */
+function listFiles(dir: string, files: Iterable<string>): string {
+  return [...files]
+    .map(rel => [rel, gzipSize(dir, rel)] as const)
+    .sort((a, b) => b[1] - a[1])
+    .map(([rel, size]) => `${path.basename(rel)} ${(size / 1024).toFixed(1)}`)
+    .join(', ');
 }
 
 /**
@@ -200,6 +209,8 @@ async function main(): Promise<void> {
         `floor ${(floorBytes / 1024).toFixed(0)} KB; ratio ${(appBytes / floorBytes).toFixed(2)} ` +
         `(goal ≤ ${GOAL_BUNDLE})`,
     );
+    console.log(`  app: ${listFiles(appDir, appFiles)}`);
+    console.log(`  floor: ${listFiles(floorDir, floorFiles)}`);
     if (!process.argv.includes('--no-lighthouse')) {
       const { score, metrics } = await lighthouseScore(app.url);
       console.log(

@@ -3,11 +3,12 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { AuthModel } from '../core/auth/AuthModel';
 import { ChatModels } from '../core/chat/ChatModels';
 import { KMChatScreenEnum } from '../core/common/enums';
 import { useKMNavigation } from '../core/common/navigation';
+import { HeaderIconButton } from '../core/app/HeaderIconButton';
 import { UserAvatar } from '../core/app/UserAvatar';
 import { lazyScreen, lazySheet } from '../core/app/lazyScreen';
 import { ChannelModel } from '../channels/ChannelModel';
@@ -34,14 +35,14 @@ function ChatListHeaderButtons() {
   const { openSearch, openContactListScreen } = useChatListHeaderActions();
   return (
     <View style={styles.headerButtons}>
-      <IconButton
+      <HeaderIconButton
         icon="magnify"
         size={HEADER_ICON_SIZE}
         onPress={openSearch}
         accessibilityLabel="Поиск"
         testID="chatList.header.search"
       />
-      <IconButton
+      <HeaderIconButton
         icon="plus-circle-outline"
         size={HEADER_ICON_SIZE}
         onPress={openContactListScreen}
@@ -119,7 +120,7 @@ const ChannelHeaderTitle = observer(function ChannelHeaderTitle({
 function ChannelHeaderButton({ channelId }: { channelId: string }) {
   const navigation = useKMNavigation();
   return (
-    <IconButton
+    <HeaderIconButton
       icon="dots-vertical"
       size={HEADER_ICON_SIZE}
       onPress={() => navigation.navigate(KMChatScreenEnum.ChannelSettingsScreen, { channelId })}
