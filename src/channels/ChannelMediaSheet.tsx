@@ -13,7 +13,8 @@ import { mediaPicker } from '../platform/mediaPicker';
 import { DOCUMENT_TYPES } from '../platform/mediaPicker/types';
 import type { LocalFilePart } from '../platform/upload/types';
 import { CHANNEL_PAGE_LIMIT, ChannelModel } from './ChannelModel';
-import { ChannelServices, errorText } from './ChannelServices';
+import { errorText } from './channelCalls';
+import { ChannelServices } from './ChannelServices';
 import { log } from '../core/common/log';
 
 const SNAP_POINTS = ['75%'];

@@ -6,8 +6,9 @@ import { KMChatScreenEnum } from '../core/common/enums';
 import { useKMNavigation } from '../core/common/navigation';
 import { throttle } from '../core/common/throttle';
 import type { Channel } from './ChannelModel';
-import { ChannelServices, errorText } from './ChannelServices';
-import { useMountedRef } from './useChannel';
+import { errorText } from './channelCalls';
+import { ChannelServices } from './ChannelServices';
+import { useMountedRef } from './channelCalls';
 import { log } from '../core/common/log';
 
 /** At most one search per this window while typing. */

@@ -13,6 +13,7 @@ import {
   type Post,
 } from './ChannelModel';
 import { log } from '../core/common/log';
+import { errorText, UNKNOWN_ERROR } from './channelCalls';
 
 /** What the new-channel form sends; the texts are trimmed here. */
 export interface NewChannelRequest {
@@ -42,11 +43,6 @@ export interface PostsPage {
 
 /** A failure with the text the store shows. */
 export class ChannelRequestError extends Error {}
-
-const UNKNOWN_ERROR = 'Неизвестная ошибка';
-
-export const errorText = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : UNKNOWN_ERROR;
 
 /**
  * Sends one request and gives the parsed 2xx answer. Anything else raises: a refusal with the

@@ -1,72 +1,17 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { KMChatScreenEnum } from '../core/common/enums';
 import { useKMNavigation } from '../core/common/navigation';
 import { alert } from '../platform/alert';
 import { CHANNEL_PAGE_LIMIT, ChannelModel, type Channel, type Post } from './ChannelModel';
+import { guardedCall, useBusyFlag } from './channelCalls';
 import {
   ChannelServices,
-  errorText,
   type NewChannelRequest,
   type NewPostRequest,
   type PostsPage,
   type SubscribeResult,
   type SubscriptionStatus,
 } from './ChannelServices';
-import { log } from '../core/common/log';
-
-/** Whether the component is still mounted, for answers that come back after it has gone. */
-export function useMountedRef() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/** A flag of one screen that stays up while any of its calls still runs. */
-export function useBusyFlag(): [boolean, <T>(work: () => Promise<T>) => Promise<T>] {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(0);
-  const mounted = useMountedRef();
-  const track = useCallback(
-    async <T>(work: () => Promise<T>): Promise<T> => {
-      running.current += 1;
-      setBusy(true);
-      try {
-        return await work();
-      } finally {
-        running.current -= 1;
-        if (mounted.current && running.current === 0) {
-          setBusy(false);
-        }
-      }
-    },
-    [mounted],
-  );
-  return [busy, track];
-}
-
-/**
- * Runs a call whose raise must not escape a screen: it is logged under `logText` and shown as
- * "Ошибка" with `raiseText`, each when given, and the call gives `failure`.
- */
-export async function guardedCall<T>(
-  failure: T,
-  raiseText: string | null,
-  logText: string | null,
-  work: () => Promise<T>,
-): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (logText) log.info(logText, errorText(error));
-    if (raiseText) alert('Ошибка', raiseText);
-    return failure;
-  }
-}
 
 /**
  * The channel values and actions that a subscriber's and an author's screens share: the store's

@@ -10,7 +10,7 @@ import {
   type StaffRole,
 } from './ChannelAdminServices';
 import { confirm } from './confirm';
-import { guardedCall, useBusyFlag } from './useChannel';
+import { guardedCall, useBusyFlag } from './channelCalls';
 
 const UNKNOWN_ERROR = 'Неизвестная ошибка';
 

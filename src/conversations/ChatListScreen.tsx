@@ -3,18 +3,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { AuthModel } from '../core/auth/AuthModel';
-import { AuthService } from '../core/auth/AuthService';
+import { SessionService } from '../core/auth/SessionService';
 import type { BottomSheetHandle } from '../core/app/BottomSheetComponent';
 import { RefreshableFlatList } from '../core/app/RefreshableFlatList';
 import { PRIMARY_COLOR } from '../core/app/theme';
 import { UserAvatar } from '../core/app/UserAvatar';
 import { ChatModels } from '../core/chat/ChatModels';
-import { ChatServices } from '../core/chat/ChatServices';
+import { withChatServices } from '../core/chat/chatServicesOnDemand';
 import type { ChatParticipant } from '../core/chat/types';
 import { ChatTypeEnum, KMChatScreenEnum } from '../core/common/enums';
 import { useKMNavigation } from '../core/common/navigation';
 import { ChannelModel } from '../channels/ChannelModel';
-import { useChannel } from '../channels/useChannel';
+import { useMyChannelsLoad } from '../channels/channelCalls';
 import { lazySheet } from '../core/app/lazyScreen';
 import { appState, type AppStateStatus } from '../platform/appState';
 import { useRegisterChatListHeaderActions } from './chatListHeaderActions';
@@ -110,7 +110,7 @@ function Separator() {
  */
 export const ChatListScreen = observer(function ChatListScreen() {
   const navigation = useKMNavigation();
-  const { loadMyChannels, isLoading: channelsLoading } = useChannel();
+  const { loadMyChannels, isLoading: channelsLoading } = useMyChannelsLoad();
   const sheetRef = useRef<BottomSheetHandle | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [searchVisible, setSearchVisible] = useState(false);
@@ -122,7 +122,7 @@ export const ChatListScreen = observer(function ChatListScreen() {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const reload = useCallback(
-    () => Promise.all([ChatServices.getAllChats(), loadMyChannels()]),
+    () => Promise.all([withChatServices(chats => chats.getAllChats()), loadMyChannels()]),
     [loadMyChannels],
   );
 
@@ -195,7 +195,7 @@ export const ChatListScreen = observer(function ChatListScreen() {
       setUsernamePromptVisible(false);
       return;
     }
-    void AuthService.signOut();
+    void SessionService.signOut();
   };
 
   const chats = Array.isArray(ChatModels.chats) ? ChatModels.chats : [];

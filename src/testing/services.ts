@@ -5,6 +5,7 @@
  */
 import { AuthModel } from '../core/auth/AuthModel';
 import { AuthService } from '../core/auth/AuthService';
+import { SessionService } from '../core/auth/SessionService';
 import { ChatServices } from '../core/chat/ChatServices';
 import type { Chat } from '../core/chat/types';
 import type { User } from '../core/common/types';
@@ -30,6 +31,7 @@ export { connect, makeUser, sendText, startTestServer };
 /** Points every client of the app at the test server. */
 export function pointClientsAt(t: TestServer): void {
   AuthService.baseURL = `${t.url}/api/dravolin`;
+  SessionService.baseURL = `${t.url}/api/dravolin`;
   ChatServices.baseURL = `${t.url}/api/sumbrenta`;
   ContactsServices.baseURL = `${t.url}/api/sumbrenta`;
   ChannelServices.baseURL = `${t.url}/api/sumbrenta`;

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from '../../platform/device';
 import { ChatModels } from '../chat/ChatModels';
 import { AuthModel } from '../auth/AuthModel';
-import { AuthService } from '../auth/AuthService';
+import { SessionService } from '../auth/SessionService';
 import { KeysService } from '../crypto/KeysService';
 import { SocketServices } from '../realtime/SocketServices';
 import type { User } from '../common/types';
@@ -154,10 +154,10 @@ describe('RootNavigator', () => {
   });
 
   it('does not wait for the token check', async () => {
-    jest.spyOn(AuthService, 'checkAuth').mockImplementation(() => new Promise(() => undefined));
+    jest.spyOn(SessionService, 'checkAuth').mockImplementation(() => new Promise(() => undefined));
     renderRoot();
     expect(await screen.findByTestId('root.authStack')).toBeTruthy();
-    expect(AuthService.checkAuth).toHaveBeenCalledTimes(1);
+    expect(SessionService.checkAuth).toHaveBeenCalledTimes(1);
     expect(SocketServices.connect).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { ContactsModel } from '../../contacts/ContactsModel';
 import { MediaModels } from '../../media/MediaModels';
 import { AuthModel } from '../auth/AuthModel';
-import { AuthService } from '../auth/AuthService';
+import { SessionService } from '../auth/SessionService';
 import { ChatModels } from '../chat/ChatModels';
 import type { User } from '../common/types';
 import { KeysModel } from '../crypto/KeysModel';
@@ -34,7 +34,7 @@ function recordSteps() {
       order.push(args.length > 0 ? `${name}(${args.join(',')})` : name);
       return result;
     }) as never);
-  step(AuthService, 'checkAuth', 'checkAuth', new Promise(() => undefined)); // never answers
+  step(SessionService, 'checkAuth', 'checkAuth', new Promise(() => undefined)); // never answers
   step(KeysModel, 'setupSecurePersistence', 'setupSecurePersistence', Promise.resolve());
   step(KeysService, 'initKeysForUser', 'initKeysForUser', Promise.resolve(true));
   step(ChatModels, 'hydrateStore', 'ChatModels', Promise.resolve());
@@ -163,7 +163,7 @@ describe('bootstrapAsync', () => {
 
   it('a token check that rejects does not reach the sequence', async () => {
     const order = recordSteps();
-    jest.spyOn(AuthService, 'checkAuth').mockRejectedValue(new Error('boom'));
+    jest.spyOn(SessionService, 'checkAuth').mockRejectedValue(new Error('boom'));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await bootstrapAsync();
     await act(async () => undefined);

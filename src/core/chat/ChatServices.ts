@@ -1,4 +1,5 @@
 import { AuthModel } from '../auth/AuthModel';
+import { chatServicesLoaded } from './chatServicesOnDemand';
 import { config } from '../common/config';
 import { ChatTypeEnum, MESSAGES_LIMIT } from '../common/enums';
 import { apiPath, request, type HttpResponse } from '../common/http';
@@ -384,3 +385,4 @@ export class ChatServicesClass {
 }
 
 export const ChatServices = new ChatServicesClass();
+chatServicesLoaded(ChatServices);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ChatModels } from '../chat/ChatModels';
-import { ChatServices, type OutgoingMessage } from '../chat/ChatServices';
+import type { OutgoingMessage } from '../chat/ChatServices';
+import { withChatServices } from '../chat/chatServicesOnDemand';
 import type { Chat, ChatMessage } from '../chat/types';
 import { ChatContext, type ChatContextValue } from './ChatContext';
 import { SocketServices } from './SocketServices';
@@ -60,7 +61,7 @@ export function ChatProvider({ children }: { children: ReactNode }) {
     () =>
       SocketServices.onReconnected(connection => {
         log.info(`🔄 Reconnected (${connection}): reloading the chat list`);
-        void ChatServices.getAllChats();
+        void withChatServices(chats => chats.getAllChats());
       }),
     [],
   );
@@ -123,7 +124,7 @@ export function ChatProvider({ children }: { children: ReactNode }) {
     sendingRef.current = true;
     setIsSending(true);
     try {
-      return await ChatServices.sendMessage(message);
+      return await withChatServices(chats => chats.sendMessage(message));
     } finally {
       sendingRef.current = false;
       setIsSending(false);

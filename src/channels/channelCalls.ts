@@ -1,0 +1,86 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { onDemand } from '../core/common/onDemand';
+import { log } from '../core/common/log';
+import { alert } from '../platform/alert';
+import type { Channel } from './ChannelModel';
+
+export const UNKNOWN_ERROR = 'Неизвестная ошибка';
+
+export const errorText = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : UNKNOWN_ERROR;
+
+/** Whether the component is still mounted, for answers that come back after it has gone. */
+export function useMountedRef() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** A flag of one screen that stays up while any of its calls still runs. */
+export function useBusyFlag(): [boolean, <T>(work: () => Promise<T>) => Promise<T>] {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(0);
+  const mounted = useMountedRef();
+  const track = useCallback(
+    async <T>(work: () => Promise<T>): Promise<T> => {
+      running.current += 1;
+      setBusy(true);
+      try {
+        return await work();
+      } finally {
+        running.current -= 1;
+        if (mounted.current && running.current === 0) {
+          setBusy(false);
+        }
+      }
+    },
+    [mounted],
+  );
+  return [busy, track];
+}
+
+/**
+ * Runs a call whose raise must not escape a screen: it is logged under `logText` and shown as
+ * "Ошибка" with `raiseText`, each when given, and the call gives `failure`.
+ */
+export async function guardedCall<T>(
+  failure: T,
+  raiseText: string | null,
+  logText: string | null,
+  work: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (logText) log.info(logText, errorText(error));
+    if (raiseText) alert('Ошибка', raiseText);
+    return failure;
+  }
+}
+
+// The chat list draws the stored channels first: the services' code comes with the first load.
+const channelServices = onDemand(() => import('./ChannelServices').then(m => m.ChannelServices));
+
+/** The chat list's load of the user's own channels, and whether one is under way. */
+export function useMyChannelsLoad() {
+  const [isLoading, track] = useBusyFlag();
+  const loadMyChannels = useCallback(
+    () =>
+      track(() =>
+        guardedCall<Channel[]>([], null, 'Ошибка загрузки каналов:', () => {
+          // at once when the code is here, as every later load finds it
+          const services = channelServices.loaded();
+          return services
+            ? services.getMyChannels()
+            : channelServices.fetch().then(loaded => loaded.getMyChannels());
+        }),
+      ),
+    [track],
+  );
+  return { loadMyChannels, isLoading };
+}
