@@ -1,13 +1,13 @@
 import { ContactsModel } from '../../contacts/ContactsModel';
 import { MediaModels } from '../../media/MediaModels';
-import { removeLeftoverVoiceFilesOnce } from '../../media/player/voiceLeftovers';
 import { AuthModel } from '../auth/AuthModel';
-import { AuthService } from '../auth/AuthService';
+import { SessionService } from '../auth/SessionService';
 import { ChatModels } from '../chat/ChatModels';
 import { KeysModel } from '../crypto/KeysModel';
 import { KeysService } from '../crypto/KeysService';
 import { SocketServices } from '../realtime/SocketServices';
 import { ensureUserDataOwner, migratePlainChatStore } from './userData';
+import { afterNextFrame } from '../common/afterNextFrame';
 import { log } from '../common/log';
 
 export const BOOTSTRAP_FAILURE_LOG = '❌ Ошибка при инициализации приложения:';
@@ -77,6 +77,18 @@ function restoreFor(userId: string | null): Restore {
 }
 
 /**
+ * Voice files decrypted or encrypted by an earlier process must not stay in the cache. Nothing of
+ * the first view needs the file system, so the clean-up (and its code) comes once that view is
+ * drawn; a recording or a playback waits for it before it writes a voice file of its own.
+ */
+function removeVoiceLeftoversLater(): void {
+  void afterNextFrame()
+    .then(() => import('../../media/player/voiceLeftovers'))
+    .then(leftovers => leftovers.removeLeftoverVoiceFilesOnce())
+    .catch((error: unknown) => log.warn('⚠️ Voice file clean-up not run:', String(error)));
+}
+
+/**
  * The start-up sequence, run once when the root first shows and again whenever `isAuth` or the
  * user id changes. Each step is awaited in this order; the first failure is logged and ends the
  * run. It never rejects: the root shows its world whatever happens here.
@@ -90,11 +102,9 @@ export async function bootstrapAsync(
   onRestored: () => void = () => undefined,
   onSignInRead: (signedIn: boolean) => void = () => undefined,
 ): Promise<void> {
-  // Voice files decrypted or encrypted by an earlier process must not stay in the cache.
-  void removeLeftoverVoiceFilesOnce();
   // Started, not awaited: the token check writes AuthModel itself and must not hold the start
   // back on the network. It handles its own failures; a rejection is only logged.
-  AuthService.checkAuth().catch(error => log.warn('⚠️ Token check failed:', String(error)));
+  SessionService.checkAuth().catch(error => log.warn('⚠️ Token check failed:', String(error)));
   try {
     try {
       await AuthModel.hydrateStore();
@@ -109,6 +119,7 @@ export async function bootstrapAsync(
       await restoreFor(userId).stores;
     } finally {
       onRestored();
+      removeVoiceLeftoversLater();
     }
 
     // With the token of this moment, also when nobody is signed in.

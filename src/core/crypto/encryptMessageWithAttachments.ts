@@ -1,4 +1,8 @@
-import { ENCRYPTED_VOICE_PREFIX, VOICE_EXTENSION } from '../../media/player/voiceLeftovers';
+import {
+  ENCRYPTED_VOICE_PREFIX,
+  VOICE_EXTENSION,
+  removeLeftoverVoiceFilesOnce,
+} from '../../media/player/voiceLeftovers';
 import { files, joinPath, toPath } from '../../platform/files';
 import { ChatModels } from '../chat/ChatModels';
 import type { MessageAttachment, PrivateSettings } from '../chat/types';
@@ -90,6 +94,8 @@ export async function encryptMessageWithAttachments(
         files.cacheDir,
         `${ENCRYPTED_VOICE_PREFIX}${nextStamp()}${VOICE_EXTENSION}`,
       );
+      // the start's clean-up of earlier runs' voice files must not take this one
+      await removeLeftoverVoiceFilesOnce();
       await files.writeFile(path, ciphertext, 'base64');
       ivs[index] = iv;
       return { ...attachment, uri: `${FILE_SCHEME}${path}`, encrypted: true };

@@ -9,7 +9,8 @@ export const VOICE_EXTENSION = '.m4a';
 
 /**
  * Removes the voice files an earlier run left in the cache ("enc_" copies made for upload, "dec_"
- * copies made for playback). Run once at start, before any recording or playback.
+ * copies made for playback). Run once at start; a recording or a playback waits for that run
+ * before it writes a voice file of its own.
  */
 export async function removeLeftoverVoiceFiles(): Promise<number> {
   let removed = 0;

@@ -3,7 +3,11 @@ import { mediaFiles } from '../fileAccess';
 import { isAllowedMediaUrl } from '../mediaUrlPolicy';
 import type { PrivateSettings } from '../types';
 import { decryptVoiceFile } from './voiceCrypto';
-import { DECRYPTED_VOICE_PREFIX, VOICE_EXTENSION } from './voiceLeftovers';
+import {
+  DECRYPTED_VOICE_PREFIX,
+  VOICE_EXTENSION,
+  removeLeftoverVoiceFilesOnce,
+} from './voiceLeftovers';
 
 const FILE_SCHEME = 'file://';
 
@@ -51,6 +55,8 @@ export async function decryptVoiceToCache(
   const { bytes } = await fetchBytes(url);
   const recording = await decryptVoiceFile(bytes, key, privateSettings.iv ?? '');
   const path = mediaFiles.cachePath(`${DECRYPTED_VOICE_PREFIX}${now}${VOICE_EXTENSION}`);
+  // the start's clean-up of earlier runs' voice files must not take this one
+  await removeLeftoverVoiceFilesOnce();
   await mediaFiles.writeBytes(path, recording);
   return `${FILE_SCHEME}${path}`;
 }
