@@ -39,53 +39,52 @@ function Harness({
   );
 }
 
-/** Event time; it only moves forward, as the touch system's does. */
-let t = 1000;
+/** A responder event as react-native-web hands it on: where the pointer is, how many fingers. */
+const at = (x: number, y: number, fingers = 1) => ({
+  nativeEvent: {
+    pageX: x,
+    pageY: y,
+    touches: Array.from({ length: fingers }, () => ({ pageX: x, pageY: y })),
+    changedTouches: [{ pageX: x, pageY: y }],
+  },
+});
+
+/** What may happen in the middle of a drag, once the list has taken it. */
+type Midway = (frame: ReturnType<typeof screen.getByTestId>) => void;
 
 /**
- * A one-finger drag through the frame's responder handlers: a first move of 10 down (and `dx`
- * across) that the list may claim, then the rest of `dy`, then the release.
+ * A one-finger drag through the frame's responder handlers, in the order the responder system
+ * calls them: the touch going down (which the frame only watches), a first move of 10 down (and
+ * `dx` across) that the list may claim, then on to `dy` below the touch-down, then the release.
  */
-function pull(dy: number, dx = 0) {
+function pull(dy: number, dx = 0, midway?: Midway) {
   const frame = screen.getByTestId('list.frame');
-  const startY = 100;
-  let last = { x: 100, y: startY };
-  const event = (x: number, y: number) => {
-    t += 16;
-    const touch = {
-      touchActive: true,
-      startPageX: 100,
-      startPageY: startY,
-      startTimeStamp: t,
-      currentPageX: x,
-      currentPageY: y,
-      currentTimeStamp: t,
-      previousPageX: last.x,
-      previousPageY: last.y,
-      previousTimeStamp: t - 16,
-    };
-    last = { x, y };
-    return {
-      nativeEvent: { touches: [{}], changedTouches: [{}], pageX: x, pageY: y, timestamp: t },
-      touchHistory: {
-        numberActiveTouches: 1,
-        indexOfSingleActiveTouch: 0,
-        mostRecentTimeStamp: t,
-        touchBank: [touch],
-      },
-    };
-  };
-  const { props } = frame;
+  const x = 100;
+  const y = 100;
   act(() => {
-    const claim = event(100 + dx, startY + 10);
+    const { props } = frame;
+    expect(props.onStartShouldSetResponderCapture(at(x, y))).toBe(false);
+    const claim = at(x + dx, y + 10);
     if (!props.onMoveShouldSetResponderCapture(claim)) {
       return; // the list left the drag to its rows
     }
     props.onResponderGrant(claim);
-    props.onResponderMove(event(100 + dx, startY + 10 + dy));
-    props.onResponderRelease(event(100 + dx, startY + 10 + dy));
+    props.onResponderMove(claim);
+    props.onResponderMove(at(x + dx, y + dy / 2));
+    midway?.(frame);
+    props.onResponderMove(at(x + dx, y + dy));
+    props.onResponderRelease(at(x + dx, y + dy));
   });
 }
+
+const scrollTo = (y: number) =>
+  fireEvent.scroll(screen.getByTestId('list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: 2000 },
+      layoutMeasurement: { width: 400, height: 600 },
+    },
+  });
 
 const bandHeight = () => screen.getByTestId('list.pull');
 const settle = () => act(() => jest.advanceTimersByTime(1000));
@@ -118,28 +117,49 @@ describe('RefreshableFlatList in the browser', () => {
   });
 
   it.each([
-    ['a short pull', () => pull(PULL_TRIGGER / PULL_RESISTANCE - 10)],
+    ['a pull just short of the trigger', () => pull(PULL_TRIGGER / PULL_RESISTANCE - 2)],
     ['a sideways drag', () => pull(40, 200)],
     [
       'a pull with the list scrolled down',
       () => {
-        fireEvent.scroll(screen.getByTestId('list'), {
-          nativeEvent: {
-            contentOffset: { x: 0, y: 300 },
-            contentSize: { width: 400, height: 2000 },
-            layoutMeasurement: { width: 400, height: 600 },
-          },
-        });
+        scrollTo(300);
         pull(far);
       },
     ],
-  ])('%s reloads nothing and leaves no band', (_name, gesture) => {
+    [
+      'a pull that a second finger joins',
+      () => pull(far, 0, frame => frame.props.onResponderStart(at(300, 300, 2))),
+    ],
+    [
+      'a pull whose fingers become two on a move',
+      () => pull(far, 0, frame => frame.props.onResponderMove(at(100, 150, 2))),
+    ],
+    ['a pull that turns into scrolling the rows', () => pull(far, 0, () => scrollTo(40))],
+    [
+      'a pull the system ends',
+      () => pull(far, 0, frame => frame.props.onResponderTerminate(at(0, 0))),
+    ],
+    [
+      'a drag begun with two fingers',
+      () => {
+        const { props } = screen.getByTestId('list.frame');
+        act(() => {
+          props.onStartShouldSetResponderCapture(at(100, 100, 2));
+          expect(props.onMoveShouldSetResponderCapture(at(100, 100 + far))).toBe(false);
+        });
+      },
+    ],
+  ])('%s reloads nothing, leaves no band, and the next pull works', (_name, gesture) => {
     const onRefresh = jest.fn();
     render(<Harness onRefresh={onRefresh} />);
     gesture();
     settle();
     expect(onRefresh).not.toHaveBeenCalled();
     expect(bandHeight()).toHaveStyle({ height: 0 });
+    // Nothing of that drag is left over for the next one.
+    scrollTo(0);
+    pull(far);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 
   it('a list without onRefresh leaves every drag to its rows', () => {

@@ -1,7 +1,6 @@
 import {
   forwardRef,
   useEffect,
-  useMemo,
   useRef,
   type ForwardedRef,
   type ReactElement,
@@ -11,7 +10,6 @@ import {
   ActivityIndicator,
   Animated,
   FlatList,
-  PanResponder,
   Platform,
   RefreshControl,
   StyleSheet,
@@ -21,6 +19,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { PRIMARY_COLOR } from './theme';
+import { usePullGesture } from './usePullGesture';
 
 export interface RefreshableFlatListProps<T> extends FlatListProps<T> {
   /** Whether a reload runs; the spinner shows above the list while it does. */
@@ -45,6 +44,18 @@ const COLLAPSE_MS = 200;
 /** At most this far from the top (units), a list counts as scrolled to the top. */
 const TOP_TOLERANCE = 1;
 
+const animateBand = (band: Animated.Value, toValue: number) =>
+  Animated.timing(band, { toValue, duration: COLLAPSE_MS, useNativeDriver: false }).start();
+const shownFor = (dy: number) => Math.max(0, Math.min(PULL_MAX, dy * PULL_RESISTANCE));
+
+type AckTimer = { current: ReturnType<typeof setTimeout> | null };
+const clearAck = (timer: AckTimer) => {
+  if (timer.current) {
+    clearTimeout(timer.current);
+    timer.current = null;
+  }
+};
+
 /**
  * The browser's pull-down: react-native-web's RefreshControl draws and calls nothing, so a touch
  * drag or a mouse drag that starts with the list at its top is taken here. The band above the
@@ -57,88 +68,67 @@ function WebRefreshableFlatListInner<T>(
 ) {
   const band = useRef(new Animated.Value(0)).current;
   const scrollTop = useRef(0);
-  const awaitingAck = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const awaitingAck: AckTimer = useRef(null);
   const latest = useRef({ refreshing: !!refreshing, onRefresh });
   latest.current = { refreshing: !!refreshing, onRefresh };
 
-  const responder = useMemo(() => {
-    const animateBand = (toValue: number) =>
-      Animated.timing(band, { toValue, duration: COLLAPSE_MS, useNativeDriver: false }).start();
-    const clearAck = () => {
-      if (awaitingAck.current) {
-        clearTimeout(awaitingAck.current);
-        awaitingAck.current = null;
-      }
-    };
-    const shownFor = (dy: number) => Math.max(0, Math.min(PULL_MAX, dy * PULL_RESISTANCE));
-    return PanResponder.create({
-      // Taken in the capture phase, before a row's press or the list's own scrolling sees it.
-      onMoveShouldSetPanResponderCapture: (_, g) =>
+  const pull = usePullGesture(
+    {
+      canPull: () =>
         !!latest.current.onRefresh &&
         !latest.current.refreshing &&
-        scrollTop.current <= TOP_TOLERANCE &&
-        g.dy > PULL_SLOP &&
-        g.dy > Math.abs(g.dx),
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: () => {
-        clearAck();
+        scrollTop.current <= TOP_TOLERANCE,
+      onPullStart: () => {
+        clearAck(awaitingAck);
         band.stopAnimation();
       },
-      onPanResponderMove: (_, g) => band.setValue(shownFor(g.dy)),
-      onPanResponderRelease: (_, g) => {
-        if (shownFor(g.dy) < PULL_TRIGGER) {
-          animateBand(0);
+      onPullMove: dy => band.setValue(shownFor(dy)),
+      onPullRelease: dy => {
+        if (shownFor(dy) < PULL_TRIGGER) {
+          animateBand(band, 0);
           return;
         }
-        animateBand(PULL_INDICATOR_HEIGHT);
+        animateBand(band, PULL_INDICATOR_HEIGHT);
         // The caller shows its reload through `refreshing`; one that never does folds the band.
         awaitingAck.current = setTimeout(() => {
           awaitingAck.current = null;
           if (!latest.current.refreshing) {
-            animateBand(0);
+            animateBand(band, 0);
           }
         }, PULL_ACK_MS);
         latest.current.onRefresh?.();
       },
-      onPanResponderTerminate: () => animateBand(0),
-    });
-  }, [band]);
+      onPullCancel: () => animateBand(band, 0),
+    },
+    PULL_SLOP,
+  );
 
   // The band stands open while a reload runs, and folds when it ends (unless a pull just asked
   // for one and waits for `refreshing` to come).
   useEffect(() => {
     if (refreshing) {
-      if (awaitingAck.current) {
-        clearTimeout(awaitingAck.current);
-        awaitingAck.current = null;
-      }
-      Animated.timing(band, {
-        toValue: PULL_INDICATOR_HEIGHT,
-        duration: COLLAPSE_MS,
-        useNativeDriver: false,
-      }).start();
+      clearAck(awaitingAck);
+      animateBand(band, PULL_INDICATOR_HEIGHT);
     } else if (!awaitingAck.current) {
-      Animated.timing(band, { toValue: 0, duration: COLLAPSE_MS, useNativeDriver: false }).start();
+      animateBand(band, 0);
     }
   }, [refreshing, band]);
 
-  useEffect(
-    () => () => {
-      if (awaitingAck.current) {
-        clearTimeout(awaitingAck.current);
-      }
-    },
-    [],
-  );
+  useEffect(() => () => clearAck(awaitingAck), []);
 
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrollTop.current = event.nativeEvent.contentOffset.y;
+    // A drag that scrolls the rows after all (a touch pulled back up past where it began) is
+    // no pull any more.
+    if (scrollTop.current > TOP_TOLERANCE) {
+      pull.cancel();
+    }
     onScroll?.(event);
   };
 
   const id = testID ?? 'refreshableList';
   return (
-    <View style={styles.frame} {...responder.panHandlers} testID={`${id}.frame`}>
+    <View style={styles.frame} {...pull.responderProps} testID={`${id}.frame`}>
       <Animated.View style={[styles.band, { height: band }]} testID={`${id}.pull`}>
         <ActivityIndicator
           color={PRIMARY_COLOR}
