@@ -1,15 +1,20 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
+  getStateFromPath,
   NavigationContainer,
   useIsFocused,
   type ParamListBase,
+  type PathConfigMap,
 } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Button, Text } from 'react-native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createTabNavigator } from './tabNavigator';
 
 const Tab = createTabNavigator();
+const Stack = createNativeStackNavigator();
 
 let mounts: Record<string, number> = {};
 
@@ -28,6 +33,10 @@ function Counter({ route }: { route: { name: string } }) {
       <Button title={`+${route.name}`} onPress={() => setCount(n => n + 1)} />
     </>
   );
+}
+
+function Conversation({ route }: { route: { params?: { chatId?: string } } }) {
+  return <Text>беседа {route.params?.chatId}</Text>;
 }
 
 function renderTabs(listeners?: { focus: () => void; blur: () => void }) {
@@ -91,5 +100,77 @@ describe('createTabNavigator', () => {
     expect(screen.getByText('Chat 0 в фокусе')).toBeVisible();
     expect(ref.getCurrentRoute()?.name).toBe('Chat');
     expect(ref.canGoBack()).toBe(false);
+  });
+
+  describe('with a stack in the first tab', () => {
+    /** The stack's list, and a conversation that shows its parameter. */
+    function ChatTab() {
+      return (
+        <Stack.Navigator>
+          <Stack.Screen name="List" component={Counter} />
+          <Stack.Screen name="Conversation" component={Conversation} />
+        </Stack.Navigator>
+      );
+    }
+
+    function renderNested(initialState?: ReturnType<typeof getStateFromPath>) {
+      const ref = createNavigationContainerRef<ParamListBase>();
+      render(
+        <NavigationContainer ref={ref} initialState={initialState}>
+          <Tab.Navigator>
+            <Tab.Screen name="Chat" component={ChatTab} />
+            <Tab.Screen name="Setting" component={Counter} />
+          </Tab.Navigator>
+        </NavigationContainer>,
+      );
+      return ref;
+    }
+
+    it("opens a tab's nested screen from another tab, and the stack's own navigation focuses its tab", async () => {
+      const ref = renderNested();
+      await screen.findByText('List 0 в фокусе');
+      act(() => ref.navigate('Setting'));
+      act(() => ref.navigate('Chat', { screen: 'Conversation', params: { chatId: 'c1' } }));
+      expect(await screen.findByText('беседа c1')).toBeVisible();
+      expect(ref.getCurrentRoute()?.name).toBe('Conversation');
+      // Back closes the conversation inside the tab first, then there is nowhere further to go.
+      act(() => ref.goBack());
+      expect(screen.getByText('List 0 в фокусе')).toBeVisible();
+      expect(ref.canGoBack()).toBe(false);
+
+      // A navigation the stack itself takes while the settings are in front brings its tab forward.
+      act(() => ref.navigate('Setting'));
+      expect(screen.getByText('Setting 0 в фокусе')).toBeVisible();
+      const stackKey = ref.getRootState()?.routes[0]?.state?.key;
+      act(() =>
+        ref.dispatch({
+          ...CommonActions.navigate('Conversation', { chatId: 'c2' }),
+          target: stackKey,
+        }),
+      );
+      expect(screen.getByText('беседа c2')).toBeVisible();
+      expect(ref.getRootState()?.index).toBe(0);
+    });
+
+    it('restores a deep address: the nested screen above the list, the other tab behind', async () => {
+      const address = getStateFromPath('/chat/c3', {
+        // Typed loosely: the map type for untyped route lists has no room for a nested initial route.
+        screens: {
+          Chat: {
+            path: '',
+            initialRouteName: 'List',
+            screens: { List: '', Conversation: 'chat/:chatId' },
+          },
+          Setting: 'settings',
+        } as PathConfigMap<ParamListBase>,
+      });
+      const ref = renderNested(address);
+      expect(await screen.findByText('беседа c3')).toBeVisible();
+      act(() => ref.goBack());
+      expect(screen.getByText('List 0 в фокусе')).toBeVisible();
+      act(() => ref.navigate('Setting'));
+      act(() => ref.goBack());
+      expect(screen.getByText('List 0 в фокусе')).toBeVisible();
+    });
   });
 });

@@ -2,7 +2,6 @@ import {
   createNavigatorFactory,
   useNavigationBuilder,
   useTheme,
-  TabRouter,
   type DefaultNavigatorOptions,
   type Descriptor,
   type NavigationHelpers,
@@ -13,11 +12,12 @@ import {
   type StaticConfig,
   type TabActionHelpers,
   type TabNavigationState,
-  type TabRouterOptions,
+  type DefaultRouterOptions,
   type TypedNavigator,
 } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { TabRouter } from './tabRouter';
 
 /** What a tab's screen tells the tab bar. */
 export interface TabOptions {
@@ -71,20 +71,20 @@ export type TabNavigatorProps = DefaultNavigatorOptions<
   TabEventMap,
   TabNavigationProp<ParamListBase>
 > &
-  TabRouterOptions & {
+  DefaultRouterOptions & {
     /** Drawn below the screens; without it the navigator draws no bar. */
     tabBar?: (props: TabBarProps) => ReactNode;
   };
 
 /**
  * Tabs without a tab-bar library: the screens fill the space above the bar, a tab's screen is
- * mounted when the tab is first focused (or preloaded) and then kept, hidden with `display: none`
+ * mounted when the tab is first focused and then kept, hidden with `display: none`
  * while another tab is in front, so its state (a stack, a scrolled list) survives the switch.
  */
 function TabNavigator({ tabBar, ...options }: TabNavigatorProps) {
   const { state, descriptors, navigation, render } = useNavigationBuilder<
     TabNavigationState<ParamListBase>,
-    TabRouterOptions,
+    DefaultRouterOptions,
     TabActionHelpers<ParamListBase>,
     TabOptions,
     TabEventMap
@@ -102,11 +102,7 @@ function TabNavigator({ tabBar, ...options }: TabNavigatorProps) {
       <View style={styles.screens}>
         {state.routes.map(route => {
           const isFocused = route.key === focusedKey;
-          if (
-            !isFocused &&
-            !mounted.includes(route.key) &&
-            !state.preloadedRouteKeys.includes(route.key)
-          ) {
+          if (!isFocused && !mounted.includes(route.key)) {
             return null;
           }
           return (
