@@ -8,8 +8,8 @@ import { TAB_ROUTES } from '../common/enums';
 import { navigationRef } from '../common/navigation';
 import { appLinking } from './appLinking';
 import { bootstrapAsync } from './bootstrapAsync';
-import { lazyScreen } from './lazyScreen';
-import { Toast } from './Toast';
+import { lazyScreen, lazySheet } from './lazyScreen';
+import { ToastModel } from './ToastModel';
 
 // Each world's code is fetched when that world is first shown: a signed-in start never loads the
 // sign-in screens (their phone-number data, the legal texts), a signed-out one not the shell.
@@ -20,6 +20,21 @@ export const AuthStack = lazyScreen(
 );
 export const AuthScreens = lazyScreen(() => import('./AuthScreens').then(m => m.AuthScreens), {
   placeholder: () => <WorldSpinner />,
+});
+
+/** The toast overlay's code is fetched this long after the world first draws, unless a toast comes first. */
+export const PRELOAD_TOAST_AFTER_MS = 1000;
+
+// The toast overlay is not part of the first view: its code comes a moment after start, or with
+// the first toast, which then shows once it is here.
+const Toast = lazySheet(() => import('./Toast').then(m => m.Toast));
+
+const ToastHost = observer(function ToastHost() {
+  useEffect(() => {
+    const timer = setTimeout(() => Toast.preload().catch(() => undefined), PRELOAD_TOAST_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return ToastModel.visible ? <Toast /> : null;
 });
 
 /** The signed-in shell shows only when signed in with no confirmation step left. */
@@ -105,7 +120,7 @@ function SignedInWorld({
           </View>
         )}
       </NavigationContainer>
-      <Toast />
+      <ToastHost />
     </View>
   );
 }

@@ -60,8 +60,8 @@ export function removeStoredSession(): Promise<unknown> {
 }
 
 /**
- * What every call of the account-service client shares: the service's address, the loading flag
- * and error text of the model, and the stored session.
+ * What every call of the account-service client shares: the service's address and the model's
+ * loading flag.
  */
 export class AuthClientBase {
   constructor(public baseURL: string = config.DRAVOLIN) {}
@@ -87,63 +87,5 @@ export class AuthClientBase {
     } finally {
       this.end();
     }
-  }
-
-  protected fail(text: string) {
-    AuthModel.setError(text);
-  }
-
-  /**
-   * Records the error of an answer that did not come (the failure's own message where it has one
-   * and `keepCause` is on, else `unreachable`) or that was refused (`refused`); true when so.
-   */
-  protected failed(
-    res: HttpResponse,
-    unreachable: string,
-    refused: string,
-    keepCause = true,
-  ): boolean {
-    if (res.status === 0 || res.networkError) {
-      this.fail((keepCause ? failureMessage(res) : undefined) ?? unreachable);
-      return true;
-    }
-    if (!res.ok) {
-      this.fail(refused);
-      return true;
-    }
-    return false;
-  }
-
-  /** Records the error of an answer that says anything but `success: true`; true when so. */
-  protected notSucceeded(res: HttpResponse): boolean {
-    if (asBody(res.data).success !== true) {
-      this.fail('Неизвестная ошибка');
-      return true;
-    }
-    return false;
-  }
-
-  /** The failure value of the calls that answer with `{ success, error }`, its text also recorded. */
-  protected networkFailure(res: HttpResponse): { success: false; error: string } {
-    const error = failureMessage(res) ?? 'Network error';
-    this.fail(error);
-    return { success: false, error };
-  }
-
-  /** Takes the confirmation the service started: its phone token, steps and (if any) call number. */
-  protected startConfirmation(body: Body) {
-    runInAction(() => {
-      AuthModel.setPhoneToken(typeof body.phoneToken === 'string' ? body.phoneToken : null);
-      AuthModel.setStep(stepsOf(body));
-      if (typeof body.callNumber === 'string') {
-        AuthModel.setCallNumber(body.callNumber);
-      }
-    });
-  }
-
-  protected async storeSession(token: string, user: User) {
-    // Token first: whoever reads "user_data" may expect the token beside it.
-    await storage.setItem(AUTH_TOKEN_KEY, token);
-    await storage.setItem(USER_DATA_KEY, JSON.stringify(user));
   }
 }

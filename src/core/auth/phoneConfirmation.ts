@@ -4,7 +4,7 @@ import { AUTH_TOKEN_KEY, messageOf, request } from '../common/http';
 import type { User } from '../common/types';
 import { storage } from '../../platform/storage';
 import { userSession } from './userSession';
-import { SessionClient } from './SessionService';
+import { SignInClientBase } from './signInClientBase';
 import {
   PENDING_FLAG,
   USER_DATA_KEY,
@@ -24,7 +24,7 @@ export interface ResendResult {
 }
 
 /** The phone's confirmation: by code, or by the call the user places, asked for again. */
-export class PhoneConfirmationClient extends SessionClient {
+export class PhoneConfirmationClient extends SignInClientBase {
   async confirmPhone(code: string): Promise<boolean> {
     const storedToken = await storage.getItem(AUTH_TOKEN_KEY);
     const storedUser = await storage.getItem(USER_DATA_KEY);
