@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { files } from './index';
 import { createDeviceFiles } from './device';
 import { memoryDownloads } from './memory';
@@ -75,6 +76,22 @@ describe.each(VARIANTS)('files facility (%s)', (_name, make) => {
     expect((await fs.list(fs.cacheDir)).sort()).toEqual(['a.txt', 'b.bin', 'c.bin']);
   });
 
+  it('writes the bytes a Base64 text held as ASCII bytes stands for, wrapped or not', async () => {
+    const recording = Uint8Array.from({ length: 3001 }, (_, i) => (i * 37 + 11) % 256);
+    const text = Buffer.from(recording).toString('base64');
+    const wrapped = text.replace(/.{76}/g, '$&\r\n');
+    for (const [name, ascii] of [
+      ['plain.m4a', text],
+      ['wrapped.m4a', wrapped],
+      ['short.bin', 'QUI='],
+    ]) {
+      await fs.writeBase64Ascii(inCache(name), new TextEncoder().encode(ascii));
+    }
+    expect(Buffer.from(await fs.readBytes(inCache('plain.m4a')))).toEqual(Buffer.from(recording));
+    expect(Buffer.from(await fs.readBytes(inCache('wrapped.m4a')))).toEqual(Buffer.from(recording));
+    expect(await fs.readFile(inCache('short.bin'))).toBe('AB');
+  });
+
   it('copies, replaces, deletes, and rejects on missing files', async () => {
     await fs.writeFile(inCache('k.json'), '{"a":1}');
     await fs.copyFile(inCache('k.json'), inDownloads('k.json'));
@@ -123,6 +140,52 @@ it('the Android variant hands downloads to the MediaStore with their type from A
   } finally {
     await lib.remove();
   }
+});
+
+describe('the Android variant writing Base64 text', () => {
+  const recording = Uint8Array.from({ length: 50_000 }, (_, i) => (i * 131 + 7) % 256);
+  const text = Buffer.from(recording).toString('base64');
+  const ascii = (t: string) => Uint8Array.from(t, c => c.charCodeAt(0));
+  let lib: ReturnType<typeof createNodeBlobUtil>;
+  let writes: jest.SpyInstance;
+  let fs: FilesFacility;
+  beforeEach(() => {
+    lib = createNodeBlobUtil({ scoped: true });
+    writes = jest.spyOn(lib.fs, 'writeFile');
+    fs = createDeviceFiles(lib.fs, lib.mediaStore, 34);
+  });
+  afterEach(() => lib.remove());
+
+  it('hands the text to the native writer as it is, once', async () => {
+    const path = `${fs.cacheDir}/dec_1.m4a`;
+    await fs.writeBase64Ascii(path, ascii(text));
+    expect(writes.mock.calls).toEqual([[path, text, 'base64']]);
+    expect(Buffer.from(await fs.readBytes(`file://${path}`))).toEqual(Buffer.from(recording));
+  });
+
+  it('writes right with a library that does not report the count', async () => {
+    writes.mockImplementation(async (path: string, data: string, encoding: 'utf8' | 'base64') => {
+      await writeFile(path, Buffer.from(data, encoding));
+    });
+    await fs.writeBase64Ascii(`${fs.cacheDir}/dec_2.m4a`, ascii(text));
+    expect(Buffer.from(await fs.readBytes(`${fs.cacheDir}/dec_2.m4a`))).toEqual(
+      Buffer.from(recording),
+    );
+  });
+
+  // The native decoder skips what is not in the alphabet; none of these may become a file.
+  it.each([
+    ['a stray character', `${text.slice(0, 1000)}*${text.slice(1001)}`],
+    ['a URL-safe character', `${text.slice(0, 1000)}-${text.slice(1001)}`],
+    ['padding inside the text', `${text.slice(0, 1000)}==${text.slice(1002)}`],
+    ['a byte outside ASCII', `${text.slice(0, 1000)}\u00e9${text.slice(1001)}`],
+    ['a length that is not Base64', `${text}A`],
+    ['a third padding character', 'QQ==='],
+  ])('refuses a text with %s and leaves no file', async (_name, bad) => {
+    const path = `${fs.cacheDir}/dec_3.m4a`;
+    await expect(fs.writeBase64Ascii(path, ascii(bad))).rejects.toThrow('Invalid Base64 text');
+    expect(await fs.exists(path)).toBe(false);
+  });
 });
 
 it('is the in-memory variant under Jest, with the device’s folders', async () => {

@@ -1,3 +1,4 @@
+import { base64 } from '../base64';
 import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from '../crypto/encoding';
 import { toPath, type FileEncoding, type FileStat, type FilesFacility } from './types';
 
@@ -83,6 +84,12 @@ export class VirtualFileSystem implements FilesFacility {
     if (this.options.onDownload && target.startsWith(downloads)) {
       this.options.onDownload(target.slice(downloads.length), copy);
     }
+  }
+
+  async writeBase64Ascii(path: string, ascii: Uint8Array): Promise<void> {
+    // the browser's native decoder where it has one, the portable one otherwise; a text that is
+    // not Base64 throws here, before anything is written
+    return this.writeBytes(path, base64.decodeAscii(ascii));
   }
 
   async writeFile(path: string, contents: string, encoding: FileEncoding = 'utf8'): Promise<void> {
