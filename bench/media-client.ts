@@ -20,7 +20,6 @@ import { loadWithDoubles, putPlatformDoubles } from './platformDoubles';
 import type { BlobUtilFs } from '../src/platform/files/device';
 
 type Device = typeof import('../src/platform/files/device');
-type Virtual = typeof import('../src/platform/files/virtualFs');
 
 const RECORDING_BYTES = 5 * 1024 * 1024;
 const ROUNDS = 30;
@@ -87,13 +86,11 @@ async function main() {
   // `Uint8Array.fromBase64`) and without one (the portable decoder, the facility's double).
   const options = { cacheDir: '/cache', downloadDir: '/Download' };
   const nativeFiles = new VirtualFileSystem({ ...options, backend: new MemoryFileBackend() });
-  const portable = loadWithDoubles<Virtual>(
-    path.join(__dirname, '../src/platform/files/virtualFs'),
-    'base64',
-  );
-  const portableFiles = new portable.VirtualFileSystem({
+  const { base64: portableBase64 } = await import('../src/platform/base64/memory');
+  const portableFiles = new VirtualFileSystem({
     ...options,
-    backend: new portable.MemoryFileBackend(),
+    backend: new MemoryFileBackend(),
+    base64: portableBase64,
   });
 
   const recording = new Uint8Array(RECORDING_BYTES);

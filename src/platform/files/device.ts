@@ -1,4 +1,3 @@
-import { decodeBase64AsciiJs } from '../base64/decodeAscii';
 import { base64ToBytes, bytesToBase64 } from '../crypto/encoding';
 import { joinPath, toPath, type FileEncoding, type FileStat, type FilesFacility } from './types';
 
@@ -227,6 +226,7 @@ export function createDeviceFiles(
       }
       // White space, a stray character, a length that is not whole quads: decoded here by the rule
       // of the portable decoder, which refuses what is not Base64.
+      const { decodeBase64AsciiJs } = await import('../base64/decodeAscii');
       let recording: Uint8Array;
       try {
         recording = decodeBase64AsciiJs(ascii);

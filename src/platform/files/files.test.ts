@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
+import { base64 as portableBase64 } from '../base64/memory';
 import { files } from './index';
 import { createDeviceFiles } from './device';
 import { memoryDownloads } from './memory';
@@ -14,7 +15,10 @@ interface Variant {
   done(): Promise<void>;
 }
 
-/** The memory and browser variants share the virtual file system; Android runs on the library. */
+/**
+ * The memory and browser variants share the virtual file system (here with the portable Base64
+ * decoder, strict like the browsers' native one); Android runs on the library.
+ */
 const VARIANTS: [string, () => Variant][] = [
   [
     'virtual (memory, browser)',
@@ -25,6 +29,7 @@ const VARIANTS: [string, () => Variant][] = [
         downloadDir: '/Download',
         backend: new MemoryFileBackend(),
         onDownload: name => downloads.push(name),
+        base64: portableBase64,
       });
       return { fs, downloads: () => [...new Set(downloads)].sort(), done: async () => undefined };
     },
@@ -90,6 +95,25 @@ describe.each(VARIANTS)('files facility (%s)', (_name, make) => {
     expect(Buffer.from(await fs.readBytes(inCache('plain.m4a')))).toEqual(Buffer.from(recording));
     expect(Buffer.from(await fs.readBytes(inCache('wrapped.m4a')))).toEqual(Buffer.from(recording));
     expect(await fs.readFile(inCache('short.bin'))).toBe('AB');
+  });
+
+  // Android's native decoder skips what is not in the alphabet; none of these may become a file.
+  it.each([
+    ['a stray character', (t: string) => `${t.slice(0, 1000)}*${t.slice(1001)}`],
+    ['a URL-safe character', (t: string) => `${t.slice(0, 1000)}-${t.slice(1001)}`],
+    ['padding inside the text', (t: string) => `${t.slice(0, 1000)}==${t.slice(1002)}`],
+    ['a byte outside ASCII', (t: string) => `${t.slice(0, 1000)}\u00e9${t.slice(1001)}`],
+    ['a length that is not Base64', (t: string) => `${t}A`],
+    ['a third padding character', () => 'QQ==='],
+  ])('refuses a Base64 text with %s and leaves no file', async (_name, spoil) => {
+    const text = Buffer.from(Uint8Array.from({ length: 3000 }, (_, i) => i % 251)).toString(
+      'base64',
+    );
+    const bad = Uint8Array.from(spoil(text), c => c.charCodeAt(0));
+    await expect(fs.writeBase64Ascii(inCache('dec_1.m4a'), bad)).rejects.toThrow(
+      'Invalid Base64 text',
+    );
+    expect(await fs.exists(inCache('dec_1.m4a'))).toBe(false);
   });
 
   it('copies, replaces, deletes, and rejects on missing files', async () => {
@@ -171,20 +195,6 @@ describe('the Android variant writing Base64 text', () => {
     expect(Buffer.from(await fs.readBytes(`${fs.cacheDir}/dec_2.m4a`))).toEqual(
       Buffer.from(recording),
     );
-  });
-
-  // The native decoder skips what is not in the alphabet; none of these may become a file.
-  it.each([
-    ['a stray character', `${text.slice(0, 1000)}*${text.slice(1001)}`],
-    ['a URL-safe character', `${text.slice(0, 1000)}-${text.slice(1001)}`],
-    ['padding inside the text', `${text.slice(0, 1000)}==${text.slice(1002)}`],
-    ['a byte outside ASCII', `${text.slice(0, 1000)}\u00e9${text.slice(1001)}`],
-    ['a length that is not Base64', `${text}A`],
-    ['a third padding character', 'QQ==='],
-  ])('refuses a text with %s and leaves no file', async (_name, bad) => {
-    const path = `${fs.cacheDir}/dec_3.m4a`;
-    await expect(fs.writeBase64Ascii(path, ascii(bad))).rejects.toThrow('Invalid Base64 text');
-    expect(await fs.exists(path)).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { base64 } from '../base64';
+import type { Base64Facility } from '../base64/types';
 import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from '../crypto/encoding';
 import { toPath, type FileEncoding, type FileStat, type FilesFacility } from './types';
 
@@ -37,6 +37,8 @@ export interface VirtualFsOptions {
   backend: FileBackend;
   /** Called for every file written into the Download folder (the browser hands it to the user). */
   onDownload?: (name: string, bytes: Uint8Array) => void;
+  /** The Base64 decoder of `writeBase64Ascii`; the platform's facility unless given. */
+  base64?: Base64Facility;
 }
 
 class FileNotFound extends Error {
@@ -87,8 +89,9 @@ export class VirtualFileSystem implements FilesFacility {
   }
 
   async writeBase64Ascii(path: string, ascii: Uint8Array): Promise<void> {
-    // the browser's native decoder where it has one, the portable one otherwise; a text that is
-    // not Base64 throws here, before anything is written
+    // the browser's native decoder where it has one, the portable one otherwise (loaded with the
+    // first voice file, not at start-up); a text that is not Base64 throws before anything is written
+    const base64 = this.options.base64 ?? (await import('../base64')).base64;
     return this.writeBytes(path, base64.decodeAscii(ascii));
   }
 
