@@ -14,6 +14,8 @@ export interface MediaFileSystem {
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes what a Base64 text held as ASCII bytes stands for; see `FilesFacility.writeBase64Ascii`. */
+  writeBase64Ascii(path: string, ascii: Uint8Array): Promise<void>;
   remove(path: string): Promise<void>;
   /** Whether the Download folder holds a file of this name (never known in a browser). */
   downloadExists(name: string): Promise<boolean>;
@@ -38,6 +40,7 @@ export function createMediaFileSystem(
     exists: path => files.exists(path),
     readBytes: path => files.readBytes(path),
     writeBytes: (path, bytes) => files.writeBytes(path, bytes),
+    writeBase64Ascii: (path, ascii) => files.writeBase64Ascii(path, ascii),
     remove: path => files.unlink(path),
     downloadExists: name => files.exists(joinPath(files.downloadDir, name)),
     async moveToDownloads(path, name) {
@@ -65,6 +68,7 @@ export const mediaFiles: MediaFileSystem = {
   exists: path => current().exists(path),
   readBytes: path => current().readBytes(path),
   writeBytes: (path, bytes) => current().writeBytes(path, bytes),
+  writeBase64Ascii: (path, ascii) => current().writeBase64Ascii(path, ascii),
   remove: path => current().remove(path),
   downloadExists: name => current().downloadExists(name),
   moveToDownloads: (path, name, mime) => current().moveToDownloads(path, name, mime),

@@ -1,5 +1,4 @@
 import { cryptoFacility } from '../../platform/crypto';
-import { base64 } from '../../platform/base64';
 import { hexToBytes } from '../../platform/crypto/encoding';
 
 const AES_KEY_BYTES = 32;
@@ -8,10 +7,11 @@ const BLOCK = 16;
 
 /**
  * Decrypts a one-to-one voice file as the service stores it: the AES-256-CBC ciphertext bytes
- * of the recording's Base64 text. Gives the recording's bytes; a wrong key, vector, length or
- * padding rejects.
+ * of the recording's Base64 text. Gives that text as ASCII bytes, for the files facility to
+ * decode where it writes the recording (natively, where the platform's writer can); a wrong key,
+ * vector, length or padding rejects here, a text that is not Base64 in the write.
  */
-export async function decryptVoiceFile(
+export async function decryptVoiceText(
   cipher: Uint8Array,
   keyHex: string,
   ivHex: string,
@@ -24,6 +24,5 @@ export async function decryptVoiceFile(
   if (cipher.length === 0 || cipher.length % BLOCK !== 0) {
     throw new Error('Invalid voice ciphertext length');
   }
-  const base64Ascii = await cryptoFacility.aesCbcDecrypt(key, iv, cipher);
-  return base64.decodeAscii(base64Ascii);
+  return cryptoFacility.aesCbcDecrypt(key, iv, cipher);
 }

@@ -2,7 +2,7 @@ import { KeysModel } from '../../core/crypto/KeysModel';
 import { mediaFiles } from '../fileAccess';
 import { isAllowedMediaUrl } from '../mediaUrlPolicy';
 import type { PrivateSettings } from '../types';
-import { decryptVoiceFile } from './voiceCrypto';
+import { decryptVoiceText } from './voiceCrypto';
 import {
   DECRYPTED_VOICE_PREFIX,
   VOICE_EXTENSION,
@@ -53,10 +53,25 @@ export async function decryptVoiceToCache(
     throw new Error('Ключ AES не найден для расшифровки аудио');
   }
   const { bytes } = await fetchBytes(url);
-  const recording = await decryptVoiceFile(bytes, key, privateSettings.iv ?? '');
+  return writeDecryptedVoice(bytes, key, privateSettings.iv ?? '', now);
+}
+
+/**
+ * Decrypts a downloaded one-to-one voice file into a new "dec_" file in the cache; gives the
+ * file's "file://" address. The decrypted Base64 text goes to the files facility whole, which
+ * decodes it where it writes (on Android in the file writer's native code); a text that is not
+ * Base64 rejects and leaves no file.
+ */
+export async function writeDecryptedVoice(
+  cipher: Uint8Array,
+  keyHex: string,
+  ivHex: string,
+  now = Date.now(),
+): Promise<string> {
+  const text = await decryptVoiceText(cipher, keyHex, ivHex);
   const path = mediaFiles.cachePath(`${DECRYPTED_VOICE_PREFIX}${now}${VOICE_EXTENSION}`);
   // the start's clean-up of earlier runs' voice files must not take this one
   await removeLeftoverVoiceFilesOnce();
-  await mediaFiles.writeBytes(path, recording);
+  await mediaFiles.writeBase64Ascii(path, text);
   return `${FILE_SCHEME}${path}`;
 }

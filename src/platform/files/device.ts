@@ -5,6 +5,7 @@ import { joinPath, toPath, type FileEncoding, type FileStat, type FilesFacility 
 export interface BlobUtilFs {
   dirs: { CacheDir: string; LegacyDownloadDir: string };
   readFile(path: string, encoding: 'utf8' | 'base64'): Promise<string>;
+  /** Resolves with the number of bytes written (the decoded ones for 'base64'). */
   writeFile(path: string, data: string, encoding: 'utf8' | 'base64'): Promise<unknown>;
   exists(path: string): Promise<boolean>;
   isDir(path: string): Promise<boolean>;
@@ -50,6 +51,41 @@ const mimeOf = (name: string): string => {
 };
 
 const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/')) || '/';
+
+/** ASCII is UTF-8: where the runtime has a TextDecoder it turns the bytes into a string natively. */
+const utf8Decoder = typeof TextDecoder === 'function' ? new TextDecoder() : null;
+/** Bytes per `String.fromCharCode` call where there is no TextDecoder (Hermes). */
+const TEXT_PIECE = 0x2000;
+
+/** ASCII bytes as a string of the same characters (any other byte becomes a non-ASCII one). */
+function asciiToString(ascii: Uint8Array): string {
+  const text = utf8Decoder?.decode(ascii);
+  if (typeof text === 'string') {
+    return text;
+  }
+  const parts: string[] = [];
+  for (let i = 0; i < ascii.length; i += TEXT_PIECE) {
+    parts.push(
+      String.fromCharCode.apply(null, ascii.subarray(i, i + TEXT_PIECE) as unknown as number[]),
+    );
+  }
+  return parts.join('');
+}
+
+/**
+ * How many bytes a Base64 text of whole quads stands for, with at most two "=" at its end; -1 for
+ * any other length. Says nothing of the other characters: the native write's count does.
+ */
+function decodedLength(text: string): number {
+  if (text.length % 4 !== 0) {
+    return -1;
+  }
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - padding;
+}
+
+/** The native write gave another number of bytes than the text's length promises. */
+class ShortWrite extends Error {}
 
 class FileNotFound extends Error {
   constructor(path: string) {
@@ -114,12 +150,19 @@ export function createDeviceFiles(
     );
   };
 
-  const write = async (uri: string, data: string, encoding: FileEncoding) => {
+  /** Writes `data`; with `bytes`, a native write that reports another count throws `ShortWrite`. */
+  const write = async (uri: string, data: string, encoding: FileEncoding, bytes?: number) => {
     const target = targetOf(uri);
+    const checked = async (path: string) => {
+      const written = await fs.writeFile(path, data, encoding);
+      if (bytes !== undefined && Number(written) !== bytes) {
+        throw new ShortWrite();
+      }
+    };
     if (viaMediaStore && inDownloads(target)) {
       const stage = joinPath(cacheDir, `.download-${Date.now()}-${++staged}`);
-      await fs.writeFile(stage, data, encoding);
       try {
+        await checked(stage);
         await publish(stage, target);
       } finally {
         await fs.unlink(stage).catch(() => undefined);
@@ -127,7 +170,18 @@ export function createDeviceFiles(
       return;
     }
     await ensureParent(target);
-    await fs.writeFile(target, data, encoding);
+    await checked(target);
+  };
+
+  /** Removes what a failed write may have left at a path of the cache (never a saved download). */
+  const removeLeftover = async (uri: string) => {
+    const path = toPath(uri);
+    if (viaMediaStore && inDownloads(path)) {
+      return;
+    }
+    if ((await fs.exists(path).catch(() => false)) && !(await fs.isDir(path))) {
+      await fs.unlink(path).catch(() => undefined);
+    }
   };
 
   return {
@@ -151,6 +205,37 @@ export function createDeviceFiles(
 
     // our own encoding of the bytes is Base64 by construction: no second pass to check it
     writeBytes: (uri, bytes) => write(uri, bytesToBase64(bytes), 'base64'),
+
+    async writeBase64Ascii(uri, ascii) {
+      // The text goes to the native writer as it is, which decodes it in one native pass. That
+      // decoder skips a character outside the alphabet instead of failing, so each one makes it
+      // write fewer bytes than the text's length promises: a count short of that (or none, from
+      // a library that does not report it) sends the text the strict way below.
+      const text = asciiToString(ascii);
+      const bytes = decodedLength(text);
+      if (bytes >= 0) {
+        try {
+          await write(uri, text, 'base64', bytes);
+          return;
+        } catch (error) {
+          if (!(error instanceof ShortWrite)) {
+            // the native decoder refuses a bad length or padding; a failure of the disk fails again below
+            await removeLeftover(uri);
+          }
+        }
+      }
+      // White space, a stray character, a length that is not whole quads: decoded here by the rule
+      // of the portable decoder, which refuses what is not Base64.
+      const { decodeBase64AsciiJs } = await import('../base64/decodeAscii');
+      let recording: Uint8Array;
+      try {
+        recording = decodeBase64AsciiJs(ascii);
+      } catch (error) {
+        await removeLeftover(uri);
+        throw error;
+      }
+      await write(uri, bytesToBase64(recording), 'base64');
+    },
 
     exists: uri => fs.exists(toPath(uri)),
 

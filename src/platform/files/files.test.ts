@@ -1,4 +1,6 @@
 import { readdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { base64 as portableBase64 } from '../base64/memory';
 import { files } from './index';
 import { createDeviceFiles } from './device';
 import { memoryDownloads } from './memory';
@@ -13,7 +15,10 @@ interface Variant {
   done(): Promise<void>;
 }
 
-/** The memory and browser variants share the virtual file system; Android runs on the library. */
+/**
+ * The memory and browser variants share the virtual file system (here with the portable Base64
+ * decoder, strict like the browsers' native one); Android runs on the library.
+ */
 const VARIANTS: [string, () => Variant][] = [
   [
     'virtual (memory, browser)',
@@ -24,6 +29,7 @@ const VARIANTS: [string, () => Variant][] = [
         downloadDir: '/Download',
         backend: new MemoryFileBackend(),
         onDownload: name => downloads.push(name),
+        base64: portableBase64,
       });
       return { fs, downloads: () => [...new Set(downloads)].sort(), done: async () => undefined };
     },
@@ -75,6 +81,41 @@ describe.each(VARIANTS)('files facility (%s)', (_name, make) => {
     expect((await fs.list(fs.cacheDir)).sort()).toEqual(['a.txt', 'b.bin', 'c.bin']);
   });
 
+  it('writes the bytes a Base64 text held as ASCII bytes stands for, wrapped or not', async () => {
+    const recording = Uint8Array.from({ length: 3001 }, (_, i) => (i * 37 + 11) % 256);
+    const text = Buffer.from(recording).toString('base64');
+    const wrapped = text.replace(/.{76}/g, '$&\r\n');
+    for (const [name, ascii] of [
+      ['plain.m4a', text],
+      ['wrapped.m4a', wrapped],
+      ['short.bin', 'QUI='],
+    ]) {
+      await fs.writeBase64Ascii(inCache(name), new TextEncoder().encode(ascii));
+    }
+    expect(Buffer.from(await fs.readBytes(inCache('plain.m4a')))).toEqual(Buffer.from(recording));
+    expect(Buffer.from(await fs.readBytes(inCache('wrapped.m4a')))).toEqual(Buffer.from(recording));
+    expect(await fs.readFile(inCache('short.bin'))).toBe('AB');
+  });
+
+  // Android's native decoder skips what is not in the alphabet; none of these may become a file.
+  it.each([
+    ['a stray character', (t: string) => `${t.slice(0, 1000)}*${t.slice(1001)}`],
+    ['a URL-safe character', (t: string) => `${t.slice(0, 1000)}-${t.slice(1001)}`],
+    ['padding inside the text', (t: string) => `${t.slice(0, 1000)}==${t.slice(1002)}`],
+    ['a byte outside ASCII', (t: string) => `${t.slice(0, 1000)}\u00e9${t.slice(1001)}`],
+    ['a length that is not Base64', (t: string) => `${t}A`],
+    ['a third padding character', () => 'QQ==='],
+  ])('refuses a Base64 text with %s and leaves no file', async (_name, spoil) => {
+    const text = Buffer.from(Uint8Array.from({ length: 3000 }, (_, i) => i % 251)).toString(
+      'base64',
+    );
+    const bad = Uint8Array.from(spoil(text), c => c.charCodeAt(0));
+    await expect(fs.writeBase64Ascii(inCache('dec_1.m4a'), bad)).rejects.toThrow(
+      'Invalid Base64 text',
+    );
+    expect(await fs.exists(inCache('dec_1.m4a'))).toBe(false);
+  });
+
   it('copies, replaces, deletes, and rejects on missing files', async () => {
     await fs.writeFile(inCache('k.json'), '{"a":1}');
     await fs.copyFile(inCache('k.json'), inDownloads('k.json'));
@@ -123,6 +164,38 @@ it('the Android variant hands downloads to the MediaStore with their type from A
   } finally {
     await lib.remove();
   }
+});
+
+describe('the Android variant writing Base64 text', () => {
+  const recording = Uint8Array.from({ length: 50_000 }, (_, i) => (i * 131 + 7) % 256);
+  const text = Buffer.from(recording).toString('base64');
+  const ascii = (t: string) => Uint8Array.from(t, c => c.charCodeAt(0));
+  let lib: ReturnType<typeof createNodeBlobUtil>;
+  let writes: jest.SpyInstance;
+  let fs: FilesFacility;
+  beforeEach(() => {
+    lib = createNodeBlobUtil({ scoped: true });
+    writes = jest.spyOn(lib.fs, 'writeFile');
+    fs = createDeviceFiles(lib.fs, lib.mediaStore, 34);
+  });
+  afterEach(() => lib.remove());
+
+  it('hands the text to the native writer as it is, once', async () => {
+    const path = `${fs.cacheDir}/dec_1.m4a`;
+    await fs.writeBase64Ascii(path, ascii(text));
+    expect(writes.mock.calls).toEqual([[path, text, 'base64']]);
+    expect(Buffer.from(await fs.readBytes(`file://${path}`))).toEqual(Buffer.from(recording));
+  });
+
+  it('writes right with a library that does not report the count', async () => {
+    writes.mockImplementation(async (path: string, data: string, encoding: 'utf8' | 'base64') => {
+      await writeFile(path, Buffer.from(data, encoding));
+    });
+    await fs.writeBase64Ascii(`${fs.cacheDir}/dec_2.m4a`, ascii(text));
+    expect(Buffer.from(await fs.readBytes(`${fs.cacheDir}/dec_2.m4a`))).toEqual(
+      Buffer.from(recording),
+    );
+  });
 });
 
 it('is the in-memory variant under Jest, with the device’s folders', async () => {

@@ -36,7 +36,14 @@ export function createNodeBlobUtil(options: { scoped: boolean }) {
     async writeFile(path, data, encoding) {
       await ready;
       refuseScoped(path);
-      await fsp.writeFile(path, Buffer.from(data, encoding));
+      // Android's decoder skips a character outside the standard alphabet, as Buffer does, but
+      // Buffer also takes the URL-safe "-" and "_": they go first. The count is the library's answer.
+      const bytes =
+        encoding === 'base64'
+          ? Buffer.from(data.replace(/[-_]/g, ''), 'base64')
+          : Buffer.from(data, encoding);
+      await fsp.writeFile(path, bytes);
+      return bytes.length;
     },
     async exists(path) {
       await ready;

@@ -24,6 +24,14 @@ export interface FilesFacility {
   readBytes(path: string): Promise<Uint8Array>;
   writeFile(path: string, contents: string, encoding?: FileEncoding): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the bytes that a Base64 text held as ASCII bytes stands for (a decrypted voice file's
+   * body). Where the platform's file writer decodes Base64 natively it gets the text as it is,
+   * with no decoding in JS. A text that is not Base64 (by the rule of the portable decoder: white
+   * space is ignored, anything else outside the alphabet or a bad length is not) rejects and
+   * leaves no file at the path. The text is consumed: the caller hands over bytes it no longer needs.
+   */
+  writeBase64Ascii(path: string, ascii: Uint8Array): Promise<void>;
   exists(path: string): Promise<boolean>;
   stat(path: string): Promise<FileStat>;
   unlink(path: string): Promise<void>;

@@ -1,3 +1,4 @@
+import type { Base64Facility } from '../base64/types';
 import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from '../crypto/encoding';
 import { toPath, type FileEncoding, type FileStat, type FilesFacility } from './types';
 
@@ -36,6 +37,8 @@ export interface VirtualFsOptions {
   backend: FileBackend;
   /** Called for every file written into the Download folder (the browser hands it to the user). */
   onDownload?: (name: string, bytes: Uint8Array) => void;
+  /** The Base64 decoder of `writeBase64Ascii`; the platform's facility unless given. */
+  base64?: Base64Facility;
 }
 
 class FileNotFound extends Error {
@@ -83,6 +86,13 @@ export class VirtualFileSystem implements FilesFacility {
     if (this.options.onDownload && target.startsWith(downloads)) {
       this.options.onDownload(target.slice(downloads.length), copy);
     }
+  }
+
+  async writeBase64Ascii(path: string, ascii: Uint8Array): Promise<void> {
+    // the browser's native decoder where it has one, the portable one otherwise (loaded with the
+    // first voice file, not at start-up); a text that is not Base64 throws before anything is written
+    const base64 = this.options.base64 ?? (await import('../base64')).base64;
+    return this.writeBytes(path, base64.decodeAscii(ascii));
   }
 
   async writeFile(path: string, contents: string, encoding: FileEncoding = 'utf8'): Promise<void> {
