@@ -26,9 +26,9 @@ let collationPrepared = false;
 
 /**
  * The first string comparison of a page sets up the locale's collation (15–25 ms in Chromium),
- * and the navigation container makes one when it first draws. Made in a task of its own while
- * the start-up waits (the key store's settling pause; the sign-in screens' code on its way), it
- * stays off the first view's path.
+ * and the sign-in screens sort the country list when they first draw. Made in a task of its own
+ * while their code is on its way, it stays off their first draw. (The signed-in shell compares
+ * no texts before its first view.)
  */
 function prepareCollation(): void {
   if (collationPrepared) {
@@ -57,7 +57,6 @@ function restoreFor(userId: string | null): Restore {
       // The stored chats are read and decrypted while the keys are set up (a pause and two
       // requests); nothing of them is applied before the keys are done.
       void ChatModels.readStoreAhead();
-      prepareCollation();
       await KeysService.initKeysForUser(userId);
       await migratePlainChatStore();
     }

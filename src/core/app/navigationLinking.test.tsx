@@ -16,7 +16,7 @@ import { ChatProvider } from '../realtime/ChatProvider';
 import { linkingScreens, webLinking } from './navigationLinking';
 
 const config = webLinking.config;
-const stateOf = (path: string) => getStateFromPath<ParamListBase>(path, config);
+const stateOf = (path: string) => webLinking.getStateFromPath!(path, config!);
 const pathOf = (state: NonNullable<ReturnType<typeof stateOf>>) =>
   webLinking.getPathFromState!(state, config);
 
@@ -28,6 +28,36 @@ const chatTabState = (name: string, params: object) => ({
       state: { index: 1, routes: [{ name: 'ChatList' }, { name, params }] },
     },
   ],
+});
+
+describe('reading an address', () => {
+  it.each([
+    '/',
+    '/chat/c1',
+    '/chat/?userId=u1&needCreaetNewChat=true',
+    '/chat/c1/info',
+    '/channel/k1/banned',
+    '/contacts/new',
+    '/settings',
+    '/signin',
+    '/nowhere/at/all',
+  ])('gives for %s the state the library gives with the full table', path => {
+    expect(stateOf(path)).toEqual(getStateFromPath<ParamListBase>(path, config));
+  });
+
+  it('compares no texts by locale (the first such comparison sets up the collation)', () => {
+    const compare = jest.spyOn(String.prototype, 'localeCompare');
+    try {
+      stateOf('/');
+      stateOf('/chat/c1');
+      expect(compare).not.toHaveBeenCalled();
+      // the library's own reading does, which is what the app's avoids
+      getStateFromPath<ParamListBase>('/chat/c2', config);
+      expect(compare).toHaveBeenCalled();
+    } finally {
+      compare.mockRestore();
+    }
+  });
 });
 
 describe('the browser addresses of the screens', () => {

@@ -1,5 +1,6 @@
 import {
   getPathFromState,
+  getStateFromPath,
   type LinkingOptions,
   type ParamListBase,
   type PathConfigMap,
@@ -76,6 +77,42 @@ const screens = {
 };
 export const linkingScreens = screens as PathConfigMap<ParamListBase>;
 
+type ReadState = NonNullable<ReturnType<typeof getStateFromPath>>;
+
+/**
+ * The addresses as they are read. The library finds a navigator's initial route by comparing
+ * screen names with `localeCompare`, and the first comparison of a page sets up the locale's
+ * collation (15–25 ms, on the first view's path): the chat tab's initial route is put below here
+ * instead, as the library would (the full table, with it, still serves the library's other uses).
+ */
+const { initialRouteName: chatTabInitial, ...chatTabRead } = screens[TAB_ROUTES.Chat];
+const readConfig = {
+  screens: { ...screens, [TAB_ROUTES.Chat]: chatTabRead } as PathConfigMap<ParamListBase>,
+};
+
+function withChatListBelow(state: ReadState | undefined): ReadState | undefined {
+  const chatTab = state?.routes.find(route => route.name === TAB_ROUTES.Chat);
+  const inner = chatTab?.state;
+  if (!state || !chatTab || !inner || inner.routes[0]?.name === chatTabInitial) {
+    return state;
+  }
+  return {
+    ...state,
+    routes: state.routes.map(route =>
+      route === chatTab
+        ? {
+            ...chatTab,
+            state: {
+              ...inner,
+              index: inner.routes.length,
+              routes: [{ name: chatTabInitial }, ...inner.routes],
+            },
+          }
+        : route,
+    ),
+  } as ReadState;
+}
+
 /** The part of a navigation state that the address is made from. */
 interface AddressState {
   routes: { params?: object; state?: AddressState }[];
@@ -118,5 +155,6 @@ function forAddress<S extends AddressState>(state: S): S {
 export const webLinking: LinkingOptions<ParamListBase> = {
   prefixes: [],
   config: { screens: linkingScreens },
+  getStateFromPath: path => withChatListBelow(getStateFromPath(path, readConfig)),
   getPathFromState: (state, options) => getPathFromState(forAddress(state), options),
 };
