@@ -14,7 +14,23 @@ const sample = (length: number) =>
   Uint8Array.from({ length }, (_v, i) => (i * 73 + length * 31) % 256);
 
 // Each runtime's coder on its own, so the browser paths run here too (Node has Buffer and atob).
+// Strict like the browsers' Uint8Array.fromBase64 with lastChunkHandling "strict": ASCII white
+// space (a form feed too) skipped, padding required, nothing else outside the alphabet.
+const strictFromBase64: NativeCoders['fromBase64'] = (text, options) => {
+  const bare = text.replace(/[\t\n\f\r ]/g, '');
+  if (
+    options?.lastChunkHandling !== 'strict' ||
+    bare.length % 4 !== 0 ||
+    !/^[A-Za-z0-9+/]*={0,2}$/.test(bare) ||
+    Buffer.from(Buffer.from(bare, 'base64').toString('base64')).toString() !== bare
+  ) {
+    throw new SyntaxError('not strict Base64');
+  }
+  return new Uint8Array(Buffer.from(bare, 'base64'));
+};
+
 const variants: [string, NativeCoders][] = [
+  ['fromBase64', { fromBase64: strictFromBase64 }],
   ['Buffer', { Buffer }],
   ['atob/btoa', { atob, btoa }],
   ['portable', {}],
@@ -55,6 +71,7 @@ describe.each(variants)('Base64 through %s', (_name, coders) => {
     'QU_D',
     'Q===',
     'QUJDRA=A',
+    'QU\fJD',
   ])('refuses %j, as the portable decoder does', text => {
     expect(() => base64ToBytesPortable(text)).toThrow('Invalid Base64 text');
     expect(() => decode(text)).toThrow('Invalid Base64 text');

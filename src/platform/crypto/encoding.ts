@@ -33,7 +33,7 @@ interface NodeBufferLike {
 
 /** The native coders a runtime may offer; each is optional. */
 export interface NativeCoders {
-  fromBase64?: (text: string) => Uint8Array;
+  fromBase64?: (text: string, options?: { lastChunkHandling?: 'strict' }) => Uint8Array;
   toBase64?: (bytes: Uint8Array) => string;
   Buffer?: NodeBufferLike;
   atob?: (text: string) => string;
@@ -166,10 +166,24 @@ function bytesToBinaryString(bytes: Uint8Array): string {
  * result is a pool shared with other arrays: use the view, never its whole buffer.
  */
 export function createBase64Decoder(coders: NativeCoders): (text: string) => Uint8Array {
-  let native: ((text: string) => Uint8Array) | null = null;
   if (coders.fromBase64) {
-    native = coders.fromBase64;
-  } else if (coders.Buffer) {
+    const fromBase64 = coders.fromBase64;
+    // What the strict native decoder reads, the portable rule reads alike, save a form feed (the
+    // native one skips it); anything else it refuses goes to the portable rule, without a pass of
+    // ours over every character first.
+    return text => {
+      if (text.indexOf('\f') === -1) {
+        try {
+          return fromBase64(text, STRICT);
+        } catch {
+          // not canonical: the portable rule decides
+        }
+      }
+      return base64ToBytesPortable(text);
+    };
+  }
+  let native: ((text: string) => Uint8Array) | null = null;
+  if (coders.Buffer) {
     const NodeBuffer = coders.Buffer;
     // A plain Uint8Array view: a Buffer's own methods (`slice` that shares, `toString`) would
     // surprise callers that expect an ordinary array.
@@ -187,6 +201,8 @@ export function createBase64Decoder(coders: NativeCoders): (text: string) => Uin
   const decodeNative = native;
   return text => (isCanonicalBase64(text) ? decodeNative(text) : base64ToBytesPortable(text));
 }
+
+const STRICT = { lastChunkHandling: 'strict' } as const;
 
 /** An encoder on the best native coder of `coders`; all of them give standard padded Base64. */
 export function createBase64Encoder(coders: NativeCoders): (bytes: Uint8Array) => string {
