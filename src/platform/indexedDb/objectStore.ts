@@ -39,6 +39,24 @@ export class IndexedDbObjectStore {
     this.open().catch(() => undefined);
   }
 
+  /**
+   * Reads several keys in one read-only transaction: a transaction costs the page's thread far more
+   * than a read in it, and a start-up reads a few hundred entries together. The values come in the
+   * keys' order once the transaction has completed.
+   */
+  async getMany(keys: readonly string[]): Promise<unknown[]> {
+    const db = await this.open();
+    const transaction = db.transaction(this.storeName, 'readonly');
+    const store = transaction.objectStore(this.storeName);
+    const results = Promise.all(keys.map(key => promisify(store.get(key))));
+    await new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+      transaction.onabort = () => reject(transaction.error);
+    });
+    return results;
+  }
+
   /** Runs one request in a transaction of its own; its result once the transaction has completed. */
   async run<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await this.open();

@@ -11,6 +11,8 @@ const DB_VERSION = 1;
  */
 export class IndexedDbBackend implements StorageBackend {
   private readonly store: IndexedDbObjectStore;
+  /** The reads asked for in this turn, read together in one transaction when it ends. */
+  private pending: { key: string; done: (read: Promise<unknown>) => void }[] | null = null;
 
   constructor(dbName: string = DB_NAME) {
     this.store = new IndexedDbObjectStore(dbName, STORE, DB_VERSION);
@@ -22,8 +24,33 @@ export class IndexedDbBackend implements StorageBackend {
   }
 
   async getItem(key: string) {
-    const value = await this.store.run('readonly', store => store.get(key));
+    const value = await new Promise<unknown>(done => {
+      if (!this.pending) {
+        this.pending = [];
+        queueMicrotask(() => this.readPending());
+      }
+      this.pending.push({ key, done: read => done(read) });
+    });
     return typeof value === 'string' ? value : null;
+  }
+
+  private readPending() {
+    const batch = this.pending ?? [];
+    this.pending = null;
+    if (batch.length === 1) {
+      batch[0].done(this.store.run('readonly', store => store.get(batch[0].key)));
+      return;
+    }
+    const together = this.store.getMany(batch.map(read => read.key));
+    batch.forEach((read, i) =>
+      read.done(
+        // a failed batch fails no read by itself: each is read again on its own
+        together.then(
+          values => values[i],
+          () => this.store.run('readonly', store => store.get(read.key)),
+        ),
+      ),
+    );
   }
   async setItem(key: string, value: string) {
     await this.store.run('readwrite', store => store.put(value, key));
