@@ -6,9 +6,8 @@ import {
   hexToBytes,
   bytesToHex,
   type NativeCoders,
-  utf8DecodePortable,
-  utf8EncodePortable,
 } from './encoding';
+import { utf8DecodePortable, utf8EncodePortable } from './utf8Portable';
 
 const sample = (length: number) =>
   Uint8Array.from({ length }, (_v, i) => (i * 73 + length * 31) % 256);
