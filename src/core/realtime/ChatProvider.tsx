@@ -5,7 +5,7 @@ import type { OutgoingMessage } from '../chat/ChatServices';
 import type { Chat } from '../chat/types';
 import { ChatContext, type ChatContextValue } from './ChatContext';
 import { getStoredMessages, loadChatBindings } from './chatBindingsOnDemand';
-import { loadedSocketServices } from './socketServicesOnDemand';
+import { disconnectRealtime, loadedSocketServices } from './socketServicesOnDemand';
 
 export { useChatContext } from './ChatContext';
 export type { ChatContextValue } from './ChatContext';
@@ -98,7 +98,8 @@ function pendingValue(
     },
     // Leaving needs the connection up, which it cannot be before the bindings.
     leaveChat: () => false,
-    disconnect: later(bound => bound.disconnect()),
+    // Now, not once the bindings are here: a connection still waiting to open is called off too.
+    disconnect: disconnectRealtime,
     emitMessageRead: later((bound, chatId: string, ids: string[]) =>
       bound.emitMessageRead(chatId, ids),
     ),

@@ -16,8 +16,8 @@ export const CODE_RETRY_MS = [2000, 5000, 15000, 30000];
 let present: SocketServicesClass | null = null;
 
 /**
- * Disconnects asked for through this handle so far: a connection waiting for its frame or its
- * code when one comes is not opened.
+ * Disconnects asked for through this handle so far: a connection still waiting for its frame or
+ * its code when a disconnect comes is not opened.
  */
 let disconnects = 0;
 
