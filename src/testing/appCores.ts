@@ -58,6 +58,7 @@ export async function startCore(
     socket: SocketModule;
     socketLibrary: SocketLibraryModule;
     provider: ProviderModule;
+    bindings: unknown;
     context: ContextModule;
   };
   jest.isolateModules(() => {
@@ -72,6 +73,10 @@ export async function startCore(
       socket: require('../core/realtime/SocketServices'),
       socketLibrary: require('../core/realtime/socketLibrary'),
       provider: require('../core/realtime/ChatProvider'),
+      // The provider's bindings come on demand; a dynamic import made after this block would
+      // resolve from the global registry, so this registry's copy is loaded here (it tells the
+      // provider of this registry that it is there).
+      bindings: require('../core/realtime/ChatBindings'),
       context: require('../core/realtime/ChatContext'),
     };
   });
@@ -106,6 +111,7 @@ export async function startCore(
     React.createElement(modules.provider.ChatProvider, null, React.createElement(Probe)),
   );
   await waitFor(() => SocketServices.isConnect, 5000, `connection of ${user.id}`);
+  await waitFor(() => value?.isConnected === true, 5000, `bindings of ${user.id}`);
 
   return {
     userId: user.id,

@@ -12,6 +12,23 @@ import { KeysService } from '../crypto/KeysService';
 import { SocketServices } from '../realtime/SocketServices';
 import { bootstrapAsync } from './bootstrapAsync';
 import { useKeys } from './useKeys';
+import { clearUserData } from './userData';
+
+/** While set, the frame after which the connection opens is not drawn yet. */
+let mockFrame: Promise<void> | null = null;
+jest.mock('../common/afterNextFrame', () => ({
+  afterNextFrame: () => mockFrame ?? Promise.resolve(),
+}));
+
+/** Holds the next frames until the returned function is called. */
+function holdFrame(): () => void {
+  let release!: () => void;
+  mockFrame = new Promise<void>(resolve => (release = resolve));
+  return () => {
+    mockFrame = null;
+    release();
+  };
+}
 
 async function clearStorage() {
   for (const key of await storage.getAllKeys()) {
@@ -160,6 +177,56 @@ describe('bootstrapAsync', () => {
     // the root still shows its world
     expect(restored).toHaveBeenCalledTimes(1);
   });
+
+  it('the connection opens after the frame that follows the restore, with the token of then', async () => {
+    await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
+    const order = recordSteps();
+    jest.spyOn(SocketServices, 'connect').mockImplementation(() => {
+      order.push(`connect(${AuthModel.token})`);
+    });
+    const releaseFrame = holdFrame();
+    const restored = jest.fn(() => order.push('restored'));
+    const run = bootstrapAsync(restored);
+    await act(async () => {
+      while (!restored.mock.calls.length) {
+        await new Promise(resolve => setTimeout(resolve, 5));
+      }
+      await new Promise(resolve => setTimeout(resolve, 20));
+    });
+    expect(order.at(-1)).toBe('restored');
+    AuthModel.setToken('t2'); // a token check answered meanwhile
+    releaseFrame();
+    await run;
+    expect(order.slice(-2)).toEqual(['restored', 'connect(t2)']);
+  });
+
+  // The sign-out leaves nothing to connect; the newer run opens its own connection.
+  it.each<[string, () => Promise<void>, number]>([
+    ['a sign-out', () => clearUserData(), 0],
+    ['a newer run', () => bootstrapAsync(), 1],
+  ])(
+    '%s while the connection waits for its frame: only what came after connects',
+    async (_name, meanwhile, connects) => {
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
+      const order = recordSteps();
+      const releaseFrame = holdFrame();
+      const restored = jest.fn();
+      const first = bootstrapAsync(restored);
+      await act(async () => {
+        while (!restored.mock.calls.length) {
+          await new Promise(resolve => setTimeout(resolve, 5));
+        }
+      });
+      const later = meanwhile();
+      await act(async () => {
+        await new Promise(resolve => setTimeout(resolve, 20));
+      });
+      releaseFrame();
+      await Promise.all([first, later]);
+      expect(order.filter(s => s === 'connect')).toHaveLength(connects);
+    },
+  );
 
   it('a token check that rejects does not reach the sequence', async () => {
     const order = recordSteps();

@@ -5,7 +5,7 @@ import { SessionService } from '../auth/SessionService';
 import { ChatModels } from '../chat/ChatModels';
 import { KeysModel } from '../crypto/KeysModel';
 import { KeysService } from '../crypto/KeysService';
-import { SocketServices } from '../realtime/SocketServices';
+import { connectAfterNextFrame } from '../realtime/socketServicesOnDemand';
 import { ensureUserDataOwner, migratePlainChatStore } from './userData';
 import { afterNextFrame } from '../common/afterNextFrame';
 import { log } from '../common/log';
@@ -21,6 +21,9 @@ interface Restore {
 }
 
 let restoring: Restore | null = null;
+
+/** Runs started so far: a run whose connection waits sees whether a newer one came meanwhile. */
+let runsStarted = 0;
 
 let collationPrepared = false;
 
@@ -104,6 +107,7 @@ export async function bootstrapAsync(
   // Started, not awaited: the token check writes AuthModel itself and must not hold the start
   // back on the network. It handles its own failures; a rejection is only logged.
   SessionService.checkAuth().catch(error => log.warn('⚠️ Token check failed:', String(error)));
+  runsStarted += 1;
   try {
     try {
       await AuthModel.hydrateStore();
@@ -121,8 +125,11 @@ export async function bootstrapAsync(
       removeVoiceLeftoversLater();
     }
 
-    // With the token of this moment, also when nobody is signed in.
-    SocketServices.connect();
+    // Also when nobody is signed in. The realtime client's code comes once the restored stores
+    // are on screen; the connection then opens with the token of that moment, unless a newer run
+    // or a sign-out came meanwhile (the newer run opens its own).
+    const runs = runsStarted;
+    await connectAfterNextFrame(() => runs === runsStarted);
   } catch (error) {
     log.error(BOOTSTRAP_FAILURE_LOG, error);
   }

@@ -20,6 +20,16 @@ import {
 
 const SECRET_TEXT = 'пароль от сейфа 4512';
 
+/** Whether the realtime client's code has been loaded (its module evaluated) in this file. */
+let mockRealtimeLoaded = false;
+jest.mock('../realtime/SocketServices', () => {
+  const handle = jest.requireActual('../realtime/socketServicesOnDemand');
+  const SocketServices = { disconnect: jest.fn() };
+  mockRealtimeLoaded = true;
+  handle.socketServicesLoaded(SocketServices);
+  return { SocketServices };
+});
+
 const chat = (id: string): Chat =>
   ({
     _id: id,
@@ -125,5 +135,28 @@ describe('the stored chats', () => {
     await storage.setItem(CHAT_STORE_NAME, entry);
     await clearUserData();
     expect(await plainDeviceText()).not.toContain(SECRET_TEXT);
+  });
+});
+
+describe('the realtime step', () => {
+  it('fetches no code to close a connection that cannot exist, and closes it first once there', async () => {
+    await seed('A');
+    await clearUserData();
+    expect(mockRealtimeLoaded).toBe(false);
+
+    const { SocketServices } = require('../realtime/SocketServices');
+    await seed('A');
+    // A failing step is logged and the clearing goes on.
+    SocketServices.disconnect.mockImplementationOnce(() => {
+      expect(ChatModels.chats).not.toHaveLength(0);
+      throw new Error('socket gone');
+    });
+    await clearUserData();
+    expect(SocketServices.disconnect).toHaveBeenCalledTimes(1);
+    expect(ChatModels.chats).toHaveLength(0);
+    expect(console.warn).toHaveBeenCalledWith(
+      '❌ Clearing user data: step "realtime" failed:',
+      'Error: socket gone',
+    );
   });
 });

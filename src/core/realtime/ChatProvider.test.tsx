@@ -306,3 +306,87 @@ describe('ChatProvider', () => {
     view.unmount();
   });
 });
+
+describe('ChatProvider before its bindings have come', () => {
+  afterEach(() => {
+    jest.dontMock('../common/afterNextFrame');
+  });
+
+  it('draws its children at once, keeps them mounted when the bindings come, and sends then what was asked meanwhile', async () => {
+    // The bindings' code is loaded on demand once per registry; a registry of its own has not
+    // loaded it, and the frame after which it is fetched is held here until the test lets it go.
+    let releaseFrame!: () => void;
+    const frame = new Promise<void>(resolve => (releaseFrame = resolve));
+    process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('../common/afterNextFrame', () => ({ afterNextFrame: () => frame }));
+      const React: typeof import('react') = require('react');
+      const rntl: typeof import('@testing-library/react-native') = require('@testing-library/react-native');
+      const auth: typeof import('../auth/AuthModel') = require('../auth/AuthModel');
+      const keys: typeof import('../crypto/KeysModel') = require('../crypto/KeysModel');
+      const models: typeof import('../chat/ChatModels') = require('../chat/ChatModels');
+      const services: typeof import('../chat/ChatServices') = require('../chat/ChatServices');
+      const socket: typeof import('./SocketServices') = require('./SocketServices');
+      const library: typeof import('./socketLibrary') = require('./socketLibrary');
+      const provider: typeof import('./ChatProvider') = require('./ChatProvider');
+      const { SocketServices: Socket } = socket;
+      await keys.KeysModel.setupSecurePersistence('me');
+      auth.AuthModel.setToken('tok');
+      auth.AuthModel.setUser({ _id: 'me' });
+      auth.AuthModel.setAuth(true);
+      services.ChatServices.baseURL = `${fixture.url}/api/sumbrenta`;
+      Socket.socketUrl = fixture.url;
+      await models.ChatModels.setChats([chat('g')]);
+      await library.loadSocketLibrary();
+      Socket.connect();
+      await until(() => Socket.isConnect);
+
+      let mounts = 0;
+      let seen!: ChatContextValue;
+      function Shell() {
+        seen = provider.useChatContext();
+        React.useEffect(() => {
+          mounts += 1;
+        }, []);
+        return null;
+      }
+      const view = rntl.render(
+        React.createElement(provider.ChatProvider, null, React.createElement(Shell)),
+      );
+      try {
+        expect(mounts).toBe(1);
+        // Honest until the bindings are here: the connection is up, but nothing is bound to it.
+        expect(seen.isConnected).toBe(false);
+        expect(seen.leaveChat('g')).toBe(false);
+        let result: boolean | null = null;
+        let second: boolean | null = null;
+        await rntl.act(async () => {
+          void seen.sendMessage({ chatId: 'g', content: 'пока ждём' }).then(r => (result = r));
+          second = await seen.sendMessage({ chatId: 'g', content: 'второе' });
+          await new Promise(resolve => setTimeout(resolve, 50));
+        });
+        // One send at a time, as with the bindings; the first waits for them.
+        expect(second).toBe(false);
+        expect(result).toBeNull();
+        expect(seen.isSending).toBe(true);
+        expect(sent('send-message')).toEqual([]);
+
+        // The bindings' code comes; they are drawn and bound, and the waiting send goes out.
+        await rntl.act(async () => {
+          releaseFrame();
+          await new Promise(resolve => setTimeout(resolve, 20));
+        });
+        await rntl.act(() => until(() => result !== null));
+        expect(result).toBe(true);
+        expect(sent('send-message')).toEqual([
+          expect.objectContaining({ chatId: 'g', content: 'пока ждём' }),
+        ]);
+        expect(mounts).toBe(1);
+      } finally {
+        view.unmount();
+        Socket.disconnect();
+        await models.ChatModels.flushPersistence();
+      }
+    });
+  });
+});

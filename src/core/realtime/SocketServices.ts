@@ -29,6 +29,7 @@ import {
   type SendMessagePayload,
 } from './socketEvents';
 import { log } from '../common/log';
+import { socketServicesLoaded } from './socketServicesOnDemand';
 
 export type {
   AddInChatSuccessEvent,
@@ -758,3 +759,4 @@ export class SocketServicesClass {
 }
 
 export const SocketServices = new SocketServicesClass();
+socketServicesLoaded(SocketServices);

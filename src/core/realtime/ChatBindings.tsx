@@ -1,0 +1,171 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ChatModels } from '../chat/ChatModels';
+import type { OutgoingMessage } from '../chat/ChatServices';
+import { withChatServices } from '../chat/chatServicesOnDemand';
+import type { Chat } from '../chat/types';
+import type { ChatContextValue } from './ChatContext';
+import {
+  chatBindingsLoaded,
+  getStoredMessages,
+  type ChatBindingsProps,
+} from './chatBindingsOnDemand';
+import { reportUndelivered } from './ChatProvider';
+import { SocketServices } from './SocketServices';
+import { useChatActions } from './useChatActions';
+import { useConnection } from './useConnection';
+import { useMessageHandlers } from './useMessageHandlers';
+import { log } from '../common/log';
+
+/**
+ * The chat provider's working part, whose code comes once the first view is drawn: binds the
+ * realtime events to the stores while it is mounted and hands the provider the context value,
+ * anew whenever it changes. Draws nothing.
+ */
+export function ChatBindings({ onValue }: ChatBindingsProps) {
+  const { isConnected, disconnect: closeConnection } = useConnection();
+  useMessageHandlers();
+  const actions = useChatActions();
+  const [isLoading, setIsLoading] = useState(false);
+  const [isSending, setIsSending] = useState(false);
+  const loadingRef = useRef(false);
+  const sendingRef = useRef(false);
+  const waitingJoinRef = useRef<(() => void) | null>(null);
+
+  // Once per connection, every reconnection and every new connect included, and at the start when
+  // one is up. Driven by the connection itself, not by the rendered flag: a drop and the
+  // reconnection that follows can reach React as one update, which would leave a flag unchanged.
+  useEffect(() => {
+    let active = true;
+    let reported: number | null = null;
+    const report = () => {
+      const connection = SocketServices.connectionId;
+      if (active && reported !== connection) {
+        reported = connection;
+        reportUndelivered();
+      }
+    };
+    // At once, too, when the connection came up before this code did.
+    SocketServices.onSocketConnect(report);
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  // Whatever arrived while the connection was down reached nobody: load the chat list once again.
+  useEffect(
+    () =>
+      SocketServices.onReconnected(connection => {
+        log.info(`🔄 Reconnected (${connection}): reloading the chat list`);
+        void withChatServices(chats => chats.getAllChats());
+      }),
+    [],
+  );
+
+  // A join still waiting when the provider goes must not outlive it.
+  useEffect(
+    () => () => {
+      waitingJoinRef.current?.();
+      waitingJoinRef.current = null;
+    },
+    [],
+  );
+
+  const setLoading = useCallback((value: boolean) => {
+    loadingRef.current = value;
+    setIsLoading(value);
+  }, []);
+
+  const joinChat = useCallback(
+    (chatId: string, onJoined?: (chat: Chat | undefined) => void) => {
+      if (loadingRef.current) {
+        return () => undefined;
+      }
+      setLoading(true);
+      waitingJoinRef.current?.();
+      let remove: (() => void) | null = null;
+      const stopWaiting = () => {
+        remove?.();
+        remove = null;
+        if (waitingJoinRef.current === stopWaiting) {
+          waitingJoinRef.current = null;
+        }
+      };
+      remove = SocketServices.onJoinedChat(({ chat }) => {
+        stopWaiting();
+        setLoading(false);
+        onJoined?.(chat);
+      });
+      waitingJoinRef.current = stopWaiting;
+      try {
+        actions.joinChat(chatId);
+      } catch (error) {
+        log.error('joinChatEmit error:', chatId, String(error));
+        stopWaiting();
+        setLoading(false);
+      }
+      setLoading(false);
+      return () => {
+        stopWaiting();
+        setLoading(false);
+      };
+    },
+    [actions, setLoading],
+  );
+
+  const sendMessage = useCallback(async (message: OutgoingMessage) => {
+    if (sendingRef.current) {
+      return false;
+    }
+    sendingRef.current = true;
+    setIsSending(true);
+    try {
+      return await withChatServices(chats => chats.sendMessage(message));
+    } finally {
+      sendingRef.current = false;
+      setIsSending(false);
+    }
+  }, []);
+
+  const leaveChat = useCallback(
+    (chatId: string) => {
+      const left = actions.leaveChat(chatId);
+      if (left) {
+        ChatModels.setCurentChat('');
+        ChatModels.removeChatById(chatId);
+      }
+      return left;
+    },
+    [actions],
+  );
+
+  const disconnect = useCallback(() => {
+    closeConnection();
+    setLoading(false);
+    sendingRef.current = false;
+    setIsSending(false);
+  }, [closeConnection, setLoading]);
+
+  const value = useMemo<ChatContextValue>(
+    () => ({
+      isConnected,
+      isLoading,
+      isSending,
+      getMessages: getStoredMessages,
+      joinChat,
+      sendMessage,
+      leaveChat,
+      disconnect,
+      emitMessageRead: actions.markMessageRead,
+      emitDeleteMessage: actions.deleteMessage,
+      emitAddInChat: actions.addParticipants,
+      emitCreateOneToOneChat: actions.createOneToOneChat,
+      emitCreateManyToManyChat: actions.createManyToManyChat,
+    }),
+    [isConnected, isLoading, isSending, joinChat, sendMessage, leaveChat, disconnect, actions],
+  );
+
+  useEffect(() => onValue(value), [onValue, value]);
+  return null;
+}
+
+chatBindingsLoaded(ChatBindings);
