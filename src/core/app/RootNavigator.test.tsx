@@ -150,6 +150,8 @@ describe('RootNavigator', () => {
     expect(await screen.findByTestId('root.authStack')).toBeTruthy();
     expect(error).toHaveBeenCalledWith(BOOTSTRAP_FAILURE_LOG, failure);
     expect(chats).not.toHaveBeenCalled();
+    // past the frame after which a connection would open
+    await act(() => new Promise(resolve => setTimeout(resolve, 300)));
     expect(SocketServices.connect).not.toHaveBeenCalled();
   });
 
@@ -158,6 +160,7 @@ describe('RootNavigator', () => {
     renderRoot();
     expect(await screen.findByTestId('root.authStack')).toBeTruthy();
     expect(SessionService.checkAuth).toHaveBeenCalledTimes(1);
-    expect(SocketServices.connect).toHaveBeenCalledTimes(1);
+    // the connection opens once the realtime client's code has come after the first frame
+    await waitFor(() => expect(SocketServices.connect).toHaveBeenCalledTimes(1));
   });
 });
