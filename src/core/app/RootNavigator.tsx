@@ -68,12 +68,9 @@ export const RootNavigator = observer(function RootNavigator({
     // A run is never cancelled; the flag only ever goes to true.
     // Drawn as soon as the keys are set up and the stored data is back.
     const show = () => setReady(true);
-    // A signed-out start fetches the sign-in screens' code while the stores are restored.
-    const fetchWorld = (signedIn: boolean) => {
-      if (!signedIn) {
-        AuthStack.preload().catch(() => undefined);
-      }
-    };
+    // A signed-out start fetches the sign-in screens' code while the stores are restored; the
+    // work after the first view waits for the world's code.
+    const fetchWorld = (signedIn: boolean) => (signedIn ? AuthScreens : AuthStack).preload();
     void bootstrapAsync(show, fetchWorld).finally(show);
   }, [isAuth, userId]);
 

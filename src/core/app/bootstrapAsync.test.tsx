@@ -178,6 +178,24 @@ describe('bootstrapAsync', () => {
     expect(restored).toHaveBeenCalledTimes(1);
   });
 
+  it("the connection waits for the world's code the root fetches", async () => {
+    const order = recordSteps();
+    let worldHere!: () => void;
+    const worldCode = new Promise<void>(resolve => (worldHere = resolve));
+    const restored = jest.fn(() => order.push('restored'));
+    const run = bootstrapAsync(restored, () => worldCode);
+    await act(async () => {
+      while (!restored.mock.calls.length) {
+        await new Promise(resolve => setTimeout(resolve, 5));
+      }
+      await new Promise(resolve => setTimeout(resolve, 50));
+    });
+    expect(order).not.toContain('connect');
+    worldHere();
+    await run;
+    expect(order.slice(-2)).toEqual(['restored', 'connect']);
+  });
+
   it('the connection opens after the frame that follows the restore, with the token of then', async () => {
     await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
     const order = recordSteps();

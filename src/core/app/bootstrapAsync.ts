@@ -81,10 +81,12 @@ function restoreFor(userId: string | null): Restore {
 /**
  * Voice files decrypted or encrypted by an earlier process must not stay in the cache. Nothing of
  * the first view needs the file system, so the clean-up (and its code) comes once that view is
- * drawn; a recording or a playback waits for it before it writes a voice file of its own.
+ * drawn (after the code of the world it shows, which a first sign-in screen may still be
+ * fetching); a recording or a playback waits for it before it writes a voice file of its own.
  */
-function removeVoiceLeftoversLater(): void {
-  void afterNextFrame()
+function removeVoiceLeftoversLater(worldCode: Promise<unknown>): void {
+  void worldCode
+    .then(afterNextFrame)
     .then(() => import('../../media/player/voiceLeftovers'))
     .then(leftovers => leftovers.removeLeftoverVoiceFilesOnce())
     .catch((error: unknown) => log.warn('⚠️ Voice file clean-up not run:', String(error)));
@@ -96,18 +98,21 @@ function removeVoiceLeftoversLater(): void {
  * run. It never rejects: the root shows its world whatever happens here.
  *
  * `onSignInRead` is told whether someone is signed in as soon as the stored sign-in is read, so
- * the root can fetch the code of the world it will show meanwhile.
+ * the root can fetch the code of the world it will show meanwhile; it may give that fetch, which
+ * the work done after the first view (the connection, the voice-file clean-up) then lets go first.
  * `onRestored` is called once the keys are set up and the stores restored (or the run failed
  * before), so the root can draw them without waiting for the rest of the run.
  */
 export async function bootstrapAsync(
   onRestored: () => void = () => undefined,
-  onSignInRead: (signedIn: boolean) => void = () => undefined,
+  onSignInRead: (signedIn: boolean) => unknown = () => undefined,
 ): Promise<void> {
   // Started, not awaited: the token check writes AuthModel itself and must not hold the start
   // back on the network. It handles its own failures; a rejection is only logged.
   SessionService.checkAuth().catch(error => log.warn('⚠️ Token check failed:', String(error)));
   runsStarted += 1;
+  // The world's code the root fetches; what is done after the first view waits for it.
+  let worldCode: Promise<unknown> = Promise.resolve();
   try {
     try {
       await AuthModel.hydrateStore();
@@ -115,20 +120,21 @@ export async function bootstrapAsync(
       await ensureUserDataOwner(AuthModel.user?._id || null);
 
       const userId = AuthModel.isAuth ? AuthModel.user?._id || null : null;
-      onSignInRead(AuthModel.isAuth);
+      worldCode = Promise.resolve(onSignInRead(AuthModel.isAuth)).catch(() => undefined);
       if (!userId) {
         prepareCollation();
       }
       await restoreFor(userId).stores;
     } finally {
       onRestored();
-      removeVoiceLeftoversLater();
+      removeVoiceLeftoversLater(worldCode);
     }
 
     // Also when nobody is signed in. The realtime client's code comes once the restored stores
-    // are on screen; the connection then opens with the token of that moment, unless a newer run
-    // or a sign-out came meanwhile (the newer run opens its own).
+    // are on screen (and the world's code is here); the connection then opens with the token of
+    // that moment, unless a newer run or a sign-out came meanwhile (the newer run opens its own).
     const runs = runsStarted;
+    await worldCode;
     await connectAfterNextFrame(() => runs === runsStarted);
   } catch (error) {
     log.error(BOOTSTRAP_FAILURE_LOG, error);
