@@ -1,11 +1,18 @@
+import { log } from './log';
+
 /**
  * Code fetched once, on demand: calls while a fetch is under way share it, a loaded value is
  * handed out at once, and a failed fetch is tried anew by the next call.
  */
 export interface OnDemand<T> {
   fetch(): Promise<T>;
-  /** The value once its fetch has ended well; null before. */
+  /** The value once its fetch has ended well (or it was provided); null before. */
   loaded(): T | null;
+  /**
+   * The value, handed over by its own module as it loads, whoever loaded it: a fetch then gives it
+   * at once. (In Jest a module loaded in an isolated registry tells its own handle this way.)
+   */
+  provide(value: T): void;
 }
 
 export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
@@ -23,5 +30,19 @@ export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
       return pending;
     },
     loaded: () => loaded,
+    provide(value) {
+      loaded = value;
+      pending = Promise.resolve(value);
+    },
   };
+}
+
+/** A failed fetch of code (the network is away) is tried again after these waits, the last one on. */
+export const CODE_RETRY_MS = [2000, 5000, 15000, 30000];
+
+/** Logs the failed fetch of `what` and waits the time before try number `attempt + 1`. */
+export function waitBeforeRetry(attempt: number, what: string, error: unknown): Promise<void> {
+  const wait = CODE_RETRY_MS[Math.min(attempt, CODE_RETRY_MS.length - 1)];
+  log.warn(`❌ ${what} could not be loaded; next try in ${wait} ms:`, String(error));
+  return new Promise(resolve => setTimeout(resolve, wait));
 }

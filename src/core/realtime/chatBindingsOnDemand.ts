@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { ChatModels } from '../chat/ChatModels';
 import type { ChatMessage } from '../chat/types';
 import { afterNextFrame } from '../common/afterNextFrame';
-import { log } from '../common/log';
+import { onDemand, waitBeforeRetry } from '../common/onDemand';
 import type { ChatContextValue } from './ChatContext';
 
 export interface ChatBindingsProps {
@@ -12,14 +12,13 @@ export interface ChatBindingsProps {
 
 export type ChatBindingsComponent = ComponentType<ChatBindingsProps>;
 
-/** A failed fetch of the bindings' code (the network is away) is tried again after these waits. */
-export const BINDINGS_RETRY_MS = [2000, 5000, 15000, 30000];
-
-let present: ChatBindingsComponent | null = null;
+const code = onDemand<ChatBindingsComponent>(() =>
+  import('./ChatBindings').then(m => m.ChatBindings),
+);
 
 /** Told by the bindings' module as it loads, whoever loaded it. */
 export function chatBindingsLoaded(bindings: ChatBindingsComponent): void {
-  present = bindings;
+  code.provide(bindings);
 }
 
 /**
@@ -27,17 +26,16 @@ export function chatBindingsLoaded(bindings: ChatBindingsComponent): void {
  * so that the first view does not wait for it, and tried again until it comes.
  */
 export async function loadChatBindings(): Promise<ChatBindingsComponent> {
-  if (present) {
-    return present;
+  const loaded = code.loaded();
+  if (loaded) {
+    return loaded;
   }
   await afterNextFrame();
   for (let attempt = 0; ; attempt += 1) {
     try {
-      return present ?? (await import('./ChatBindings')).ChatBindings;
+      return await code.fetch();
     } catch (error) {
-      const wait = BINDINGS_RETRY_MS[Math.min(attempt, BINDINGS_RETRY_MS.length - 1)];
-      log.warn(`❌ Chat bindings could not be loaded; next try in ${wait} ms:`, String(error));
-      await new Promise(resolve => setTimeout(resolve, wait));
+      await waitBeforeRetry(attempt, 'Chat bindings', error);
     }
   }
 }

@@ -1,6 +1,5 @@
 import { afterNextFrame } from '../common/afterNextFrame';
-import { log } from '../common/log';
-import { onDemand } from '../common/onDemand';
+import { onDemand, waitBeforeRetry } from '../common/onDemand';
 import type { SocketServicesClass } from './SocketServices';
 import { loadSocketLibrary } from './socketLibrary';
 
@@ -10,11 +9,6 @@ import { loadSocketLibrary } from './socketLibrary';
  */
 const code = onDemand(() => import('./SocketServices').then(m => m.SocketServices));
 
-/** A failed fetch of the client's code (the network is away) is tried again after these waits. */
-export const CODE_RETRY_MS = [2000, 5000, 15000, 30000];
-
-let present: SocketServicesClass | null = null;
-
 /**
  * Disconnects asked for through this handle so far: a connection still waiting for its frame or
  * its code when a disconnect comes is not opened.
@@ -23,12 +17,12 @@ let disconnects = 0;
 
 /** Told by the realtime client's module as it loads, whoever loaded it (a screen, this handle). */
 export function socketServicesLoaded(services: SocketServicesClass): void {
-  present = services;
+  code.provide(services);
 }
 
 /** The realtime client once its code is here; null before (no connection can exist then). */
 export function loadedSocketServices(): SocketServicesClass | null {
-  return present ?? code.loaded();
+  return code.loaded();
 }
 
 /** Runs `run` with the realtime client: at once when its code is here, else once it has come. */
@@ -72,9 +66,7 @@ async function fetchOrWait(attempt: number): Promise<SocketServicesClass | null>
   try {
     return await code.fetch();
   } catch (error) {
-    const wait = CODE_RETRY_MS[Math.min(attempt, CODE_RETRY_MS.length - 1)];
-    log.warn(`❌ Realtime client could not be loaded; next try in ${wait} ms:`, String(error));
-    await new Promise(resolve => setTimeout(resolve, wait));
+    await waitBeforeRetry(attempt, 'Realtime client', error);
     return null;
   }
 }
