@@ -49,11 +49,7 @@ export class IndexedDbObjectStore {
     const transaction = db.transaction(this.storeName, 'readonly');
     const store = transaction.objectStore(this.storeName);
     const results = Promise.all(keys.map(key => promisify(store.get(key))));
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
-      transaction.onabort = () => reject(transaction.error);
-    });
+    await completed(transaction);
     return results;
   }
 
@@ -62,13 +58,18 @@ export class IndexedDbObjectStore {
     const db = await this.open();
     const transaction = db.transaction(this.storeName, mode);
     const result = promisify(op(transaction.objectStore(this.storeName)));
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
-      transaction.onabort = () => reject(transaction.error);
-    });
+    await completed(transaction);
     return result;
   }
+}
+
+/** Settles once the transaction has completed; rejects when it fails or is aborted. */
+function completed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
 }
 
 function promisify<T>(request: IDBRequest<T>): Promise<T> {
