@@ -18,6 +18,7 @@ import { clearUserData } from './userData';
 let mockFrame: Promise<void> | null = null;
 jest.mock('../common/afterNextFrame', () => ({
   afterNextFrame: () => mockFrame ?? Promise.resolve(),
+  afterFirstView: () => mockFrame ?? Promise.resolve(),
 }));
 
 /** Holds the next frames until the returned function is called. */

@@ -5,9 +5,9 @@ import { SessionService } from '../auth/SessionService';
 import { ChatModels } from '../chat/ChatModels';
 import { KeysModel } from '../crypto/KeysModel';
 import { KeysService } from '../crypto/KeysService';
-import { connectAfterNextFrame } from '../realtime/socketServicesOnDemand';
+import { connectAfterFirstView } from '../realtime/socketServicesOnDemand';
 import { ensureUserDataOwner, migratePlainChatStore } from './userData';
-import { afterNextFrame } from '../common/afterNextFrame';
+import { afterFirstView } from '../common/afterNextFrame';
 import { log } from '../common/log';
 
 export const BOOTSTRAP_FAILURE_LOG = '❌ Ошибка при инициализации приложения:';
@@ -24,22 +24,6 @@ let restoring: Restore | null = null;
 
 /** Runs started so far: a run whose connection waits sees whether a newer one came meanwhile. */
 let runsStarted = 0;
-
-let collationPrepared = false;
-
-/**
- * The first string comparison of a page sets up the locale's collation (15–25 ms in Chromium),
- * and the sign-in screens sort the country list when they first draw. Made in a task of its own
- * while their code is on its way, it stays off their first draw. (The signed-in shell compares
- * no texts before its first view.)
- */
-function prepareCollation(): void {
-  if (collationPrepared) {
-    return;
-  }
-  collationPrepared = true;
-  setTimeout(() => 'a'.localeCompare('b'), 0);
-}
 
 /**
  * Opens the key store, sets up the keys and restores the stores, for `userId` (null:
@@ -86,7 +70,7 @@ function restoreFor(userId: string | null): Restore {
  */
 function removeVoiceLeftoversLater(worldCode: Promise<unknown>): void {
   void worldCode
-    .then(afterNextFrame)
+    .then(afterFirstView)
     .then(() => import('../../media/player/voiceLeftovers'))
     .then(leftovers => leftovers.removeLeftoverVoiceFilesOnce())
     .catch((error: unknown) => log.warn('⚠️ Voice file clean-up not run:', String(error)));
@@ -121,9 +105,6 @@ export async function bootstrapAsync(
 
       const userId = AuthModel.isAuth ? AuthModel.user?._id || null : null;
       worldCode = Promise.resolve(onSignInRead(AuthModel.isAuth)).catch(() => undefined);
-      if (!userId) {
-        prepareCollation();
-      }
       await restoreFor(userId).stores;
     } finally {
       onRestored();
@@ -135,7 +116,7 @@ export async function bootstrapAsync(
     // that moment, unless a newer run or a sign-out came meanwhile (the newer run opens its own).
     const runs = runsStarted;
     await worldCode;
-    await connectAfterNextFrame(() => runs === runsStarted);
+    await connectAfterFirstView(() => runs === runsStarted);
   } catch (error) {
     log.error(BOOTSTRAP_FAILURE_LOG, error);
   }

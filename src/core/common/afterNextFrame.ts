@@ -22,3 +22,22 @@ export function afterNextFrame(): Promise<void> {
     }
   });
 }
+
+/** A page kept busy still gets the work done after the first view past this. */
+const IDLE_WAIT_LIMIT_MS = 1000;
+
+/**
+ * Resolves once the frame in progress has been drawn and the page then has a moment with nothing
+ * to do: work nobody waits for (the realtime connection, a clean-up) then stays clear of the first
+ * view's own paint, which the browser presents a little after it draws. Where the runtime has no
+ * idle callback the frame alone is waited for.
+ */
+export async function afterFirstView(): Promise<void> {
+  await afterNextFrame();
+  if (typeof requestIdleCallback !== 'function') {
+    return;
+  }
+  await new Promise<void>(resolve => {
+    requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_LIMIT_MS });
+  });
+}

@@ -1,4 +1,4 @@
-import { afterNextFrame } from '../common/afterNextFrame';
+import { afterFirstView } from '../common/afterNextFrame';
 import { onDemand, waitBeforeRetry } from '../common/onDemand';
 import type { SocketServicesClass } from './SocketServices';
 import { loadSocketLibrary } from './socketLibrary';
@@ -32,15 +32,15 @@ export function withSocketServices<T>(run: (services: SocketServicesClass) => T)
 }
 
 /**
- * Opens the realtime connection once the frame in progress is drawn and the client's code is
- * here, with the token of that moment, unless `stillWanted` says no by then or a `disconnect`
+ * Opens the realtime connection once the first view is drawn (`afterFirstView`) and the client's
+ * code is here, with the token of that moment, unless `stillWanted` says no by then or a `disconnect`
  * came meanwhile. A failed fetch of the code is tried again while the connection is still wanted.
  * Gives whether it asked for the connection.
  */
-export async function connectAfterNextFrame(stillWanted: () => boolean): Promise<boolean> {
+export async function connectAfterFirstView(stillWanted: () => boolean): Promise<boolean> {
   const asked = disconnects;
   const wanted = () => asked === disconnects && stillWanted();
-  await afterNextFrame();
+  await afterFirstView();
   if (!wanted()) {
     return false;
   }

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { DEFAULT_COUNTRY, countryOf, searchCountries } from './countries';
@@ -64,7 +64,12 @@ export function PhoneInput({
     [country, onChangeCountry, onChangeText],
   );
 
-  const results = useMemo(() => searchCountries(query), [query]);
+  // The list is named and sorted when the picker first opens, not with the form; it stays while
+  // the picker slides away.
+  const pickerUsed = useRef(false);
+  pickerUsed.current ||= pickerOpen;
+  const listed = pickerUsed.current;
+  const results = useMemo(() => (listed ? searchCountries(query) : []), [listed, query]);
 
   return (
     <View style={styles.row}>

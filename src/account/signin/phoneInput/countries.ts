@@ -1,7 +1,17 @@
-import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
+import {
+  getCountries,
+  getCountryCallingCode,
+  isSupportedCountry,
+  type CountryCode,
+} from 'libphonenumber-js';
 import type { Country } from './types';
 
 export const DEFAULT_COUNTRY = 'RU';
+/**
+ * The default country's name, known without the runtime's region names: setting those up takes a
+ * few tens of milliseconds, which the sign-in form (it shows this country) should not wait for.
+ */
+const DEFAULT_COUNTRY_NAME = 'Россия';
 
 const flagOf = (code: string): string =>
   String.fromCodePoint(...[...code.toUpperCase()].map(ch => 0x1f1e6 + ch.charCodeAt(0) - 65));
@@ -19,36 +29,57 @@ function nameResolver(): (code: string) => string {
   }
 }
 
-let cache: Country[] | null = null;
+let resolveName: ((code: string) => string) | null = null;
+const entries = new Map<string, Country>();
+let sorted: Country[] | null = null;
+
+/**
+ * One country's entry, made when first asked for: the sign-in form shows one country, and naming
+ * and sorting the two hundred or so of the picker is left until the picker opens.
+ */
+function entryOf(code: CountryCode): Country {
+  let entry = entries.get(code);
+  if (!entry) {
+    let name = DEFAULT_COUNTRY_NAME;
+    if (code !== DEFAULT_COUNTRY) {
+      resolveName ??= nameResolver();
+      name = resolveName(code);
+    }
+    entry = {
+      code,
+      callingCode: getCountryCallingCode(code),
+      name,
+      flag: flagOf(code),
+    };
+    entries.set(code, entry);
+  }
+  return entry;
+}
 
 /** Every country of the numbering plans, the default first, the rest in Russian alphabetical order. */
 export function countryList(): Country[] {
-  if (!cache) {
-    const nameOf = nameResolver();
-    const all = getCountries().map(code => ({
-      code,
-      callingCode: getCountryCallingCode(code),
-      name: nameOf(code),
-      flag: flagOf(code),
-    }));
-    all.sort((a, b) =>
-      a.code === DEFAULT_COUNTRY
-        ? -1
-        : b.code === DEFAULT_COUNTRY
-          ? 1
-          : a.name.localeCompare(b.name, 'ru'),
-    );
-    cache = all;
+  if (!sorted) {
+    // one collator for every comparison (a locale given to each comparison sets one up each time)
+    const collator = new Intl.Collator('ru');
+    sorted = getCountries()
+      .map(entryOf)
+      .sort((a, b) =>
+        a.code === DEFAULT_COUNTRY
+          ? -1
+          : b.code === DEFAULT_COUNTRY
+            ? 1
+            : collator.compare(a.name, b.name),
+      );
   }
-  return cache;
+  return sorted;
 }
 
 export function isKnownCountry(code: string): code is CountryCode {
-  return countryList().some(c => c.code === code);
+  return isSupportedCountry(code);
 }
 
 export function countryOf(code: string): Country {
-  return countryList().find(c => c.code === code) ?? (countryList()[0] as Country);
+  return entryOf(isKnownCountry(code) ? code : DEFAULT_COUNTRY);
 }
 
 /** Countries whose name, code or calling code contains the query. */

@@ -29,6 +29,29 @@ describe('phone number rules', () => {
     const list = countryList();
     expect(list[0]).toMatchObject({ code: 'RU', callingCode: '7', name: 'Россия', flag: '🇷🇺' });
     expect(list.find(c => c.code === 'DE')?.name).toBe('Германия');
+    const rest = list.slice(1).map(c => c.name);
+    expect(rest).toEqual([...rest].sort((a, b) => a.localeCompare(b, 'ru')));
+    expect(new Set(list.map(c => c.code)).size).toBe(list.length);
+  });
+
+  it('names one country for the form, and every country only for the list', () => {
+    jest.isolateModules(() => {
+      const named = jest.spyOn(Intl.DisplayNames.prototype, 'of');
+      try {
+        const countries: typeof import('./countries') = require('./countries');
+        // the form's own country needs none of the runtime's region names
+        expect(countries.countryOf('RU').name).toBe('Россия');
+        expect(named).not.toHaveBeenCalled();
+        expect(countries.countryOf('DE')).toMatchObject({ callingCode: '49', name: 'Германия' });
+        expect(countries.countryOf('XX').code).toBe('RU');
+        expect(countries.isKnownCountry('FR') && !countries.isKnownCountry('XX')).toBe(true);
+        expect(named.mock.calls.length).toBeLessThanOrEqual(1);
+        expect(countries.countryList().length).toBeGreaterThan(200);
+        expect(named.mock.calls.length).toBeGreaterThan(200);
+      } finally {
+        named.mockRestore();
+      }
+    });
   });
 });
 
