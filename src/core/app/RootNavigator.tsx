@@ -1,6 +1,6 @@
 import { NavigationContainer, useTheme, type Theme } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { startHint } from '../../platform/startHint';
 import { AuthModel } from '../auth/AuthModel';
@@ -66,8 +66,10 @@ export const RootNavigator = observer(function RootNavigator({
   // requests of the start-up then run while the browser paints the spinner.
   useLayoutEffect(() => {
     // A run is never cancelled; the flag only ever goes to true.
-    // Drawn as soon as the keys are set up and the stored data is back.
-    const show = () => setReady(true);
+    // Drawn as soon as the keys are set up and the stored data is back. The world's first draw is
+    // a transition: React draws it in slices and lets the page answer between them, instead of
+    // holding the page for the whole screen at once.
+    const show = () => startTransition(() => setReady(true));
     // A signed-out start fetches the sign-in screens' code while the stores are restored; the
     // work after the first view waits for the world's code.
     const fetchWorld = (signedIn: boolean) => (signedIn ? AuthScreens : AuthStack).preload();

@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { log } from '../common/log';
@@ -53,7 +60,8 @@ function useFetched<P extends object>(code: OnDemand<ComponentType<P>>, attempt:
     code.fetch().then(
       component => {
         if (mounted) {
-          setFetched({ component, failedAttempt: null });
+          // drawn in slices, like the world's first draw, with the page answering in between
+          startTransition(() => setFetched({ component, failedAttempt: null }));
         }
       },
       (error: unknown) => {
