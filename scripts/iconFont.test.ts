@@ -58,9 +58,13 @@ describe('icon font subset', () => {
       expect(kept.length - outline(font, g).length).toBeLessThan(4);
     }
     expect(outline(small, glyphs.get(glyphMap.abacus)!).length).toBe(0);
-    // the character map, metrics and glyph numbering are untouched
+    // the character map holds the kept icons, each on its glyph as before, and nothing else
+    expect([...glyphsOf(small)]).toEqual(
+      keep.map(n => [glyphMap[n], glyphs.get(glyphMap[n])]).sort((a, b) => a[0]! - b[0]!),
+    );
+    // the metrics and glyph numbering are untouched
     const [before, after] = [read(font), read(small)];
-    for (const tag of ['cmap', 'hmtx', 'hhea', 'maxp', 'OS/2']) {
+    for (const tag of ['hmtx', 'hhea', 'maxp', 'OS/2']) {
       expect(after.get(tag)!.body.equals(before.get(tag)!.body)).toBe(true);
     }
     expect([...after.values()].every(t => t.sumOk)).toBe(true);

@@ -62,9 +62,48 @@ const checksum = (bytes: Buffer): number => {
 };
 
 /**
- * The font with only the outlines of `keep` (code points) and of the missing-glyph box. Glyph
- * numbers, the character map and the metrics stay as they are, so every kept icon draws exactly
- * as before; the glyph names (only for tools) go. TrueType outlines without composite glyphs.
+ * A character map of `codes` only, each to its glyph: one full-range (format 12) subtable, named
+ * for both Unicode platforms. The icons sit beyond the basic plane, where only this format reaches.
+ */
+function characterMap(codes: ReadonlyMap<number, number>): Buffer {
+  const groups: [start: number, end: number, glyph: number][] = [];
+  for (const [code, glyph] of [...codes.entries()].sort((a, b) => a[0] - b[0])) {
+    const last = groups[groups.length - 1];
+    if (last && code === last[1] + 1 && glyph === last[2] + code - last[0]) {
+      last[1] = code;
+    } else {
+      groups.push([code, code, glyph]);
+    }
+  }
+  const records = [
+    [0, 4],
+    [3, 10],
+  ];
+  const header = 4 + 8 * records.length;
+  const sub = Buffer.alloc(16 + 12 * groups.length);
+  sub.writeUInt16BE(12, 0);
+  sub.writeUInt32BE(sub.length, 4);
+  sub.writeUInt32BE(groups.length, 12);
+  groups.forEach(([start, end, glyph], i) => {
+    sub.writeUInt32BE(start, 16 + 12 * i);
+    sub.writeUInt32BE(end, 20 + 12 * i);
+    sub.writeUInt32BE(glyph, 24 + 12 * i);
+  });
+  const table = Buffer.alloc(header);
+  table.writeUInt16BE(records.length, 2);
+  records.forEach(([platform, encoding], i) => {
+    table.writeUInt16BE(platform, 4 + 8 * i);
+    table.writeUInt16BE(encoding, 6 + 8 * i);
+    table.writeUInt32BE(header, 8 + 8 * i);
+  });
+  return Buffer.concat([table, sub]);
+}
+
+/**
+ * The font with only the outlines of `keep` (code points) and of the missing-glyph box, and a
+ * character map of `keep` only (the full map of every icon was most of the compressed file). Glyph
+ * numbers and the metrics stay as they are, so every kept icon draws exactly as before; the glyph
+ * names (only for tools) go. TrueType outlines without composite glyphs.
  */
 export function subsetFont(font: Buffer, keep: Iterable<number>): Buffer {
   const map = tables(font);
@@ -75,9 +114,13 @@ export function subsetFont(font: Buffer, keep: Iterable<number>): Buffer {
   const glyf = need(map, 'glyf');
   const byCode = glyphsOf(font);
   const kept = new Set<number>([0]);
+  const keptCodes = new Map<number, number>();
   for (const code of keep) {
     const glyph = byCode.get(code);
-    if (glyph !== undefined) kept.add(glyph);
+    if (glyph !== undefined) {
+      kept.add(glyph);
+      keptCodes.set(code, glyph);
+    }
   }
 
   const pieces: Buffer[] = [];
@@ -108,6 +151,7 @@ export function subsetFont(font: Buffer, keep: Iterable<number>): Buffer {
   bodies.set('glyf', Buffer.concat(pieces));
   bodies.set('loca', newLoca);
   bodies.set('post', post);
+  bodies.set('cmap', characterMap(keptCodes));
   const headBody = Buffer.from(font.subarray(head.offset, head.offset + head.length));
   headBody.writeUInt32BE(0, 8); // checkSumAdjustment, set below
   bodies.set('head', headBody);

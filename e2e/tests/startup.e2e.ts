@@ -1,8 +1,19 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { test } from '../harness';
 import { goOffline, recordTestIds, seedStorage, seenTestIds, TabBar } from '../appPage';
 
 const PRIMARY_RGB = 'rgb(75, 182, 170)'; // "#4bb6aa"
+
+/** The icon set's "eye", drawn by the sign-in screen's password field. */
+const EYE_ICON = (
+  JSON.parse(
+    fs.readFileSync(
+      require.resolve('@react-native-vector-icons/material-design-icons/glyphmaps/MaterialDesignIcons.json'),
+      'utf8',
+    ),
+  ) as Record<string, number>
+).eye;
 
 /** A token shaped like the services' (three segments, Base64url JSON payload with `exp`). */
 function fakeToken(expSeconds: number): string {
@@ -39,6 +50,16 @@ test('a first start shows the spinner, then the sign-in stack', async t => {
     async () => (await document.fonts.load('24px MaterialDesignIcons')).length,
   );
   assert.ok(faces > 0, 'the icon font did not load');
+  // The password field's eye, drawn in the icon font alone, puts ink on a canvas.
+  const inked = await page.evaluate(`(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 40;
+    const context = canvas.getContext('2d');
+    context.font = '32px MaterialDesignIcons';
+    context.fillText(String.fromCodePoint(${EYE_ICON}), 4, 34);
+    return context.getImageData(0, 0, 40, 40).data.filter((v, i) => i % 4 === 3 && v > 0).length;
+  })()`);
+  assert.ok(Number(inked) > 100, `the eye icon drew ${String(inked)} pixels`);
 });
 
 test('a stored sign-in opens on the two tabs; a tap on the focused tab changes nothing', async t => {
