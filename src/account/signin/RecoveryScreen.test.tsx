@@ -60,7 +60,7 @@ describe('RecoveryPhoneScreen', () => {
     await openRecovery();
     fireEvent.changeText(screen.getByTestId('recovery.phone.text'), '+7999');
     fireEvent.press(screen.getByTestId('recovery.next'));
-    expect(screen.getByTestId('recovery.phoneError')).toHaveTextContent(
+    expect(await screen.findByTestId('recovery.phoneError')).toHaveTextContent(
       'Не верно указан номер телефона',
     );
     expect(screen.getByTestId('recovery.error')).toHaveTextContent(

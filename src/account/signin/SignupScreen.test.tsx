@@ -113,7 +113,7 @@ describe('SignupScreen form', () => {
     await openSignup();
     fill(form);
     fireEvent.press(screen.getByTestId('signup.submit'));
-    expect(screen.getByTestId('signup.error')).toHaveTextContent(message);
+    expect(await screen.findByTestId('signup.error')).toHaveTextContent(message);
     expect(service.callsTo('/users')).toHaveLength(0);
   });
 
@@ -122,7 +122,7 @@ describe('SignupScreen form', () => {
     await openSignup();
     fill({ ...valid, firstName: '  ', lastName: ' ', consent: false });
     fireEvent.press(screen.getByTestId('signup.submit'));
-    expect(screen.getByTestId('signup.error')).toHaveTextContent(/^Подтвердите/);
+    expect(await screen.findByTestId('signup.error')).toHaveTextContent(/^Подтвердите/);
     fireEvent.press(screen.getByTestId('terms.checkbox'));
     expect(screen.getByTestId('signup.error')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('signup.password'), 'secret1');

@@ -6,7 +6,7 @@ import { AuthModel } from '../../core/auth/AuthModel';
 import { AuthService } from '../../core/auth/AuthService';
 import { KMChatScreenEnum } from '../../core/common/enums';
 import { useKMNavigation } from '../../core/common/navigation';
-import { DEFAULT_COUNTRY, PhoneInput, isValidNumber } from './phoneInput';
+import { DEFAULT_COUNTRY, PHONE_CHECK_FAILED, PhoneInput, isValidPhone } from './phoneInput';
 import { PasswordField, SubmitButton } from './FormFields';
 import { ErrorLine, FormLayout } from './FormLayout';
 import { IncomingCallConfirmation } from './IncomingCallConfirmation';
@@ -57,7 +57,12 @@ export const SignupScreen = observer(function SignupScreen() {
       AuthModel.setError('Пожалуйста, заполните все поля');
       return;
     }
-    if (!isValidNumber(phone, country)) {
+    const valid = await isValidPhone(phone, country);
+    if (valid === null) {
+      AuthModel.setError(PHONE_CHECK_FAILED);
+      return;
+    }
+    if (!valid) {
       AuthModel.setError('Не верно указан номер телефона');
       return;
     }

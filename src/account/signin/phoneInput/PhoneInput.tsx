@@ -1,14 +1,30 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
-import { DEFAULT_COUNTRY, countryOf, searchCountries } from './countries';
-import { maskPhone } from './rules';
+import { DEFAULT_CALLING_CODE, DEFAULT_COUNTRY, DEFAULT_COUNTRY_NAME } from './defaultCountry';
+import { usePhoneRules, type PhoneRules } from './phoneRules';
 import type { Country, PhoneInputProps } from './types';
 
 /** The width of the app's column in a browser window (web/index.html). */
 const PHONE_COLUMN_WIDTH = 480;
 /** Space the outlined field keeps above its outline for the floating label. */
 const FIELD_LABEL_SPACE = 6;
+
+/** The country as drawn before the numbering plans have come: the default one is known whole. */
+function countryBeforeRules(code: string): Country {
+  return code === DEFAULT_COUNTRY
+    ? { code, callingCode: DEFAULT_CALLING_CODE, name: DEFAULT_COUNTRY_NAME, flag: '' }
+    : { code, callingCode: '', name: code, flag: '' };
+}
+
+const countryWith = (rules: PhoneRules | null, code: string): Country =>
+  rules ? rules.countryOf(code) : countryBeforeRules(code);
+
+/** Digits only, in international form: what a field shows until the numbering plans mask it. */
+function unmasked(raw: string): string {
+  const digits = raw.replace(/\D/g, '');
+  return digits ? `+${digits}` : raw.includes('+') ? '+' : '';
+}
 
 /**
  * The telephone-number field with its country picker. It holds its own text, starting with the
@@ -26,17 +42,24 @@ export function PhoneInput({
   testID = 'phoneInput',
 }: PhoneInputProps) {
   const theme = useTheme();
-  const [country, setCountry] = useState(() => countryOf(defaultCountry).code);
-  const [text, setText] = useState(
-    () => defaultValue || `+${countryOf(defaultCountry).callingCode}`,
-  );
+  const { rules, request } = usePhoneRules();
+  const [country, setCountry] = useState(() => countryWith(rules, defaultCountry).code);
+  const [text, setText] = useState(() => {
+    if (defaultValue) {
+      return defaultValue;
+    }
+    const callingCode = countryWith(rules, defaultCountry).callingCode;
+    return callingCode ? `+${callingCode}` : '';
+  });
   const [pickerOpen, setPickerOpen] = useState(false);
   const [query, setQuery] = useState('');
-  const current = countryOf(country);
+  const current = countryWith(rules, country);
+  // Typed before the numbering plans came: masked (and followed to its country) once they are here.
+  const typedEarly = useRef(false);
 
-  const handleText = useCallback(
-    (raw: string) => {
-      const masked = maskPhone(raw, country);
+  const applyMask = useCallback(
+    (loaded: PhoneRules, raw: string) => {
+      const masked = loaded.maskPhone(raw, country);
       setText(masked.text);
       if (masked.switchTo) {
         setCountry(masked.switchTo);
@@ -46,6 +69,28 @@ export function PhoneInput({
     },
     [country, onChangeCountry, onChangeText],
   );
+
+  const handleText = useCallback(
+    (raw: string) => {
+      if (rules) {
+        applyMask(rules, raw);
+        return;
+      }
+      typedEarly.current = true;
+      request();
+      const shown = unmasked(raw);
+      setText(shown);
+      onChangeText?.(shown);
+    },
+    [rules, applyMask, request, onChangeText],
+  );
+
+  useEffect(() => {
+    if (rules && typedEarly.current) {
+      typedEarly.current = false;
+      applyMask(rules, text);
+    }
+  }, [rules, applyMask, text]);
 
   const pick = useCallback(
     (picked: Country) => {
@@ -69,7 +114,10 @@ export function PhoneInput({
   const pickerUsed = useRef(false);
   pickerUsed.current ||= pickerOpen;
   const listed = pickerUsed.current;
-  const results = useMemo(() => (listed ? searchCountries(query) : []), [listed, query]);
+  const results = useMemo(
+    () => (listed && rules ? rules.searchCountries(query) : []),
+    [listed, rules, query],
+  );
 
   return (
     <View style={styles.row}>
@@ -77,7 +125,10 @@ export function PhoneInput({
           by its code: browsers without a colour emoji font draw flags as empty boxes. */}
       <Pressable
         disabled={disabled}
-        onPress={() => setPickerOpen(true)}
+        onPress={() => {
+          request();
+          setPickerOpen(true);
+        }}
         style={[
           styles.countryButton,
           {

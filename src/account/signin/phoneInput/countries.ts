@@ -4,14 +4,10 @@ import {
   isSupportedCountry,
   type CountryCode,
 } from 'libphonenumber-js';
+import { DEFAULT_COUNTRY, DEFAULT_COUNTRY_NAME } from './defaultCountry';
 import type { Country } from './types';
 
-export const DEFAULT_COUNTRY = 'RU';
-/**
- * The default country's name, known without the runtime's region names: setting those up takes a
- * few tens of milliseconds, which the sign-in form (it shows this country) should not wait for.
- */
-const DEFAULT_COUNTRY_NAME = 'Россия';
+export { DEFAULT_COUNTRY };
 
 const flagOf = (code: string): string =>
   String.fromCodePoint(...[...code.toUpperCase()].map(ch => 0x1f1e6 + ch.charCodeAt(0) - 65));

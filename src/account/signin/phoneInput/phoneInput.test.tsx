@@ -1,6 +1,7 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PhoneInput, countryList, isValidNumber, maskPhone } from '.';
+import { PhoneInput } from '.';
+import { countryList, isValidNumber, maskPhone } from './rulesCode';
 
 describe('phone number rules', () => {
   it.each([
@@ -84,5 +85,46 @@ describe('PhoneInput', () => {
     render(<PhoneInput onChangeCountry={onChangeCountry} testID="p" />);
     fireEvent.changeText(screen.getByTestId('p.text'), '+4915123456789');
     expect(onChangeCountry).toHaveBeenCalledWith('DE');
+  });
+});
+
+describe('PhoneInput before the numbering plans have come', () => {
+  it('draws its starting country, and masks what was typed once they are here', async () => {
+    await jest.isolateModulesAsync(async () => {
+      // one React for the renderer and the component; the form's first view never ends here, so
+      // only the keystroke asks for the rules
+      jest.doMock('react', () => React);
+      jest.doMock('../../../core/common/afterNextFrame', () => ({
+        afterFirstView: () => new Promise(() => undefined),
+      }));
+      const fresh: typeof import('.') = require('.');
+      expect(fresh.loadedPhoneRules()).toBeNull();
+      const onChangeText = jest.fn();
+      render(<fresh.PhoneInput onChangeText={onChangeText} testID="e" />);
+      expect(screen.getByTestId('e.text').props.value).toBe('+7');
+      expect(screen.getByTestId('e.country')).toHaveTextContent(/^RU \+7/);
+      fireEvent.changeText(screen.getByTestId('e.text'), '+7 (999) 1234567');
+      expect(screen.getByTestId('e.text').props.value).toBe('+79991234567');
+      expect(onChangeText).toHaveBeenLastCalledWith('+79991234567');
+
+      await screen.findByDisplayValue('+7 999 123 45 67');
+      expect(onChangeText).toHaveBeenLastCalledWith('+7 999 123 45 67');
+      expect(fresh.loadedPhoneRules()).not.toBeNull();
+    });
+  });
+});
+
+describe('isValidPhone', () => {
+  it('tells a number it cannot check (the rules did not come) from a wrong one', async () => {
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('./rulesCode', () => {
+        throw new Error('offline');
+      });
+      const fresh: typeof import('./phoneRules') = require('./phoneRules');
+      await expect(fresh.isValidPhone('+79991234567', 'RU')).resolves.toBeNull();
+    });
+    const { isValidPhone } = await import('./phoneRules');
+    await expect(isValidPhone('+79991234567', 'RU')).resolves.toBe(true);
+    await expect(isValidPhone('+7999', 'RU')).resolves.toBe(false);
   });
 });

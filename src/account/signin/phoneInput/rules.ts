@@ -1,6 +1,5 @@
 import { AsYouType, getCountryCallingCode, parsePhoneNumberFromString } from 'libphonenumber-js';
 import { DEFAULT_COUNTRY, countryOf, isKnownCountry } from './countries';
-import type { PhoneNumberRules } from './types';
 
 /** E.164 allows at most 15 digits, calling code included. */
 const MAX_DIGITS = 15;
@@ -42,5 +41,3 @@ export function isValidNumber(text: string, country: string): boolean {
     Boolean(parsed?.isValid()) && parsed?.countryCallingCode === getCountryCallingCode(country)
   );
 }
-
-export const phoneNumberRules: PhoneNumberRules = { DEFAULT_COUNTRY, isValidNumber };

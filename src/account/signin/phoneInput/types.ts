@@ -27,10 +27,3 @@ export interface PhoneInputProps {
   /** Root of the test ids: `<testID>.text`, `<testID>.country`, `<testID>.picker…`. */
   testID?: string;
 }
-
-/** What the screens rely on besides the component. */
-export interface PhoneNumberRules {
-  readonly DEFAULT_COUNTRY: string;
-  /** Whether the text is a valid number of the country's numbering plan (its calling code). */
-  isValidNumber(text: string, country: string): boolean;
-}
