@@ -42,25 +42,48 @@ export class IndexedDbObjectStore {
   /**
    * Reads several keys in one read-only transaction: a transaction costs the page's thread far more
    * than a read in it, and a start-up reads a few hundred entries together. The values come in the
-   * keys' order once the transaction has completed.
+   * keys' order as soon as the last read has answered.
    */
   async getMany(keys: readonly string[]): Promise<unknown[]> {
     const db = await this.open();
     const transaction = db.transaction(this.storeName, 'readonly');
     const store = transaction.objectStore(this.storeName);
-    const results = Promise.all(keys.map(key => promisify(store.get(key))));
-    await completed(transaction);
-    return results;
+    return settled(
+      transaction,
+      'readonly',
+      Promise.all(keys.map(key => promisify(store.get(key)))),
+    );
   }
 
-  /** Runs one request in a transaction of its own; its result once the transaction has completed. */
+  /**
+   * Runs one request in a transaction of its own. A write's result comes once the transaction has
+   * completed (the data is then stored); a read's as soon as the request has answered.
+   */
   async run<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await this.open();
     const transaction = db.transaction(this.storeName, mode);
-    const result = promisify(op(transaction.objectStore(this.storeName)));
-    await completed(transaction);
-    return result;
+    return settled(transaction, mode, promisify(op(transaction.objectStore(this.storeName))));
   }
+}
+
+/**
+ * The requests' result, for a write once its transaction has completed. A read-only transaction
+ * can change nothing its answered requests gave, and its completion comes a round trip later,
+ * while the page is busy often tens of milliseconds: a start-up whose reads follow one another
+ * would wait for each. (A request of an aborted transaction fails by itself.)
+ */
+async function settled<T>(
+  transaction: IDBTransaction,
+  mode: IDBTransactionMode,
+  results: Promise<T>,
+): Promise<T> {
+  const done = completed(transaction);
+  if (mode === 'readonly') {
+    done.catch(() => undefined);
+    return results;
+  }
+  await done;
+  return results;
 }
 
 /** Settles once the transaction has completed; rejects when it fails or is aborted. */

@@ -36,4 +36,37 @@ describe('the IndexedDB key-value backend', () => {
     expect(await Promise.all(after)).toEqual([null, { kind: 'missing' }]);
     expect(await last).toBe('two');
   });
+
+  it('gives a read once it has answered, and a write only once its transaction has completed', async () => {
+    const backend = fresh();
+    await backend.setItem('k', 'v');
+    // transactions whose completion is held back, as a busy page sees it
+    const held: (() => void)[] = [];
+    const transaction = IDBDatabase.prototype.transaction;
+    const spy = jest.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args
+    ) {
+      const made = transaction.apply(this, args);
+      let complete: ((event: Event) => void) | null = null;
+      Object.defineProperty(made, 'oncomplete', {
+        set: (run: (event: Event) => void) => (complete = run),
+        get: () => null,
+      });
+      made.addEventListener('complete', event => held.push(() => complete?.(event)));
+      return made;
+    });
+    try {
+      expect(await backend.getItem('k')).toBe('v');
+      let written = false;
+      const write = backend.setItem('k', 'w').then(() => (written = true));
+      await new Promise(resolve => setTimeout(resolve, 20));
+      expect(written).toBe(false);
+      held.forEach(release => release());
+      await write;
+      expect(written).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });
