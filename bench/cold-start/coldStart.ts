@@ -61,33 +61,60 @@ function listFiles(dir: string, files: Iterable<string>): string {
 }
 
 /**
+ * The page's own watch for the first row, set up before any of the page's code runs: at every
+ * frame it looks for a drawn element matching the selector and notes the time and the scripts and
+ * style sheets requested until then. Plain JavaScript in a text, run as the page's first script.
+ * (Playwright's own waiting functions first put their helper script into the page, some 15 ms of
+ * the page's thread taken right after its load event: in the middle of the app's start-up, while
+ * the floor has usually drawn its row by then.)
+ */
+const ROW_WATCH = `(function (selector) {
+  function look() {
+    var el = document.querySelector(selector);
+    var box = el && el.getBoundingClientRect();
+    if (!box || box.height === 0 || box.top >= window.innerHeight) {
+      requestAnimationFrame(look);
+      return;
+    }
+    var ms = performance.now();
+    var files = performance
+      .getEntriesByType('resource')
+      .filter(function (e) { return e.startTime <= ms; })
+      .map(function (e) { return new URL(e.name).pathname; })
+      .filter(function (p) { return /^\\/assets\\/.+\\.(?:js|css)$/.test(p); })
+      .map(function (p) { return p.slice(1); });
+    window.__firstRowDrawn = { ms: ms, files: files };
+  }
+  requestAnimationFrame(look);
+})`;
+
+/**
  * Milliseconds from navigation start until an element matching `selector` is drawn, and the
- * scripts and style sheets of the site requested until then.
+ * scripts and style sheets of the site requested until then, as the page's own watch saw them.
  */
 async function timeToRow(
   page: Page,
   url: string,
   selector: string,
 ): Promise<{ ms: number; files: string[] }> {
-  await page.goto(url);
-  const handle = await page.waitForFunction(
-    sel => {
-      const el = document.querySelector(sel);
-      const box = el?.getBoundingClientRect();
-      if (!box || box.height === 0 || box.top >= window.innerHeight) return false;
-      const ms = performance.now();
-      const files = performance
-        .getEntriesByType('resource')
-        .filter(e => e.startTime <= ms)
-        .map(e => new URL(e.name).pathname)
-        .filter(p => /^\/assets\/.+\.(?:js|css)$/.test(p))
-        .map(p => p.slice(1));
-      return { ms, files };
-    },
-    selector,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  return (await handle.jsonValue()) as { ms: number; files: string[] };
+  await page.addInitScript(`${ROW_WATCH}(${JSON.stringify(selector)});`);
+  // read through the browser's own protocol: no helper script of Playwright's goes into the page
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.goto(url);
+    const until = Date.now() + 30_000;
+    for (;;) {
+      const { result } = (await cdp.send('Runtime.evaluate', {
+        expression: 'window.__firstRowDrawn',
+        returnByValue: true,
+      })) as { result: { value?: { ms: number; files: string[] } } };
+      if (result.value) return result.value;
+      if (Date.now() > until) throw new Error(`no ${selector} drawn within 30 s`);
+      await new Promise(resolve => setTimeout(resolve, 25));
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
