@@ -72,13 +72,9 @@ export function useMyChannelsLoad() {
   const loadMyChannels = useCallback(
     () =>
       track(() =>
-        guardedCall<Channel[]>([], null, 'Ошибка загрузки каналов:', () => {
-          // at once when the code is here, as every later load finds it
-          const services = channelServices.loaded();
-          return services
-            ? services.getMyChannels()
-            : channelServices.fetch().then(loaded => loaded.getMyChannels());
-        }),
+        guardedCall<Channel[]>([], null, 'Ошибка загрузки каналов:', () =>
+          channelServices.withValue(services => services.getMyChannels()),
+        ),
       ),
     [track],
   );

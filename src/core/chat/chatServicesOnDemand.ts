@@ -9,6 +9,5 @@ export const chatServicesLoaded = (services: ChatServicesClass): void => code.pr
 
 /** Runs `run` with the chat services: at once when their code is here, else once it has come. */
 export function withChatServices<T>(run: (services: ChatServicesClass) => Promise<T>): Promise<T> {
-  const services = code.loaded();
-  return services ? run(services) : code.fetch().then(run);
+  return code.withValue(run);
 }

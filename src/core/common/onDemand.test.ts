@@ -1,4 +1,4 @@
-import { onDemand } from './onDemand';
+import { CODE_RETRY_MS, fetchWithRetries, onDemand } from './onDemand';
 
 describe('code fetched on demand', () => {
   it('shares one fetch, hands the value out once here, and fetches anew after a failure', async () => {
@@ -21,5 +21,42 @@ describe('code fetched on demand', () => {
     expect(code.loaded()).toBe('provided');
     expect(await code.fetch()).toBe('provided');
     expect(load).not.toHaveBeenCalled();
+  });
+
+  it('runs with the value in the same turn once it is here, and after the fetch before', async () => {
+    const code = onDemand(() => Promise.resolve(2));
+    await expect(code.withValue(n => n * 10)).resolves.toBe(20);
+    const seen: number[] = [];
+    void code.withValue(n => seen.push(n));
+    expect(seen).toEqual([2]);
+  });
+
+  it('tries a failed fetch again after its wait, and stops once it is no longer wanted', async () => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const load = jest
+        .fn<Promise<string>, []>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue('code');
+      const fetched = fetchWithRetries(onDemand(load), 'Test code');
+      await jest.advanceTimersByTimeAsync(CODE_RETRY_MS[0] - 1);
+      expect(load).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(fetched).resolves.toBe('code');
+
+      let wanted = true;
+      const failing = jest.fn(() => Promise.reject(new Error('offline')));
+      const given = fetchWithRetries(onDemand(failing), 'Test code', () => wanted);
+      await jest.advanceTimersByTimeAsync(CODE_RETRY_MS[0]);
+      expect(failing).toHaveBeenCalledTimes(2);
+      wanted = false;
+      await jest.advanceTimersByTimeAsync(CODE_RETRY_MS[1]);
+      await expect(given).resolves.toBeNull();
+      expect(failing).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+      jest.restoreAllMocks();
+    }
   });
 });

@@ -13,26 +13,37 @@ export interface OnDemand<T> {
    * at once. (In Jest a module loaded in an isolated registry tells its own handle this way.)
    */
   provide(value: T): void;
+  /**
+   * Runs `run` with the value: at once, in this turn, when it is here (every call after the first
+   * finds it so), else once it has come.
+   */
+  withValue<R>(run: (value: T) => R): Promise<Awaited<R>>;
 }
 
 export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
   let loaded: T | null = null;
   let pending: Promise<T> | null = null;
+  const fetch = (): Promise<T> => {
+    pending ??= load().then(
+      value => (loaded = value),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
   return {
-    fetch() {
-      pending ??= load().then(
-        value => (loaded = value),
-        (error: unknown) => {
-          pending = null;
-          throw error;
-        },
-      );
-      return pending;
-    },
+    fetch,
     loaded: () => loaded,
     provide(value) {
       loaded = value;
       pending = Promise.resolve(value);
+    },
+    withValue<R>(run: (value: T) => R): Promise<Awaited<R>> {
+      return loaded !== null
+        ? Promise.resolve(run(loaded))
+        : fetch().then(value => Promise.resolve(run(value)));
     },
   };
 }
@@ -41,8 +52,35 @@ export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
 export const CODE_RETRY_MS = [2000, 5000, 15000, 30000];
 
 /** Logs the failed fetch of `what` and waits the time before try number `attempt + 1`. */
-export function waitBeforeRetry(attempt: number, what: string, error: unknown): Promise<void> {
+function waitBeforeRetry(attempt: number, what: string, error: unknown): Promise<void> {
   const wait = CODE_RETRY_MS[Math.min(attempt, CODE_RETRY_MS.length - 1)];
   log.warn(`❌ ${what} could not be loaded; next try in ${wait} ms:`, String(error));
   return new Promise(resolve => setTimeout(resolve, wait));
+}
+
+/**
+ * The value, fetched again after each failure (with the waits of `CODE_RETRY_MS`) until a fetch
+ * ends well; null once `stillWanted` says no before a new try.
+ */
+export function fetchWithRetries<T>(code: OnDemand<T>, what: string): Promise<T>;
+export function fetchWithRetries<T>(
+  code: OnDemand<T>,
+  what: string,
+  stillWanted: () => boolean,
+): Promise<T | null>;
+export async function fetchWithRetries<T>(
+  code: OnDemand<T>,
+  what: string,
+  stillWanted: () => boolean = () => true,
+): Promise<T | null> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await code.fetch();
+    } catch (error) {
+      await waitBeforeRetry(attempt, what, error);
+    }
+    if (!stillWanted()) {
+      return null;
+    }
+  }
 }

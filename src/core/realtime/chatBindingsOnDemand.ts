@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { ChatModels } from '../chat/ChatModels';
 import type { ChatMessage } from '../chat/types';
 import { afterNextFrame } from '../common/afterNextFrame';
-import { onDemand, waitBeforeRetry } from '../common/onDemand';
+import { fetchWithRetries, onDemand } from '../common/onDemand';
 import type { ChatContextValue } from './ChatContext';
 
 export interface ChatBindingsProps {
@@ -31,13 +31,7 @@ export async function loadChatBindings(): Promise<ChatBindingsComponent> {
     return loaded;
   }
   await afterNextFrame();
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      return await code.fetch();
-    } catch (error) {
-      await waitBeforeRetry(attempt, 'Chat bindings', error);
-    }
-  }
+  return fetchWithRetries(code, 'Chat bindings');
 }
 
 /** The messages of a stored chat; none for a chat not in the store. */

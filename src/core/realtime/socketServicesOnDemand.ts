@@ -1,5 +1,5 @@
 import { afterFirstView } from '../common/afterNextFrame';
-import { onDemand, waitBeforeRetry } from '../common/onDemand';
+import { fetchWithRetries, onDemand } from '../common/onDemand';
 import type { SocketServicesClass } from './SocketServices';
 import { loadSocketLibrary } from './socketLibrary';
 
@@ -25,12 +25,6 @@ export function loadedSocketServices(): SocketServicesClass | null {
   return code.loaded();
 }
 
-/** Runs `run` with the realtime client: at once when its code is here, else once it has come. */
-export function withSocketServices<T>(run: (services: SocketServicesClass) => T): Promise<T> {
-  const services = loadedSocketServices();
-  return services ? Promise.resolve(run(services)) : code.fetch().then(run);
-}
-
 /**
  * Opens the realtime connection once the first view is drawn (`afterFirstView`) and the client's
  * code is here, with the token of that moment, unless `stillWanted` says no by then or a `disconnect`
@@ -49,26 +43,13 @@ export async function connectAfterFirstView(stillWanted: () => boolean): Promise
     // for it again when it connects (a failed fetch is tried anew there).
     loadSocketLibrary().catch(() => undefined);
   }
-  for (let attempt = 0; ; attempt += 1) {
-    const services = loadedSocketServices() ?? (await fetchOrWait(attempt));
-    if (!wanted()) {
-      return false;
-    }
-    if (services) {
-      services.connect();
-      return true;
-    }
+  const services =
+    loadedSocketServices() ?? (await fetchWithRetries(code, 'Realtime client', wanted));
+  if (!services || !wanted()) {
+    return false;
   }
-}
-
-/** The client's code; null after a failed fetch, once the wait before the next try is over. */
-async function fetchOrWait(attempt: number): Promise<SocketServicesClass | null> {
-  try {
-    return await code.fetch();
-  } catch (error) {
-    await waitBeforeRetry(attempt, 'Realtime client', error);
-    return null;
-  }
+  services.connect();
+  return true;
 }
 
 /**
