@@ -38,7 +38,7 @@ export class IndexedDbBackend implements StorageBackend {
     const batch = this.pending ?? [];
     this.pending = null;
     if (batch.length === 1) {
-      batch[0].done(this.store.run('readonly', store => store.get(batch[0].key)));
+      batch[0].done(this.readOne(batch[0].key));
       return;
     }
     const together = this.store.getMany(batch.map(read => read.key));
@@ -47,10 +47,14 @@ export class IndexedDbBackend implements StorageBackend {
         // a failed batch fails no read by itself: each is read again on its own
         together.then(
           values => values[i],
-          () => this.store.run('readonly', store => store.get(read.key)),
+          () => this.readOne(read.key),
         ),
       ),
     );
+  }
+
+  private readOne(key: string): Promise<unknown> {
+    return this.store.run('readonly', store => store.get(key));
   }
   async setItem(key: string, value: string) {
     await this.store.run('readwrite', store => store.put(value, key));
