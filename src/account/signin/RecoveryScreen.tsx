@@ -7,7 +7,7 @@ import { AuthModel } from '../../core/auth/AuthModel';
 import { AuthService } from '../../core/auth/AuthService';
 import { KMChatScreenEnum } from '../../core/common/enums';
 import { useKMNavigation } from '../../core/common/navigation';
-import { DEFAULT_COUNTRY, PHONE_CHECK_FAILED, PhoneInput, isValidPhone } from './phoneInput';
+import { DEFAULT_COUNTRY, PhoneInput, phoneNumberError } from './phoneInput';
 import { FormLayout } from './FormLayout';
 import { IncomingCallConfirmation } from './IncomingCallConfirmation';
 import { ResetPasswordForm } from './ResetPasswordForm';
@@ -41,13 +41,9 @@ export const RecoveryPhoneScreen = observer(function RecoveryPhoneScreen() {
   };
 
   const handleNext = async () => {
-    const valid = await isValidPhone(phone, country);
-    if (valid === null) {
-      AuthModel.setError(PHONE_CHECK_FAILED);
-      return;
-    }
-    if (!valid) {
-      AuthModel.setError('Не верно указан номер телефона');
+    const phoneError = await phoneNumberError(phone, country);
+    if (phoneError) {
+      AuthModel.setError(phoneError);
       return;
     }
     if (await AuthService.recoveryRequest(phone)) {

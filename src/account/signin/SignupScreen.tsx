@@ -6,7 +6,7 @@ import { AuthModel } from '../../core/auth/AuthModel';
 import { AuthService } from '../../core/auth/AuthService';
 import { KMChatScreenEnum } from '../../core/common/enums';
 import { useKMNavigation } from '../../core/common/navigation';
-import { DEFAULT_COUNTRY, PHONE_CHECK_FAILED, PhoneInput, isValidPhone } from './phoneInput';
+import { DEFAULT_COUNTRY, PhoneInput, phoneNumberError } from './phoneInput';
 import { PasswordField, SubmitButton } from './FormFields';
 import { ErrorLine, FormLayout } from './FormLayout';
 import { IncomingCallConfirmation } from './IncomingCallConfirmation';
@@ -57,13 +57,9 @@ export const SignupScreen = observer(function SignupScreen() {
       AuthModel.setError('Пожалуйста, заполните все поля');
       return;
     }
-    const valid = await isValidPhone(phone, country);
-    if (valid === null) {
-      AuthModel.setError(PHONE_CHECK_FAILED);
-      return;
-    }
-    if (!valid) {
-      AuthModel.setError('Не верно указан номер телефона');
+    const phoneError = await phoneNumberError(phone, country);
+    if (phoneError) {
+      AuthModel.setError(phoneError);
       return;
     }
     if (password !== confirmation) {

@@ -7,7 +7,8 @@ export { PhoneInput } from './PhoneInput';
 export { DEFAULT_COUNTRY } from './defaultCountry';
 export {
   PHONE_CHECK_FAILED,
-  isValidPhone,
+  WRONG_PHONE,
+  phoneNumberError,
   loadPhoneRules,
   loadedPhoneRules,
   usePhoneRules,

@@ -114,17 +114,19 @@ describe('PhoneInput before the numbering plans have come', () => {
   });
 });
 
-describe('isValidPhone', () => {
+describe('phoneNumberError', () => {
   it('tells a number it cannot check (the rules did not come) from a wrong one', async () => {
     await jest.isolateModulesAsync(async () => {
       jest.doMock('./rulesCode', () => {
         throw new Error('offline');
       });
       const fresh: typeof import('./phoneRules') = require('./phoneRules');
-      await expect(fresh.isValidPhone('+79991234567', 'RU')).resolves.toBeNull();
+      await expect(fresh.phoneNumberError('+79991234567', 'RU')).resolves.toBe(
+        fresh.PHONE_CHECK_FAILED,
+      );
     });
-    const { isValidPhone } = await import('./phoneRules');
-    await expect(isValidPhone('+79991234567', 'RU')).resolves.toBe(true);
-    await expect(isValidPhone('+7999', 'RU')).resolves.toBe(false);
+    const { phoneNumberError, WRONG_PHONE } = await import('./phoneRules');
+    await expect(phoneNumberError('+79991234567', 'RU')).resolves.toBeNull();
+    await expect(phoneNumberError('+7999', 'RU')).resolves.toBe(WRONG_PHONE);
   });
 });

@@ -5,6 +5,9 @@ import { onDemand } from '../../../core/common/onDemand';
 
 export type PhoneRules = typeof import('./rulesCode');
 
+const warnNotLoaded = (error: unknown) =>
+  log.warn('⚠️ Phone number rules not loaded:', String(error));
+
 /**
  * The numbering plans (libphonenumber-js and its metadata, a third of the sign-in screens' code)
  * come once the form is drawn: the form draws its starting country without them, and what is
@@ -25,10 +28,7 @@ export const loadedPhoneRules = (): PhoneRules | null => code.loaded();
 export function usePhoneRules(): { rules: PhoneRules | null; request(): void } {
   const [rules, setRules] = useState(loadedPhoneRules);
   const request = useCallback(() => {
-    loadPhoneRules().then(
-      loaded => setRules(() => loaded),
-      (error: unknown) => log.warn('⚠️ Phone number rules not loaded:', String(error)),
-    );
+    loadPhoneRules().then(loaded => setRules(() => loaded), warnNotLoaded);
   }, []);
   useEffect(() => {
     if (rules) {
@@ -51,15 +51,18 @@ export function usePhoneRules(): { rules: PhoneRules | null; request(): void } {
 export const PHONE_CHECK_FAILED =
   'Не удалось проверить номер телефона. Проверьте подключение и попробуйте ещё раз.';
 
+/** Shown for a number that is not one of its country's numbering plan. */
+export const WRONG_PHONE = 'Не верно указан номер телефона';
+
 /**
- * Whether `text` is a valid number of `country`'s numbering plan; null when that cannot be told
- * (the rules' code could not be fetched).
+ * What is wrong with `text` as a number of `country`'s numbering plan: null when it is a valid
+ * one, `PHONE_CHECK_FAILED` when that cannot be told (the rules' code could not be fetched).
  */
-export async function isValidPhone(text: string, country: string): Promise<boolean | null> {
+export async function phoneNumberError(text: string, country: string): Promise<string | null> {
   try {
-    return (await loadPhoneRules()).isValidNumber(text, country);
+    return (await loadPhoneRules()).isValidNumber(text, country) ? null : WRONG_PHONE;
   } catch (error: unknown) {
-    log.warn('⚠️ Phone number rules not loaded:', String(error));
-    return null;
+    warnNotLoaded(error);
+    return PHONE_CHECK_FAILED;
   }
 }
