@@ -6,6 +6,7 @@ import { iconFontSubset } from './scripts/iconFont';
 import { reactNativeImports } from './scripts/reactNativeImports';
 import { resolveStoreKey } from './scripts/storeKey';
 import { worldPreload } from './scripts/worldPreload';
+import { EARLY_READ_PLAN } from './src/core/app/earlyReadPlan';
 
 const ICONS = path.join(__dirname, 'node_modules/@react-native-vector-icons/material-design-icons');
 
@@ -57,11 +58,15 @@ export default defineConfig(({ mode }) => {
             : null;
         },
       },
-      // the two worlds the root shows (src/core/app/RootNavigator.tsx), fetched before the entry runs
-      worldPreload({
-        signedIn: path.join(__dirname, 'src/core/app/AuthScreens.tsx'),
-        signedOut: path.join(__dirname, 'src/account/signin/AuthStack.tsx'),
-      }),
+      // the two worlds the root shows (src/core/app/RootNavigator.tsx), fetched before the entry
+      // runs, and a signed-in start's first stored entries, read meanwhile
+      worldPreload(
+        {
+          signedIn: path.join(__dirname, 'src/core/app/AuthScreens.tsx'),
+          signedOut: path.join(__dirname, 'src/account/signin/AuthStack.tsx'),
+        },
+        EARLY_READ_PLAN,
+      ),
       compressAssets(),
     ],
     define: {

@@ -1,6 +1,17 @@
 import crypto from 'node:crypto';
 import type { OutputBundle } from 'rolldown';
-import { preloadScript, scriptHash, worldFiles } from './worldPreload';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { earlyReadsScript, type EarlyReadPlan } from '../src/platform/storage/earlyReads';
+import { START_WORLD_KEY } from '../src/platform/startHint/types';
+import {
+  INLINE_SCRIPT_HASHES_FILE,
+  preloadScript,
+  scriptHash,
+  worldFiles,
+  worldPreload,
+} from './worldPreload';
 
 const chunk = (fileName: string, extra: Record<string, unknown> = {}) => ({
   type: 'chunk',
@@ -84,5 +95,37 @@ describe('world preload', () => {
     const text = preloadScript({ signedIn: [], signedOut: ['a.js'] }, '/');
     const digest = crypto.createHash('sha256').update(text).digest('base64');
     expect(scriptHash(text)).toBe(`'sha256-${digest}'`);
+  });
+
+  test("the page gets the early reads' script and the preload script, each allowed by its hash", () => {
+    const plan: EarlyReadPlan = {
+      store: 'kv',
+      signIn: { db: 'db', key: 'signIn' },
+      fixed: { db: ['a'] },
+      perUser: {},
+      perUserPrefixes: {},
+    };
+    const plugin = worldPreload({ signedIn: '/app/Shell.tsx', signedOut: '/app/SignIn.tsx' }, plan);
+    const transform = plugin.transformIndexHtml as unknown as {
+      handler: (html: string, ctx: { bundle: OutputBundle }) => { children: string }[];
+    };
+    const tags = transform.handler('', { bundle });
+    const scripts = tags.map(tag => tag.children);
+    expect(scripts).toEqual([
+      earlyReadsScript(plan, START_WORLD_KEY),
+      preloadScript(
+        worldFiles(bundle, { signedIn: '/app/Shell.tsx', signedOut: '/app/SignIn.tsx' }),
+        '/',
+      ),
+    ]);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'preload-'));
+    try {
+      (plugin.writeBundle as (options: { dir: string }) => void)({ dir });
+      expect(
+        JSON.parse(fs.readFileSync(path.join(dir, INLINE_SCRIPT_HASHES_FILE), 'utf8')),
+      ).toEqual({ 'script-src': scripts.map(scriptHash) });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

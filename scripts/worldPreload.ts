@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import { START_WORLD_KEY } from '../src/platform/startHint/types';
+import { earlyReadsScript, type EarlyReadPlan } from '../src/platform/storage/earlyReads';
 
 /** Written beside index.html: the hashes of its inline scripts, for the services' script policy. */
 export const INLINE_SCRIPT_HASHES_FILE = 'csp-hashes.json';
@@ -82,9 +83,11 @@ export const scriptHash = (text: string): string =>
 /**
  * Writes into the built index.html a small inline script that preloads the files of the world
  * the app will most likely show, and beside it the script's hash, which the services add to the
- * page's script policy (scripts otherwise stay limited to the app's own files).
+ * page's script policy (scripts otherwise stay limited to the app's own files). With `earlyReads`,
+ * a second script reads that plan's stored entries for a signed-in start meanwhile
+ * (src/platform/storage/earlyReads.ts).
  */
-export function worldPreload(worlds: WorldModules): Plugin {
+export function worldPreload(worlds: WorldModules, earlyReads?: EarlyReadPlan): Plugin {
   let base = '/';
   let hashes: string[] = [];
   return {
@@ -99,10 +102,13 @@ export function worldPreload(worlds: WorldModules): Plugin {
         hashes = [];
         if (!ctx.bundle) return;
         const files = worldFiles(ctx.bundle, worlds);
-        if (files.signedIn.length === 0 && files.signedOut.length === 0) return;
-        const script = preloadScript(files, base);
-        hashes = [scriptHash(script)];
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
+        const scripts: string[] = [];
+        if (earlyReads) scripts.push(earlyReadsScript(earlyReads, START_WORLD_KEY));
+        if (files.signedIn.length > 0 || files.signedOut.length > 0) {
+          scripts.push(preloadScript(files, base));
+        }
+        hashes = scripts.map(scriptHash);
+        return scripts.map(children => ({ tag: 'script', children, injectTo: 'head' as const }));
       },
     },
     writeBundle(options) {

@@ -9,6 +9,7 @@ import { connectAfterFirstView } from '../realtime/socketServicesOnDemand';
 import { ensureUserDataOwner, migratePlainChatStore } from './userData';
 import { afterFirstView } from '../common/afterNextFrame';
 import { log } from '../common/log';
+import { endEarlyReads } from '../../platform/storage/earlyReads';
 
 export const BOOTSTRAP_FAILURE_LOG = '❌ Ошибка при инициализации приложения:';
 
@@ -107,6 +108,8 @@ export async function bootstrapAsync(
       worldCode = Promise.resolve(onSignInRead(AuthModel.isAuth)).catch(() => undefined);
       await restoreFor(userId).stores;
     } finally {
+      // what the page read before the app's code ran has served the start-up
+      endEarlyReads();
       onRestored();
       removeVoiceLeftoversLater(worldCode);
     }

@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { persistStore, pickValid, isRecord } from '../common/persist';
 import type { User } from '../common/types';
 
-const STORE_NAME = 'authStore';
+export const AUTH_STORE_NAME = 'authStore';
 
 /** The one store of the sign-in state; `isAuth`, `user` and `token` survive a restart. */
 export class AuthModelClass {
@@ -21,7 +21,7 @@ export class AuthModelClass {
   constructor() {
     makeAutoObservable<AuthModelClass, 'persistence'>(this, { persistence: false });
     this.persistence = persistStore(this, {
-      name: STORE_NAME,
+      name: AUTH_STORE_NAME,
       fields: ['isAuth', 'user', 'token'] as const,
       validate: raw =>
         pickValid<Pick<AuthModelClass, 'isAuth' | 'user' | 'token'>>(raw, {

@@ -5,6 +5,9 @@ import type { SecureBackend, SecureRead, SecureStore, SecureStoreFacility } from
 import { log } from '../../core/common/log';
 
 const FORMAT = 'v1.';
+
+/** The backend's key of entry `name` of store `id`. */
+export const secureSlot = (id: string, name: string) => `${id}/${name}`;
 const GCM_IV_BYTES = 12;
 const KEY_BYTES = 32;
 const KDF_SALT = utf8ToBytes('kelmora-secure-store-v1');
@@ -56,7 +59,7 @@ export function createEncryptedStoreFacility(
         derived ??= crypto.hkdfSha256(utf8ToBytes(key), KDF_SALT, utf8ToBytes(id), KEY_BYTES);
         return derived;
       };
-      const slot = (name: string) => `${id}/${name}`;
+      const slot = (name: string) => secureSlot(id, name);
       const aad = (name: string) => utf8ToBytes(`${id}\u0000${name}`);
       const openSealed = async (name: string, sealed: string): Promise<string> => {
         if (!sealed.startsWith(FORMAT)) {

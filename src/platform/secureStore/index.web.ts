@@ -5,7 +5,7 @@ import type { SecureBackend, SecureStoreFacility } from './types';
 
 export type { SecureRead, SecureStore, SecureStoreFacility } from './types';
 
-const DB_NAME = 'kelmora-secure';
+export const SECURE_DB_NAME = 'kelmora-secure';
 const LOCAL_PREFIX = 'kelmora-secure/';
 
 /** Browsers without IndexedDB (some private modes) keep the sealed values in localStorage. */
@@ -25,7 +25,7 @@ function makeBackend(): SecureBackend {
   if (typeof indexedDB === 'undefined') {
     return new LocalStorageBackend();
   }
-  const db = new IndexedDbBackend(DB_NAME);
+  const db = new IndexedDbBackend(SECURE_DB_NAME);
   // A signed-in start opens the user's store right after the stored sign-in is read.
   db.prepare();
   return db;

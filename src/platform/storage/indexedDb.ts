@@ -1,8 +1,10 @@
 import { IndexedDbObjectStore } from '../indexedDb/objectStore';
+import { dropEarlyRead, takeEarlyRead } from './earlyReads';
 import type { StorageBackend } from './types';
 
-const DB_NAME = 'kelmora';
-const STORE = 'kv';
+export const STORAGE_DB_NAME = 'kelmora';
+/** The one object store of each database. */
+export const KV_STORE = 'kv';
 const DB_VERSION = 1;
 
 /**
@@ -14,8 +16,8 @@ export class IndexedDbBackend implements StorageBackend {
   /** The reads asked for in this turn, read together in one transaction when it ends. */
   private pending: { key: string; done: (read: Promise<unknown>) => void }[] | null = null;
 
-  constructor(dbName: string = DB_NAME) {
-    this.store = new IndexedDbObjectStore(dbName, STORE, DB_VERSION);
+  constructor(private readonly dbName: string = STORAGE_DB_NAME) {
+    this.store = new IndexedDbObjectStore(dbName, KV_STORE, DB_VERSION);
   }
 
   /** Starts opening the database ahead of the first request (start-up reads right after). */
@@ -24,14 +26,20 @@ export class IndexedDbBackend implements StorageBackend {
   }
 
   async getItem(key: string) {
-    const value = await new Promise<unknown>(done => {
+    // the page read it before the app's code ran, and nothing of this page has written it since
+    const early = takeEarlyRead(this.dbName, key);
+    const value = await (early?.catch(() => this.read(key)) ?? this.read(key));
+    return typeof value === 'string' ? value : null;
+  }
+
+  private read(key: string): Promise<unknown> {
+    return new Promise<unknown>(done => {
       if (!this.pending) {
         this.pending = [];
         queueMicrotask(() => this.readPending());
       }
       this.pending.push({ key, done: read => done(read) });
     });
-    return typeof value === 'string' ? value : null;
   }
 
   private readPending() {
@@ -57,9 +65,11 @@ export class IndexedDbBackend implements StorageBackend {
     return this.store.run('readonly', store => store.get(key));
   }
   async setItem(key: string, value: string) {
+    dropEarlyRead(this.dbName, key);
     await this.store.run('readwrite', store => store.put(value, key));
   }
   async removeItem(key: string) {
+    dropEarlyRead(this.dbName, key);
     await this.store.run('readwrite', store => store.delete(key));
   }
   async getAllKeys() {
