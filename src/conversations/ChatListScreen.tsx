@@ -1,3 +1,4 @@
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
@@ -50,12 +51,24 @@ const InviteFriendsCard = lazySheet(() =>
   import('../contacts/InviteFriendsCard').then(m => m.InviteFriendsCardFramed),
 );
 
+/**
+ * The list's entries, rebuilt only when a chat or an own channel changes: a redraw of the screen
+ * for its own state (a load starting, a pull-down) then hands the list the same entries, and the
+ * rows, which take only their entry and the screen's one opening callback, are not drawn again.
+ */
+const chatListEntries = computed(() =>
+  buildChatListEntries(
+    Array.isArray(ChatModels.chats) ? ChatModels.chats : [],
+    ChannelModel.myChannels,
+  ),
+);
+
 const ChatRow = observer(function ChatRow({
   entry,
-  onPress,
+  onOpen,
 }: {
   entry: ChatListEntry;
-  onPress: () => void;
+  onOpen: (entry: ChatListEntry) => void;
 }) {
   const myId = AuthModel.user?._id ?? '';
   let title: string;
@@ -83,7 +96,7 @@ const ChatRow = observer(function ChatRow({
   const key = entryKey(entry);
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onOpen(entry)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={`chatList.row.${key}`}
     >
@@ -198,12 +211,8 @@ export const ChatListScreen = observer(function ChatListScreen() {
     void SessionService.signOut();
   };
 
-  const chats = Array.isArray(ChatModels.chats) ? ChatModels.chats : [];
-  const entries = buildChatListEntries(chats, ChannelModel.myChannels);
-  const showSpinner =
-    (ChatModels.isLoading || channelsLoading) &&
-    chats.length === 0 &&
-    ChannelModel.myChannels.length === 0;
+  const entries = chatListEntries.get();
+  const showSpinner = (ChatModels.isLoading || channelsLoading) && entries.length === 0;
 
   const listShown = !showSpinner;
   useEffect(() => {
@@ -219,13 +228,20 @@ export const ChatListScreen = observer(function ChatListScreen() {
     return () => clearTimeout(timer);
   }, [listShown]);
 
-  const open = (entry: ChatListEntry) => {
-    if (entry.type === ChatTypeEnum.oneToMeny) {
-      navigation.navigate(KMChatScreenEnum.ChannelScreen, { channelId: entry._id });
-    } else {
-      navigation.navigate(KMChatScreenEnum.ChatScreen, { chatId: entry._id });
-    }
-  };
+  const open = useCallback(
+    (entry: ChatListEntry) => {
+      if (entry.type === ChatTypeEnum.oneToMeny) {
+        navigation.navigate(KMChatScreenEnum.ChannelScreen, { channelId: entry._id });
+      } else {
+        navigation.navigate(KMChatScreenEnum.ChatScreen, { chatId: entry._id });
+      }
+    },
+    [navigation],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: ChatListEntry }) => <ChatRow entry={item} onOpen={open} />,
+    [open],
+  );
 
   const inviteCard =
     entries.length <= INVITE_CARD_MAX_ENTRIES ? (
@@ -243,7 +259,7 @@ export const ChatListScreen = observer(function ChatListScreen() {
         <RefreshableFlatList
           data={entries}
           keyExtractor={entryKey}
-          renderItem={({ item }) => <ChatRow entry={item} onPress={() => open(item)} />}
+          renderItem={renderItem}
           ItemSeparatorComponent={Separator}
           refreshing={refreshing}
           onRefresh={onRefresh}

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { Animated, Text } from 'react-native';
 import {
   PULL_ACK_MS,
   PULL_INDICATOR_HEIGHT,
@@ -160,6 +160,30 @@ describe('RefreshableFlatList in the browser', () => {
     scrollTo(0);
     pull(far);
     expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws its band folded without animating it, and animates it only where it must go', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      const onRefresh = jest.fn();
+      render(<Harness onRefresh={onRefresh} />);
+      // a folded band animated to folded would redraw the list's frame at every frame
+      expect(timing).not.toHaveBeenCalled();
+      pull(far);
+      settle();
+      expect(timing.mock.calls.map(([, config]) => config.toValue)).toEqual([
+        PULL_INDICATOR_HEIGHT,
+      ]);
+      act(() => onRefresh.mock.calls[0][0]());
+      settle();
+      expect(timing.mock.calls.map(([, config]) => config.toValue)).toEqual([
+        PULL_INDICATOR_HEIGHT,
+        0,
+      ]);
+      expect(bandHeight()).toHaveStyle({ height: 0 });
+    } finally {
+      timing.mockRestore();
+    }
   });
 
   it('a list without onRefresh leaves every drag to its rows', () => {

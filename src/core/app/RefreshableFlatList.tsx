@@ -67,6 +67,15 @@ function WebRefreshableFlatListInner<T>(
   ref: ForwardedRef<FlatList<T>>,
 ) {
   const band = useRef(new Animated.Value(0)).current;
+  // Where the band is going (NaN while it follows a drag): a list drawn with its band folded, as
+  // every list first is, does not animate it from folded to folded, a redraw at every frame.
+  const bandTarget = useRef(0);
+  const moveBand = (toValue: number) => {
+    if (bandTarget.current !== toValue) {
+      bandTarget.current = toValue;
+      animateBand(band, toValue);
+    }
+  };
   const scrollTop = useRef(0);
   const awaitingAck: AckTimer = useRef(null);
   const latest = useRef({ refreshing: !!refreshing, onRefresh });
@@ -81,24 +90,25 @@ function WebRefreshableFlatListInner<T>(
       onPullStart: () => {
         clearAck(awaitingAck);
         band.stopAnimation();
+        bandTarget.current = NaN;
       },
       onPullMove: dy => band.setValue(shownFor(dy)),
       onPullRelease: dy => {
         if (shownFor(dy) < PULL_TRIGGER) {
-          animateBand(band, 0);
+          moveBand(0);
           return;
         }
-        animateBand(band, PULL_INDICATOR_HEIGHT);
+        moveBand(PULL_INDICATOR_HEIGHT);
         // The caller shows its reload through `refreshing`; one that never does folds the band.
         awaitingAck.current = setTimeout(() => {
           awaitingAck.current = null;
           if (!latest.current.refreshing) {
-            animateBand(band, 0);
+            moveBand(0);
           }
         }, PULL_ACK_MS);
         latest.current.onRefresh?.();
       },
-      onPullCancel: () => animateBand(band, 0),
+      onPullCancel: () => moveBand(0),
     },
     PULL_SLOP,
   );
@@ -108,10 +118,12 @@ function WebRefreshableFlatListInner<T>(
   useEffect(() => {
     if (refreshing) {
       clearAck(awaitingAck);
-      animateBand(band, PULL_INDICATOR_HEIGHT);
+      moveBand(PULL_INDICATOR_HEIGHT);
     } else if (!awaitingAck.current) {
-      animateBand(band, 0);
+      moveBand(0);
     }
+    // moveBand reads only refs and the band
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [refreshing, band]);
 
   useEffect(() => () => clearAck(awaitingAck), []);
