@@ -162,15 +162,18 @@ describe('RefreshableFlatList in the browser', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 
-  it('draws its band folded without animating it, and animates it only where it must go', () => {
+  it('draws its band folded, without its spinner or an animation, and animates it only where it must go', () => {
     const timing = jest.spyOn(Animated, 'timing');
+    const spinner = () => screen.queryByTestId('list.spinner');
     try {
       const onRefresh = jest.fn();
       render(<Harness onRefresh={onRefresh} />);
       // a folded band animated to folded would redraw the list's frame at every frame
       expect(timing).not.toHaveBeenCalled();
+      expect(spinner()).toBeNull();
       pull(far);
       settle();
+      expect(spinner()).not.toBeNull();
       expect(timing.mock.calls.map(([, config]) => config.toValue)).toEqual([
         PULL_INDICATOR_HEIGHT,
       ]);
@@ -181,6 +184,7 @@ describe('RefreshableFlatList in the browser', () => {
         0,
       ]);
       expect(bandHeight()).toHaveStyle({ height: 0 });
+      expect(spinner()).toBeNull();
     } finally {
       timing.mockRestore();
     }

@@ -2,6 +2,7 @@ import {
   forwardRef,
   useEffect,
   useRef,
+  useState,
   type ForwardedRef,
   type ReactElement,
   type Ref,
@@ -44,8 +45,12 @@ const COLLAPSE_MS = 200;
 /** At most this far from the top (units), a list counts as scrolled to the top. */
 const TOP_TOLERANCE = 1;
 
-const animateBand = (band: Animated.Value, toValue: number) =>
-  Animated.timing(band, { toValue, duration: COLLAPSE_MS, useNativeDriver: false }).start();
+const animateBand = (band: Animated.Value, toValue: number, done?: () => void) =>
+  Animated.timing(band, { toValue, duration: COLLAPSE_MS, useNativeDriver: false }).start(
+    ({ finished }) => {
+      if (finished) done?.();
+    },
+  );
 const shownFor = (dy: number) => Math.max(0, Math.min(PULL_MAX, dy * PULL_RESISTANCE));
 
 type AckTimer = { current: ReturnType<typeof setTimeout> | null };
@@ -70,10 +75,16 @@ function WebRefreshableFlatListInner<T>(
   // Where the band is going (NaN while it follows a drag): a list drawn with its band folded, as
   // every list first is, does not animate it from folded to folded, a redraw at every frame.
   const bandTarget = useRef(0);
+  // The spinner is drawn only while the band is open or opening: a folded band hides it anyway,
+  // and every list's first view would draw it for nothing.
+  const [spinnerDrawn, setSpinnerDrawn] = useState(false);
   const moveBand = (toValue: number) => {
     if (bandTarget.current !== toValue) {
       bandTarget.current = toValue;
-      animateBand(band, toValue);
+      if (toValue > 0) setSpinnerDrawn(true);
+      animateBand(band, toValue, () => {
+        if (bandTarget.current === 0) setSpinnerDrawn(false);
+      });
     }
   };
   const scrollTop = useRef(0);
@@ -91,6 +102,7 @@ function WebRefreshableFlatListInner<T>(
         clearAck(awaitingAck);
         band.stopAnimation();
         bandTarget.current = NaN;
+        setSpinnerDrawn(true);
       },
       onPullMove: dy => band.setValue(shownFor(dy)),
       onPullRelease: dy => {
@@ -142,11 +154,13 @@ function WebRefreshableFlatListInner<T>(
   return (
     <View style={styles.frame} {...pull.responderProps} testID={`${id}.frame`}>
       <Animated.View style={[styles.band, { height: band }]} testID={`${id}.pull`}>
-        <ActivityIndicator
-          color={PRIMARY_COLOR}
-          accessibilityLabel="Обновление"
-          testID={`${id}.spinner`}
-        />
+        {spinnerDrawn ? (
+          <ActivityIndicator
+            color={PRIMARY_COLOR}
+            accessibilityLabel="Обновление"
+            testID={`${id}.spinner`}
+          />
+        ) : null}
       </Animated.View>
       <FlatList<T>
         {...rest}
