@@ -1,6 +1,5 @@
 /// <reference types="vite/client" />
 import { AppRegistry } from 'react-native';
-import { flushSync } from 'react-dom';
 import iconFontUrl from '@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf';
 import { name as appName } from '../app.json';
 import { App } from '../src/core/app/App';
@@ -19,8 +18,4 @@ function loadIconFont(): void {
 
 loadIconFont();
 AppRegistry.registerComponent(appName, () => App);
-// Drawn in this same task: the start-up sequence begins with the root's first commit, and a
-// separate task for it would first let the storage answers and the page's frames go ahead.
-flushSync(() => {
-  AppRegistry.runApplication(appName, { rootTag: document.getElementById('root') });
-});
+AppRegistry.runApplication(appName, { rootTag: document.getElementById('root') });
