@@ -2,14 +2,15 @@
  * Cold-start benchmark, in Chromium against the built app and the local services:
  *   - the first chat-list row of a returning, signed-in user with 200 chats, from navigation
  *     start, against a hello-world of the same libraries (bench/cold-start/floor) built and served
- *     the same way, alternated run by run (goal ≤ 1.5×). A first visit in one browser context
+ *     the same way, alternated run by run; the ratio is the median of the run pairs' ratios
+ *     (goal ≤ 1.5×). A first visit in one browser context
  *     (kept for all runs) signs in, sets up the user's keys and stores the chat list, as on a
  *     device in use; each measured run then opens a new page in that context after clearing the
  *     browser's HTTP cache, so every file is fetched again while the stored data is restored;
  *   - the JavaScript and CSS the page fetched until that row, gzip, against the floor's (goal ≤ 1.3×);
  *   - Lighthouse's performance score of the sign-in page with its mobile settings (goal ≥ 0.9).
  *
- *   node --import tsx bench/cold-start/coldStart.ts [--runs 7] [--no-lighthouse]
+ *   node --import tsx bench/cold-start/coldStart.ts [--runs 15] [--no-lighthouse]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,7 +32,7 @@ import {
 } from '../../server/test/harness';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const RUNS = arg('runs', 7);
+const RUNS = arg('runs', 15);
 const CHATS = 200;
 const GOAL_ROW = 1.5;
 const GOAL_BUNDLE = 1.3;
@@ -117,7 +118,9 @@ async function timeToRow(
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => quantile(xs, 0.5);
+const quantile = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 
 /** The metrics behind the score, as Lighthouse shows them. */
 const METRICS = [
@@ -219,7 +222,11 @@ async function main(): Promise<void> {
         floorRow.files.forEach(f => floorFiles.add(f));
       }
     }
-    const rowRatio = median(appRuns) / median(floorRuns);
+    // Each app run is paired with the floor run right after it: this machine's speed drifts from
+    // one minute to the next, and a pair's ratio cancels most of that drift. The ratio is the
+    // median of the pairs' ratios, with their spread (the middle half) beside it.
+    const pairs = appRuns.map((ms, i) => ms / floorRuns[i]);
+    const rowRatio = median(pairs);
     const appBytes = firstViewBytes(appDir, appFiles);
     const floorBytes = firstViewBytes(floorDir, floorFiles);
     const fmt = (xs: number[]) => xs.map(x => x.toFixed(0)).join(', ');
@@ -229,7 +236,8 @@ async function main(): Promise<void> {
     console.log(
       `first chat-list row: app ${median(appRuns).toFixed(0)} ms (${fmt(appRuns)}), ` +
         `floor ${median(floorRuns).toFixed(0)} ms (${fmt(floorRuns)}); ` +
-        `ratio ${rowRatio.toFixed(2)} (goal ≤ ${GOAL_ROW})`,
+        `ratio ${rowRatio.toFixed(2)} (middle half of the ${pairs.length} pairs ` +
+        `${quantile(pairs, 0.25).toFixed(2)}–${quantile(pairs, 0.75).toFixed(2)}; goal ≤ ${GOAL_ROW})`,
     );
     console.log(
       `first view's scripts and styles, gzip: app ${(appBytes / 1024).toFixed(0)} KB, ` +
