@@ -12,6 +12,10 @@ import {
   useFakeTime,
 } from '../../testing/signIn';
 
+// Each test draws the whole sign-in stack; with every core busy (the full suite), the first of the
+// file, which also loads the stack's code, can take several seconds of real time.
+jest.setTimeout(20_000);
+
 let service: FakeAccountService;
 
 beforeEach(async () => {
