@@ -37,17 +37,15 @@ export interface EarlyReadPlan {
 
 /**
  * The page's reads, by database: single entries by key (null once the app wrote the entry), and
- * the reads of every entry under a key prefix, as the keys and values found.
+ * the reads of every entry under a key prefix, each the entries found by key.
  */
 interface EarlyReads {
-  entries: Record<string, Record<string, Promise<unknown> | null>>;
-  prefixes: Record<string, Record<string, Promise<[unknown[], unknown[]]>>>;
+  entries: Record<string, Map<string, Promise<unknown> | null>>;
+  prefixes: Record<string, Map<string, Promise<Map<unknown, unknown>>>>;
 }
 
 const held = (): EarlyReads | undefined =>
   (globalThis as unknown as Record<string, EarlyReads | undefined>)[EARLY_READS_GLOBAL];
-
-const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
 /**
  * The page's read of `key` in `db` (its value, undefined when there was no entry), if it made one
@@ -56,24 +54,22 @@ const own = (record: object, key: string) => Object.prototype.hasOwnProperty.cal
 export function takeEarlyRead(db: string, key: string): Promise<unknown> | undefined {
   const reads = held();
   const entries = reads?.entries[db];
-  if (entries && own(entries, key)) {
-    return entries[key] ?? undefined;
+  if (entries?.has(key)) {
+    return entries.get(key) ?? undefined;
   }
-  const prefixes = reads?.prefixes[db] ?? {};
-  const prefix = Object.keys(prefixes).find(p => key.startsWith(p));
-  return prefix === undefined
-    ? undefined
-    : prefixes[prefix].then(([keys, values]) => {
-        const at = keys.indexOf(key);
-        return at < 0 ? undefined : values[at];
-      });
+  for (const [prefix, found] of reads?.prefixes[db] ?? []) {
+    if (key.startsWith(prefix)) {
+      return found.then(byKey => byKey.get(key));
+    }
+  }
+  return undefined;
 }
 
 /** The app writes or removes the entry: from now on only the database answers for it. */
 export function dropEarlyRead(db: string, key: string): void {
   const reads = held();
   if (reads) {
-    (reads.entries[db] ??= {})[key] = null;
+    (reads.entries[db] ??= new Map()).set(key, null);
   }
 }
 
@@ -86,7 +82,7 @@ export function endEarlyReads(): void {
 }
 
 /**
- * The page's first script for `plan` (plain ES5, run before the app's code), which reads only when
+ * The page's first script for `plan` (ES5 syntax, run before the app's code), which reads only when
  * the start hint under `startWorldKey` says the last start showed the signed-in world. A database
  * that does not exist yet is not made by it: its opening is given up, and the app makes it as
  * always. Every read that fails leaves the app to read for itself.
@@ -104,7 +100,7 @@ export function earlyReadsScript(plan: EarlyReadPlan, startWorldKey: string): st
   });
   return (
     `(function(c){var h;try{h=localStorage.getItem(c.w)}catch(e){}` +
-    `if(h!=="signedIn"||typeof indexedDB==="undefined"||typeof Promise==="undefined")return;` +
+    `if(h!=="signedIn"||typeof indexedDB==="undefined"||typeof Promise==="undefined"||typeof Map==="undefined")return;` +
     `var out=window[c.g]={entries:{},prefixes:{}},dbs={},db;` +
     `function quiet(p){p["catch"](function(){});return p}` +
     `function ask(q){return new Promise(function(ok,no){q.onsuccess=function(){ok(q.result)};` +
@@ -115,17 +111,19 @@ export function earlyReadsScript(plan: EarlyReadPlan, startWorldKey: string): st
     `r.onsuccess=function(){var b=r.result;b.onversionchange=function(){b.close()};ok(b)}})))}` +
     `function store(b){return b.transaction(c.s,"readonly").objectStore(c.s)}` +
     // the entries of one call are read in one transaction
-    `function read(db,keys){var d=out.entries[db]||(out.entries[db]={});` +
-    `keys=keys.filter(function(k){return!d.hasOwnProperty(k)});if(!keys.length)return;` +
+    `function read(db,keys){var d=out.entries[db]||(out.entries[db]=new Map());` +
+    `keys=keys.filter(function(k){return!d.has(k)});if(!keys.length)return;` +
     `var all=open(db).then(function(b){var o=store(b);return keys.map(function(k){return ask(o.get(k))})});` +
-    `keys.forEach(function(k,i){d[k]=quiet(all.then(function(l){return l[i]}))})}` +
-    `function readUnder(db,p){var d=out.prefixes[db]||(out.prefixes[db]={});` +
-    `d[p]=quiet(open(db).then(function(b){var o=store(b),w=IDBKeyRange.bound(p,p+"\\uffff");` +
-    `return Promise.all([ask(o.getAllKeys(w)),ask(o.getAll(w))])}))}` +
+    `keys.forEach(function(k,i){d.set(k,quiet(all.then(function(l){return l[i]})))})}` +
+    // every entry under a prefix, by key: the app looks up each of them (a chat store's parts)
+    `function readUnder(db,p){var d=out.prefixes[db]||(out.prefixes[db]=new Map());` +
+    `d.set(p,quiet(open(db).then(function(b){var o=store(b),w=IDBKeyRange.bound(p,p+"\\uffff");` +
+    `return Promise.all([ask(o.getAllKeys(w)),ask(o.getAll(w))])}).then(function(r){var m=new Map();` +
+    `r[0].forEach(function(k,i){m.set(k,r[1][i])});return m})))}` +
     `function each(m,f){for(var db in m)m[db].forEach(function(k){f(db,k)})}` +
     `for(db in c.p)open(db);for(db in c.r)open(db);` +
     `read(c.a.db,[c.a.key].concat(c.f[c.a.db]||[]));for(db in c.f)read(db,c.f[db]);` +
-    `out.entries[c.a.db][c.a.key].then(function(t){var s=JSON.parse(t),id=s&&s.isAuth&&s.user&&s.user._id;` +
+    `out.entries[c.a.db].get(c.a.key).then(function(t){var s=JSON.parse(t),id=s&&s.isAuth&&s.user&&s.user._id;` +
     `if(typeof id!=="string"||!id)return;var mine=function(k){return k.split(c.u).join(id)};` +
     `for(var db in c.p)read(db,c.p[db].map(mine));each(c.r,function(db,p){readUnder(db,mine(p))})` +
     `})["catch"](function(){})` +
