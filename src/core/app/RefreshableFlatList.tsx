@@ -1,5 +1,6 @@
 import {
   forwardRef,
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -78,15 +79,18 @@ function WebRefreshableFlatListInner<T>(
   // The spinner is drawn only while the band is open or opening: a folded band hides it anyway,
   // and every list's first view would draw it for nothing.
   const [spinnerDrawn, setSpinnerDrawn] = useState(false);
-  const moveBand = (toValue: number) => {
-    if (bandTarget.current !== toValue) {
-      bandTarget.current = toValue;
-      if (toValue > 0) setSpinnerDrawn(true);
-      animateBand(band, toValue, () => {
-        if (bandTarget.current === 0) setSpinnerDrawn(false);
-      });
-    }
-  };
+  const moveBand = useCallback(
+    (toValue: number) => {
+      if (bandTarget.current !== toValue) {
+        bandTarget.current = toValue;
+        if (toValue > 0) setSpinnerDrawn(true);
+        animateBand(band, toValue, () => {
+          if (bandTarget.current === 0) setSpinnerDrawn(false);
+        });
+      }
+    },
+    [band],
+  );
   const scrollTop = useRef(0);
   const awaitingAck: AckTimer = useRef(null);
   const latest = useRef({ refreshing: !!refreshing, onRefresh });
@@ -134,9 +138,7 @@ function WebRefreshableFlatListInner<T>(
     } else if (!awaitingAck.current) {
       moveBand(0);
     }
-    // moveBand reads only refs and the band
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [refreshing, band]);
+  }, [refreshing, moveBand]);
 
   useEffect(() => () => clearAck(awaitingAck), []);
 
