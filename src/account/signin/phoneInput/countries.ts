@@ -7,8 +7,6 @@ import {
 import { DEFAULT_COUNTRY, DEFAULT_COUNTRY_NAME } from './defaultCountry';
 import type { Country } from './types';
 
-export { DEFAULT_COUNTRY };
-
 const flagOf = (code: string): string =>
   String.fromCodePoint(...[...code.toUpperCase()].map(ch => 0x1f1e6 + ch.charCodeAt(0) - 65));
 

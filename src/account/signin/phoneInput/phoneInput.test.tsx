@@ -1,7 +1,8 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PhoneInput } from '.';
-import { countryList, isValidNumber, maskPhone } from './rulesCode';
+import { countryList, countryOf, isValidNumber, maskPhone } from './rulesCode';
+import { DEFAULT_CALLING_CODE, DEFAULT_COUNTRY, DEFAULT_COUNTRY_NAME } from './defaultCountry';
 
 describe('phone number rules', () => {
   it.each([
@@ -89,6 +90,13 @@ describe('PhoneInput', () => {
 });
 
 describe('PhoneInput before the numbering plans have come', () => {
+  it('knows the starting country as the numbering plans and the region names give it', () => {
+    expect(countryOf(DEFAULT_COUNTRY).callingCode).toBe(DEFAULT_CALLING_CODE);
+    expect(new Intl.DisplayNames(['ru'], { type: 'region' }).of(DEFAULT_COUNTRY)).toBe(
+      DEFAULT_COUNTRY_NAME,
+    );
+  });
+
   it('draws its starting country, and masks what was typed once they are here', async () => {
     await jest.isolateModulesAsync(async () => {
       // one React for the renderer and the component; the form's first view never ends here, so

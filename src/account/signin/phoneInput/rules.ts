@@ -1,5 +1,6 @@
 import { AsYouType, getCountryCallingCode, parsePhoneNumberFromString } from 'libphonenumber-js';
-import { DEFAULT_COUNTRY, countryOf, isKnownCountry } from './countries';
+import { countryOf, isKnownCountry } from './countries';
+import { DEFAULT_COUNTRY } from './defaultCountry';
 
 /** E.164 allows at most 15 digits, calling code included. */
 const MAX_DIGITS = 15;
