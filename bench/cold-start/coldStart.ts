@@ -16,7 +16,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { arg } from '../common';
+import { arg, percentile } from '../common';
 import { buildWeb } from '../webBuild';
 import { CHROMIUM_FLAGS, findChromium, launchChromium } from '../../e2e/chromium';
 import { seedStorage } from '../../e2e/appPage';
@@ -118,9 +118,13 @@ async function timeToRow(
   }
 }
 
-const median = (xs: number[]) => quantile(xs, 0.5);
-const quantile = (xs: number[], q: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
+/** The `p`-th percentile of `xs` (in any order). */
+const percentileOf = (xs: number[], p: number) =>
+  percentile(
+    [...xs].sort((a, b) => a - b),
+    p,
+  );
+const median = (xs: number[]) => percentileOf(xs, 50);
 
 /** The metrics behind the score, as Lighthouse shows them. */
 const METRICS = [
@@ -237,7 +241,7 @@ async function main(): Promise<void> {
       `first chat-list row: app ${median(appRuns).toFixed(0)} ms (${fmt(appRuns)}), ` +
         `floor ${median(floorRuns).toFixed(0)} ms (${fmt(floorRuns)}); ` +
         `ratio ${rowRatio.toFixed(2)} (middle half of the ${pairs.length} pairs ` +
-        `${quantile(pairs, 0.25).toFixed(2)}–${quantile(pairs, 0.75).toFixed(2)}; goal ≤ ${GOAL_ROW})`,
+        `${percentileOf(pairs, 25).toFixed(2)}–${percentileOf(pairs, 75).toFixed(2)}; goal ≤ ${GOAL_ROW})`,
     );
     console.log(
       `first view's scripts and styles, gzip: app ${(appBytes / 1024).toFixed(0)} KB, ` +
