@@ -109,7 +109,7 @@ function TabNavigator({ tabBar, ...options }: TabNavigatorProps) {
             <View
               key={route.key}
               style={[
-                StyleSheet.absoluteFill,
+                styles.scene,
                 { backgroundColor: colors.background },
                 !isFocused && styles.hidden,
               ]}
@@ -152,9 +152,20 @@ const styles = StyleSheet.create({
   container: {
     flex: 1,
   },
+  // In a browser a stack measures the frame it draws its header for from an element that fills
+  // its nearest positioned ancestor, and starts from the window's size. The screens and their
+  // scenes are therefore not positioned: that ancestor is the navigator, as big as the window
+  // and unchanged when the bar hides. Measured as the area above the bar, the frame differed from
+  // the start at the first draw and again whenever the bar came or went, and each time the stack
+  // drew its header twice before the screen could show.
   screens: {
     flex: 1,
     overflow: 'hidden',
+    position: 'static',
+  },
+  scene: {
+    flex: 1,
+    position: 'static',
   },
   hidden: {
     display: 'none',
