@@ -66,10 +66,17 @@ export const RootNavigator = observer(function RootNavigator({
   // requests of the start-up then run while the browser paints the spinner.
   useLayoutEffect(() => {
     // A run is never cancelled; the flag only ever goes to true.
-    // Drawn as soon as the keys are set up and the stored data is back. The world's first draw is
-    // a transition: React draws it in slices and lets the page answer between them, instead of
-    // holding the page for the whole screen at once.
-    const show = () => startTransition(() => setReady(true));
+    // Drawn as soon as the keys are set up and the stored data is back. The sign-in world's first
+    // draw is a transition: React draws it in slices and lets the page answer between them, so a
+    // person can start typing while the rest comes. The shell's first view is drawn in one go:
+    // nothing on the page answers before it, and slices would only hold the restored list back.
+    const show = () => {
+      if (isSignedInWorld(AuthModel.isAuth, AuthModel.step)) {
+        setReady(true);
+      } else {
+        startTransition(() => setReady(true));
+      }
+    };
     // A signed-out start fetches the sign-in screens' code while the stores are restored; the
     // work after the first view waits for the world's code.
     const fetchWorld = (signedIn: boolean) => (signedIn ? AuthScreens : AuthStack).preload();
