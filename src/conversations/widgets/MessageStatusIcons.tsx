@@ -24,7 +24,9 @@ export function MessageStatusIcons({
   color,
 }: MessageStatusIconsProps) {
   const tickColor = color ?? TICK_COLOR;
-  if (!isMyMessage) {
+  // An own message that is neither sending, delivered nor read shows nothing either: an empty
+  // row would still take its place (and a gap) beside the time label of every such chat row.
+  if (!isMyMessage || !(isTemp || delivered || read)) {
     return null;
   }
   return (

@@ -168,6 +168,8 @@ describe('MessageStatusIcons', () => {
       screen.queryByTestId(`message.status.${icon}`),
     );
     expect(shown).toEqual(icons);
+    // no empty row where there is nothing to show
+    expect(screen.queryByTestId('message.status') !== null).toBe(icons.length > 0);
   });
 
   it('draws in the primary colour unless given another (an own bubble is the primary colour)', () => {
