@@ -89,6 +89,10 @@ export class Checkpoints {
     if (!worker) return;
     this.worker = undefined;
     const exited = once(worker, 'exit');
+    // Unreferenced, the thread left nothing that kept the process up while it stopped: with
+    // nothing else pending the process ended right here, and whatever awaited this close (a
+    // shutdown, the browser tests' summary and exit code) never went on.
+    worker.ref();
     worker.postMessage('stop');
     await exited;
   }
