@@ -154,10 +154,10 @@ const styles = StyleSheet.create({
   },
   // In a browser a stack measures the frame it draws its header for from an element that fills
   // its nearest positioned ancestor, and starts from the window's size. The screens and their
-  // scenes are therefore not positioned: that ancestor is the navigator, as big as the window
-  // and unchanged when the bar hides. Measured as the area above the bar, the frame differed from
-  // the start at the first draw and again whenever the bar came or went, and each time the stack
-  // drew its header twice before the screen could show.
+  // scenes are therefore not positioned: that ancestor is the navigator, which fills the app's
+  // frame (the window, on a phone) and does not change when the bar hides. Measured as the area
+  // above the bar, the frame differed from the start at the first draw and again whenever the bar
+  // came or went, and each time the stack drew its header twice before the screen could show.
   screens: {
     flex: 1,
     overflow: 'hidden',
