@@ -16,7 +16,7 @@ import {
   type TypedNavigator,
 } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { TabRouter } from './tabRouter';
 
 /** What a tab's screen tells the tab bar. */
@@ -148,24 +148,26 @@ export function createTabNavigator<
   return createNavigatorFactory(TabNavigator)(config);
 }
 
+const unpositionedOnWeb = Platform.OS === 'web' ? ({ position: 'static' } as const) : {};
+
 const styles = StyleSheet.create({
   container: {
     flex: 1,
   },
   // In a browser a stack measures the frame it draws its header for from an element that fills
-  // its nearest positioned ancestor, and starts from the window's size. The screens and their
-  // scenes are therefore not positioned: that ancestor is the navigator, which fills the app's
-  // frame (the window, on a phone) and does not change when the bar hides. Measured as the area
-  // above the bar, the frame differed from the start at the first draw and again whenever the bar
-  // came or went, and each time the stack drew its header twice before the screen could show.
+  // its nearest positioned ancestor, and starts from the window's size. There the screens and
+  // their scenes are therefore not positioned: that ancestor is the navigator, which fills the
+  // app's frame (the window, on a phone) and does not change when the bar hides. Measured as the
+  // area above the bar, the frame differed from the start at the first draw and again whenever
+  // the bar came or went, and each time the stack drew its header twice before the screen showed.
   screens: {
     flex: 1,
     overflow: 'hidden',
-    position: 'static',
+    ...unpositionedOnWeb,
   },
   scene: {
     flex: 1,
-    position: 'static',
+    ...unpositionedOnWeb,
   },
   hidden: {
     display: 'none',
