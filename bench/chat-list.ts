@@ -16,7 +16,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Socket } from 'socket.io-client';
-import { arg, launch, open, percentile, signUpUsers } from './common';
+import { arg, launch, open, signUpUsers } from './common';
+import { median, percentile } from './stats';
 
 const CHATS = arg('chats', 500);
 const MESSAGES = arg('messages', 21);
@@ -113,8 +114,6 @@ async function chatter(sockets: Socket[], chatIds: string[]): Promise<number> {
   latencies.sort((a, b) => a - b);
   return percentile(latencies, 99);
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
   console.log(

@@ -1,6 +1,6 @@
 /**
  * Pieces the service benchmarks share: a server in its own process, signed-up users, socket.io
- * clients and percentiles.
+ * clients.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -84,10 +84,6 @@ export async function signUpUsers(
     return { id: up.user._id as string, token: ok.token as string };
   };
   return Promise.all(Array.from({ length: count }, (_, i) => make(i)));
-}
-
-export function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
 const TICKS_PER_SECOND = 100; // USER_HZ on Linux

@@ -17,6 +17,7 @@
 import { webcrypto } from 'node:crypto';
 import path from 'node:path';
 import { loadWithDoubles, putPlatformDoubles } from './platformDoubles';
+import { median } from './stats';
 import type { BlobUtilFs } from '../src/platform/files/device';
 
 type Device = typeof import('../src/platform/files/device');
@@ -180,10 +181,6 @@ async function main() {
       }
     }
   }
-  const median = (list: number[]) => {
-    const sorted = [...list].sort((a, b) => a - b);
-    return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-  };
   const ms = Object.fromEntries(names.map(n => [n, median(samples[n])])) as Record<
     keyof typeof runs,
     number

@@ -19,6 +19,7 @@ import type { AddressInfo } from 'node:net';
 import { startServer } from '../server/app';
 import { NO_LIMITS } from '../server/config';
 import { silentLogger } from '../server/log';
+import { median, percentileOf } from './stats';
 
 const SIZES_MB = [1, 50];
 /** Pairs of passes per size: at least, and at most while the ratios still spread. */
@@ -182,8 +183,6 @@ async function measure(fn: () => Promise<void>): Promise<{ sec: number; peakMB: 
   return { sec, peakMB: (peak - before) / 1048576 };
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 const sha = (file: string): string =>
   crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
@@ -216,9 +215,7 @@ async function pass(e: Endpoint, file: string, sizeMB: number, check: boolean): 
  * interval as a box plot's notch gives it (1.57 interquartile ranges over the root of the count).
  */
 function spread(xs: number[]): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const q = (f: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * f))];
-  return (1.57 * (q(0.75) - q(0.25))) / Math.sqrt(xs.length) / median(xs);
+  return (1.57 * (percentileOf(xs, 75) - percentileOf(xs, 25))) / Math.sqrt(xs.length) / median(xs);
 }
 
 interface Cell {

@@ -15,7 +15,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Socket } from 'socket.io-client';
-import { arg, cpuMs, launch, open, percentile, signUpUsers } from './common';
+import { arg, cpuMs, launch, open, signUpUsers } from './common';
+import { percentile } from './stats';
 
 const TARGET_RATIO = 0.5;
 

@@ -16,7 +16,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { arg, percentile } from '../common';
+import { arg } from '../common';
+import { median, percentileOf } from '../stats';
 import { buildWeb } from '../webBuild';
 import { CHROMIUM_FLAGS, findChromium, launchChromium } from '../../e2e/chromium';
 import { seedStorage } from '../../e2e/appPage';
@@ -117,14 +118,6 @@ async function timeToRow(
     await cdp.detach().catch(() => undefined);
   }
 }
-
-/** The `p`-th percentile of `xs` (in any order). */
-const percentileOf = (xs: number[], p: number) =>
-  percentile(
-    [...xs].sort((a, b) => a - b),
-    p,
-  );
-const median = (xs: number[]) => percentileOf(xs, 50);
 
 /** The metrics behind the score, as Lighthouse shows them. */
 const METRICS = [

@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { arg } from '../common';
+import { median } from '../stats';
 import { buildWeb } from '../webBuild';
 import { launchChromium } from '../../e2e/chromium';
 import { seedStorage } from '../../e2e/appPage';
@@ -42,7 +43,6 @@ const LONG_FRAME_MS = 50;
 const LONG_TASK_MS = 50;
 
 const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Sends `count` texts in batches, each batch awaited by its last message. */
 async function fill(rt: RtClient, chatId: string, count: number, label: string): Promise<void> {

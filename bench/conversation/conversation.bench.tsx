@@ -12,6 +12,7 @@ import { ChatModels } from '../../src/core/chat/ChatModels';
 import type { Chat, ChatMessage } from '../../src/core/chat/types';
 import { ChatTypeEnum } from '../../src/core/common/enums';
 import { pointMessagingAt, renderConversation } from '../../src/testing/conversation';
+import { median } from '../stats';
 
 // The media sheet and recorder of the screen reach device edges; the in-memory ones stand in.
 jest.mock('../../src/platform/recorder', () => require('../../src/platform/recorder/memory'));
@@ -57,9 +58,6 @@ function makeChat(id: string, count: number): Chat {
     messages,
   };
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Mounts the screen for the chat and waits until the list has drawn its first rows. */
 async function openOnce(chatId: string): Promise<number> {
