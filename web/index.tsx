@@ -3,6 +3,7 @@ import { AppRegistry } from 'react-native';
 import iconFontUrl from '@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf';
 import { name as appName } from '../app.json';
 import { App } from '../src/core/app/App';
+import { startFirstRunEarly } from '../src/core/app/RootNavigator';
 
 /**
  * The control kit draws its icons with this font under the family name that the icon set asks
@@ -17,5 +18,6 @@ function loadIconFont(): void {
 }
 
 loadIconFont();
+startFirstRunEarly();
 AppRegistry.registerComponent(appName, () => App);
 AppRegistry.runApplication(appName, { rootTag: document.getElementById('root') });

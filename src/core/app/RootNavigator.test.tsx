@@ -9,7 +9,7 @@ import { KeysService } from '../crypto/KeysService';
 import { SocketServices } from '../realtime/SocketServices';
 import type { User } from '../common/types';
 import { BOOTSTRAP_FAILURE_LOG } from './bootstrapAsync';
-import { RootNavigator } from './RootNavigator';
+import { RootNavigator, startFirstRunEarly } from './RootNavigator';
 import { navigationTheme, uiTheme } from './theme';
 
 async function clearStorage() {
@@ -139,6 +139,30 @@ describe('RootNavigator', () => {
     act(() => AuthModel.setUser({ ...user, _id: 'u2' }));
     await waitFor(() => expect(SocketServices.connect).toHaveBeenCalledTimes(2));
     expect(KeysService.initKeysForUser).toHaveBeenCalledWith('u2');
+  });
+
+  it('takes over a run begun before it was drawn instead of starting one of its own', async () => {
+    const gate = deferred();
+    hydrate.mockImplementationOnce(() => gate.promise);
+    startFirstRunEarly();
+    expect(hydrate).toHaveBeenCalledTimes(1);
+
+    renderRoot();
+    expect(screen.getByTestId('root.spinner')).toBeTruthy();
+    await act(async () => gate.resolve());
+    expect(await screen.findByTestId('root.authStack')).toBeTruthy();
+    await waitFor(() => expect(SocketServices.connect).toHaveBeenCalledTimes(1));
+    expect(hydrate).toHaveBeenCalledTimes(1);
+
+    // Only the first commit takes a run over: a sign-in afterwards runs the sequence anew.
+    act(() => {
+      AuthModel.setToken('t');
+      AuthModel.setUser(user);
+      AuthModel.setAuth(true);
+    });
+    expect(await screen.findByTestId('root.authScreens')).toBeTruthy();
+    await waitFor(() => expect(KeysService.initKeysForUser).toHaveBeenCalledWith('u1'));
+    expect(hydrate).toHaveBeenCalledTimes(2);
   });
 
   it('logs a failed start-up step, skips the rest and still becomes ready', async () => {

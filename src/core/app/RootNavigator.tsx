@@ -37,6 +37,31 @@ const ToastHost = observer(function ToastHost() {
   return ToastModel.visible ? <Toast /> : null;
 });
 
+// A signed-out start fetches the sign-in screens' code while the stores are restored; the work
+// after the first view waits for the world's code.
+const fetchWorld = (signedIn: boolean) => (signedIn ? AuthScreens : AuthStack).preload();
+
+/** A start-up run begun before the root is drawn, until the root's first commit takes it over. */
+interface EarlyRun {
+  restored: Promise<void>;
+  done: Promise<void>;
+}
+let earlyRun: EarlyRun | null = null;
+
+/**
+ * Begins the first start-up run ahead of the root's first render, for a page whose entry draws the
+ * root right after: the stored sign-in and the key store are then read, and the key store's pause
+ * runs, while React draws the spinner, instead of after it. The root's first commit takes this run
+ * over instead of starting its own; later runs (a sign-in, a sign-out) start as before.
+ */
+export function startFirstRunEarly(): void {
+  let markRestored!: () => void;
+  const restored = new Promise<void>(resolve => {
+    markRestored = resolve;
+  });
+  earlyRun = { restored, done: bootstrapAsync(markRestored, fetchWorld) };
+}
+
 /** The signed-in shell shows only when signed in with no confirmation step left. */
 export const isSignedInWorld = (isAuth: boolean, step: readonly string[]) =>
   isAuth && step.length === 0;
@@ -62,8 +87,9 @@ export const RootNavigator = observer(function RootNavigator({
     }
   }, [isAuth]);
 
-  // Started as the root is committed, before its first frame is drawn: the storage reads and
-  // requests of the start-up then run while the browser paints the spinner.
+  // Started as the root is committed, before its first frame is drawn (unless the page's entry
+  // began it earlier still): the storage reads and requests of the start-up then run while the
+  // browser paints the spinner.
   useLayoutEffect(() => {
     // A run is never cancelled; the flag only ever goes to true.
     // Drawn as soon as the keys are set up and the stored data is back. The sign-in world's first
@@ -77,9 +103,13 @@ export const RootNavigator = observer(function RootNavigator({
         startTransition(() => setReady(true));
       }
     };
-    // A signed-out start fetches the sign-in screens' code while the stores are restored; the
-    // work after the first view waits for the world's code.
-    const fetchWorld = (signedIn: boolean) => (signedIn ? AuthScreens : AuthStack).preload();
+    const early = earlyRun;
+    earlyRun = null;
+    if (early) {
+      void early.restored.then(show);
+      void early.done.finally(show);
+      return;
+    }
     void bootstrapAsync(show, fetchWorld).finally(show);
   }, [isAuth, userId]);
 
