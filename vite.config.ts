@@ -58,12 +58,14 @@ export default defineConfig(({ mode }) => {
             : null;
         },
       },
-      // the two worlds the root shows (src/core/app/RootNavigator.tsx), fetched before the entry
-      // runs, and a signed-in start's first stored entries, read meanwhile
+      // the views' code (web/app.tsx), fetched beside the entry on every start, the two worlds
+      // the root shows (src/core/app/RootNavigator.tsx), fetched before the entry runs, and a
+      // signed-in start's first stored entries, read meanwhile
       worldPreload(
         {
           signedIn: path.join(__dirname, 'src/core/app/AuthScreens.tsx'),
           signedOut: path.join(__dirname, 'src/account/signin/AuthStack.tsx'),
+          views: path.join(__dirname, 'web/app.tsx'),
         },
         EARLY_READ_PLAN,
       ),

@@ -7,6 +7,7 @@ import { earlyReadsScript, type EarlyReadPlan } from '../src/platform/storage/ea
 import { START_WORLD_KEY } from '../src/platform/startHint/types';
 import {
   INLINE_SCRIPT_HASHES_FILE,
+  preloadLinks,
   preloadScript,
   scriptHash,
   worldFiles,
@@ -23,17 +24,20 @@ const chunk = (fileName: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-// entry → shared; signed-in world → shared, nav; sign-in world → nav, phone (+ its style sheet)
+// entry → shared; views → kit; signed-in world → shared, nav, kit; sign-in world → nav, phone
+// (+ its style sheet)
 const bundle = {
   'index.js': chunk('index.js', { isEntry: true, imports: ['shared.js'] }),
   'shared.js': chunk('shared.js'),
+  'kit.js': chunk('kit.js', { imports: ['shared.js'] }),
+  'views.js': chunk('views.js', { facadeModuleId: '/web/views.tsx', imports: ['kit.js'] }),
   'nav.js': chunk('nav.js', { imports: ['shared.js'] }),
   'phone.js': chunk('phone.js', {
     viteMetadata: { importedCss: new Set(['phone.css']), importedAssets: new Set() },
   }),
   'shell.js': chunk('shell.js', {
     facadeModuleId: '/app/Shell.tsx',
-    imports: ['nav.js', 'shared.js'],
+    imports: ['nav.js', 'shared.js', 'kit.js'],
   }),
   'signin.js': chunk('signin.js', {
     facadeModuleId: '/app/SignIn.tsx',
@@ -62,18 +66,41 @@ function run(
 }
 
 describe('world preload', () => {
-  test("each world lists its chunks and style sheets beyond the entry's", () => {
+  test("the views and each world list their chunks and style sheets beyond the entry's", () => {
     expect(
-      worldFiles(bundle, { signedIn: '/app/Shell.tsx', signedOut: '/app/SignIn.tsx' }),
+      worldFiles(bundle, {
+        signedIn: '/app/Shell.tsx',
+        signedOut: '/app/SignIn.tsx',
+        views: '/web/views.tsx',
+      }),
     ).toEqual({
+      views: ['views.js', 'kit.js'],
       signedIn: ['shell.js', 'nav.js'],
       signedOut: ['signin.js', 'nav.js', 'phone.js', 'phone.css'],
     });
+    // without the views' module the worlds list what they share with it
+    expect(
+      worldFiles(bundle, { signedIn: '/app/Shell.tsx', signedOut: '/app/SignIn.tsx' }).signedIn,
+    ).toEqual(['shell.js', 'nav.js', 'kit.js']);
     // a build without the worlds (the benchmark's floor) lists nothing
-    expect(worldFiles(bundle, { signedIn: '/x.tsx', signedOut: '/y.tsx' })).toEqual({
-      signedIn: [],
-      signedOut: [],
-    });
+    expect(
+      worldFiles(bundle, { signedIn: '/x.tsx', signedOut: '/y.tsx', views: '/z.tsx' }),
+    ).toEqual({ views: [], signedIn: [], signedOut: [] });
+  });
+
+  test("the page names the views' files itself, on every start", () => {
+    expect(preloadLinks(['views.js', 'views.css'], '/base/')).toEqual([
+      {
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: '', href: '/base/views.js' },
+        injectTo: 'head',
+      },
+      {
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/base/views.css' },
+        injectTo: 'head',
+      },
+    ]);
   });
 
   test('the page script preloads the remembered world only', () => {
@@ -105,19 +132,27 @@ describe('world preload', () => {
       perUser: {},
       perUserPrefixes: {},
     };
-    const plugin = worldPreload({ signedIn: '/app/Shell.tsx', signedOut: '/app/SignIn.tsx' }, plan);
+    const worlds = {
+      signedIn: '/app/Shell.tsx',
+      signedOut: '/app/SignIn.tsx',
+      views: '/web/views.tsx',
+    };
+    const plugin = worldPreload(worlds, plan);
     const transform = plugin.transformIndexHtml as unknown as {
-      handler: (html: string, ctx: { bundle: OutputBundle }) => { children: string }[];
+      handler: (
+        html: string,
+        ctx: { bundle: OutputBundle },
+      ) => { tag: string; children?: string }[];
     };
     const tags = transform.handler('', { bundle });
-    const scripts = tags.map(tag => tag.children);
+    const scripts = tags.filter(tag => tag.tag === 'script').map(tag => tag.children ?? '');
     expect(scripts).toEqual([
       earlyReadsScript(plan, START_WORLD_KEY),
-      preloadScript(
-        worldFiles(bundle, { signedIn: '/app/Shell.tsx', signedOut: '/app/SignIn.tsx' }),
-        '/',
-      ),
+      preloadScript(worldFiles(bundle, worlds), '/'),
     ]);
+    expect(tags.filter(tag => tag.tag !== 'script')).toEqual(
+      preloadLinks(['views.js', 'kit.js'], '/'),
+    );
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'preload-'));
     try {
       (plugin.writeBundle as (options: { dir: string }) => void)({ dir });

@@ -13,11 +13,18 @@ export const INLINE_SCRIPT_HASHES_FILE = 'csp-hashes.json';
 export interface WorldModules {
   signedIn: string;
   signedOut: string;
+  /**
+   * The views' module, which the entry loads as soon as it has begun the start-up: every start
+   * needs it, whichever world it shows.
+   */
+  views?: string;
 }
 
 export interface WorldFiles {
   signedIn: string[];
   signedOut: string[];
+  /** What every start needs beyond the entry: the page names these files itself. */
+  views: string[];
 }
 
 const isChunk = (file: OutputBundle[string]): file is OutputChunk => file.type === 'chunk';
@@ -39,20 +46,34 @@ function closure(bundle: OutputBundle, start: OutputChunk): Set<string> {
 }
 
 /**
- * The files each world needs beyond what the entry already loads (and index.html already names),
- * from the bundle's import graph. A world whose module is not in the bundle lists nothing.
+ * The files the views and each world need beyond what the entry already loads (and index.html
+ * already names), from the bundle's import graph; a world lists none of the views' files. A module
+ * that is not in the bundle lists nothing.
  */
 export function worldFiles(bundle: OutputBundle, worlds: WorldModules): WorldFiles {
   const chunks = Object.values(bundle).filter(isChunk);
   const entry = chunks.find(c => c.isEntry);
   const loaded = entry ? closure(bundle, entry) : new Set<string>();
-  const filesOf = (source: string): string[] => {
-    const wanted = path.resolve(source);
+  const filesOf = (source: string | undefined): string[] => {
+    const wanted = source && path.resolve(source);
     const chunk = chunks.find(c => c.facadeModuleId && path.resolve(c.facadeModuleId) === wanted);
     if (!chunk) return [];
     return [...closure(bundle, chunk)].filter(f => !loaded.has(f));
   };
-  return { signedIn: filesOf(worlds.signedIn), signedOut: filesOf(worlds.signedOut) };
+  const views = filesOf(worlds.views);
+  views.forEach(f => loaded.add(f));
+  return { signedIn: filesOf(worlds.signedIn), signedOut: filesOf(worlds.signedOut), views };
+}
+
+/** Tags that have the page fetch these files beside the entry, as the entry's own imports are. */
+export function preloadLinks(files: string[], base: string) {
+  return files.map(file => ({
+    tag: 'link',
+    attrs: /\.css$/.test(file)
+      ? { rel: 'preload', as: 'style', crossorigin: '', href: base + file }
+      : { rel: 'modulepreload', crossorigin: '', href: base + file },
+    injectTo: 'head' as const,
+  }));
 }
 
 /**
@@ -62,7 +83,7 @@ export function worldFiles(bundle: OutputBundle, worlds: WorldModules): WorldFil
  * ahead: the sign-in world's files would share the network with the entry, and the sign-in page
  * would then first draw later on a slow network (measured with Lighthouse's mobile settings).
  */
-export function preloadScript(files: WorldFiles, base: string): string {
+export function preloadScript(files: Omit<WorldFiles, 'views'>, base: string): string {
   const list = JSON.stringify({
     signedIn: files.signedIn.map(f => base + f),
     signedOut: files.signedOut.map(f => base + f),
@@ -108,7 +129,10 @@ export function worldPreload(worlds: WorldModules, earlyReads?: EarlyReadPlan): 
           scripts.push(preloadScript(files, base));
         }
         hashes = scripts.map(scriptHash);
-        return scripts.map(children => ({ tag: 'script', children, injectTo: 'head' as const }));
+        return [
+          ...scripts.map(children => ({ tag: 'script', children, injectTo: 'head' as const })),
+          ...preloadLinks(files.views, base),
+        ];
       },
     },
     writeBundle(options) {

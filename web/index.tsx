@@ -1,9 +1,7 @@
 /// <reference types="vite/client" />
-import { AppRegistry } from 'react-native';
 import iconFontUrl from '@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf';
-import { name as appName } from '../app.json';
-import { App } from '../src/core/app/App';
-import { startFirstRunEarly } from '../src/core/app/RootNavigator';
+import { startFirstRunEarly } from '../src/core/app/firstRun';
+import { fetchWithRetries, onDemand } from '../src/core/common/onDemand';
 
 /**
  * The control kit draws its icons with this font under the family name that the icon set asks
@@ -18,6 +16,11 @@ function loadIconFont(): void {
 }
 
 loadIconFont();
+// The entry holds the start-up sequence and the stores, the views come in a module of their own:
+// the run's first reads and the key store's pause then go on while the views' code is evaluated,
+// instead of waiting for it. The page asks for that module's files beside the entry.
 startFirstRunEarly();
-AppRegistry.registerComponent(appName, () => App);
-AppRegistry.runApplication(appName, { rootTag: document.getElementById('root') });
+void fetchWithRetries(
+  onDemand(() => import('./app')),
+  'The app',
+).then(app => app.drawApp());

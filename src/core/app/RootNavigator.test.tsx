@@ -9,7 +9,8 @@ import { KeysService } from '../crypto/KeysService';
 import { SocketServices } from '../realtime/SocketServices';
 import type { User } from '../common/types';
 import { BOOTSTRAP_FAILURE_LOG } from './bootstrapAsync';
-import { RootNavigator, startFirstRunEarly } from './RootNavigator';
+import { startFirstRunEarly } from './firstRun';
+import { RootNavigator } from './RootNavigator';
 import { navigationTheme, uiTheme } from './theme';
 
 async function clearStorage() {

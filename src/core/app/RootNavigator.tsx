@@ -8,6 +8,7 @@ import { TAB_ROUTES } from '../common/enums';
 import { navigationRef } from '../common/navigation';
 import { appLinking } from './appLinking';
 import { bootstrapAsync } from './bootstrapAsync';
+import { provideWorldFetch, takeEarlyRun } from './firstRun';
 import { lazyScreen, lazySheet } from './lazyScreen';
 import { ToastModel } from './ToastModel';
 
@@ -41,26 +42,7 @@ const ToastHost = observer(function ToastHost() {
 // after the first view waits for the world's code.
 const fetchWorld = (signedIn: boolean) => (signedIn ? AuthScreens : AuthStack).preload();
 
-/** A start-up run begun before the root is drawn, until the root's first commit takes it over. */
-interface EarlyRun {
-  restored: Promise<void>;
-  done: Promise<void>;
-}
-let earlyRun: EarlyRun | null = null;
-
-/**
- * Begins the first start-up run ahead of the root's first render, for a page whose entry draws the
- * root right after: the stored sign-in and the key store are then read, and the key store's pause
- * runs, while React draws the spinner, instead of after it. The root's first commit takes this run
- * over instead of starting its own; later runs (a sign-in, a sign-out) start as before.
- */
-export function startFirstRunEarly(): void {
-  let markRestored!: () => void;
-  const restored = new Promise<void>(resolve => {
-    markRestored = resolve;
-  });
-  earlyRun = { restored, done: bootstrapAsync(markRestored, fetchWorld) };
-}
+provideWorldFetch(fetchWorld);
 
 /** The signed-in shell shows only when signed in with no confirmation step left. */
 export const isSignedInWorld = (isAuth: boolean, step: readonly string[]) =>
@@ -103,8 +85,7 @@ export const RootNavigator = observer(function RootNavigator({
         startTransition(() => setReady(true));
       }
     };
-    const early = earlyRun;
-    earlyRun = null;
+    const early = takeEarlyRun();
     if (early) {
       void early.restored.then(show);
       void early.done.finally(show);

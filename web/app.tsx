@@ -1,0 +1,12 @@
+import { AppRegistry } from 'react-native';
+import { name as appName } from '../app.json';
+import { App } from '../src/core/app/App';
+
+/**
+ * The app's views (React, React Native Web, the control kit, the navigator), drawn into the page.
+ * The entry loads this module once it has begun the start-up.
+ */
+export function drawApp(): void {
+  AppRegistry.registerComponent(appName, () => App);
+  AppRegistry.runApplication(appName, { rootTag: document.getElementById('root') });
+}
