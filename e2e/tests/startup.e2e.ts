@@ -62,6 +62,34 @@ test('a first start shows the spinner, then the sign-in stack', async t => {
   assert.ok(Number(inked) > 100, `the eye icon drew ${String(inked)} pixels`);
 });
 
+test("the views' code, lost on its way twice, is fetched again and the sign-in screen shows", async t => {
+  const page = await t.newUser('views-lost');
+  // the files the page names beside the entry: the views' code, which every start needs
+  const html = await (await fetch(t.baseUrl)).text();
+  const views = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map(m => m[1]);
+  assert.ok(views.length > 0, 'the page names no module beside the entry');
+  // each is lost twice: its preload, and the first import the entry makes
+  const losses = new Map(views.map(href => [new URL(href, t.baseUrl).pathname, 2]));
+  await page.route(`${t.baseUrl}/assets/**`, route => {
+    const path = new URL(route.request().url()).pathname;
+    const left = losses.get(path) ?? 0;
+    if (left === 0) return route.continue();
+    losses.set(path, left - 1);
+    return route.abort('internetdisconnected');
+  });
+  await page.goto(t.baseUrl);
+  const signIn = page.locator('[data-testid="signin.screen"]');
+  await signIn.waitFor({ state: 'visible', timeout: 20_000 });
+  assert.ok(
+    await page.getByText('Нет аккаунта?').first().isVisible(),
+    'the sign-in screen is not drawn',
+  );
+  assert.ok(
+    [...losses.values()].every(left => left === 0),
+    'a lost file was not asked for again',
+  );
+});
+
 test('a stored sign-in opens on the two tabs; a tap on the focused tab changes nothing', async t => {
   const page = await t.newUser('stored-sign-in');
   const token = fakeToken(Math.floor(Date.now() / 1000) + 3600);
