@@ -122,6 +122,31 @@ describe('bootstrapAsync', () => {
     expect(restored).toHaveBeenCalledTimes(1);
   });
 
+  it("the user's data cleared while the keys are set up (a refused sign-in): no store is restored", async () => {
+    await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
+    const order = recordSteps();
+    let keysLoaded!: (ok: boolean) => void;
+    jest
+      .spyOn(KeysService, 'initKeysForUser')
+      .mockImplementation(() => new Promise(resolve => (keysLoaded = resolve)));
+    // no user's store is open here: what the clearing does to the stores is not this test's
+    jest.spyOn(ChatModels, 'clearStore').mockResolvedValue();
+    jest.spyOn(ContactsModel, 'clearStore').mockResolvedValue();
+    const restored = jest.fn();
+    const run = bootstrapAsync(restored);
+    await act(async () => undefined);
+    const clearing = clearUserData();
+    keysLoaded(true);
+    await Promise.all([run, clearing]);
+    expect(order).not.toContain('ChatModels');
+    expect(order).not.toContain('ContactsModel');
+    expect(restored).toHaveBeenCalledTimes(1);
+    // the next run, for whoever signs in then, restores as always
+    jest.spyOn(KeysService, 'initKeysForUser').mockResolvedValue(true);
+    await bootstrapAsync();
+    expect(order).toContain('ChatModels');
+  });
+
   it('a failed key initialisation is logged, skips the stores and keeps the connection closed', async () => {
     await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
     const order = recordSteps();

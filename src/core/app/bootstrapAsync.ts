@@ -6,7 +6,7 @@ import { ChatModels } from '../chat/ChatModels';
 import { KeysModel } from '../crypto/KeysModel';
 import { KeysService } from '../crypto/KeysService';
 import { connectAfterFirstView } from '../realtime/socketServicesOnDemand';
-import { ensureUserDataOwner, migratePlainChatStore } from './userData';
+import { ensureUserDataOwner, migratePlainChatStore, userDataClearings } from './userData';
 import { afterFirstView } from '../common/afterNextFrame';
 import { log } from '../common/log';
 import { endEarlyReads } from '../../platform/storage/earlyReads';
@@ -38,6 +38,10 @@ function restoreFor(userId: string | null): Restore {
     return restoring;
   }
   const restore: Restore = { userId, token, stores: Promise.resolve() };
+  // The user's data may be cleared while this waits (the token check refused the stored sign-in,
+  // or a sign-out): the stores then stay empty, and nothing read for that user is put back.
+  const clearings = userDataClearings();
+  const cleared = () => userDataClearings() !== clearings;
   restore.stores = (async () => {
     if (userId) {
       // The keys come first, the stores after them, as the start-up always ran.
@@ -46,11 +50,13 @@ function restoreFor(userId: string | null): Restore {
       // requests); nothing of them is applied before the keys are done.
       void ChatModels.readStoreAhead();
       await KeysService.initKeysForUser(userId);
+      if (cleared()) return;
       await migratePlainChatStore();
     }
-    await ChatModels.hydrateStore();
-    await ContactsModel.hydrateStore();
-    await MediaModels.hydrateStore();
+    for (const store of [ChatModels, ContactsModel, MediaModels]) {
+      if (cleared()) return;
+      await store.hydrateStore();
+    }
     // ChannelModel and TariffModel restore themselves when created; nothing waits for them.
   })();
   restoring = restore;

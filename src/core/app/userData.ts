@@ -38,7 +38,17 @@ export const USER_DATA_STEPS: ReadonlyArray<{ name: string; run: () => unknown }
   { name: 'keys', run: () => KeysModel.purgeStore() },
 ];
 
+/** How many clearings of a user's data have begun. */
+let clearingsBegun = 0;
+
+/**
+ * Counts the clearings begun so far: a restore that began before one (a stored sign-in refused
+ * while the keys were set up) must not bring that user's data back into the emptied stores.
+ */
+export const userDataClearings = (): number => clearingsBegun;
+
 async function runSteps(): Promise<void> {
+  clearingsBegun += 1;
   for (const step of USER_DATA_STEPS) {
     try {
       await step.run();
@@ -58,6 +68,9 @@ function serial(op: () => Promise<void>): Promise<void> {
 
 /** Clears every store bound to a user; afterwards the device holds nobody's data. */
 export function clearUserData(): Promise<void> {
+  // Counted at once: a restore that reaches its next step while earlier work is still queued
+  // ahead of this clearing stops there too.
+  clearingsBegun += 1;
   return serial(async () => {
     await runSteps();
     await storage.setItem(USER_DATA_OWNER_KEY, '');
