@@ -5,7 +5,7 @@ import { compressAssets } from './scripts/compressAssets';
 import { iconFontSubset } from './scripts/iconFont';
 import { reactNativeImports } from './scripts/reactNativeImports';
 import { resolveStoreKey } from './scripts/storeKey';
-import { worldPreload } from './scripts/worldPreload';
+import { preloadLists, worldPreload } from './scripts/worldPreload';
 import { EARLY_READ_PLAN } from './src/core/app/earlyReadPlan';
 
 const ICONS = path.join(__dirname, 'node_modules/@react-native-vector-icons/material-design-icons');
@@ -29,6 +29,7 @@ const extensions = [
 
 export default defineConfig(({ mode }) => {
   const dev = mode !== 'production';
+  const preloads = preloadLists();
   return {
     root: 'web',
     base: '/',
@@ -69,6 +70,7 @@ export default defineConfig(({ mode }) => {
         },
         EARLY_READ_PLAN,
       ),
+      preloads.plugin,
       compressAssets(),
     ],
     define: {
@@ -121,6 +123,10 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       sourcemap: true,
       chunkSizeWarningLimit: 4096,
+      // No script that teaches module preloads to the few browsers without them (older Safari
+      // and Firefox): it would be part of every start, and there the modules still come, when
+      // imported. The lists leave out what the importing chunk has loaded already.
+      modulePreload: { polyfill: false, resolveDependencies: preloads.resolveDependencies },
     },
     server: {
       proxy: {

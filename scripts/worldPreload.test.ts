@@ -8,6 +8,7 @@ import { START_WORLD_KEY } from '../src/platform/startHint/types';
 import {
   INLINE_SCRIPT_HASHES_FILE,
   preloadLinks,
+  preloadsBeyondHost,
   preloadScript,
   scriptHash,
   worldFiles,
@@ -102,6 +103,23 @@ describe('world preload', () => {
       },
     ]);
   });
+
+  test.each([
+    // a screen of the signed-in world: what that world and the entry load is there already
+    [
+      'shell.js',
+      ['signin.js', 'nav.js', 'phone.js', 'phone.css', 'kit.js'],
+      ['signin.js', 'phone.js', 'phone.css'],
+    ],
+    ['index.js', ['views.js', 'kit.js', 'shared.js'], ['views.js', 'kit.js']],
+    // a chunk not in the bundle keeps its whole list
+    ['gone.js', ['kit.js'], ['kit.js']],
+  ])(
+    'an on-demand import in %s preloads only what that chunk has not loaded',
+    (host, deps, kept) => {
+      expect(preloadsBeyondHost(bundle, host, deps)).toEqual(kept);
+    },
+  );
 
   test('the page script preloads the remembered world only', () => {
     const script = preloadScript(

@@ -65,6 +65,48 @@ export function worldFiles(bundle: OutputBundle, worlds: WorldModules): WorldFil
   return { signedIn: filesOf(worlds.signedIn), signedOut: filesOf(worlds.signedOut), views };
 }
 
+/**
+ * The files to preload beside an on-demand chunk: its dependencies less those the importing chunk
+ * imports statically. A module runs only once all of its static imports are in, so those are
+ * always there by the time it asks for more code; listing them again in every one of its
+ * on-demand imports only makes its code longer (a world's screens share most of their imports).
+ */
+export function preloadsBeyondHost(
+  bundle: OutputBundle | null,
+  host: string,
+  deps: string[],
+): string[] {
+  const chunk = bundle?.[host];
+  if (!bundle || !chunk || !isChunk(chunk)) return deps;
+  const loaded = closure(bundle, chunk);
+  return deps.filter(dep => !loaded.has(dep));
+}
+
+/**
+ * Vite's preload lists, trimmed by `preloadsBeyondHost`: give `resolveDependencies` to
+ * `build.modulePreload` and the plugin to `plugins`; the plugin notes the bundle before Vite
+ * writes the lists into the chunks.
+ */
+export function preloadLists(): {
+  plugin: Plugin;
+  resolveDependencies: (file: string, deps: string[], ctx: { hostId: string }) => string[];
+} {
+  let bundle: OutputBundle | null = null;
+  return {
+    plugin: {
+      name: 'kelmora-preload-lists',
+      apply: 'build',
+      generateBundle: {
+        order: 'pre',
+        handler(_options, output) {
+          bundle = output;
+        },
+      },
+    },
+    resolveDependencies: (_file, deps, { hostId }) => preloadsBeyondHost(bundle, hostId, deps),
+  };
+}
+
 /** Tags that have the page fetch these files beside the entry, as the entry's own imports are. */
 export function preloadLinks(files: string[], base: string) {
   return files.map(file => ({
