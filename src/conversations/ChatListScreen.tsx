@@ -19,6 +19,7 @@ import { useMyChannelsLoad } from '../channels/channelCalls';
 import { lazySheet } from '../core/app/lazyScreen';
 import { appState, type AppStateStatus } from '../platform/appState';
 import { useRegisterChatListHeaderActions } from './chatListHeaderActions';
+import { signedInCode } from '../core/app/signedInCode';
 import { buildChatListEntries, entryKey, type ChatListEntry } from './chatListEntries';
 import { getAvatarParams, getTextChat } from './widgets/getTextChat';
 import { LastMessagePreview } from './widgets/LastMessagePreview';
@@ -37,12 +38,8 @@ export const PRELOAD_SHEETS_DELAY_MS = 1000;
 const AVATAR_SIZE = 48;
 
 // The list's sheets and dialogs are not part of its first view: their code comes on demand.
-const ChannelSearchModal = lazySheet(() =>
-  import('../channels/ChannelSearchModal').then(m => m.ChannelSearchModal),
-);
-const ChatBottomSheet = lazySheet(() =>
-  import('../contacts/ChatBottomSheet').then(m => m.ChatBottomSheet),
-);
+const ChannelSearchModal = lazySheet(signedInCode('ChannelSearchModal'));
+const ChatBottomSheet = lazySheet(signedInCode('ChatBottomSheet'));
 const UsernameModal = lazySheet(() =>
   import('../account/settings/UsernameModal').then(m => m.UsernameModal),
 );

@@ -18,6 +18,7 @@ import {
   useChatListHeaderActions,
   useChatListHeaderActionsHolder,
 } from './chatListHeaderActions';
+import { signedInCode } from '../core/app/signedInCode';
 import type { ChannelRouteParams, ChatScreenParams } from './routes';
 import { getTextChat } from './widgets/getTextChat';
 
@@ -131,50 +132,22 @@ function ChannelHeaderButton({ channelId }: { channelId: string }) {
 }
 
 // Screens beyond the list load on demand, keeping their code out of the first view.
-export const ChatScreen = lazyScreen(() => import('./chat/ChatScreen').then(m => m.ChatScreen));
-// The conversation header's menu comes with the conversation (fetched together below).
-const ChatHeaderActions = lazySheet(() =>
-  import('./group/ChatHeaderActions').then(m => m.ChatHeaderActions),
-);
-const NewContactScreen = lazyScreen(() =>
-  import('../contacts/NewContactScreen').then(m => m.NewContactScreen),
-);
-const ContactInfoScreen = lazyScreen(() =>
-  import('../contacts/ContactInfoScreen').then(m => m.ContactInfoScreen),
-);
-const GetContactsScreen = lazyScreen(() =>
-  import('../contacts/GetContactsScreen').then(m => m.GetContactsScreen),
-);
-const NewGroupScreen = lazyScreen(() =>
-  import('./group/NewGroupScreen').then(m => m.NewGroupScreen),
-);
-const ChatInfoScreen = lazyScreen(() =>
-  import('./group/ChatInfoScreen').then(m => m.ChatInfoScreen),
-);
-const NewChannelScreen = lazyScreen(() =>
-  import('../channels/NewChannelScreen').then(m => m.NewChannelScreen),
-);
-const ChannelScreen = lazyScreen(() =>
-  import('../channels/ChannelScreen').then(m => m.ChannelScreen),
-);
-const ChannelPendingRequestsScreen = lazyScreen(() =>
-  import('../channels/ChannelPendingRequestsScreen').then(m => m.ChannelPendingRequestsScreen),
-);
-const ChannelSubscribersScreen = lazyScreen(() =>
-  import('../channels/ChannelSubscribersScreen').then(m => m.ChannelSubscribersScreen),
-);
-const ChannelBannedScreen = lazyScreen(() =>
-  import('../channels/ChannelBannedScreen').then(m => m.ChannelBannedScreen),
-);
-const ChannelSettingsScreen = lazyScreen(() =>
-  import('../channels/ChannelSettingsScreen').then(m => m.ChannelSettingsScreen),
-);
-const ChannelParticipantsScreen = lazyScreen(() =>
-  import('../channels/ChannelParticipantsScreen').then(m => m.ChannelParticipantsScreen),
-);
-const CreatePostScreen = lazyScreen(() =>
-  import('../channels/CreatePostScreen').then(m => m.CreatePostScreen),
-);
+export const ChatScreen = lazyScreen(signedInCode('ChatScreen'));
+const ChatHeaderActions = lazySheet(signedInCode('ChatHeaderActions'));
+const NewContactScreen = lazyScreen(signedInCode('NewContactScreen'));
+const ContactInfoScreen = lazyScreen(signedInCode('ContactInfoScreen'));
+const GetContactsScreen = lazyScreen(signedInCode('GetContactsScreen'));
+const NewGroupScreen = lazyScreen(signedInCode('NewGroupScreen'));
+const ChatInfoScreen = lazyScreen(signedInCode('ChatInfoScreen'));
+const NewChannelScreen = lazyScreen(signedInCode('NewChannelScreen'));
+const ChannelScreen = lazyScreen(signedInCode('ChannelScreen'));
+const ChannelPendingRequestsScreen = lazyScreen(signedInCode('ChannelPendingRequestsScreen'));
+const ChannelSubscribersScreen = lazyScreen(signedInCode('ChannelSubscribersScreen'));
+const ChannelBannedScreen = lazyScreen(signedInCode('ChannelBannedScreen'));
+const ChannelSettingsScreen = lazyScreen(signedInCode('ChannelSettingsScreen'));
+const ChannelParticipantsScreen = lazyScreen(signedInCode('ChannelParticipantsScreen'));
+const CreatePostScreen = lazyScreen(signedInCode('CreatePostScreen'));
+
 /**
  * The chat tab's stack: the chat list first, the conversation, and every screen of the contacts
  * and channels that the tab reaches. The shell hides the tab bar while "ChatScreen" is focused.

@@ -11,14 +11,13 @@ import { NavigationTabsBar } from './NavigationTabsBar';
 import { createTabNavigator } from './tabNavigator';
 import { ChatStack } from '../../conversations/ChatStack';
 import { lazyScreen } from './lazyScreen';
+import { signedInCode } from './signedInCode';
 import { useKeys } from './useKeys';
 
 const Tab = createTabNavigator();
 
 // The settings tab is not the first view: its code loads when it is first opened.
-const SettingsScreen = lazyScreen(() =>
-  import('../../account/settings/SettingsScreen').then(m => m.SettingsScreen),
-);
+const SettingsScreen = lazyScreen(signedInCode('SettingsScreen'));
 
 /** The chat tab hides the tab bar while a conversation is the focused route of its stack. */
 export function chatTabBarStyle(route: RouteProp<ParamListBase>) {
