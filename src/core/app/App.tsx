@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { AlertHost } from '../../platform/alert';
+import { AlertHost } from '../../platform/alert/host';
 import { SafeAreaProvider, initialWindowMetrics } from '../../platform/device';
 import { GestureRoot } from './GestureRoot';
 import { RootNavigator } from './RootNavigator';

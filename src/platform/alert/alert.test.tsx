@@ -3,7 +3,8 @@ import { PaperProvider } from 'react-native-paper';
 import { alert as appAlert } from '.';
 import { alertRecorder } from './memory';
 // The browser's dialog host, rendered here with the same control kit it uses in the page.
-import { alert as webAlert, AlertHost as WebAlertHost, preloadAlertDialog } from './index.web';
+import { alert as webAlert } from './index.web';
+import { AlertHost as WebAlertHost } from './host.web';
 
 describe('alert recorder (the facility the app gets under Jest)', () => {
   beforeEach(() => alertRecorder.clear());
@@ -44,8 +45,8 @@ describe('browser alert host', () => {
     renderHost();
     act(() => webAlert('Нет сети', 'Проверьте подключение'));
     expect(screen.queryByTestId('alert.dialog')).toBeNull();
-    await act(() => preloadAlertDialog());
-    expect(screen.getByTestId('alert.title')).toHaveTextContent('Нет сети');
+    // the host asks for the dialog's code itself once an alert waits
+    expect(await screen.findByTestId('alert.title')).toHaveTextContent('Нет сети');
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByTestId('alert.dialog')).toBeNull();
   });

@@ -61,8 +61,3 @@ export class AlertRecorder {
 export const alertRecorder = new AlertRecorder();
 
 export const alert: AlertFacility['alert'] = alertRecorder.alert;
-
-/** Nothing to draw in tests; the recorder is inspected instead. */
-export function AlertHost(): null {
-  return null;
-}
