@@ -59,6 +59,8 @@ export async function startCore(
     socketLibrary: SocketLibraryModule;
     provider: ProviderModule;
     bindings: unknown;
+    primitives: unknown;
+    writer: unknown;
     context: ContextModule;
   };
   jest.isolateModules(() => {
@@ -77,6 +79,9 @@ export async function startCore(
       // resolve from the global registry, so this registry's copy is loaded here (it tells the
       // provider of this registry that it is there).
       bindings: require('../core/realtime/ChatBindings'),
+      // the same for the encryption's code and the chat store's writer
+      primitives: require('../core/crypto/cryptoPrimitives'),
+      writer: require('../core/chat/chatStoreWriter'),
       context: require('../core/realtime/ChatContext'),
     };
   });

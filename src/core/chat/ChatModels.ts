@@ -6,11 +6,12 @@ import { DECRYPTION_ERROR_TEXT, decryptMessage } from '../crypto/KeysService';
 import { openUserStoreStorage } from '../crypto/userStorage';
 import {
   CHAT_STORE_NAME,
-  ChatStoreWriter,
+  chatStoreWriterFor,
   readChatStore,
   readChatStoreAhead,
   validateChatStoreEntry,
   type ChatStoreEntry,
+  type StoreWriter,
 } from './chatStoreEntry';
 import {
   MessageIds,
@@ -68,7 +69,7 @@ export class ChatModelsClass {
   private readonly unread = new UnreadCounts();
   private readonly messageIds = new MessageIds();
   private readonly kv: KeyValueStorage;
-  private readonly writer: ChatStoreWriter;
+  private readonly writer: StoreWriter;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
   private hydrating = false;
   private readingAhead: Promise<void> | null = null;
@@ -91,7 +92,7 @@ export class ChatModelsClass {
 
   constructor(kv: KeyValueStorage = openUserStoreStorage) {
     this.kv = kv;
-    this.writer = new ChatStoreWriter(kv);
+    this.writer = chatStoreWriterFor(kv);
     makeObservable<ChatModelsClass>(this, {
       isLoading: observable,
       error: observable,

@@ -1,4 +1,4 @@
-import { CODE_RETRY_MS, fetchWithRetries, onDemand } from './onDemand';
+import { CODE_RETRY_MS, fetchWithRetries, inCallOrder, onDemand } from './onDemand';
 
 describe('code fetched on demand', () => {
   it('shares one fetch, hands the value out once here, and fetches anew after a failure', async () => {
@@ -58,5 +58,27 @@ describe('code fetched on demand', () => {
       jest.useRealTimers();
       jest.restoreAllMocks();
     }
+  });
+
+  it('runs the uses in the order of the calls, also those made while the code came', async () => {
+    let arrive!: (value: string) => void;
+    const code = onDemand(() => new Promise<string>(resolve => (arrive = resolve)));
+    const use = inCallOrder(code, 'Test code');
+    const ran: string[] = [];
+    const first = use(v => ran.push(`1 ${v}`));
+    const failing = use(() => {
+      throw new Error('bad input');
+    });
+    const second = use(v => ran.push(`2 ${v}`));
+    arrive('code');
+    // called once the value is here, while the earlier calls have not yet had their turn
+    await Promise.resolve();
+    const third = use(v => ran.push(`3 ${v}`));
+    await Promise.all([first, second, third]);
+    await expect(failing).rejects.toThrow('bad input');
+    expect(ran).toEqual(['1 code', '2 code', '3 code']);
+    // nothing waits any more: a call runs in its own turn
+    void use(v => ran.push(`4 ${v}`));
+    expect(ran).toHaveLength(4);
   });
 });

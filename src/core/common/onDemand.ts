@@ -84,3 +84,30 @@ export async function fetchWithRetries<T>(
     }
   }
 }
+
+/**
+ * Runs each `use` with the value of `code`, fetched on the first call (and again after each
+ * failure, as `fetchWithRetries` does), in the order of the calls: those made while the code is
+ * still coming run, in turn, once it is, and no later call overtakes them. Once nothing waits,
+ * a call runs at once, in its own turn. A `use` that throws rejects its own result only.
+ */
+export function inCallOrder<T>(
+  code: OnDemand<T>,
+  what: string,
+): <R>(use: (value: T) => R) => Promise<Awaited<R>> {
+  let value: T | null = null;
+  let coming: Promise<T> | null = null;
+  let waiting = 0;
+  return <R>(use: (value: T) => R): Promise<Awaited<R>> => {
+    if (value !== null && waiting === 0) {
+      const ready = value;
+      return new Promise<Awaited<R>>(resolve => resolve(use(ready) as Awaited<R>));
+    }
+    coming ??= fetchWithRetries(code, what).then(fetched => (value = fetched));
+    waiting += 1;
+    return coming.then(fetched => {
+      waiting -= 1;
+      return use(fetched) as Awaited<R>;
+    });
+  };
+}

@@ -1,6 +1,6 @@
 import { makeObservable, observable, action, computed, reaction, runInAction } from 'mobx';
 import { clearUserStorageInstance, initUserStorage, secureStorageAdapter } from './userStorage';
-import { forgetCachedKeys } from './cryptoPrimitives';
+import { forgetCachedKeys } from './cryptoFacility';
 import {
   hasOwn,
   isPlainObject,

@@ -3,16 +3,8 @@ import { config } from '../common/config';
 import { apiPath, request } from '../common/http';
 import type { ChatMessage } from '../chat/types';
 import { isPlainObject, isUsableId, normaliseChatKey } from './chatKeys';
-import {
-  decryptAesAsync,
-  decryptWithPrivateKey,
-  encryptAesAsync,
-  encryptWithPublicKey,
-  generateAesKey,
-  generateRsaKeyPair,
-  type AesEncrypted,
-  type RsaKeyPair,
-} from './cryptoPrimitives';
+import { generateAesKey, withPrimitives } from './cryptoFacility';
+import type { AesEncrypted, RsaKeyPair } from './cryptoPrimitives';
 import { KeysModel, keysPersistName } from './KeysModel';
 import { alert } from '../../platform/alert';
 import { log } from '../common/log';
@@ -83,7 +75,7 @@ export class KeysServiceClass {
 
   /** Makes a key pair, keeps it, and uploads the public half. A generator failure rejects. */
   async generateAndSaveKeys(stillCurrent: () => boolean = () => true): Promise<RsaKeyPair> {
-    const pair = await generateRsaKeyPair();
+    const pair = await withPrimitives(code => code.generateRsaKeyPair());
     if (!stillCurrent()) {
       throw new SessionChanged();
     }
@@ -176,7 +168,7 @@ export class KeysServiceClass {
   }
 
   encryptAesKey(aesKey: string, publicKey: string): Promise<string> {
-    return encryptWithPublicKey(aesKey, publicKey);
+    return withPrimitives(code => code.encryptWithPublicKey(aesKey, publicKey));
   }
 
   async decryptAesKey(encryptedKey: string): Promise<string> {
@@ -185,7 +177,7 @@ export class KeysServiceClass {
       log.warn('Приватный ключ не найден');
       return '';
     }
-    return decryptWithPrivateKey(encryptedKey, privateKey);
+    return withPrimitives(code => code.decryptWithPrivateKey(encryptedKey, privateKey));
   }
 
   /** Keeps a chat key; keys that are not 32 bytes of hex and empty markers are refused. */
@@ -197,11 +189,11 @@ export class KeysServiceClass {
   }
 
   encryptMessage(text: string, aesKey: string): Promise<AesEncrypted> {
-    return encryptAesAsync(text, aesKey);
+    return withPrimitives(code => code.encryptAesAsync(text, aesKey));
   }
 
   decryptMessage(ciphertext: string, aesKey: string, iv: string): Promise<string> {
-    return decryptAesAsync(ciphertext, aesKey, iv);
+    return withPrimitives(code => code.decryptAesAsync(ciphertext, aesKey, iv));
   }
 
   getActiveMarker(chatId: string): string | null {
@@ -443,11 +435,11 @@ export class KeysServiceClass {
   }
 
   encryptBinary(base64: string, aesKey: string): Promise<AesEncrypted> {
-    return encryptAesAsync(base64, aesKey);
+    return withPrimitives(code => code.encryptAesAsync(base64, aesKey));
   }
 
   decryptBinary(ciphertext: string, aesKey: string, iv: string): Promise<string> {
-    return decryptAesAsync(ciphertext, aesKey, iv);
+    return withPrimitives(code => code.decryptAesAsync(ciphertext, aesKey, iv));
   }
 }
 

@@ -1,4 +1,3 @@
-import { cryptoFacility, type CryptoFacility } from '../../platform/crypto';
 import {
   base64ToBytes,
   bytesToBase64,
@@ -8,6 +7,22 @@ import {
   utf8ToBytes,
 } from '../../platform/crypto/encoding';
 import { log } from '../common/log';
+import * as self from './cryptoPrimitives';
+import {
+  AES_IV_BYTES,
+  cryptoPrimitivesLoaded,
+  currentCryptoFacility as facility,
+  keyBytes,
+} from './cryptoFacility';
+
+export {
+  AES_IV_BYTES,
+  AES_KEY_BYTES,
+  forgetCachedKeys,
+  generateAesKey,
+  generateIV,
+  setCryptoFacility,
+} from './cryptoFacility';
 
 /**
  * The wire formats of end-to-end encryption. Other installations and the messaging service
@@ -16,19 +31,10 @@ import { log } from '../common/log';
  * AES-256-CBC with PKCS#7, Base64 ciphertext, a 16-byte IV as 32 hex characters.
  */
 export const RSA_MODULUS_BITS = 2048;
-export const AES_KEY_BYTES = 32;
-export const AES_IV_BYTES = 16;
 
 const PUBLIC_PEM = 'PUBLIC KEY';
 const PRIVATE_PEM = 'PRIVATE KEY';
 const PEM_LINE = 64;
-
-let facility: CryptoFacility = cryptoFacility;
-
-/** Swaps the device facility (a test that makes the generator fail, a native module). */
-export function setCryptoFacility(next: CryptoFacility): void {
-  facility = next;
-}
 
 export interface RsaKeyPair {
   publicKey: string;
@@ -57,35 +63,6 @@ function fromPem(label: string, pem: string): Uint8Array {
   return base64ToBytes(match[1]);
 }
 
-/**
- * The bytes of the chat keys in use, so a chat list does not decode the same key per message. The
- * same array each time also lets the facility find its imported key without comparing bytes.
- */
-const KEY_BYTES_CACHE_SIZE = 2048;
-const keyBytesCache = new Map<string, Uint8Array>();
-
-function keyBytes(key: string): Uint8Array {
-  // WebCrypto would quietly take a 16- or 24-byte key as AES-128/192; the format is AES-256 only.
-  if (typeof key !== 'string' || key.length !== AES_KEY_BYTES * 2) {
-    throw new Error(`Invalid AES key length: expected ${AES_KEY_BYTES} bytes`);
-  }
-  let bytes = keyBytesCache.get(key);
-  if (!bytes) {
-    bytes = hexToBytes(key);
-    keyBytesCache.set(key, bytes);
-    if (keyBytesCache.size > KEY_BYTES_CACHE_SIZE) {
-      keyBytesCache.delete(keyBytesCache.keys().next().value as string);
-    }
-  }
-  return bytes;
-}
-
-/** Drops the chat keys kept for reuse, here and in the facility (sign-out). */
-export function forgetCachedKeys(): void {
-  keyBytesCache.clear();
-  facility.forgetKeys?.();
-}
-
 function ivBytes(iv: string): Uint8Array {
   if (typeof iv !== 'string' || iv.length !== AES_IV_BYTES * 2) {
     throw new Error(`Invalid IV length: expected ${AES_IV_BYTES} bytes`);
@@ -97,7 +74,7 @@ function ivBytes(iv: string): Uint8Array {
 
 /** A new RSA-2048 key pair as PEM texts; a failure of the generator rejects. */
 export async function generateRsaKeyPair(): Promise<RsaKeyPair> {
-  const pair = await facility.generateRsaKeyPair(RSA_MODULUS_BITS);
+  const pair = await facility().generateRsaKeyPair(RSA_MODULUS_BITS);
   return {
     publicKey: pair.spki ? toPem(PUBLIC_PEM, pair.spki) : '',
     privateKey: pair.pkcs8 ? toPem(PRIVATE_PEM, pair.pkcs8) : '',
@@ -107,7 +84,7 @@ export async function generateRsaKeyPair(): Promise<RsaKeyPair> {
 /** Wraps a text for the holder of the PEM public key; the empty text (and one log line) on failure. */
 export async function encryptWithPublicKey(text: string, publicKeyPem: string): Promise<string> {
   try {
-    const cipher = await facility.rsaOaepEncrypt(
+    const cipher = await facility().rsaOaepEncrypt(
       fromPem(PUBLIC_PEM, publicKeyPem),
       utf8ToBytes(text),
     );
@@ -128,7 +105,7 @@ export async function decryptWithPrivateKey(
     return '';
   }
   try {
-    const plain = await facility.rsaOaepDecrypt(
+    const plain = await facility().rsaOaepDecrypt(
       fromPem(PRIVATE_PEM, privateKeyPem),
       base64ToBytes(encrypted),
     );
@@ -149,21 +126,11 @@ function errorName(error: unknown): string {
 
 // ---- AES ---------------------------------------------------------------------------------------
 
-/** A new chat key: 32 random bytes as 64 lowercase hex characters. */
-export function generateAesKey(): string {
-  return bytesToHex(facility.getRandomBytes(AES_KEY_BYTES));
-}
-
-/** A new initialisation vector: 16 random bytes as 32 lowercase hex characters. */
-export function generateIV(): string {
-  return bytesToHex(facility.getRandomBytes(AES_IV_BYTES));
-}
-
 /** Encrypts the UTF-8 of a text under a fresh IV. Rejects on a key that is not 32 bytes of hex. */
 export async function encryptAes(text: string, key: string): Promise<AesEncrypted> {
   const k = keyBytes(key);
-  const iv = facility.getRandomBytes(AES_IV_BYTES);
-  const cipher = await facility.aesCbcEncrypt(k, iv, utf8ToBytes(text));
+  const iv = facility().getRandomBytes(AES_IV_BYTES);
+  const cipher = await facility().aesCbcEncrypt(k, iv, utf8ToBytes(text));
   return { ciphertext: bytesToBase64(cipher), iv: bytesToHex(iv) };
 }
 
@@ -183,7 +150,7 @@ export function decryptAes(ciphertext: string, key: string, iv: string): Promise
   } catch (error) {
     return Promise.reject(error);
   }
-  return facility.aesCbcDecrypt(k, v, cipher).then(bytesToUtf8);
+  return facility().aesCbcDecrypt(k, v, cipher).then(bytesToUtf8);
 }
 
 // The asynchronous forms deliver their results in the order they were started, but do not wait
@@ -209,3 +176,7 @@ export function encryptAesAsync(text: string, key: string): Promise<AesEncrypted
 export function decryptAesAsync(ciphertext: string, key: string, iv: string): Promise<string> {
   return inOrder(decryptAes(ciphertext, key, iv));
 }
+
+// This module's own exports, handed to whoever waits for the encryption's code (in Jest also
+// when a test loads it in a registry of its own).
+cryptoPrimitivesLoaded(self);
