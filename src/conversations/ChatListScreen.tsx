@@ -40,13 +40,9 @@ const AVATAR_SIZE = 48;
 // The list's sheets and dialogs are not part of its first view: their code comes on demand.
 const ChannelSearchModal = lazySheet(signedInCode('ChannelSearchModal'));
 const ChatBottomSheet = lazySheet(signedInCode('ChatBottomSheet'));
-const UsernameModal = lazySheet(() =>
-  import('../account/settings/UsernameModal').then(m => m.UsernameModal),
-);
+const UsernameModal = lazySheet(signedInCode('UsernameModal'));
 // Shown only below a short list: a long one never needs its code.
-const InviteFriendsCard = lazySheet(() =>
-  import('../contacts/InviteFriendsCard').then(m => m.InviteFriendsCardFramed),
-);
+const InviteFriendsCard = lazySheet(signedInCode('InviteFriendsCard'));
 
 /**
  * The list's entries, rebuilt only when a chat or an own channel changes: a redraw of the screen

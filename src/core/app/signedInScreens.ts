@@ -36,6 +36,9 @@ export const signedInScreens = {
   ChannelSearchModal: () =>
     import('../../channels/ChannelSearchModal').then(m => m.ChannelSearchModal),
   ChatBottomSheet: () => import('../../contacts/ChatBottomSheet').then(m => m.ChatBottomSheet),
+  UsernameModal: () => import('../../account/settings/UsernameModal').then(m => m.UsernameModal),
+  InviteFriendsCard: () =>
+    import('../../contacts/InviteFriendsCard').then(m => m.InviteFriendsCardFramed),
   // the settings tab
   SettingsScreen: () => import('../../account/settings/SettingsScreen').then(m => m.SettingsScreen),
 };
