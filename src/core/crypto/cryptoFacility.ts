@@ -1,12 +1,12 @@
-import { cryptoFacility, type CryptoFacility } from '../../platform/crypto';
-import { bytesToHex, hexToBytes } from '../../platform/crypto/encoding';
-import { inCallOrder, onDemand } from '../common/onDemand';
-
-/**
+/*
  * The device's crypto facility in use, the random chat keys it makes and the chat keys' bytes
  * kept for reuse: the part of the encryption that every start needs (a sign-out forgets the
  * keys), while the encryption itself (`cryptoPrimitives`) is fetched when first used.
  */
+import { cryptoFacility, type CryptoFacility } from '../../platform/crypto';
+import { bytesToHex, hexToBytes } from '../../platform/crypto/encoding';
+import { inCallOrder, onDemand } from '../common/onDemand';
+
 export const AES_KEY_BYTES = 32;
 export const AES_IV_BYTES = 16;
 
