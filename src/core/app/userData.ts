@@ -48,7 +48,6 @@ let clearingsBegun = 0;
 export const userDataClearings = (): number => clearingsBegun;
 
 async function runSteps(): Promise<void> {
-  clearingsBegun += 1;
   for (const step of USER_DATA_STEPS) {
     try {
       await step.run();
@@ -93,6 +92,7 @@ export function ensureUserDataOwner(userId: string | null): Promise<void> {
     // user's own; with nobody signed in, an older installation's leftovers are cleared.
     if (owner !== '' && !(owner === null && target !== '')) {
       log.info('🧹 Stored data belongs to another user: cleared before restoring');
+      clearingsBegun += 1;
       await runSteps();
     }
     await storage.setItem(USER_DATA_OWNER_KEY, target);

@@ -117,26 +117,24 @@ export const chatStoreWriterLoaded = (Writer: WriterClass): void => writerCode.p
  * comes with the first change; what is asked of it before is done, in order, once it is here.
  */
 export function chatStoreWriterFor(kv: KeyValueStorage): StoreWriter {
-  let writer: StoreWriter | null = null;
   // What a loaded head named, kept for the writer until it is here: the restore of a start must
   // not fetch its code. A write or removal still waiting for the code then runs after it, which
   // leaves the entry as it would have been the other way round (the writer rewrites a part whose
   // content it does not know).
   let loadedParts: MessageParts | null = null;
-  const withWriter = inCallOrder(
-    onDemand(() =>
-      writerCode.fetch().then(Writer => {
-        writer = new Writer(kv);
-        if (loadedParts) writer.loaded(loadedParts);
-        loadedParts = null;
-        return writer;
-      }),
-    ),
-    'The chat store writer',
+  const writer = onDemand(() =>
+    writerCode.fetch().then(Writer => {
+      const made = new Writer(kv);
+      if (loadedParts) made.loaded(loadedParts);
+      loadedParts = null;
+      return made;
+    }),
   );
+  const withWriter = inCallOrder(writer, 'The chat store writer');
   return {
     loaded: parts => {
-      if (writer) writer.loaded(parts);
+      const made = writer.loaded();
+      if (made) made.loaded(parts);
       else loadedParts = parts;
     },
     write: entry => withWriter(held => held.write(entry)),

@@ -95,15 +95,14 @@ export function inCallOrder<T>(
   code: OnDemand<T>,
   what: string,
 ): <R>(use: (value: T) => R) => Promise<Awaited<R>> {
-  let value: T | null = null;
   let coming: Promise<T> | null = null;
   let waiting = 0;
   return <R>(use: (value: T) => R): Promise<Awaited<R>> => {
-    if (value !== null && waiting === 0) {
-      const ready = value;
+    const ready = code.loaded();
+    if (ready !== null && waiting === 0) {
       return new Promise<Awaited<R>>(resolve => resolve(use(ready) as Awaited<R>));
     }
-    coming ??= fetchWithRetries(code, what).then(fetched => (value = fetched));
+    coming ??= fetchWithRetries(code, what);
     waiting += 1;
     return coming.then(fetched => {
       waiting -= 1;
