@@ -3,9 +3,12 @@ import { VideoView as MemoryVideoView } from './memory';
 import type { VideoViewProps } from './types';
 
 // jest.setup.ts points the facility at its double; the Android view is rendered as it is, down to
-// react-native-video's native host view.
-const { VideoView: AndroidVideoView, PAUSE_SETTLE_MS } =
-  jest.requireActual<typeof import('./index')>('./index');
+// react-native-video's native host view. (Typed by hand: the browser's type check reads './index'
+// as the browser variant.)
+const { VideoView: AndroidVideoView, PAUSE_SETTLE_MS } = jest.requireActual<{
+  VideoView: (props: VideoViewProps) => React.ReactElement;
+  PAUSE_SETTLE_MS: number;
+}>('./index');
 const NativeVideoManager = jest.requireMock<{
   default: { seekCmd: jest.Mock };
 }>('react-native-video/lib/specs/NativeVideoManager').default;
