@@ -43,11 +43,15 @@ describe('the build settings of the Android bundle', () => {
 });
 
 /** Babel as Metro runs it (with babel.config.js of the project), in a Node process of its own. */
-function transformAsMetro(source: string, env: NodeJS.ProcessEnv) {
+function transformAsMetro(
+  source: string,
+  env: NodeJS.ProcessEnv,
+  filename = path.join(ROOT, 'src/settings.ts'),
+) {
   const script = `
     const babel = require('@babel/core');
     const out = babel.transformSync(${JSON.stringify(source)}, {
-      filename: ${JSON.stringify(path.join(ROOT, 'src/settings.ts'))},
+      filename: ${JSON.stringify(filename)},
       cwd: ${JSON.stringify(ROOT)},
       caller: { name: 'metro', bundler: 'metro', platform: 'android' },
     });
@@ -68,6 +72,27 @@ describe('babel.config.js under Metro (every Android bundle, Gradle’s too)', (
     });
     expect(run.stderr).toBe('');
     expect(run.stdout).toContain('["key-of-this-build","http://10.0.2.2:8080"]');
+  });
+
+  it('points the app’s service addresses at KELMORA_API_HOST, else at the production host', () => {
+    const file = path.join(ROOT, 'src/core/common/config.ts');
+    const configOf = (host?: string) => {
+      const run = transformAsMetro(
+        fs.readFileSync(file, 'utf8'),
+        { ...env, KELMORA_STORE_KEY: 'k', ...(host ? { KELMORA_API_HOST: host } : {}) },
+        file,
+      );
+      expect(run.stderr).toBe('');
+      const module = { exports: {} as { config?: Record<string, string> } };
+      new Function('exports', 'module', run.stdout)(module.exports, module);
+      return module.exports.config;
+    };
+    expect(configOf('http://localhost:8080')).toEqual({
+      DRAVOLIN: 'http://localhost:8080/api/dravolin',
+      SUMBRENTA: 'http://localhost:8080/api/sumbrenta',
+      SUMBRENTA_WS: 'http://localhost:8080',
+    });
+    expect(configOf()?.DRAVOLIN).toBe('https://api.kelmora.app/api/dravolin');
   });
 
   it('fails the transform for a host of the wrong form', () => {
