@@ -5,6 +5,7 @@ import { bearerToken } from './auth/tokens';
 import { HttpError } from './http/errors';
 import { ID_PATTERN, ValidationError, parse } from './http/validate';
 import { Messaging, schemas, type Actor } from './services/messaging';
+import { TOO_MANY_STATUS } from './services/rateLimit';
 import { handshakeBase } from './urls';
 
 interface SocketData {
@@ -81,23 +82,27 @@ export class Realtime implements Fanout {
     }
     // revocations close the connection (dropToken, dropUser), so the handshake's user still holds
     const actor: Actor = { id: userId };
-    // messages share one commit per turn; anything else first lets them land, so each event is
-    // stored before it is announced and announced in the order it came
-    if (event !== 'send-message') this.ctx.groupCommit.flush();
     const chatId =
       payload && typeof payload === 'object' ? (payload as { chatId?: unknown }).chatId : undefined;
     // only ids of our own form reach the log, never text a client made up
     const where = typeof chatId === 'string' && ID_PATTERN.test(chatId) ? ` chat=${chatId}` : '';
     try {
+      this.ctx.limits.realtimeEvent(userId);
+      // messages share one commit per turn; anything else first lets them land, so each event is
+      // stored before it is announced and announced in the order it came
+      if (event !== 'send-message') this.ctx.groupCommit.flush();
       handler(actor, payload, socket);
       this.ctx.log(`event ${event} user=${userId}${where}`);
     } catch (e) {
       // a refused or malformed event is dropped without an answer: the app waits for none
       if (e instanceof ValidationError)
         this.ctx.log(`event ${event} ignored: bad payload (${e.message}) user=${userId}`);
-      else if (e instanceof HttpError)
+      else if (e instanceof HttpError) {
         this.ctx.log(`event ${event} refused: ${e.status} user=${userId}${where}`);
-      else this.ctx.log(`event ${event} failed: ${(e as Error).name} user=${userId}${where}`);
+        // a flood is told why, so a client can wait; other refusals stay silent as before
+        if (e.status === TOO_MANY_STATUS)
+          socket.emit('error', { event, ...e.extra, message: e.message });
+      } else this.ctx.log(`event ${event} failed: ${(e as Error).name} user=${userId}${where}`);
     }
   }
 
