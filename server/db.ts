@@ -314,7 +314,9 @@ export function openDb(dataDir: string): Db {
   restrictDbFiles(dataDir);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // every commit reaches the disk before it is acknowledged, a power cut included; the messages'
+  // group commit keeps a burst at one sync
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // a page cache that holds the working set of a busy chat server (the default is 2 MB)
