@@ -82,15 +82,15 @@ export class Realtime implements Fanout {
     }
     // revocations close the connection (dropToken, dropUser), so the handshake's user still holds
     const actor: Actor = { id: userId };
+    // messages share one commit per turn; anything else first lets them land, so each event is
+    // stored before it is announced and announced in the order it came
+    if (event !== 'send-message') this.ctx.groupCommit.flush();
     const chatId =
       payload && typeof payload === 'object' ? (payload as { chatId?: unknown }).chatId : undefined;
     // only ids of our own form reach the log, never text a client made up
     const where = typeof chatId === 'string' && ID_PATTERN.test(chatId) ? ` chat=${chatId}` : '';
     try {
       this.ctx.limits.realtimeEvent(userId);
-      // messages share one commit per turn; anything else first lets them land, so each event is
-      // stored before it is announced and announced in the order it came
-      if (event !== 'send-message') this.ctx.groupCommit.flush();
       handler(actor, payload, socket);
       this.ctx.log(`event ${event} user=${userId}${where}`);
     } catch (e) {
