@@ -18,7 +18,8 @@ const SWEEP_EVERY = 1000;
 /**
  * Events this close together (a share of the window) are kept as one entry of their summed
  * weight, so a key holds a bounded number of entries whatever its limit: a byte allowance would
- * otherwise keep one entry per message.
+ * otherwise keep one entry per message. Such an entry leaves the window with its first event, a
+ * thousandth of the window early at most.
  */
 const MERGE_SHARE = 1 / 1000;
 
