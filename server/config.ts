@@ -43,6 +43,20 @@ export interface LimitSettings {
   chatsPerMinute: number;
   /** Uploads per user per minute. */
   uploadsPerMinute: number;
+  /** Realtime events per user within 10 seconds (the burst allowance). */
+  eventsBurst: number;
+  /** Realtime events per user per minute (the steady rate). */
+  eventsPerMinute: number;
+  /** Messages per user per minute, and megabytes of their text per hour. */
+  messagesPerMinute: number;
+  messageMbPerHour: number;
+  /** Channel posts per user per minute, and megabytes of their text per hour. */
+  postsPerMinute: number;
+  postMbPerHour: number;
+  /** Phone-book syncs per user per hour (each replaces the whole copy and counts once). */
+  bookSyncsPerHour: number;
+  /** Searches of a user by phone number, per user per hour. */
+  phoneSearchesPerHour: number;
 }
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -53,6 +67,14 @@ export const DEFAULT_LIMITS: LimitSettings = {
   codeCooldownSec: 30,
   chatsPerMinute: 30,
   uploadsPerMinute: 60,
+  eventsBurst: 1000,
+  eventsPerMinute: 3000,
+  messagesPerMinute: 300,
+  messageMbPerHour: 50,
+  postsPerMinute: 60,
+  postMbPerHour: 20,
+  bookSyncsPerHour: 10,
+  phoneSearchesPerHour: 100,
 };
 const DEFAULT_IDLE_TIMEOUT_SEC = 60;
 const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
@@ -172,6 +194,34 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
         'KELMORA_LIMIT_UPLOADS',
         d.uploadsPerMinute,
       ),
+      eventsBurst: count(
+        env.KELMORA_LIMIT_EVENTS_BURST,
+        'KELMORA_LIMIT_EVENTS_BURST',
+        d.eventsBurst,
+      ),
+      eventsPerMinute: count(env.KELMORA_LIMIT_EVENTS, 'KELMORA_LIMIT_EVENTS', d.eventsPerMinute),
+      messagesPerMinute: count(
+        env.KELMORA_LIMIT_MESSAGES,
+        'KELMORA_LIMIT_MESSAGES',
+        d.messagesPerMinute,
+      ),
+      messageMbPerHour: count(
+        env.KELMORA_LIMIT_MESSAGE_MB,
+        'KELMORA_LIMIT_MESSAGE_MB',
+        d.messageMbPerHour,
+      ),
+      postsPerMinute: count(env.KELMORA_LIMIT_POSTS, 'KELMORA_LIMIT_POSTS', d.postsPerMinute),
+      postMbPerHour: count(env.KELMORA_LIMIT_POST_MB, 'KELMORA_LIMIT_POST_MB', d.postMbPerHour),
+      bookSyncsPerHour: count(
+        env.KELMORA_LIMIT_BOOK_SYNCS,
+        'KELMORA_LIMIT_BOOK_SYNCS',
+        d.bookSyncsPerHour,
+      ),
+      phoneSearchesPerHour: count(
+        env.KELMORA_LIMIT_PHONE_SEARCHES,
+        'KELMORA_LIMIT_PHONE_SEARCHES',
+        d.phoneSearchesPerHour,
+      ),
     },
     idleTimeoutMs:
       duration(env.KELMORA_IDLE_TIMEOUT, 'KELMORA_IDLE_TIMEOUT', DEFAULT_IDLE_TIMEOUT_SEC) * 1000,
@@ -206,4 +256,12 @@ export const NO_LIMITS: LimitSettings = {
   codeCooldownSec: 0,
   chatsPerMinute: 0,
   uploadsPerMinute: 0,
+  eventsBurst: 0,
+  eventsPerMinute: 0,
+  messagesPerMinute: 0,
+  messageMbPerHour: 0,
+  postsPerMinute: 0,
+  postMbPerHour: 0,
+  bookSyncsPerHour: 0,
+  phoneSearchesPerHour: 0,
 };
