@@ -17,6 +17,7 @@ describe('settings', () => {
       test: false,
       publicUrl: '',
       tokenTtlSec: 30 * 86400,
+      chatListCacheBytes: 64 * 1048576,
     });
     expect(d.dataDir).toBe(path.resolve('./data'));
     const c = configFromEnv({
@@ -26,6 +27,7 @@ describe('settings', () => {
       KELMORA_DEV: '0',
       KELMORA_PUBLIC_URL: 'https://kelmora.example/',
       KELMORA_TEST: '1',
+      KELMORA_CHAT_LIST_CACHE_MB: '0.5',
     });
     expect(c).toMatchObject({
       port: 9000,
@@ -34,6 +36,7 @@ describe('settings', () => {
       dev: false,
       publicUrl: 'https://kelmora.example',
       test: true,
+      chatListCacheBytes: 524288,
     });
     expect(parseDuration('3600')).toBe(3600);
     for (const env of [
@@ -42,6 +45,8 @@ describe('settings', () => {
       { KELMORA_CONFIRMATION: 'sms' },
       { KELMORA_DEV: 'yes' },
       { KELMORA_PUBLIC_URL: 'ftp://x' },
+      { KELMORA_CHAT_LIST_CACHE_MB: '-1' },
+      { KELMORA_CHAT_LIST_CACHE_MB: 'lots' },
     ]) {
       expect(() => configFromEnv(env)).toThrow(ConfigError);
     }
