@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './log';
 
 /** How a sign-up's phone is confirmed: the user calls us, or we "call" and the user types a code. */
 export type ConfirmationMode = 'call' | 'code';
@@ -20,6 +21,8 @@ export interface ServerConfig {
   webDir: string;
   /** Largest accepted upload, bytes. */
   maxUploadBytes: number;
+  /** "debug" adds a log line per realtime event to the default level's lines. */
+  logLevel: LogLevel;
   /** Bytes the kept chat-list answers and chat parts may take, every copy counted. */
   chatListCacheBytes: number;
   /** Guessing and flooding limits; 0 turns one off. */
@@ -150,6 +153,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     test: flag(env.KELMORA_TEST, 'KELMORA_TEST', false),
     webDir: path.resolve(__dirname, '..', 'dist'),
     maxUploadBytes: uploadLimit(env.KELMORA_MAX_UPLOAD_MB),
+    logLevel: logLevel(env.KELMORA_LOG_LEVEL),
     chatListCacheBytes: megabytes(
       env.KELMORA_CHAT_LIST_CACHE_MB,
       'KELMORA_CHAT_LIST_CACHE_MB',
@@ -200,6 +204,14 @@ function uploadLimit(value: string | undefined): number {
     throw new ConfigError(`KELMORA_MAX_UPLOAD_MB: expected a positive number, got "${value}"`);
   }
   return Math.floor(mb * 1048576);
+}
+
+function logLevel(value: string | undefined): LogLevel {
+  if (value === undefined || value === '') return 'info';
+  const level = LOG_LEVELS.find(l => l === value.toLowerCase());
+  if (!level)
+    throw new ConfigError(`KELMORA_LOG_LEVEL: expected ${LOG_LEVELS.join(' or ')}, got "${value}"`);
+  return level;
 }
 
 /**

@@ -18,6 +18,7 @@ describe('settings', () => {
       publicUrl: '',
       tokenTtlSec: 30 * 86400,
       chatListCacheBytes: 64 * 1048576,
+      logLevel: 'info',
     });
     expect(d.dataDir).toBe(path.resolve('./data'));
     const c = configFromEnv({
@@ -28,6 +29,7 @@ describe('settings', () => {
       KELMORA_PUBLIC_URL: 'https://kelmora.example/',
       KELMORA_TEST: '1',
       KELMORA_CHAT_LIST_CACHE_MB: '0.5',
+      KELMORA_LOG_LEVEL: 'debug',
     });
     expect(c).toMatchObject({
       port: 9000,
@@ -37,6 +39,7 @@ describe('settings', () => {
       publicUrl: 'https://kelmora.example',
       test: true,
       chatListCacheBytes: 524288,
+      logLevel: 'debug',
     });
     expect(parseDuration('3600')).toBe(3600);
     for (const env of [
@@ -47,6 +50,7 @@ describe('settings', () => {
       { KELMORA_PUBLIC_URL: 'ftp://x' },
       { KELMORA_CHAT_LIST_CACHE_MB: '-1' },
       { KELMORA_CHAT_LIST_CACHE_MB: 'lots' },
+      { KELMORA_LOG_LEVEL: 'verbose' },
     ]) {
       expect(() => configFromEnv(env)).toThrow(ConfigError);
     }
