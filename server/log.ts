@@ -4,8 +4,8 @@
  *
  * Two levels: the default one carries a line per request, per connection and per refused or failed
  * event; a line per realtime event that went through is written only at the debug level
- * (`KELMORA_LOG_LEVEL=debug`), since on a server carrying many users those lines would outnumber
- * everything else by far and cost the event loop as much as the events themselves.
+ * (`KELMORA_LOG_LEVEL=debug`): on a server carrying many users those lines would outnumber
+ * everything else by far, and whatever reads the log would have to keep up with every message.
  *
  * Callers are asked never to pass a password, token, phone token, push token, code, key or message
  * text, and every line is also filtered here before it is written, so that a slip in a caller
