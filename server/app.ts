@@ -80,10 +80,10 @@ export const messagingRouteModules: RouteModule[] = [
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { log: sink = consoleLogger, ...overrides } = options;
-  // every line of this server passes the log module's filter, whatever sink the caller gave
-  const log = guarded(sink);
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
   const config: ServerConfig = { ...defaultConfig(), ...given };
+  // every line of this server passes the log module's filter, whatever sink the caller gave
+  const log = guarded(sink, config.logLevel);
   checkDevExposure(config, given.dev !== undefined);
   const db = openDb(config.dataDir);
   const ctx = new AppContext(db, config, log, loadSecret(config.dataDir));

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './log';
 
 /** How a sign-up's phone is confirmed: the user calls us, or we "call" and the user types a code. */
 export type ConfirmationMode = 'call' | 'code';
@@ -20,6 +21,10 @@ export interface ServerConfig {
   webDir: string;
   /** Largest accepted upload, bytes. */
   maxUploadBytes: number;
+  /** "debug" adds a log line per realtime event to the default level's lines. */
+  logLevel: LogLevel;
+  /** Bytes the kept chat-list answers and chat parts may take, every copy counted. */
+  chatListCacheBytes: number;
   /** Guessing and flooding limits; 0 turns one off. */
   limits: LimitSettings;
   /** A connection that sends nothing for this long is closed; bodies must progress within it. */
@@ -170,6 +175,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     test: flag(env.KELMORA_TEST, 'KELMORA_TEST', false),
     webDir: path.resolve(__dirname, '..', 'dist'),
     maxUploadBytes: uploadLimit(env.KELMORA_MAX_UPLOAD_MB),
+    logLevel: logLevel(env.KELMORA_LOG_LEVEL),
+    chatListCacheBytes: megabytes(
+      env.KELMORA_CHAT_LIST_CACHE_MB,
+      'KELMORA_CHAT_LIST_CACHE_MB',
+      DEFAULT_CHAT_LIST_CACHE_MB,
+    ),
     limits: {
       windowSec: duration(env.KELMORA_LIMIT_WINDOW, 'KELMORA_LIMIT_WINDOW', d.windowSec),
       authPerAddress: count(
@@ -242,6 +253,30 @@ function uploadLimit(value: string | undefined): number {
   if (!Number.isFinite(mb) || mb <= 0) {
     throw new ConfigError(`KELMORA_MAX_UPLOAD_MB: expected a positive number, got "${value}"`);
   }
+  return Math.floor(mb * 1048576);
+}
+
+function logLevel(value: string | undefined): LogLevel {
+  if (value === undefined || value === '') return 'info';
+  const level = LOG_LEVELS.find(l => l === value.toLowerCase());
+  if (!level)
+    throw new ConfigError(`KELMORA_LOG_LEVEL: expected ${LOG_LEVELS.join(' or ')}, got "${value}"`);
+  return level;
+}
+
+/**
+ * A chat with a full page of end-to-end messages takes some 13 KB as a kept part (its JSON and its
+ * compressed piece) and 3 to 4 KB more in its user's kept gzip answer: 64 MB keeps about 4,000
+ * such chats (eight users with 500 each, or many more with shorter lists), small beside the
+ * process itself.
+ */
+const DEFAULT_CHAT_LIST_CACHE_MB = 64;
+
+/** A size in megabytes (fractions allowed; 0 keeps nothing), as bytes. */
+function megabytes(value: string | undefined, name: string, fallbackMb: number): number {
+  const mb = value === undefined || value === '' ? fallbackMb : Number(value);
+  if (!Number.isFinite(mb) || mb < 0)
+    throw new ConfigError(`${name}: expected a number of megabytes, got "${value}"`);
   return Math.floor(mb * 1048576);
 }
 

@@ -92,7 +92,7 @@ export class Realtime implements Fanout {
     try {
       this.ctx.limits.realtimeEvent(userId);
       handler(actor, payload, socket);
-      this.ctx.log(`event ${event} user=${userId}${where}`);
+      this.ctx.log.debug?.(`event ${event} user=${userId}${where}`);
     } catch (e) {
       // a refused or malformed event is dropped without an answer: the app waits for none
       if (e instanceof ValidationError)

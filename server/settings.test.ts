@@ -17,6 +17,8 @@ describe('settings', () => {
       test: false,
       publicUrl: '',
       tokenTtlSec: 30 * 86400,
+      chatListCacheBytes: 64 * 1048576,
+      logLevel: 'info',
     });
     expect(d.dataDir).toBe(path.resolve('./data'));
     const c = configFromEnv({
@@ -26,6 +28,8 @@ describe('settings', () => {
       KELMORA_DEV: '0',
       KELMORA_PUBLIC_URL: 'https://kelmora.example/',
       KELMORA_TEST: '1',
+      KELMORA_CHAT_LIST_CACHE_MB: '0.5',
+      KELMORA_LOG_LEVEL: 'debug',
     });
     expect(c).toMatchObject({
       port: 9000,
@@ -34,6 +38,8 @@ describe('settings', () => {
       dev: false,
       publicUrl: 'https://kelmora.example',
       test: true,
+      chatListCacheBytes: 524288,
+      logLevel: 'debug',
     });
     expect(parseDuration('3600')).toBe(3600);
     for (const env of [
@@ -42,6 +48,9 @@ describe('settings', () => {
       { KELMORA_CONFIRMATION: 'sms' },
       { KELMORA_DEV: 'yes' },
       { KELMORA_PUBLIC_URL: 'ftp://x' },
+      { KELMORA_CHAT_LIST_CACHE_MB: '-1' },
+      { KELMORA_CHAT_LIST_CACHE_MB: 'lots' },
+      { KELMORA_LOG_LEVEL: 'verbose' },
     ]) {
       expect(() => configFromEnv(env)).toThrow(ConfigError);
     }
