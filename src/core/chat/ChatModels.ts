@@ -6,12 +6,10 @@ import { DECRYPTION_ERROR_TEXT, decryptMessage } from '../crypto/KeysService';
 import { openUserStoreStorage } from '../crypto/userStorage';
 import {
   CHAT_STORE_NAME,
-  chatStoreWriterFor,
   readChatStore,
   readChatStoreAhead,
   validateChatStoreEntry,
   type ChatStoreEntry,
-  type StoreWriter,
 } from './chatStoreEntry';
 import {
   MessageIds,
@@ -20,6 +18,7 @@ import {
   withMessage,
   withMessageUpdate,
 } from './messageMerge';
+import { ChatStoreWriter } from './chatStoreWriter';
 import { TempMessagesStore } from './tempMessages';
 import { UnreadCounts } from './unreadCounts';
 import type { Chat, ChatMessage, ChatPagination, ChatParticipant, Reaction } from './types';
@@ -69,7 +68,7 @@ export class ChatModelsClass {
   private readonly unread = new UnreadCounts();
   private readonly messageIds = new MessageIds();
   private readonly kv: KeyValueStorage;
-  private readonly writer: StoreWriter;
+  private readonly writer: ChatStoreWriter;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
   private hydrating = false;
   private readingAhead: Promise<void> | null = null;
@@ -100,7 +99,7 @@ export class ChatModelsClass {
 
   constructor(kv: KeyValueStorage = openUserStoreStorage) {
     this.kv = kv;
-    this.writer = chatStoreWriterFor(kv);
+    this.writer = new ChatStoreWriter(kv);
     makeObservable<ChatModelsClass>(this, {
       isLoading: observable,
       error: observable,
