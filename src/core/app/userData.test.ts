@@ -133,6 +133,7 @@ describe('the stored chats', () => {
 describe('the realtime step', () => {
   it('closes the connection first; a failing step is logged and the clearing goes on', async () => {
     const { SocketServices } = require('../realtime/SocketServices');
+    SocketServices.disconnect.mockClear();
     await seed('A');
     SocketServices.disconnect.mockImplementationOnce(() => {
       expect(ChatModels.chats).not.toHaveLength(0);
