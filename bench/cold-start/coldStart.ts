@@ -12,7 +12,7 @@
  *   - the JavaScript and CSS the page fetched until that row, gzip, beside the floor's (no goal: a
  *     person feels the row and the score, not the bytes).
  *
- *   node --import tsx bench/cold-start/coldStart.ts [--runs 15] [--no-lighthouse]
+ *   node --import tsx bench/cold-start/coldStart.ts [--runs 15] [--lighthouse-runs 3] [--no-lighthouse]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -36,6 +36,8 @@ import {
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const RUNS = arg('runs', 15);
+/** Lighthouse's score of one page varies by some 0.1 between runs here: the median of these counts. */
+const LIGHTHOUSE_RUNS = arg('lighthouse-runs', 3);
 const CHATS = 200;
 const GOAL_ROW = 1.5;
 const GOAL_SCORE = 0.9;
@@ -121,6 +123,24 @@ async function timeToRow(
   }
 }
 
+/**
+ * The main thread's longest tasks as Lighthouse saw them (simulated times), with the script each
+ * is attributed to: where the blocking time comes from.
+ */
+function longTasks(audit: { details?: unknown } | undefined): string {
+  const items = (
+    audit?.details as { items?: { url?: string; duration?: number; startTime?: number }[] }
+  )?.items;
+  return (items ?? [])
+    .slice(0, 6)
+    .map(
+      item =>
+        `${(item.duration ?? 0).toFixed(0)} ms at ${(item.startTime ?? 0).toFixed(0)} ms ` +
+        `(${path.basename(item.url ?? '') || 'other'})`,
+    )
+    .join(', ');
+}
+
 /** The metrics behind the score, as Lighthouse shows them. */
 const METRICS = [
   'first-contentful-paint',
@@ -138,7 +158,7 @@ const METRICS = [
 async function lighthouseScore(
   url: string,
   returning?: Record<string, string>,
-): Promise<{ score: number; metrics: string }> {
+): Promise<{ score: number; metrics: string; tasks: string }> {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
@@ -170,6 +190,7 @@ async function lighthouseScore(
     return {
       score: result?.lhr.categories.performance.score ?? 0,
       metrics: METRICS.map(id => `${id} ${audits[id]?.displayValue ?? '?'}`).join(', '),
+      tasks: longTasks(audits['long-tasks']),
     };
   } finally {
     chrome.kill();
@@ -270,18 +291,23 @@ async function main(): Promise<void> {
     console.log(`  app: ${listFiles(appDir, appFiles)}`);
     console.log(`  floor: ${listFiles(floorDir, floorFiles)}`);
     if (!process.argv.includes('--no-lighthouse')) {
-      const signInPage = await lighthouseScore(app.url);
-      console.log(
-        `Lighthouse performance of the sign-in page (mobile): ${signInPage.score.toFixed(2)} ` +
-          `(goal ≥ ${GOAL_SCORE})`,
-      );
-      console.log(`  ${signInPage.metrics}`);
-      const chatList = await lighthouseScore(app.url, signedIn);
-      console.log(
-        `Lighthouse performance of a returning user's chat list (mobile): ` +
-          `${chatList.score.toFixed(2)} (goal ≥ ${GOAL_SCORE})`,
-      );
-      console.log(`  ${chatList.metrics}`);
+      for (const [what, returning] of [
+        ['the sign-in page', undefined],
+        ["a returning user's chat list", signedIn],
+      ] as const) {
+        const runs: Awaited<ReturnType<typeof lighthouseScore>>[] = [];
+        for (let r = 0; r < LIGHTHOUSE_RUNS; r++) {
+          runs.push(await lighthouseScore(app.url, returning));
+        }
+        runs.sort((a, b) => a.score - b.score);
+        const middle = runs[Math.floor((runs.length - 1) / 2)];
+        console.log(
+          `Lighthouse performance of ${what} (mobile): ${middle.score.toFixed(2)} ` +
+            `(median of ${runs.map(run => run.score.toFixed(2)).join(', ')}; goal ≥ ${GOAL_SCORE})`,
+        );
+        console.log(`  ${middle.metrics}`);
+        console.log(`  longest tasks: ${middle.tasks || 'none'}`);
+      }
     }
   } finally {
     await browser?.close();
