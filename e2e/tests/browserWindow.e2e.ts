@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { connect, createGroup } from '../../server/test/harness';
 import { test } from '../harness';
@@ -128,6 +131,12 @@ test('browser window: attachments, the message menu, the plan card and the photo
     rt.close();
   }
 
+  // a sparse file: as large as the browser is told, without taking the room on disk
+  const fixtures = mkdtempSync(path.join(os.tmpdir(), 'kelmora-e2e-window-'));
+  const hugePicture = path.join(fixtures, 'panorama.png');
+  writeFileSync(hugePicture, '');
+  truncateSync(hugePicture, 1100 * 1024 * 1024);
+
   const page = await t.newUser('A');
   for (const size of WINDOWS) {
     await page.setViewportSize(size);
@@ -221,8 +230,53 @@ test('browser window: attachments, the message menu, the plan card and the photo
     await page.getByTestId('tariff.cancel').click();
     await page.getByTestId('tariff.dialog').waitFor({ state: 'detached' });
 
-    // the channel search stays within the column
+    // an alert raised while the full-screen picker is open shows above it and takes the answer:
+    // a picture larger than the plan's free space is refused before it is sent
+    await page.getByText('Обновить аватар', { exact: true }).click();
+    await waitInView(page, 'mediaPicker');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('mediaPicker.upload').click();
+    await (await chooser).setFiles(hugePicture);
+    await page.getByTestId('alert.title').getByText('Недостаточно места').waitFor();
+    const ok = page.getByTestId('alert.button.0');
+    const okBox = await ok.boundingBox();
+    assert.ok(okBox);
+    const hit = await page.evaluate(
+      ([x, y]) =>
+        document.elementFromPoint(x, y)?.closest('[data-testid="alert.button.0"]')
+          ? 'alert'
+          : 'something else',
+      [okBox.x + okBox.width / 2, okBox.y + okBox.height / 2],
+    );
+    assert.equal(hit, 'alert', `${label}: the alert is drawn under the picker`);
+    await page.mouse.click(okBox.x + okBox.width / 2, okBox.y + okBox.height / 2);
+    await page.getByTestId('alert.dialog').waitFor({ state: 'detached' });
+    await waitInView(page, 'mediaPicker');
+    await page.getByTestId('mediaPicker.back').click();
+    await page.getByTestId('mediaPicker').waitFor({ state: 'detached' });
+
+    // Tab walks the chat list without ever landing in the closed new-chat sheet, which screen
+    // readers do not see either until it opens
     await page.getByTestId('tabs.Chat').click();
+    await page.getByTestId('newChat').waitFor({ state: 'attached' });
+    const newGroup = page.getByRole('button', { name: 'Создать группу' });
+    assert.equal(await newGroup.count(), 0, `${label}: the closed sheet is read out`);
+    await page.locator('body').click({ position: { x: 1, y: 1 } });
+    for (let i = 0; i < 30; i += 1) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.closest('[data-testid="newChat"]') ? (el.textContent ?? el.tagName) : null;
+      });
+      assert.equal(focused, null, `${label}: Tab number ${i + 1} landed in the closed sheet`);
+    }
+    await page.getByTestId('chatList.header.newChat').click();
+    await waitInView(page, 'newChat.newGroup');
+    assert.equal(await newGroup.count(), 1, `${label}: the open sheet is not read out`);
+    await page.getByTestId('newChat.backdrop').click({ position: { x: 10, y: 10 } });
+    await page.getByRole('button', { name: 'Создать группу' }).waitFor({ state: 'detached' });
+
+    // the channel search stays within the column
     await page.getByTestId('chatList.header.search').click();
     await waitInView(page, 'channelSearch.screen');
     await inColumn('channelSearch.screen', 'the channel search');
