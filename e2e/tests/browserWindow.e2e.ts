@@ -216,6 +216,25 @@ test('browser window: attachments, the message menu, the plan card and the photo
     assert.ok(await header.isVisible(), `${label}: Back from the viewer left the conversation`);
     assert.match(new URL(page.url()).pathname, /chat/);
 
+    // the rename dialog of the chat's information covers the tab bar under it
+    await header.click();
+    await waitInView(page, 'chatInfo.rename');
+    await page.getByTestId('chatInfo.rename').click();
+    await waitInView(page, 'chatInfo.renameInput');
+    const tabs = await page.getByTestId('tabs.bar').boundingBox();
+    assert.ok(tabs && (await page.getByTestId('tabs.bar').isVisible()), `${label}: no tab bar`);
+    const underDialog = await page.evaluate(
+      ([x, y]) =>
+        document.elementFromPoint(x, y)?.closest('[data-testid="tabs.bar"]') ? 'tab bar' : 'dialog',
+      [tabs.x + tabs.width / 2, tabs.y + tabs.height / 2],
+    );
+    assert.equal(underDialog, 'dialog', `${label}: the tab bar is tappable under the dialog`);
+    await page.getByTestId('chatInfo.renameCancel').click();
+    await page.getByTestId('chatInfo.renameInput').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.waitForFunction(() => !location.pathname.includes('info'));
+    await header.waitFor();
+
     // the plan card's button takes a click at its centre
     await backInApp(page);
     await page.getByTestId('tabs.Setting').click();
