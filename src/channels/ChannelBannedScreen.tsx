@@ -68,12 +68,14 @@ export const ChannelBannedScreen = observer(function ChannelBannedScreen() {
             icon="account-check"
             iconColor={PRIMARY_COLOR}
             onPress={() => unban(item)}
+            accessibilityLabel="Разблокировать"
             testID={`banned.row.${item.userId}.unban`}
           />
           <IconButton
             icon="account-remove"
             iconColor={theme.colors.error}
             onPress={() => remove(item)}
+            accessibilityLabel="Удалить из канала"
             testID={`banned.row.${item.userId}.remove`}
           />
         </>

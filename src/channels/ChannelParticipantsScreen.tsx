@@ -155,6 +155,7 @@ export const ChannelParticipantsScreen = observer(function ChannelParticipantsSc
                         icon="account-edit"
                         iconColor={PRIMARY_COLOR}
                         onPress={() => setMemberMenu(item.userId)}
+                        accessibilityLabel="Изменить роль"
                         testID={`participants.row.${item.userId}.edit`}
                       />
                     }
@@ -172,6 +173,7 @@ export const ChannelParticipantsScreen = observer(function ChannelParticipantsSc
                     icon="account-remove"
                     iconColor={theme.colors.error}
                     onPress={() => void remove(item.userId)}
+                    accessibilityLabel="Удалить участника"
                     testID={`participants.row.${item.userId}.remove`}
                   />
                 </>

@@ -44,12 +44,14 @@ export const ChannelPendingRequestsScreen = observer(function ChannelPendingRequ
             icon="check"
             iconColor={PRIMARY_COLOR}
             onPress={() => void act(approveRequest, item.userId)}
+            accessibilityLabel="Принять заявку"
             testID={`pendingRequests.row.${item.userId}.approve`}
           />
           <IconButton
             icon="close"
             iconColor={theme.colors.error}
             onPress={() => void act(rejectRequest, item.userId)}
+            accessibilityLabel="Отклонить заявку"
             testID={`pendingRequests.row.${item.userId}.reject`}
           />
         </>

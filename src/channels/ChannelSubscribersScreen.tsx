@@ -84,12 +84,14 @@ export const ChannelSubscribersScreen = observer(function ChannelSubscribersScre
               icon="account-cancel"
               iconColor={theme.colors.error}
               onPress={() => ban(item)}
+              accessibilityLabel="Заблокировать"
               testID={`subscribers.row.${item.userId}.ban`}
             />
             <IconButton
               icon="account-remove"
               iconColor={theme.colors.error}
               onPress={() => remove(item)}
+              accessibilityLabel="Удалить из канала"
               testID={`subscribers.row.${item.userId}.remove`}
             />
           </>

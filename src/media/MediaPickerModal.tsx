@@ -197,7 +197,12 @@ export const MediaPickerModal = observer(function MediaPickerModal({
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={mode === 'single' ? 'Выберите фото' : 'Выберите файлы'}
+    >
       <InAppFrame>
         <View style={[styles.screen, { paddingTop: insets.top }]} testID="mediaPicker">
           <View style={styles.header}>

@@ -150,6 +150,7 @@ export const TariffCard = observer(function TariffCard({ onUpgrade }: { onUpgrad
           <ProgressBar
             progress={figures.progress}
             color={figures.full ? theme.colors.error : theme.colors.primary}
+            accessibilityLabel="Занято места"
             testID="tariff.bar"
           />
         </View>

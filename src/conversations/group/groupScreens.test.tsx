@@ -221,7 +221,9 @@ describe('chat information', () => {
       () => ChatModels.getChatById(ownGroupId)?.name === 'Команда 2',
       'name written into the store',
     );
-    await waitFor(() => expect(info().getByTestId('chatInfo.title')).toHaveTextContent('Команда 2'));
+    await waitFor(() =>
+      expect(info().getByTestId('chatInfo.title')).toHaveTextContent('Команда 2'),
+    );
 
     // The same name again closes the dialog without a request.
     fireEvent.press(info().getByTestId('chatInfo.rename'));

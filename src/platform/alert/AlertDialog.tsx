@@ -38,6 +38,7 @@ export function AlertDialog({
       visible
       transparent
       animationType="none"
+      aria-label={alert.title}
       onRequestClose={() => {
         if (cancel) answer(cancel);
       }}
