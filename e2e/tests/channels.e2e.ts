@@ -199,7 +199,7 @@ test('channels: A creates a channel and posts a photo in role mode; B subscribes
   await waitInView(pageA, `post.${postId}.delete`);
   await pageA.getByTestId(`post.${postId}.delete`).click();
   await pageA.getByText('Вы уверены, что хотите удалить этот пост?').waitFor();
-  await pageA.getByRole('button', { name: 'Удалить' }).click();
+  await pageA.getByRole('button', { name: 'Удалить', exact: true }).click();
   await pageA.getByText('Пост удален').waitFor();
   await pageA.getByRole('button', { name: 'OK' }).click();
   await pageA.getByTestId(`post.${postId}`).waitFor({ state: 'detached' });
