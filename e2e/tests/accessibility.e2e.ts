@@ -127,12 +127,20 @@ async function auditAddresses(
   page: Page,
   baseUrl: string,
   audit: Audit,
-  screens: [name: string, address: string, ready: string][],
+  screens: [name: string, address: string, ready: string, buttons?: string[]][],
 ) {
-  for (const [screen, address, ready] of screens) {
+  for (const [screen, address, ready, buttons = []] of screens) {
     await page.goto(`${baseUrl}${address}`);
     await page.getByTestId(ready).first().waitFor();
     await audit(screen);
+    // An icon's glyph gives a button some text, which the audit takes for a name: a screen
+    // reader user tells the row's actions apart only by their labels.
+    for (const name of buttons) {
+      assert.ok(
+        await page.getByRole('button', { name, exact: true }).first().isVisible(),
+        `${screen}: no button named "${name}"`,
+      );
+    }
   }
 }
 
@@ -173,11 +181,12 @@ test('accessibility: settings with the plan card, the developer view and the med
 });
 
 test('accessibility: a channel’s feed, settings, post composer and four staff screens pass every audit but contrast', async t => {
-  const [owner, reader, outcast, asker] = await Promise.all([
+  const [owner, reader, outcast, asker, plain] = await Promise.all([
     makeUser(t.baseUrl, 'Olga', 'Kanalova'),
     makeUser(t.baseUrl, 'Roman', 'Chitatel'),
     makeUser(t.baseUrl, 'Boris', 'Zapretov'),
     makeUser(t.baseUrl, 'Zoya', 'Prositel'),
+    makeUser(t.baseUrl, 'Pavel', 'Podpischikov'),
   ]);
   const ok = (answer: { status: number; body: unknown }, what: string) =>
     assert.ok(answer.status < 300, `${what}: ${JSON.stringify(answer.body)}`);
@@ -193,8 +202,8 @@ test('accessibility: a channel’s feed, settings, post composer and four staff 
     await channelApi(`/${channelId}/posts`, { body: { content: 'Первый пост', mediaIds: [] } }),
     'post',
   );
-  // a subscriber made staff, a banned one, and (once the channel is private) a join request
-  for (const user of [reader, outcast]) {
+  // a subscriber, one made staff, a banned one, and (once the channel is private) a join request
+  for (const user of [reader, outcast, plain]) {
     ok(await channelApi(`/${channelId}/subscribe`, { method: 'POST', token: user.token }), 'join');
   }
   ok(await channelApi(`/admin/${channelId}/ban/${outcast.id}`, { body: {} }), 'ban');
@@ -221,10 +230,30 @@ test('accessibility: a channel’s feed, settings, post composer and four staff 
       ['channel feed', `/channel/${channelId}`, 'channel.screen'],
       ['channel settings', `/channel/${channelId}/settings`, 'channelSettings.screen'],
       ['post composer', `/channel/${channelId}/new-post`, 'createPost.screen'],
-      ['join requests', `/channel/${channelId}/requests`, `pendingRequests.row.${asker.id}`],
-      ['subscribers', `/channel/${channelId}/subscribers`, `subscribers.row.${reader.id}`],
-      ['banned', `/channel/${channelId}/banned`, `banned.row.${outcast.id}`],
-      ['participants', `/channel/${channelId}/participants`, `participants.row.${reader.id}`],
+      [
+        'join requests',
+        `/channel/${channelId}/requests`,
+        `pendingRequests.row.${asker.id}`,
+        ['Принять заявку', 'Отклонить заявку'],
+      ],
+      [
+        'subscribers',
+        `/channel/${channelId}/subscribers`,
+        `subscribers.row.${plain.id}`,
+        ['Заблокировать', 'Удалить из канала'],
+      ],
+      [
+        'banned',
+        `/channel/${channelId}/banned`,
+        `banned.row.${outcast.id}`,
+        ['Разблокировать', 'Удалить из канала'],
+      ],
+      [
+        'participants',
+        `/channel/${channelId}/participants`,
+        `participants.row.${reader.id}`,
+        ['Изменить роль', 'Удалить участника'],
+      ],
     ]),
   );
 });
