@@ -63,6 +63,10 @@ export interface CreateManyToManyPayload {
 
 export type Listener<T> = (payload: T) => void;
 
+/** An id in a payload: a non-empty text. */
+export const isId = (value: unknown): value is string =>
+  typeof value === 'string' && value.length > 0;
+
 /** One subscriber list; a subscriber that throws is logged and the others still run. */
 export class Subscribers<T> {
   private readonly list: Listener<T>[] = [];
