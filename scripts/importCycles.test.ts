@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { cyclesIn, findCycles, importedSpecifiers } from './importCycles';
 
-const SRC = path.join(__dirname, '..', 'src');
-const CORE = path.join(SRC, 'core') + path.sep;
+const ROOT = path.join(__dirname, '..');
 
 let dir: string;
 beforeEach(() => {
@@ -23,10 +22,10 @@ function circlesOf(files: Record<string, string>): string[][] {
 }
 
 describe('import circles', () => {
-  it('finds none in src/core, counting type-only imports and on-demand loads', () => {
-    const found = cyclesIn([SRC])
-      .filter(({ members }) => members.some(file => file.startsWith(CORE)))
-      .map(({ cycle }) => cycle.map(file => path.relative(SRC, file)).join(' -> '));
+  it('finds none in the app or the services, counting type-only imports and on-demand loads', () => {
+    const found = cyclesIn([path.join(ROOT, 'src'), path.join(ROOT, 'server')]).map(({ cycle }) =>
+      cycle.map(file => path.relative(ROOT, file)).join(' -> '),
+    );
     expect(found).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { newId, nowIso } from '../db';
 import { absoluteUrl } from '../urls';
-import type { ChannelRole } from './channels';
+import type { ChannelRole } from './channelRoles';
 import { present } from './present';
 
 /** A post's file as stored: the address kept as a path, made absolute in answers. */

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { absoluteUrl } from '../urls';
-import type { ChannelRole } from './channels';
+import type { ChannelRole } from './channelRoles';
 
 export type SubscriptionStatus = 'subscribed' | 'pending' | 'banned';
 

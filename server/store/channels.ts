@@ -4,9 +4,9 @@ import { absoluteUrl } from '../urls';
 import { postRecord, type ChannelPosts } from './channelPosts';
 import type { ChannelSubscriptions } from './channelSubscriptions';
 import { present } from './present';
+import type { ChannelRole, StaffRole } from './channelRoles';
 
-export type StaffRole = 'admin' | 'moderator' | 'author';
-export type ChannelRole = 'owner' | StaffRole;
+export type { ChannelRole, StaffRole } from './channelRoles';
 
 export const STAFF_ROLES: StaffRole[] = ['author', 'moderator', 'admin'];
 

@@ -13,7 +13,7 @@ import {
   type Post,
 } from './ChannelModel';
 import { log } from '../core/common/log';
-import { errorText, UNKNOWN_ERROR } from './channelCalls';
+import { errorText, UNKNOWN_ERROR } from './channelErrors';
 
 /** What the new-channel form sends; the texts are trimmed here. */
 export interface NewChannelRequest {

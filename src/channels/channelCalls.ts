@@ -3,11 +3,9 @@ import { log } from '../core/common/log';
 import { alert } from '../platform/alert';
 import type { Channel } from './ChannelModel';
 import { ChannelServices } from './ChannelServices';
+import { errorText } from './channelErrors';
 
-export const UNKNOWN_ERROR = 'Неизвестная ошибка';
-
-export const errorText = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : UNKNOWN_ERROR;
+export { errorText, UNKNOWN_ERROR } from './channelErrors';
 
 /** Whether the component is still mounted, for answers that come back after it has gone. */
 export function useMountedRef() {

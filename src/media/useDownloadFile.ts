@@ -1,17 +1,9 @@
 import { useCallback, useState } from 'react';
 import { alert } from '../platform/alert';
-import { saveDownload } from './download/saveDownload';
+import { saveDownload, type DownloadRequest } from './download/saveDownload';
 import { log } from '../core/common/log';
 
-/** One attachment to save into the Download folder. */
-export interface DownloadRequest {
-  fileUrl?: string;
-  mediaId: string;
-  /** The attachment's `type`. */
-  mediaType?: string;
-  /** The name the sender gave it. */
-  originalName?: string;
-}
+export type { DownloadRequest } from './download/saveDownload';
 
 /** Saves attachments into the Download folder and tells the user; the flag is this element's own. */
 export function useDownloadFile() {

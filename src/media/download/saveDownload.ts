@@ -1,7 +1,16 @@
 import { mediaFiles } from '../fileAccess';
 import { fetchBytes } from '../player/voiceSource';
-import type { DownloadRequest } from '../useDownloadFile';
 import { downloadFileName, mimeTypeOf, numberedName } from './downloadFileName';
+
+/** One attachment to save into the Download folder. */
+export interface DownloadRequest {
+  fileUrl?: string;
+  mediaId: string;
+  /** The attachment's `type`. */
+  mediaType?: string;
+  /** The name the sender gave it. */
+  originalName?: string;
+}
 
 /** How many "name (n).ext" alternatives are tried before giving up. */
 const MAX_NUMBERED_NAMES = 1000;
