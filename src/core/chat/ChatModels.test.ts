@@ -327,6 +327,45 @@ describe('ChatModels: persistence', () => {
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
   });
+
+  it.each<[string, (store: ChatModelsClass) => void, (store: ChatModelsClass) => string, string]>([
+    [
+      'a chat’s own wallpaper',
+      s => s.setChatBackground('a', 'bg2'),
+      s => s.getChatBackground('a'),
+      'bg2',
+    ],
+    [
+      'the wallpaper for all chats',
+      s => s.setGlobalChatBackground('bg3'),
+      s => s.getChatBackground('b'),
+      'bg3',
+    ],
+  ])(
+    '%s chosen just before the page is reloaded is there after the reload',
+    async (_, choose, shown, chosen) => {
+      // The page goes away before any of its timers fires: the reload finds only what was stored by
+      // then, and the old page's timers never fire at all.
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      try {
+        const { store, backend } = makeStore();
+        await store.setChats([chat('a', [msg('m1', 1)]), chat('b', [msg('m2', 2)])]);
+        await store.flushPersistence();
+        choose(store);
+        await new Promise(resolve => setImmediate(resolve));
+        const left = new MemoryStorageBackend();
+        backend.entries.forEach((value, key) => left.entries.set(key, value));
+        jest.useRealTimers();
+
+        const reloaded = new ChatModelsClass(createOrderedStorage(left, 'test'));
+        await reloaded.hydrateStore();
+        expect(shown(reloaded)).toBe(chosen);
+        expect(reloaded.chats.map(c => c._id)).toEqual(['a', 'b']);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('ChatModels: unread counts kept by the events', () => {

@@ -33,6 +33,11 @@ export const CHAT_STORE_WRITE_DELAY_MS = 50;
 /** How many removed message ids are remembered, so that a page in flight cannot bring one back. */
 const REMOVED_IDS_KEPT = 1000;
 
+/** The persisted fields as the store's write reaction sees them. */
+type PersistedFields = [Chat[], string, Record<string, string>, string];
+const wallpapersChanged = (fields: PersistedFields, previous: PersistedFields) =>
+  fields[2] !== previous[2] || fields[3] !== previous[3];
+
 const defaultPagination = (): ChatPagination => ({
   nextCursor: null,
   hasMore: false,
@@ -129,12 +134,24 @@ export class ChatModelsClass {
       removeMyReaction: action,
     });
     reaction(
-      () => [this.chats, this.curentChatId, this.chatBackgrounds, this.globalChatBackground],
-      () => {
+      (): PersistedFields => [
+        this.chats,
+        this.curentChatId,
+        this.chatBackgrounds,
+        this.globalChatBackground,
+      ],
+      (fields, previous) => {
         this.version += 1;
         if (!this.hydrating) {
           this.aheadOfEntry = true;
-          this.scheduleWrite();
+          if (wallpapersChanged(fields, previous)) {
+            // A wallpaper is a choice made on this device alone, which no service gives back: it
+            // is written at once, since a coalesced write still waiting when the page is reloaded
+            // or closed is never made (and a write begun on the way out does not finish).
+            void this.flushPersistence();
+          } else {
+            this.scheduleWrite();
+          }
         }
       },
       { equals: comparer.shallow },
