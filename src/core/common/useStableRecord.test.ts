@@ -4,22 +4,20 @@ import { useStableRecord } from './useStableRecord';
 describe('useStableRecord', () => {
   const first = () => 1;
   const second = () => 2;
+  const mountPair = () =>
+    renderHook(({ a, b }: { a: () => number; b: () => number }) => useStableRecord({ a, b }), {
+      initialProps: { a: first, b: second },
+    });
 
   it('keeps the object while its values stay the same', () => {
-    const { result, rerender } = renderHook(
-      ({ a, b }: { a: () => number; b: () => number }) => useStableRecord({ a, b }),
-      { initialProps: { a: first, b: second } },
-    );
+    const { result, rerender } = mountPair();
     const kept = result.current;
     rerender({ a: first, b: second });
     expect(result.current).toBe(kept);
   });
 
   it('hands out a new object once one value changes', () => {
-    const { result, rerender } = renderHook(
-      ({ a, b }: { a: () => number; b: () => number }) => useStableRecord({ a, b }),
-      { initialProps: { a: first, b: second } },
-    );
+    const { result, rerender } = mountPair();
     const kept = result.current;
     rerender({ a: first, b: first });
     expect(result.current).not.toBe(kept);
