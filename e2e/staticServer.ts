@@ -1,19 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-};
+import { webAppFileType } from '../server/http/webapp';
 
 /**
  * Serves the built app alone (files of `root`, index.html for any other page address, 404 under
@@ -40,7 +28,7 @@ export function startStaticServer(
     if (!file.startsWith(rootDir + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
       file = path.join(rootDir, 'index.html');
     }
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, { 'Content-Type': webAppFileType(file) });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve, reject) => {

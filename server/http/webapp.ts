@@ -8,6 +8,7 @@ import { acceptedEncodings } from './compress';
  * ship as ES modules only and cannot be loaded by the services' Jest run.
  */
 
+/** The type each of the built app's files is sent with. */
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -31,6 +32,9 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
   '.wasm': 'application/wasm',
 };
+
+export const webAppFileType = (file: string): string =>
+  TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 export const hasWebApp = (webDir: string): boolean =>
   fs.existsSync(path.join(webDir, 'index.html'));
@@ -104,8 +108,7 @@ export function serveWebApp(
   if (path.basename(file) === 'index.html') {
     reply.header('Content-Security-Policy', pagePolicy(policy, inlineScriptHashes(root)));
   }
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  reply.type(type).header('Vary', 'Accept-Encoding');
+  reply.type(webAppFileType(file)).header('Vary', 'Accept-Encoding');
   // the build keeps compressed copies beside its text files: send the one the browser takes
   const encoding = precompressed(file, req.headers['accept-encoding']);
   if (encoding) {

@@ -1,14 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, StyleSheet, View } from 'react-native';
 import { Avatar, IconButton, List, Searchbar, Text } from 'react-native-paper';
 import { PRIMARY_COLOR } from '../core/app/theme';
 import { KMChatScreenEnum } from '../core/common/enums';
 import { useKMNavigation } from '../core/common/navigation';
-import { throttle } from '../core/common/throttle';
+import { useThrottledSearch } from '../core/common/useThrottledSearch';
 import type { Channel } from './ChannelModel';
 import { errorText } from './channelCalls';
 import { ChannelServices } from './ChannelServices';
-import { useMountedRef } from './channelCalls';
 import { log } from '../core/common/log';
 import { InAppFrame } from '../platform/device/frame';
 
@@ -33,69 +32,49 @@ export function ChannelSearchModal({ visible, onClose }: ChannelSearchModalProps
   const [results, setResults] = useState<Channel[]>([]);
   const [searching, setSearching] = useState(false);
 
-  const queryRef = useRef('');
-  const seq = useRef(0);
-  const mounted = useMountedRef();
+  const { setText, begin, cancel } = useThrottledSearch(async (text, turn) => {
+    setSearching(true);
+    try {
+      const list = await ChannelServices.searchPublicChannels(text);
+      if (turn.isCurrent()) {
+        setResults(list);
+      }
+    } catch (error) {
+      log.info('Ошибка поиска:', errorText(error));
+      if (turn.isCurrent()) {
+        setResults([]);
+      }
+    } finally {
+      if (turn.isNewest()) {
+        setSearching(false);
+      }
+    }
+  }, CHANNEL_SEARCH_THROTTLE_MS);
 
   const loadDefault = useCallback(async () => {
-    const mine = ++seq.current;
+    const isNewest = begin();
     const list = await ChannelServices.searchPublicChannels('', true);
-    if (mounted.current && mine === seq.current) {
+    if (isNewest()) {
       setResults(list);
     }
-  }, [mounted]);
-
-  const search = useCallback(
-    async (text: string) => {
-      if (!text.trim()) {
-        return;
-      }
-      const mine = ++seq.current;
-      const current = () => mounted.current && mine === seq.current && queryRef.current === text;
-      setSearching(true);
-      try {
-        const list = await ChannelServices.searchPublicChannels(text);
-        if (current()) {
-          setResults(list);
-        }
-      } catch (error) {
-        log.info('Ошибка поиска:', errorText(error));
-        if (current()) {
-          setResults([]);
-        }
-      } finally {
-        if (mounted.current && mine === seq.current) {
-          setSearching(false);
-        }
-      }
-    },
-    [mounted],
-  );
+  }, [begin]);
 
   useEffect(() => {
     void loadDefault();
   }, [loadDefault]);
 
-  // Made once; when its window ends it searches what the field holds then, not its first text.
-  const throttledSearch = useMemo(
-    () => throttle(() => void search(queryRef.current), CHANNEL_SEARCH_THROTTLE_MS),
-    [search],
-  );
-
   const onChangeText = (text: string) => {
-    queryRef.current = text;
+    setText(text);
     setQuery(text);
-    if (text.trim()) {
-      throttledSearch();
-    } else {
+    if (!text.trim()) {
       setSearching(false);
       void loadDefault();
     }
   };
 
   const choose = (channel: Channel) => {
-    queryRef.current = '';
-    seq.current += 1;
+    setText('');
+    cancel();
     setQuery('');
     setResults([]);
     setSearching(false);

@@ -170,7 +170,9 @@ describe('useChannel', () => {
     });
     const pages = jest.spyOn(ChannelServices, 'getPosts');
     await act(async () => {
-      await expect(hooks.channel.loadChannel(channelId.replace(/./, 'f'))).resolves.toBeNull();
+      await expect(
+        hooks.channel.loadChannel(channelId.replace(/./, c => (c === 'f' ? '0' : 'f'))),
+      ).resolves.toBeNull();
     });
     expect(pages).not.toHaveBeenCalled();
     expect(alertRecorder.alerts).toEqual([]);

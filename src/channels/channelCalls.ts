@@ -1,23 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { log } from '../core/common/log';
+import { useMountedRef } from '../core/common/useMountedRef';
 import { alert } from '../platform/alert';
 import type { Channel } from './ChannelModel';
 import { ChannelServices } from './ChannelServices';
 import { errorText } from './channelErrors';
 
 export { errorText, UNKNOWN_ERROR } from './channelErrors';
-
-/** Whether the component is still mounted, for answers that come back after it has gone. */
-export function useMountedRef() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** A flag of one screen that stays up while any of its calls still runs. */
 export function useBusyFlag(): [boolean, <T>(work: () => Promise<T>) => Promise<T>] {

@@ -17,6 +17,7 @@ import { ChannelAdminActions } from './ChannelAdminActions';
 import { ChannelAdminServices } from './ChannelAdminServices';
 import { ChannelModel, type Channel } from './ChannelModel';
 import { channelScene, openRoute } from './testing';
+import { untilRendered as until } from '../testing/untilRendered';
 
 jest.setTimeout(30_000);
 
@@ -31,20 +32,6 @@ const staff = (user: TestUser, channelId: string, role: string, nick = 'Сотр
   api(owner, `/channel/admin/${channelId}/participants`, {
     body: { userId: user.id, role, channelNickname: nick },
   });
-
-/**
- * Lets the app's requests and their state updates run, inside act, until `done` holds: the screen
- * drops a row only after its action and the reload behind it have answered.
- */
-async function until(done: () => boolean, timeoutMs = 5000) {
-  const end = Date.now() + timeoutMs;
-  while (!done()) {
-    if (Date.now() > end) throw new Error('the screen did not get there in time');
-    await act(async () => {
-      await new Promise(resolve => setTimeout(resolve, 50));
-    });
-  }
-}
 
 /** The staff screen of that route, opened as the strip opens it: from the channel settings. */
 async function openStaffScreen(route: string, channelId: string) {

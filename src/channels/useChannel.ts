@@ -1,5 +1,6 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 import { KMChatScreenEnum } from '../core/common/enums';
+import { useStableRecord } from '../core/common/useStableRecord';
 import { useKMNavigation } from '../core/common/navigation';
 import { alert } from '../platform/alert';
 import { CHANNEL_PAGE_LIMIT, ChannelModel, type Channel, type Post } from './ChannelModel';
@@ -158,36 +159,20 @@ export function useChannel() {
     [trackPosts],
   );
 
-  const actions = useMemo(
-    () => ({
-      loadMyChannels,
-      loadPublicChannels,
-      loadChannel,
-      createChannel,
-      subscribeToChannel,
-      unsubscribeFromChannel,
-      getSubscriptionStatus,
-      enterRoleMode,
-      exitRoleMode,
-      loadPosts,
-      loadMorePosts,
-      createPost,
-    }),
-    [
-      loadMyChannels,
-      loadPublicChannels,
-      loadChannel,
-      createChannel,
-      subscribeToChannel,
-      unsubscribeFromChannel,
-      getSubscriptionStatus,
-      enterRoleMode,
-      exitRoleMode,
-      loadPosts,
-      loadMorePosts,
-      createPost,
-    ],
-  );
+  const actions = useStableRecord({
+    loadMyChannels,
+    loadPublicChannels,
+    loadChannel,
+    createChannel,
+    subscribeToChannel,
+    unsubscribeFromChannel,
+    getSubscriptionStatus,
+    enterRoleMode,
+    exitRoleMode,
+    loadPosts,
+    loadMorePosts,
+    createPost,
+  });
 
   return {
     isLoading,

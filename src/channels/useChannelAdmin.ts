@@ -1,5 +1,6 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 import { KMChatScreenEnum } from '../core/common/enums';
+import { useStableRecord } from '../core/common/useStableRecord';
 import { useKMNavigation } from '../core/common/navigation';
 import { alert } from '../platform/alert';
 import type { ItemsPage } from '../media/types';
@@ -230,42 +231,23 @@ export function useChannelAdmin() {
     [reported],
   );
 
-  const actions = useMemo(
-    () => ({
-      loadPendingRequests,
-      approveRequest,
-      rejectRequest,
-      loadSubscribers,
-      banSubscriber,
-      unbanSubscriber,
-      updateChannelSettings,
-      deleteChannel,
-      addParticipant,
-      removeParticipant,
-      removeSubscriber,
-      changeRole,
-      transferOwnership,
-      loadBanned,
-      deletePost,
-    }),
-    [
-      loadPendingRequests,
-      approveRequest,
-      rejectRequest,
-      loadSubscribers,
-      banSubscriber,
-      unbanSubscriber,
-      updateChannelSettings,
-      deleteChannel,
-      addParticipant,
-      removeParticipant,
-      removeSubscriber,
-      changeRole,
-      transferOwnership,
-      loadBanned,
-      deletePost,
-    ],
-  );
+  const actions = useStableRecord({
+    loadPendingRequests,
+    approveRequest,
+    rejectRequest,
+    loadSubscribers,
+    banSubscriber,
+    unbanSubscriber,
+    updateChannelSettings,
+    deleteChannel,
+    addParticipant,
+    removeParticipant,
+    removeSubscriber,
+    changeRole,
+    transferOwnership,
+    loadBanned,
+    deletePost,
+  });
 
   return {
     isLoading,

@@ -1,12 +1,12 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, List, Text, useTheme } from 'react-native-paper';
 import { AtNameInput } from '../core/app/AtNameInput';
 import { AuthService } from '../core/auth/AuthService';
 import { PRIMARY_COLOR } from '../core/app/theme';
 import { UserAvatar } from '../core/app/UserAvatar';
-import { throttle } from '../core/common/throttle';
+import { useThrottledSearch } from '../core/common/useThrottledSearch';
 import type { User } from '../core/common/types';
 import { useWindowSize } from '../platform/device';
 import { InAppFrame } from '../platform/device/frame';
@@ -41,33 +41,24 @@ export function SearchUserModal({ visible, onClose, onSelectUser }: SearchUserMo
   const [searching, setSearching] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
 
-  const queryRef = useRef('');
-  const searchSeq = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const search = useCallback(async (text: string) => {
+  const {
+    textRef: queryRef,
+    setText,
+    run: search,
+    cancel,
+  } = useThrottledSearch(async (text, turn) => {
     const trimmed = text.trim();
     if (!trimmed) {
-      searchSeq.current += 1;
       setResults([]);
       setMessage(null);
       setSearching(false);
       return;
     }
-    const seq = ++searchSeq.current;
-    const isCurrent = () =>
-      mounted.current && seq === searchSeq.current && queryRef.current.trim() === trimmed;
     setSearching(true);
     setMessage(null);
     try {
       const result = await AuthService.searchUsers(trimmed, 'username');
-      if (!isCurrent()) {
+      if (!turn.isCurrent()) {
         return;
       }
       if (result.success) {
@@ -79,30 +70,22 @@ export function SearchUserModal({ visible, onClose, onSelectUser }: SearchUserMo
         setResults([]);
       }
     } catch {
-      if (isCurrent()) {
+      if (turn.isCurrent()) {
         setMessage('Ошибка сети');
         setResults([]);
       }
     } finally {
-      if (mounted.current && seq === searchSeq.current) {
+      if (turn.isNewest()) {
         setSearching(false);
       }
     }
-  }, []);
-
-  // Made once; when its window ends it searches what the field holds then, not its first text.
-  const throttledSearch = useMemo(
-    () => throttle(() => void search(queryRef.current), SEARCH_THROTTLE_MS),
-    [search],
-  );
+  }, SEARCH_THROTTLE_MS);
 
   const onChangeText = (text: string) => {
-    queryRef.current = text;
+    setText(text);
     setQuery(text);
-    if (text.trim()) {
-      throttledSearch();
-    } else {
-      searchSeq.current += 1; // an answer still on its way belongs to a text no longer shown
+    if (!text.trim()) {
+      cancel(); // an answer still on its way belongs to a text no longer shown
       setResults([]);
       setMessage(null);
       setSearching(false);
@@ -110,8 +93,8 @@ export function SearchUserModal({ visible, onClose, onSelectUser }: SearchUserMo
   };
 
   const reset = () => {
-    queryRef.current = '';
-    searchSeq.current += 1;
+    setText('');
+    cancel();
     setQuery('');
     setResults([]);
     setMessage(null);

@@ -10,6 +10,7 @@ import { MediaPickerModal, type MediaPickerModalProps } from './MediaPickerModal
 import { TariffModel } from './TariffModel';
 import { startMediaServer, type MediaTestServer } from '../testing/mediaServer';
 import type { MediaFile } from './types';
+import { untilRendered as until } from '../testing/untilRendered';
 
 // Device edges only: the library answers as told, and uploads send Blob parts under Node.
 
@@ -68,16 +69,6 @@ function mount(props: Partial<MediaPickerModalProps> = {}) {
     </PaperProvider>,
   );
   return { chosen, closed, view, all };
-}
-/** Waits on real time for the service's answers to land in the store and on screen. */
-async function until(check: () => boolean, what: string, ms = 5000) {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > ms) {
-      throw new Error(`${what} not reached within ${ms} ms`);
-    }
-    await act(() => new Promise<void>(resolve => setTimeout(resolve, 20)));
-  }
 }
 const tiles = () => screen.queryAllByTestId(/^mediaPicker\.grid\.tile\.[^.]+$/);
 

@@ -4,6 +4,7 @@
  * with the chat provider mounted. No screens.
  */
 import type { ChatContextValue } from '../core/realtime/ChatContext';
+import { waitUntil } from './poll';
 
 type AuthModule = typeof import('../core/auth/AuthModel');
 type KeysModelModule = typeof import('../core/crypto/KeysModel');
@@ -30,15 +31,8 @@ export interface TestCore {
   close(): Promise<void>;
 }
 
-export async function waitFor(check: () => boolean, ms = 5000, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) {
-      throw new Error(`${what} not reached within ${ms} ms`);
-    }
-    await new Promise(resolve => setTimeout(resolve, 10));
-  }
-}
+export const waitFor = (check: () => boolean, ms = 5000, what = 'condition') =>
+  waitUntil(check, what, ms);
 
 export async function startCore(
   serverUrl: string,

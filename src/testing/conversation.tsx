@@ -5,7 +5,7 @@
  */
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,6 +20,7 @@ import { MediaServices } from '../media/MediaServices';
 import { TariffServices } from '../media/TariffServices';
 import type { ChatScreenParams } from '../conversations/routes';
 import { fetchUser } from './services';
+import { untilRendered } from './untilRendered';
 import type { TestServer } from './services';
 import { ChatScreen } from '../conversations/chat/ChatScreen';
 
@@ -51,24 +52,11 @@ export async function signInWithKeys(
   await KeysService.initKeysForUser(user.id);
 }
 
-/** Polls on real time (also under fake timers, whose clock does not move by itself). */
-export async function eventually(
-  check: () => boolean,
-  what = 'condition',
-  ms = 5000,
-): Promise<void> {
-  const started = process.hrtime.bigint();
-  while (!check()) {
-    if (Number(process.hrtime.bigint() - started) / 1e6 > ms) {
-      throw new Error(`${what} not reached within ${ms} ms`);
-    }
-    await act(() => new Promise<void>(resolve => setImmediate(resolve)));
-  }
-}
+export { untilRendered as eventually } from './untilRendered';
 
 export async function connectSocket(): Promise<void> {
   SocketServices.connect();
-  await eventually(() => SocketServices.isConnect, 'realtime connection');
+  await untilRendered(() => SocketServices.isConnect, 'realtime connection');
 }
 
 /** Shows what "ContactInfoScreen" was opened with. */

@@ -1,6 +1,7 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
+import { waitUntil } from './poll';
 
 /**
  * A small socket.io service in the test: it lets a test send events in an exact order, delay a
@@ -83,12 +84,4 @@ export class Fixture {
   }
 }
 
-export const until = async (check: () => boolean, ms = 3000) => {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) {
-      throw new Error('condition not reached');
-    }
-    await new Promise(resolve => setTimeout(resolve, 10));
-  }
-};
+export const until = (check: () => boolean, ms = 3000) => waitUntil(check, 'condition', ms);

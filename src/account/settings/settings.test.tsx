@@ -21,6 +21,7 @@ import { backupFileName } from '../../core/crypto/keyBackup';
 import { files, joinPath } from '../../platform/files';
 import { SettingsScreen } from './SettingsScreen';
 import { planFigures, TariffCard } from './TariffCard';
+import { untilRendered as until } from '../../testing/untilRendered';
 
 // The real services on loopback: room for a loaded machine.
 jest.setTimeout(20_000);
@@ -50,17 +51,6 @@ beforeEach(async () => {
   AuthModel.setAuth(true);
 });
 afterEach(() => jest.restoreAllMocks());
-
-/** Real time passes for the service's answers to land in the stores and on screen. */
-async function until(check: () => boolean, what: string, ms = 5000) {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > ms) {
-      throw new Error(`${what} not reached within ${ms} ms`);
-    }
-    await act(() => new Promise<void>(resolve => setTimeout(resolve, 20)));
-  }
-}
 
 function renderTab(component: React.ComponentType = SettingsScreen) {
   return renderInProviders(

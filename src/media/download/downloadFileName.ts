@@ -1,3 +1,5 @@
+import { mimeTypeOfName } from '../../platform/files/mimeTypes';
+
 /** The most a file name may take in the Download folder, in UTF-8 bytes. */
 export const MAX_NAME_BYTES = 255;
 /** Extensions longer than this are treated as part of the name when a long name is cut. */
@@ -74,27 +76,6 @@ export function numberedName(name: string, n: number): string {
   return cutToBytes(base, MAX_NAME_BYTES - utf8Length(ext) - utf8Length(suffix)) + suffix + ext;
 }
 
-const MIME_BY_EXTENSION: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  m4a: 'audio/mp4',
-  mp3: 'audio/mpeg',
-  pdf: 'application/pdf',
-  txt: 'text/plain',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  zip: 'application/zip',
-};
-
 /** The MIME type a saved file is announced with: the answer's own type, else one from the name. */
 export function mimeTypeOf(
   contentType: string | null | undefined,
@@ -105,8 +86,7 @@ export function mimeTypeOf(
   if (fromHeader && fromHeader !== 'application/octet-stream') {
     return fromHeader;
   }
-  const dot = name.lastIndexOf('.');
-  const byName = dot >= 0 ? MIME_BY_EXTENSION[name.slice(dot + 1).toLowerCase()] : undefined;
+  const byName = mimeTypeOfName(name);
   if (byName) {
     return byName;
   }

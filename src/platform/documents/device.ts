@@ -1,4 +1,5 @@
 import { files } from '../files';
+import { mimeTypeOfExtension } from '../files/mimeTypes';
 import { toPath } from '../files/types';
 import type {
   DocumentPickOptions,
@@ -35,14 +36,8 @@ export interface DocumentPickerApi {
 }
 
 /** Android's picker filters by MIME type only; the extensions the app offers map to theirs. */
-const MIME_BY_EXTENSION: Record<string, string> = {
-  '.json': 'application/json',
-  '.txt': 'text/plain',
-  '.pdf': 'application/pdf',
-};
-
 const toMimeTypes = (types: string[]): string[] => {
-  const mimes = types.map(t => (t.startsWith('.') ? MIME_BY_EXTENSION[t.toLowerCase()] : t));
+  const mimes = types.map(t => (t.startsWith('.') ? mimeTypeOfExtension(t) : t));
   const known = mimes.filter((t): t is string => Boolean(t));
   return known.length > 0 ? [...new Set(known)] : ['*/*'];
 };

@@ -1,4 +1,5 @@
 import { base64ToBytes, bytesToBase64 } from '../crypto/encoding';
+import { mimeTypeOfName } from './mimeTypes';
 import { joinPath, toPath, type FileEncoding, type FileStat, type FilesFacility } from './types';
 
 /** The part of react-native-blob-util's `fs` that the facility uses. */
@@ -29,26 +30,6 @@ export interface BlobUtilMediaCollection {
 
 /** From Android 10 an app writes into shared folders through the MediaStore, not by path. */
 export const SCOPED_STORAGE_API_LEVEL = 29;
-
-const MIME_BY_EXTENSION: Record<string, string> = {
-  json: 'application/json',
-  txt: 'text/plain',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  m4a: 'audio/mp4',
-  mp3: 'audio/mpeg',
-  pdf: 'application/pdf',
-};
-
-const mimeOf = (name: string): string => {
-  const extension = name.includes('.') ? (name.split('.').pop() ?? '').toLowerCase() : '';
-  return MIME_BY_EXTENSION[extension] ?? 'application/octet-stream';
-};
 
 const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/')) || '/';
 
@@ -154,7 +135,7 @@ export function createDeviceFiles(
       await fs.unlink(target);
     }
     await mediaStore.copyToMediaStore(
-      { name, parentFolder: '', mimeType: mimeOf(name) },
+      { name, parentFolder: '', mimeType: mimeTypeOfName(name) ?? 'application/octet-stream' },
       'Download',
       from,
     );

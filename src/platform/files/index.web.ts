@@ -1,4 +1,5 @@
 import { IndexedDbObjectStore } from '../indexedDb/objectStore';
+import { mimeTypeOfName } from './mimeTypes';
 import {
   MemoryFileBackend,
   VirtualFileSystem,
@@ -14,17 +15,6 @@ const STORE = 'files';
 const DB_VERSION = 1;
 /** A download link's object address is let go after this long; the browser has the file by then. */
 const REVOKE_AFTER_MS = 60_000;
-
-const MIME_BY_EXTENSION: Record<string, string> = {
-  json: 'application/json',
-  txt: 'text/plain',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  mp4: 'video/mp4',
-  m4a: 'audio/mp4',
-  pdf: 'application/pdf',
-};
 
 /** The browser keeps the app's files in IndexedDB: the cache survives a reload, like a device's. */
 class IndexedDbFileBackend implements FileBackend {
@@ -48,11 +38,10 @@ class IndexedDbFileBackend implements FileBackend {
 
 /** Hands a file to the browser's own downloads, as a link with a `download` name would. */
 function downloadToUser(name: string, bytes: Uint8Array): void {
-  const extension = name.includes('.') ? (name.split('.').pop() ?? '').toLowerCase() : '';
   const copy = new Uint8Array(bytes.length);
   copy.set(bytes);
   const blob = new Blob([copy], {
-    type: MIME_BY_EXTENSION[extension] ?? 'application/octet-stream',
+    type: mimeTypeOfName(name) ?? 'application/octet-stream',
   });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
