@@ -3,6 +3,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from '../../platform/device';
 import { ChatModels } from '../chat/ChatModels';
+import { ChatServices } from '../chat/ChatServices';
+import * as pushServices from '../push/PushServices';
 import { AuthModel } from '../auth/AuthModel';
 import { SessionService } from '../auth/SessionService';
 import { KeysService } from '../crypto/KeysService';
@@ -51,10 +53,12 @@ describe('RootNavigator', () => {
   beforeEach(async () => {
     await AuthModel.reset();
     await clearStorage();
-    // The realtime connection and the key service reach the network; the start-up logic is what
-    // is under test here, so both answer at once.
+    // The realtime connection, the key service, the chat list's load and the push registration
+    // reach the network; the start-up logic is what is under test here, so they answer at once.
     jest.spyOn(SocketServices, 'connect').mockImplementation(() => undefined);
     jest.spyOn(KeysService, 'initKeysForUser').mockResolvedValue(true);
+    jest.spyOn(ChatServices, 'getAllChats').mockResolvedValue(undefined);
+    jest.spyOn(pushServices, 'registerTokenOnServer').mockResolvedValue();
     hydrate = jest.spyOn(AuthModel, 'hydrateStore');
   });
 

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { storage } from '../../platform/storage';
 import type { User } from '../common/types';
 import { AuthModelClass } from './AuthModel';
@@ -46,7 +47,9 @@ describe('AuthModel', () => {
     expect(Object.keys((await stored()) ?? {}).sort()).toEqual(['isAuth', 'token', 'user']);
 
     // A field inside the user record is a change of the entry too.
-    model.user!.contacts!.phone!.confirm = false;
+    runInAction(() => {
+      model.user!.contacts!.phone!.confirm = false;
+    });
     await nextTurn();
     expect(((await stored())?.user as User).contacts?.phone?.confirm).toBe(false);
 

@@ -16,6 +16,7 @@ import { ChatProvider, useChatContext, type ChatContextValue } from './ChatProvi
 import { RECEIPT_BATCH_MS } from './receiptBatch';
 import { SocketServices } from './SocketServices';
 import { Fixture, until } from '../../testing/socketServer';
+import { expectConsole } from '../../../jest.console';
 
 let fixture: Fixture;
 let context: ChatContextValue;
@@ -260,6 +261,7 @@ describe('ChatProvider', () => {
     KeysModel.setPrivateKey(pair.privateKey);
     const key = generateAesKey();
     const view = await connectedProvider();
+    expectConsole('error', 'privateDecrypt (RSA)');
     fixture.emitAll('aes-key-received', {
       chatId: 'k',
       marker: 'KEY-1-bad',
