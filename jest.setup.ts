@@ -76,3 +76,20 @@ require('react-native-gesture-handler/jestSetup');
     return loopbackFetch(input, init);
   }) as typeof fetch;
 }
+// Animations advance on frames, which under Jest are timers (the preset's stand-in for the
+// display's frames) that no step of a test wraps: each frame's redraw runs in an act() scope of
+// its own, as the renderer asks of every update a test causes. Inside a waitFor, which turns the
+// act environment off while it polls, the frame runs as it is.
+{
+  const { act } = require('react') as typeof import('react');
+  const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const frame = globalThis.requestAnimationFrame;
+  globalThis.requestAnimationFrame = callback =>
+    frame(now => {
+      if (actEnvironment.IS_REACT_ACT_ENVIRONMENT) {
+        act(() => callback(now));
+      } else {
+        callback(now);
+      }
+    });
+}

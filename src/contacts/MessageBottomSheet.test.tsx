@@ -95,9 +95,9 @@ async function openSheet() {
   await eventually(() => navRef.isReady(), 'navigation');
   await act(async () => navRef.navigate(KMChatScreenEnum.ChatScreen, { chatId: groupId }));
   fireEvent.press(await screen.findByTestId('chat.header.menu'));
-  await act(async () =>
-    fireEvent.press(await screen.findByTestId('chat.header.menu.addParticipant')),
-  );
+  // found first: a search inside act() would poll with the act environment turned off
+  const addParticipant = await screen.findByTestId('chat.header.menu.addParticipant');
+  await act(async () => fireEvent.press(addParticipant));
   await eventually(sheetOpen, 'sheet open');
   await eventually(() => screen.queryByTestId(`contacts.row.${contactOf.uncle}`) !== null, 'rows');
 }
@@ -138,9 +138,8 @@ describe('the add-participants sheet', () => {
     await eventually(() => ContactsModel.selectContact.length === 0, 'picks emptied on closing');
     expect(sheetOpen()).toBe(false);
     fireEvent.press(screen.getByTestId('chat.header.menu'));
-    await act(async () =>
-      fireEvent.press(await screen.findByTestId('chat.header.menu.addParticipant')),
-    );
+    const addParticipant = await screen.findByTestId('chat.header.menu.addParticipant');
+    await act(async () => fireEvent.press(addParticipant));
     await eventually(sheetOpen, 'sheet open again');
     expect([mark('boris'), mark('clim'), mark('uncle')]).toEqual([
       'picked',
