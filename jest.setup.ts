@@ -76,20 +76,22 @@ require('react-native-gesture-handler/jestSetup');
     return loopbackFetch(input, init);
   }) as typeof fetch;
 }
-// Animations advance on frames, which under Jest are timers (the preset's stand-in for the
-// display's frames) that no step of a test wraps: each frame's redraw runs in an act() scope of
-// its own, as the renderer asks of every update a test causes. Inside a waitFor, which turns the
-// act environment off while it polls, the frame runs as it is.
+// Animations advance on frames. The preset stands a 0 ms timer in for the display's frame, so a
+// running animation (a spinner's endless loop) redraws as often as the machine allows, and no
+// step of a test wraps those redraws. Here a frame comes every 16 ms, as on a 60 Hz display (an
+// animation still takes its time: it reads the clock), and its redraw runs in an act() scope of
+// its own, as the renderer asks of every update; inside a waitFor, which turns the act
+// environment off while it polls, it runs as it is.
 {
   const { act } = require('react') as typeof import('react');
   const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-  const frame = globalThis.requestAnimationFrame;
+  const FRAME_MS = 16;
   globalThis.requestAnimationFrame = callback =>
-    frame(now => {
+    setTimeout(() => {
       if (actEnvironment.IS_REACT_ACT_ENVIRONMENT) {
-        act(() => callback(now));
+        act(() => callback(jest.now()));
       } else {
-        callback(now);
+        callback(jest.now());
       }
-    });
+    }, FRAME_MS) as unknown as number;
 }
