@@ -175,8 +175,12 @@ describe('phone-book screen: sending', () => {
     expect(ToastModel.visible).toBe(true);
     expect(alertRecorder.alerts).toEqual([]);
     expect(console.log).toHaveBeenCalledWith('Найдено пользователей:', 1);
-    const book = await ContactsServices.getMyBook();
-    expect(book?.map(e => [e.nickName, e.phone])).toEqual([
+    // the load redraws the screens that show the book
+    let book: Awaited<ReturnType<typeof ContactsServices.getMyBook>> = null;
+    await act(async () => {
+      book = await ContactsServices.getMyBook();
+    });
+    expect(book!.map(e => [e.nickName, e.phone])).toEqual([
       ['Anna', anna.phone],
       ['Twin', '+7 900 000-00-01'],
       ['Twin', '+7 900 000-00-01'],
