@@ -21,11 +21,7 @@ const STATE = Symbol.for('kelmora.testConsole');
 const NOT_YET_QUIET = new Set([
   'src/channels/channelScreens.test.tsx',
   'src/channels/staffScreens.test.tsx',
-  'src/contacts/GetContactsScreen.test.tsx',
   'src/contacts/MessageBottomSheet.test.tsx',
-  'src/contacts/NewContactScreen.test.tsx',
-  'src/contacts/contacts.test.tsx',
-  'src/conversations/ChatListScreen.test.tsx',
   'src/conversations/ChatStack.test.tsx',
   'src/conversations/chat/ChatScreen.test.tsx',
   'src/conversations/chat/MessagesList.test.tsx',
