@@ -57,6 +57,8 @@ export const ChatInfoScreen = observer(function ChatInfoScreen() {
   const chat = chatId ? ChatModels.getChatById(chatId) : undefined;
   const navigation = useKMNavigation();
   const theme = useTheme();
+  // clipped inside the card, not on it: clipping the card's own surface would hide its shadow
+  const cardContent = [styles.card, { borderRadius: 3 * theme.roundness }];
   const { leaveChat } = useChatContext();
   const avatar = useChatAvatar(chatId);
   const naming = useChatName(chatId);
@@ -163,7 +165,7 @@ export const ChatInfoScreen = observer(function ChatInfoScreen() {
         showsVerticalScrollIndicator={false}
         testID="chatInfo"
       >
-        <Card style={styles.card}>
+        <Card contentStyle={cardContent}>
           {group ? (
             <ChatAvatarPicker
               chatId={chatId}
@@ -201,7 +203,7 @@ export const ChatInfoScreen = observer(function ChatInfoScreen() {
           ) : null}
         </Card>
 
-        <Card style={styles.card}>
+        <Card contentStyle={cardContent}>
           <Card.Title title="Действия" />
           <List.Item
             title="Выйти из чата"
@@ -212,7 +214,7 @@ export const ChatInfoScreen = observer(function ChatInfoScreen() {
           />
         </Card>
 
-        <Card style={styles.card} testID="chatInfo.members">
+        <Card contentStyle={cardContent} testID="chatInfo.members">
           <Card.Title title={`Участники (${participants.length})`} />
           {participants.map((participant, index) => (
             <Fragment key={participant.userId || String(index)}>
@@ -222,7 +224,7 @@ export const ChatInfoScreen = observer(function ChatInfoScreen() {
           ))}
         </Card>
 
-        <Card style={styles.card}>
+        <Card contentStyle={cardContent}>
           <Card.Title title="Статистика" />
           <Card.Content style={styles.stats}>
             {(
@@ -242,7 +244,7 @@ export const ChatInfoScreen = observer(function ChatInfoScreen() {
           </Card.Content>
         </Card>
 
-        <Card style={styles.card}>
+        <Card contentStyle={cardContent}>
           <ChatBackgroundPicker mode="chat" chatId={chatId} />
         </Card>
       </ScrollView>
