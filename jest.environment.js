@@ -22,7 +22,6 @@ const NOT_YET_QUIET = new Set([
   'src/channels/channelScreens.test.tsx',
   'src/channels/staffScreens.test.tsx',
   'src/contacts/MessageBottomSheet.test.tsx',
-  'src/conversations/ChatStack.test.tsx',
   'src/conversations/chat/ChatScreen.test.tsx',
   'src/conversations/chat/MessagesList.test.tsx',
   'src/media/sheet/AddMediaSheet.test.tsx',

@@ -7,6 +7,7 @@ import { KMChatScreenEnum } from '../core/common/enums';
 import { ChannelModel } from '../channels/ChannelModel';
 import { channelHeaderTitle, conversationHeader } from './ChatStack';
 import { renderChatStack } from '../testing/render';
+import { expectConsole } from '../../jest.console';
 
 const navRef = createNavigationContainerRef<ParamListBase>();
 
@@ -92,6 +93,11 @@ describe('ChatStack', () => {
       headerBackButtonDisplayMode: 'minimal',
     });
 
+    // The chat screen hands its header the opening of the add-people sheet as a function in the
+    // route's parameters, which the navigator warns of; and no service answers the chat
+    // information's media listing here.
+    expectConsole('warn', 'Non-serializable values were found in the navigation state');
+    expectConsole('warn', 'Ошибка загрузки медиа');
     fireEvent.press(screen.getByTestId('chatList.row.oneToOne-dm'));
     const title = await screen.findByTestId('chat.header.title');
     expect(within(title).getByText('анна Петрова (🦊)')).toBeTruthy();
@@ -127,7 +133,8 @@ describe('ChatStack', () => {
       expect(navRef.getCurrentRoute()?.name).toBe(route);
       expect(navRef.getCurrentOptions()).toMatchObject({ title });
     }
-    ChannelModel.setMyChannels([{ _id: 'c1', name: 'Мой канал' }]);
+    // the chat list, still mounted under the stack, draws the channel too
+    act(() => ChannelModel.setMyChannels([{ _id: 'c1', name: 'Мой канал' }]));
     await act(async () => navRef.navigate(KMChatScreenEnum.ChannelScreen, { channelId: 'c1' }));
     expect(screen.getByTestId('channel.header.title')).toHaveTextContent('Мой канал');
     fireEvent.press(screen.getByTestId('channel.header.settings'));
