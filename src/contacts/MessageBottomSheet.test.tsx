@@ -12,7 +12,8 @@ import {
   pointMessagingAt,
   signInWithKeys,
 } from '../testing/conversation';
-import { renderChatStack } from '../testing/render';
+import { answersOf, renderChatStack, watchContactLoads } from '../testing/render';
+import { MediaServices } from '../media/MediaServices';
 import {
   connect,
   createGroup,
@@ -91,6 +92,11 @@ const mark = (who: keyof typeof contactOf) =>
 
 /** The group's conversation with the sheet opened from the header menu, its contacts listed. */
 async function openSheet() {
+  // the chat list loads the chats, the chat screen lists the chat's media and the sheet loads the
+  // contacts when drawn
+  const chatsAnswered = answersOf(ChatServices, 'getAllChats');
+  const mediaAnswered = answersOf(MediaServices, 'getUserMedia');
+  const contactsAnswered = watchContactLoads();
   renderChatStack(navRef);
   await eventually(() => navRef.isReady(), 'navigation');
   await act(async () => navRef.navigate(KMChatScreenEnum.ChatScreen, { chatId: groupId }));
@@ -100,6 +106,9 @@ async function openSheet() {
   await act(async () => fireEvent.press(addParticipant));
   await eventually(sheetOpen, 'sheet open');
   await eventually(() => screen.queryByTestId(`contacts.row.${contactOf.uncle}`) !== null, 'rows');
+  await chatsAnswered();
+  await mediaAnswered();
+  await contactsAnswered();
 }
 
 describe('the add-participants sheet', () => {
@@ -159,7 +168,8 @@ describe('the add-participants sheet', () => {
     fireEvent.press(row('uncle'));
     fireEvent.press(row('clim'));
     await act(async () => fireEvent.press(screen.getByTestId('addMembers.add')));
-    const invited = await climRt.next('chat-to-invite', p => p._id === groupId);
+    // the screens redraw as the service's events come meanwhile
+    const invited = await act(() => climRt.next('chat-to-invite', p => p._id === groupId));
     expect(invited.participants.map((p: { userId: string }) => p.userId).sort()).toEqual(
       [anna.id, boris.id, clim.id].sort(),
     );
