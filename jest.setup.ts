@@ -10,6 +10,19 @@ jest.mock('@react-native-clipboard/clipboard', () =>
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock'),
 );
+// react-native-video's native commands (seek, pause…) are a TurboModule that Jest does not have;
+// the double takes them, so a test of the Android video view can see which it sent.
+jest.mock('react-native-video/lib/specs/NativeVideoManager', () => ({
+  __esModule: true,
+  default: {
+    seekCmd: jest.fn(),
+    setPlayerPauseStateCmd: jest.fn(),
+    setVolumeCmd: jest.fn(),
+    setFullScreenCmd: jest.fn(),
+    setSourceCmd: jest.fn(),
+    getCurrentPosition: jest.fn(async () => 0),
+  },
+}));
 // The JSI crypto library has no Jest double; node:crypto is the same Node-style API, so the
 // Android crypto variant runs under Jest on it (the contract and interop tests use that).
 jest.mock('react-native-quick-crypto', () => require('node:crypto'));

@@ -1,8 +1,11 @@
 /**
- * Chat-list benchmark. One user holds C chats of L messages each; P other users chat in P/2
- * one-to-one chats over socket.io (one message in flight each). Prints
- *   - the chatters' p99 send-to-receive latency with and without that user refreshing the chat
- *     list non-stop, and their ratio (goal ≤ 2);
+ * Chat-list benchmark. One user holds C chats of L messages each, and one of those chats gets a
+ * new message every 50 ms (the next chat each time), so the list changes as a real user's does
+ * between two fetches; P other users chat in P/2 one-to-one chats over socket.io (one message in
+ * flight each). Prints
+ *   - the chatters' p99 send-to-receive latency with and without that user refreshing the
+ *     changing chat list non-stop, and their ratio (goal ≤ 2); the list changes in both runs
+ *     alike, and the refreshes that found it changed are counted;
  *   - the time of one chat-list answer (gzip) against a bare HTTP server that sends the same
  *     bytes from memory, and their ratio (goal ≤ 1.5), interleaved request by request;
  *   - for information, the time of an answer after one of the chats changed, and the sizes.
@@ -26,6 +29,8 @@ const SECONDS = arg('seconds', 4);
 const ROUNDS = arg('rounds', 3);
 const REQUESTS = arg('requests', 60);
 const GOAL_LATENCY = 2;
+/** How often one of the heavy user's chats gets a message while the rounds run, ms. */
+const CHANGE_EVERY_MS = 50;
 const GOAL_ANSWER = 1.5;
 
 /** One GET with gzip accepted; resolves with the raw body and the time it took, ms. */
@@ -78,6 +83,34 @@ async function seedHeavyUser(url: string, token: string): Promise<string[]> {
   return ids;
 }
 
+/**
+ * Sends a message to the heavy user's chats every CHANGE_EVERY_MS, one chat after the other,
+ * until stopped; resolves with the number sent once the last echo is back.
+ */
+function changer(s: Socket, chatIds: string[]): { stop: () => Promise<number> } {
+  let sent = 0;
+  let echoed = 0;
+  const onEcho = () => (echoed += 1);
+  s.on('new-message', onEcho);
+  const timer = setInterval(() => {
+    s.emit('send-message', {
+      chatId: chatIds[sent % chatIds.length],
+      content: filler(sent),
+      type: 'text',
+      attachments: [],
+    });
+    sent += 1;
+  }, CHANGE_EVERY_MS);
+  return {
+    stop: async () => {
+      clearInterval(timer);
+      for (let i = 0; i < 100 && echoed < sent; i++) await new Promise(r => setTimeout(r, 20));
+      s.off('new-message', onEcho);
+      return sent;
+    },
+  };
+}
+
 /** P chatters sending for SECONDS; the p99 latency at the peer, ms. */
 async function chatter(sockets: Socket[], chatIds: string[]): Promise<number> {
   const latencies: number[] = [];
@@ -124,6 +157,7 @@ async function main(): Promise<void> {
   const { child, url } = await launch(['kelmora', dataDir]);
   let bytesChild: { kill: () => boolean } | undefined;
   const sockets: Socket[] = [];
+  const closers: (() => void)[] = [];
   try {
     const [heavy, ...users] = await signUpUsers(url, USERS + 1, '+7998');
     const heavyChats = await seedHeavyUser(url, heavy.token);
@@ -153,18 +187,31 @@ async function main(): Promise<void> {
     const quiet: number[] = [];
     const busy: number[] = [];
     let refreshes = 0;
+    let changedRefreshes = 0;
+    let changes = 0;
+    const heavySocket = await open(url, { token: `Bearer ${heavy.token}` });
+    closers.push(() => heavySocket.close());
     for (let r = 0; r < ROUNDS; r++) {
+      let changing = changer(heavySocket, heavyChats);
       quiet.push(await chatter(sockets, chatIds));
+      changes += await changing.stop();
+      changing = changer(heavySocket, heavyChats);
       let stop = false;
+      // non-stop, so that every change is fetched as soon as it is there, and the kept answer
+      // between changes
       const refresher = (async () => {
+        let last: Buffer | undefined;
         while (!stop) {
-          await get(listUrl, heavy.token);
+          const { bytes } = await get(listUrl, heavy.token);
           refreshes += 1;
+          if (last && !bytes.equals(last)) changedRefreshes += 1;
+          last = bytes;
         }
       })();
       busy.push(await chatter(sockets, chatIds));
       stop = true;
       await refresher;
+      changes += await changing.stop();
     }
 
     const ours: number[] = [];
@@ -206,8 +253,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `chatters' p99: ${p99Quiet.toFixed(1)} ms alone (rounds ${quiet.map(x => x.toFixed(1)).join(', ')}), ` +
-        `${p99Busy.toFixed(1)} ms with the list refreshed ${refreshes} times ` +
-        `(rounds ${busy.map(x => x.toFixed(1)).join(', ')})`,
+        `${p99Busy.toFixed(1)} ms with the list refreshed ${refreshes} times, ` +
+        `${changedRefreshes} of them after a change (rounds ${busy.map(x => x.toFixed(1)).join(', ')}); ` +
+        `${changes} messages into the heavy user's chats, one per ${CHANGE_EVERY_MS} ms`,
     );
     console.log(
       `p99 ratio with / without the refreshing client: ${latencyRatio.toFixed(2)} (goal ≤ ${GOAL_LATENCY})`,
@@ -221,6 +269,7 @@ async function main(): Promise<void> {
     );
   } finally {
     for (const so of sockets) so.close();
+    for (const close of closers) close();
     child.kill();
     bytesChild?.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -4,8 +4,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
 import { io, type Socket } from 'socket.io-client';
 
 export function arg(name: string, fallback: number): number {
@@ -13,8 +15,20 @@ export function arg(name: string, fallback: number): number {
   return i >= 0 ? Number(process.argv[i + 1]) : fallback;
 }
 
-/** Starts bench/realtime-servers.ts with these arguments; resolves with its address. */
-export function launch(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+/**
+ * Starts bench/realtime-servers.ts with these arguments; resolves with its address. The server's
+ * own output (the services' log, at the level they start with by default) goes to a file, as a
+ * deployed server's does, so that neither the terminal nor this process's loop carries it; the
+ * address comes on a channel of its own.
+ */
+export function launch(
+  args: string[],
+): Promise<{ child: ChildProcess; url: string; logLines: () => number }> {
+  const logFile = path.join(
+    fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-log-')),
+    'services.log',
+  );
+  const out = fs.openSync(logFile, 'w');
   const child = spawn(
     process.execPath,
     [
@@ -25,12 +39,20 @@ export function launch(args: string[]): Promise<{ child: ChildProcess; url: stri
       ...args,
     ],
     {
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', out, 'inherit', 'pipe'],
     },
   );
+  fs.closeSync(out);
+  child.once('exit', () => fs.rmSync(path.dirname(logFile), { recursive: true, force: true }));
+  const logLines = () => {
+    const text = fs.readFileSync(logFile, 'utf8');
+    return text.length === 0 ? 0 : text.split('\n').length - 1;
+  };
   return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.once('line', line => resolve({ child, url: (JSON.parse(line) as { url: string }).url }));
+    const lines = createInterface({ input: child.stdio[3] as Readable });
+    lines.once('line', line =>
+      resolve({ child, url: (JSON.parse(line) as { url: string }).url, logLines }),
+    );
     child.once('exit', code => reject(new Error(`server exited with ${code}`)));
   });
 }

@@ -3,14 +3,16 @@
  * downloaded ciphertext bytes decrypted, and the decrypted Base64 text written as the recording's
  * "dec_" file by the files facility) against the floor of the format, measured in the same run:
  * one bare WebCrypto AES-CBC decryption of the same bytes and one native Base64 decode of the
- * result. Target: within 1.5 times, for the path Android takes, and beside it for the browsers'
- * two (with a native Base64 decoder, and without one: the portable decoder).
+ * result. Target: within 1.5 times, for the browsers' two paths (with a native Base64 decoder, and
+ * without one: the portable decoder).
  *
- * Android: the app's own files facility (`device.ts`) over a react-native-blob-util double whose
- * 'base64' write decodes with Node's Buffer and keeps the bytes in memory; on the device that
- * decode is the library's Java code, native as Buffer is. What the JS does is the app's: the ASCII
- * bytes turned into a string (TextDecoder where the runtime has one; the pieces of
- * `String.fromCharCode` without, measured on its own line) and the length checks.
+ * Android, as a Node-only estimate without a target: the app's own files facility (`device.ts`)
+ * over a react-native-blob-util double whose 'base64' write decodes with Node's Buffer, and Node's
+ * WebCrypto in place of the phone's JSI cryptography. Neither stand-in is what a phone runs, so the
+ * line tells what the facility's own JavaScript adds (the ASCII bytes turned into a string, with
+ * TextDecoder where the runtime has one and `String.fromCharCode` in pieces without, and the length
+ * checks), not how long a phone takes; the checks that it hands the text to the native writer once
+ * and refuses a text that is not Base64 hold all the same.
  *
  *   node --import tsx bench/media-client.ts
  */
@@ -191,16 +193,24 @@ async function main() {
   console.log(
     `floor (WebCrypto decrypt + one Base64 decode): ${ms.floor.toFixed(1)} ms (median of ${ROUNDS})`,
   );
-  const lines: [string, keyof typeof runs][] = [
-    ['Android (decrypt, text to the native writer)', 'android'],
-    ['Android without TextDecoder (fromCharCode)  ', 'androidNoDecoder'],
+  const targeted: [string, keyof typeof runs][] = [
     ['browser, native Base64 (decrypt, decode, store)', 'native'],
     ['browser, portable Base64 (no native decoder)', 'portable'],
   ];
-  for (const [label, name] of lines) {
+  for (const [label, name] of targeted) {
     const ratio = ms[name] / ms.floor;
     console.log(
-      `${label.padEnd(48)} ${ms[name].toFixed(1).padStart(6)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'OK' : 'OVER TARGET'}`,
+      `${label.padEnd(50)} ${ms[name].toFixed(1).padStart(6)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'OK' : 'OVER TARGET'}`,
+    );
+  }
+  // Node's stand-ins for the phone's cryptography and writer: an estimate, with no target
+  const estimates: [string, keyof typeof runs][] = [
+    ['Android, Node-only estimate (text to the writer)', 'android'],
+    ['Android, Node-only estimate without TextDecoder', 'androidNoDecoder'],
+  ];
+  for (const [label, name] of estimates) {
+    console.log(
+      `${label.padEnd(50)} ${ms[name].toFixed(1).padStart(6)} ms  ratio ${(ms[name] / ms.floor).toFixed(2)} (Node stand-ins, no target)`,
     );
   }
 }

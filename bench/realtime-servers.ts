@@ -1,10 +1,11 @@
 /**
  * The two servers the realtime benchmark compares, each run in its own process so that the
  * clients do not share its event loop:
- *   kelmora  the real services (storage, access checks), logging off
+ *   kelmora  the real services (storage, access checks), logging as they start by default
  *   bare     a bare socket.io relay: no storage, no checks
  *   bytes    a bare HTTP server answering every request with one gzipped file from memory
- * Prints one JSON line {"url": …} once it listens.
+ * Writes one JSON line {"url": …} to file descriptor 3 once it listens; the services' log goes
+ * to the standard output.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,7 +13,11 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { startServer } from '../server/app';
 import { NO_LIMITS } from '../server/config';
-import { silentLogger } from '../server/log';
+
+/** Tells the launcher where this server listens, apart from what the server itself writes. */
+function announce(url: string): void {
+  fs.writeSync(3, `${JSON.stringify({ url })}\n`);
+}
 
 async function main(): Promise<void> {
   const kind = process.argv[2];
@@ -22,13 +27,12 @@ async function main(): Promise<void> {
       port: 0,
       host: '127.0.0.1',
       dataDir,
-      log: silentLogger,
       dev: true,
       limits: NO_LIMITS,
       // the benchmark's users all connect from this one address, sign-ups and sockets at once
       maxConnectionsPerAddress: 0,
     });
-    console.log(JSON.stringify({ url: s.url }));
+    announce(s.url);
     return;
   }
   if (kind === 'bare') {
@@ -46,9 +50,7 @@ async function main(): Promise<void> {
       socket.emit('connected', {});
     });
     server.listen(0, '127.0.0.1', () => {
-      console.log(
-        JSON.stringify({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
-      );
+      announce(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
     });
     return;
   }
@@ -64,9 +66,7 @@ async function main(): Promise<void> {
       res.end(body);
     });
     server.listen(0, '127.0.0.1', () => {
-      console.log(
-        JSON.stringify({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
-      );
+      announce(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
     });
     return;
   }

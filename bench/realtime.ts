@@ -8,7 +8,8 @@
  *   node --import tsx bench/realtime.ts [--users 200] [--messages 50] [--rounds 3]
  *   BENCH_PROF=1 …  also writes CPU profiles of the server processes to /tmp/prof
  *
- * The services run with logging off, so the figures measure storage and checks, not the console.
+ * The services run with their logging as they start by default (`npm start`), written to a file
+ * as a deployed server's would be; the number of lines they wrote is printed at the end.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -98,10 +99,12 @@ interface Rig {
 }
 
 /** The Kelmora services with N signed-up users in N/2 one-to-one chats. */
-async function kelmoraRig(closers: (() => void)[]): Promise<Rig & { stored: () => number }> {
+async function kelmoraRig(
+  closers: (() => void)[],
+): Promise<Rig & { stored: () => number; logLines: () => number }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-'));
   const sockets: Socket[] = [];
-  const { child, url } = await launch(['kelmora', dataDir]);
+  const { child, url, logLines } = await launch(['kelmora', dataDir]);
   const close = () => {
     for (const s of sockets) s.close();
     child.kill();
@@ -126,6 +129,7 @@ async function kelmoraRig(closers: (() => void)[]): Promise<Rig & { stored: () =
   return {
     run: () => traffic(sockets, chatIds, () => ({})),
     cpu: () => cpuMs(child.pid!),
+    logLines,
     stored: () => {
       const db = new Database(path.join(dataDir, 'kelmora.sqlite'), { readonly: true });
       const n = db.prepare('SELECT COUNT(*) FROM messages').pluck().get() as number;
@@ -199,6 +203,7 @@ async function main(): Promise<void> {
         `kelmora ${kelmoraRounds.map(f => f.perSecond.toFixed(0)).join(', ')}`,
     );
     console.log(`messages stored (warm-up included): ${stored} of ${N * M * (ROUNDS + 1)}`);
+    console.log(`services' log at the default level: ${kelmora.logLines()} lines, set-up included`);
     const ratio = k.perSecond / b.perSecond;
     const perMessage = (ms: number) => ((ms * 1000) / (N * M * ROUNDS)).toFixed(1);
     console.log(

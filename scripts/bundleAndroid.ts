@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { apiHostSetting } from './metroDefines';
 import { resolveStoreKey } from './storeKey';
 
 /**
@@ -39,8 +40,10 @@ function hermesc(): string {
 rmSync(out, { recursive: true, force: true });
 mkdirSync(join(out, 'res'), { recursive: true });
 
-// The same key the web build uses, so a store written by one opens in the other's tests.
+// The same key the web build uses, so a store written by one opens in the other's tests. A host of
+// the wrong form stops here, before Metro starts.
 const env = { ...process.env, KELMORA_STORE_KEY: resolveStoreKey(root) };
+apiHostSetting(env);
 run(
   process.execPath,
   [
@@ -62,9 +65,16 @@ run(
   ],
   env,
 );
-// Without the key the app could not open any user's key store: fail here, not on the phone.
-if (!readFileSync(bundle, 'utf8').includes(JSON.stringify(env.KELMORA_STORE_KEY))) {
+// Without the key the app could not open any user's key store: fail here, not on the phone. A
+// host asked for and missing would leave the app talking to the production host.
+const written = readFileSync(bundle, 'utf8');
+if (!written.includes(JSON.stringify(env.KELMORA_STORE_KEY))) {
   console.error('bundle:android: the store key did not reach the bundle');
+  process.exit(1);
+}
+const host = apiHostSetting(env);
+if (host && !written.includes(JSON.stringify(host))) {
+  console.error('bundle:android: KELMORA_API_HOST did not reach the bundle');
   process.exit(1);
 }
 run(hermesc(), ['-w', '-O', '-emit-binary', '-max-diagnostic-width=80', '-out', bytecode, bundle]);

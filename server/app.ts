@@ -23,6 +23,7 @@ import { channelRoutes } from './routes/channels';
 import { channelAdminRoutes } from './routes/channelAdmin';
 import { fileRoutes } from './routes/files';
 import { FILES_URL_PATH } from './store/mediaFiles';
+import { namesThisService, originIsThisService } from './urls';
 import { applySecurityHeaders, contentSecurityPolicy, originOf } from './http/securityHeaders';
 import { capConnectionsPerAddress, watchBodyProgress } from './services/connections';
 import { TOO_MANY_STATUS } from './services/rateLimit';
@@ -32,6 +33,8 @@ export const MESSAGING_PREFIX = '/api/sumbrenta';
 const JSON_BODY_LIMIT = 1024 * 1024;
 /** Paths that answer JSON even when unknown; everything else may fall back to the web app. */
 const SERVICE_PATHS = /^\/(api|dev|socket\.io)(\/|$)/;
+/** Methods that change nothing (a page of another site may still not read their answers). */
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
  * The path of a request as the log shows it: no query, and no stored file's address, whose
@@ -77,10 +80,10 @@ export const messagingRouteModules: RouteModule[] = [
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { log: sink = consoleLogger, ...overrides } = options;
-  // every line of this server passes the log module's filter, whatever sink the caller gave
-  const log = guarded(sink);
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
   const config: ServerConfig = { ...defaultConfig(), ...given };
+  // every line of this server passes the log module's filter, whatever sink the caller gave
+  const log = guarded(sink, config.logLevel);
   checkDevExposure(config, given.dev !== undefined);
   const db = openDb(config.dataDir);
   const ctx = new AppContext(db, config, log, loadSecret(config.dataDir));
@@ -174,6 +177,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         scope.addHook('onRequest', async (req, reply) => {
           if (!isLoopbackHost(req.socket.remoteAddress ?? '')) {
             return reply.code(404).send({ message: 'Не найдено' });
+          }
+          // A page of another site that has pointed its own name at this machine (DNS
+          // rebinding) reaches us from loopback too: it names its own host, and its writes carry
+          // its own origin.
+          if (!namesThisService(req.protocol === 'https', req.headers.host, ctx.listening)) {
+            return reply.code(403).send({ message: 'Доступ запрещён' });
+          }
+          const origin = req.headers.origin;
+          if (
+            origin !== undefined &&
+            !SAFE_METHODS.has(req.method) &&
+            !originIsThisService(origin, ctx.listening)
+          ) {
+            return reply.code(403).send({ message: 'Доступ запрещён' });
           }
         });
         devRoutes(scope, ctx, () => realtime.dropAll());

@@ -1,4 +1,5 @@
 import zlib from 'node:zlib';
+import { NO_LIMITS } from './config';
 import {
   barrier,
   connect,
@@ -21,7 +22,22 @@ async function rawList(t: TestServer, token: string, encoding: string) {
   });
   const gzipped = res.headers['content-encoding'] === 'gzip';
   const text = (gzipped ? zlib.gunzipSync(res.bytes) : res.bytes).toString();
-  return { gzipped, body: JSON.parse(text) as unknown };
+  return { gzipped, text, body: JSON.parse(text) as unknown };
+}
+
+/** The list as it must read, to the character: each chat's record built afresh from the database. */
+const freshText = (t: TestServer, user: TestUser) =>
+  JSON.stringify(t.server.ctx.chats.forUser(user.id).map(c => t.server.ctx.chats.record(c, t.url)));
+
+/** Both forms of the user's list are that text. */
+async function expectBothFresh(t: TestServer, user: TestUser): Promise<void> {
+  const zipped = await rawList(t, user.token, 'gzip');
+  const plain = await rawList(t, user.token, 'identity');
+  expect(zipped.gzipped).toBe(true);
+  expect(plain.gzipped).toBe(false);
+  const want = freshText(t, user);
+  expect(zipped.text).toBe(want);
+  expect(plain.text).toBe(want);
 }
 
 describe('chat list answer', () => {
@@ -140,12 +156,12 @@ describe('chat list answer', () => {
     ],
   ];
 
-  test.each(changes)('%s shows in the next answer', async (_name, change) => {
+  test.each(changes)('%s shows in the next answer, gzipped and plain', async (_name, change) => {
     const before = (await rawList(t, alice.token, 'gzip')).body;
     await change();
     const after = (await rawList(t, alice.token, 'gzip')).body;
-    expect(after).toEqual(fresh(alice));
     expect(after).not.toEqual(before);
+    await expectBothFresh(t, alice);
   });
 
   test('small JSON answers go uncompressed', async () => {
@@ -154,5 +170,42 @@ describe('chat list answer', () => {
     });
     expect(res.status).toBe(401);
     expect(res.headers.get('content-encoding')).toBeNull();
+  });
+});
+
+describe('chat list cache bound', () => {
+  // the bound counts every kept copy (both forms of answers and parts): it holds after every
+  // answer, and answers are right whether their parts were kept, dropped or never kept
+  test.each([
+    ['nothing kept', 0],
+    ['less than one list', 40_000],
+    ['a few lists', 400_000],
+  ])('%s: the kept bytes stay within it and every answer is fresh', async (_case, bound) => {
+    const t = await startTestServer({ chatListCacheBytes: bound, limits: NO_LIMITS });
+    const clients: RtClient[] = [];
+    try {
+      const users = await makeUsers(t, 'Ann', 'Ben', 'Cid');
+      for (const u of users) clients.push(await connect(t, u.token));
+      const groups: string[][] = [];
+      // more chats than are built in one slice, with messages long enough to fill the bound
+      for (const [i, c] of clients.entries()) {
+        groups.push([]);
+        for (let k = 0; k < 60; k++) groups[i].push((await createGroup(c, `Группа ${k}`))._id);
+        for (const g of groups[i].slice(0, 25)) await sendText(c, g, `${'ш'.repeat(300)} ${g}`);
+      }
+      const cache = t.server.ctx.chatList;
+      for (let round = 0; round < 3; round++) {
+        for (const [i, u] of users.entries()) {
+          await expectBothFresh(t, u);
+          expect(cache.kept.bytes).toBeLessThanOrEqual(bound);
+          await sendText(clients[i], groups[i][round * 7], `изменение ${round}`);
+        }
+      }
+      if (bound === 0) expect(cache.kept.entries).toBe(0);
+      else expect(cache.kept.bytes).toBeGreaterThan(bound / 2);
+    } finally {
+      for (const c of clients) c.close();
+      await t.close();
+    }
   });
 });

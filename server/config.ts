@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './log';
 
 /** How a sign-up's phone is confirmed: the user calls us, or we "call" and the user types a code. */
 export type ConfirmationMode = 'call' | 'code';
@@ -20,6 +21,10 @@ export interface ServerConfig {
   webDir: string;
   /** Largest accepted upload, bytes. */
   maxUploadBytes: number;
+  /** "debug" adds a log line per realtime event to the default level's lines. */
+  logLevel: LogLevel;
+  /** Bytes the kept chat-list answers and chat parts may take, every copy counted. */
+  chatListCacheBytes: number;
   /** Guessing and flooding limits; 0 turns one off. */
   limits: LimitSettings;
   /** A connection that sends nothing for this long is closed; bodies must progress within it. */
@@ -43,6 +48,20 @@ export interface LimitSettings {
   chatsPerMinute: number;
   /** Uploads per user per minute. */
   uploadsPerMinute: number;
+  /** Realtime events per user within 10 seconds (the burst allowance). */
+  eventsBurst: number;
+  /** Realtime events per user per minute (the steady rate). */
+  eventsPerMinute: number;
+  /** Messages per user per minute, and megabytes of their text per hour. */
+  messagesPerMinute: number;
+  messageMbPerHour: number;
+  /** Channel posts per user per minute, and megabytes of their text per hour. */
+  postsPerMinute: number;
+  postMbPerHour: number;
+  /** Phone-book syncs per user per hour (each replaces the whole copy and counts once). */
+  bookSyncsPerHour: number;
+  /** Searches of a user by phone number, per user per hour. */
+  phoneSearchesPerHour: number;
 }
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -53,6 +72,14 @@ export const DEFAULT_LIMITS: LimitSettings = {
   codeCooldownSec: 30,
   chatsPerMinute: 30,
   uploadsPerMinute: 60,
+  eventsBurst: 1000,
+  eventsPerMinute: 3000,
+  messagesPerMinute: 300,
+  messageMbPerHour: 50,
+  postsPerMinute: 60,
+  postMbPerHour: 20,
+  bookSyncsPerHour: 10,
+  phoneSearchesPerHour: 100,
 };
 const DEFAULT_IDLE_TIMEOUT_SEC = 60;
 const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
@@ -148,6 +175,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     test: flag(env.KELMORA_TEST, 'KELMORA_TEST', false),
     webDir: path.resolve(__dirname, '..', 'dist'),
     maxUploadBytes: uploadLimit(env.KELMORA_MAX_UPLOAD_MB),
+    logLevel: logLevel(env.KELMORA_LOG_LEVEL),
+    chatListCacheBytes: megabytes(
+      env.KELMORA_CHAT_LIST_CACHE_MB,
+      'KELMORA_CHAT_LIST_CACHE_MB',
+      DEFAULT_CHAT_LIST_CACHE_MB,
+    ),
     limits: {
       windowSec: duration(env.KELMORA_LIMIT_WINDOW, 'KELMORA_LIMIT_WINDOW', d.windowSec),
       authPerAddress: count(
@@ -172,6 +205,34 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
         'KELMORA_LIMIT_UPLOADS',
         d.uploadsPerMinute,
       ),
+      eventsBurst: count(
+        env.KELMORA_LIMIT_EVENTS_BURST,
+        'KELMORA_LIMIT_EVENTS_BURST',
+        d.eventsBurst,
+      ),
+      eventsPerMinute: count(env.KELMORA_LIMIT_EVENTS, 'KELMORA_LIMIT_EVENTS', d.eventsPerMinute),
+      messagesPerMinute: count(
+        env.KELMORA_LIMIT_MESSAGES,
+        'KELMORA_LIMIT_MESSAGES',
+        d.messagesPerMinute,
+      ),
+      messageMbPerHour: count(
+        env.KELMORA_LIMIT_MESSAGE_MB,
+        'KELMORA_LIMIT_MESSAGE_MB',
+        d.messageMbPerHour,
+      ),
+      postsPerMinute: count(env.KELMORA_LIMIT_POSTS, 'KELMORA_LIMIT_POSTS', d.postsPerMinute),
+      postMbPerHour: count(env.KELMORA_LIMIT_POST_MB, 'KELMORA_LIMIT_POST_MB', d.postMbPerHour),
+      bookSyncsPerHour: count(
+        env.KELMORA_LIMIT_BOOK_SYNCS,
+        'KELMORA_LIMIT_BOOK_SYNCS',
+        d.bookSyncsPerHour,
+      ),
+      phoneSearchesPerHour: count(
+        env.KELMORA_LIMIT_PHONE_SEARCHES,
+        'KELMORA_LIMIT_PHONE_SEARCHES',
+        d.phoneSearchesPerHour,
+      ),
     },
     idleTimeoutMs:
       duration(env.KELMORA_IDLE_TIMEOUT, 'KELMORA_IDLE_TIMEOUT', DEFAULT_IDLE_TIMEOUT_SEC) * 1000,
@@ -195,6 +256,30 @@ function uploadLimit(value: string | undefined): number {
   return Math.floor(mb * 1048576);
 }
 
+function logLevel(value: string | undefined): LogLevel {
+  if (value === undefined || value === '') return 'info';
+  const level = LOG_LEVELS.find(l => l === value.toLowerCase());
+  if (!level)
+    throw new ConfigError(`KELMORA_LOG_LEVEL: expected ${LOG_LEVELS.join(' or ')}, got "${value}"`);
+  return level;
+}
+
+/**
+ * A chat with a full page of end-to-end messages takes some 13 KB as a kept part (its JSON and its
+ * compressed piece) and 3 to 4 KB more in its user's kept gzip answer: 64 MB keeps about 4,000
+ * such chats (eight users with 500 each, or many more with shorter lists), small beside the
+ * process itself.
+ */
+const DEFAULT_CHAT_LIST_CACHE_MB = 64;
+
+/** A size in megabytes (fractions allowed; 0 keeps nothing), as bytes. */
+function megabytes(value: string | undefined, name: string, fallbackMb: number): number {
+  const mb = value === undefined || value === '' ? fallbackMb : Number(value);
+  if (!Number.isFinite(mb) || mb < 0)
+    throw new ConfigError(`${name}: expected a number of megabytes, got "${value}"`);
+  return Math.floor(mb * 1048576);
+}
+
 export const defaultConfig = (): ServerConfig => configFromEnv({});
 
 /** Every limit off: for benchmarks, whose set-up is not a flood and whose figures are not limits. */
@@ -206,4 +291,12 @@ export const NO_LIMITS: LimitSettings = {
   codeCooldownSec: 0,
   chatsPerMinute: 0,
   uploadsPerMinute: 0,
+  eventsBurst: 0,
+  eventsPerMinute: 0,
+  messagesPerMinute: 0,
+  messageMbPerHour: 0,
+  postsPerMinute: 0,
+  postMbPerHour: 0,
+  bookSyncsPerHour: 0,
+  phoneSearchesPerHour: 0,
 };

@@ -69,7 +69,7 @@ export class AppContext {
   ) {
     this.users = new Users(db);
     this.chats = new Chats(db);
-    this.chatList = new ChatListCache(db, this.chats);
+    this.chatList = new ChatListCache(db, this.chats, config.chatListCacheBytes);
     this.keys = new Keys(db);
     this.media = new MediaStore(db);
     this.tariffs = new Tariffs(db);

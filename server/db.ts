@@ -314,7 +314,9 @@ export function openDb(dataDir: string): Db {
   restrictDbFiles(dataDir);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // every commit reaches the disk before it is acknowledged, a power cut included; the messages'
+  // group commit keeps a burst at one sync
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // a page cache that holds the working set of a busy chat server (the default is 2 MB)
@@ -338,21 +340,23 @@ export function resetDb(db: Db): void {
   db.pragma('foreign_keys = ON');
 }
 
-/** A new record id: 24 random hex characters. */
-const PROCESS_PART = crypto.randomBytes(5).toString('hex');
-let idCounter = crypto.randomInt(0, 0xffffff);
+/** Random bytes drawn a block at a time: one call into the system's source per 341 ids. */
+const ID_BYTES = 12;
+const idPool = Buffer.alloc(ID_BYTES * 341);
+let idPoolAt = idPool.length;
 /**
- * A new record id in the ObjectId layout: seconds, a per-process random part and a counter, as 24
- * hex characters. Ids grow with time, so the id indexes fill at their end instead of all over
- * the file (new rows stay cheap as the tables grow). Ids are names, not secrets: access is
- * checked on every use.
+ * A new record id: 24 hexadecimal characters (the form stored ids and the app know), all random.
+ * An id is what an invitation to a private channel carries and what names a user or a chat, so
+ * knowing one's own ids must tell nothing about anyone else's. Nothing is ordered by id: lists
+ * go by time and by the tables' insertion order.
  */
 export const newId = (): string => {
-  idCounter = (idCounter + 1) & 0xffffff;
-  const seconds = Math.floor(Date.now() / 1000)
-    .toString(16)
-    .padStart(8, '0');
-  return seconds + PROCESS_PART + idCounter.toString(16).padStart(6, '0');
+  if (idPoolAt === idPool.length) {
+    crypto.randomFillSync(idPool);
+    idPoolAt = 0;
+  }
+  idPoolAt += ID_BYTES;
+  return idPool.toString('hex', idPoolAt - ID_BYTES, idPoolAt);
 };
 
 export const nowIso = (): string => new Date().toISOString();

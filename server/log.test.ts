@@ -1,5 +1,6 @@
 import { REDACTED, redact } from './log';
-import { startTestServer } from './test/harness';
+import type { LogLevel } from './log';
+import { connect, createGroup, makeUser, sendText, startTestServer } from './test/harness';
 
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI2NjAwMDAwMDAwMDAwMDAwMDAwMDAwMDEifQ.c2lnbmF0dXJl';
 const PEM = '-----BEGIN PUBLIC KEY-----\nMIIBIjANBgkq\nhkiG9w0B\n-----END PUBLIC KEY-----';
@@ -50,6 +51,39 @@ describe('log lines', () => {
       t.server.ctx.log(`slip password=hunter22 token=${JWT}`);
       const line = t.logs.find(l => l.startsWith('slip'));
       expect(line).toBe(`slip password=${REDACTED} token=${REDACTED}`);
+    } finally {
+      await t.close();
+    }
+  });
+
+  // the default level carries connections, refusals and failures; a line per event that went
+  // through only at the debug level
+  test.each<[LogLevel, boolean]>([
+    ['info', false],
+    ['debug', true],
+  ])('%s level: a line per event that went through %s', async (logLevel, perEvent) => {
+    const t = await startTestServer({ logLevel });
+    try {
+      const user = await makeUser(t, 'Ann');
+      const c = await connect(t, user.token);
+      const chat = await createGroup(c, 'Группа');
+      await sendText(c, chat._id, 'привет');
+      c.emit('message-delete', { chatId: chat._id, messageId: 'not-an-id' });
+      c.emit('update-chat-name', { chatId: '660000000000000000000009', name: 'x' });
+      await sendText(c, chat._id, 'ещё');
+      c.close();
+      await expect(connect(t, 'nope')).rejects.toThrow();
+      const sent = `event send-message user=${user.id} chat=${chat._id}`;
+      expect(t.logs.filter(l => l === sent)).toHaveLength(perEvent ? 2 : 0);
+      expect(t.logs.some(l => l.startsWith('event create-many-to-many user='))).toBe(perEvent);
+      for (const line of [
+        `socket connected user=${user.id} `,
+        'event message-delete ignored: bad payload',
+        `event update-chat-name refused: 404 user=${user.id}`,
+        'socket refused: no valid token',
+      ]) {
+        expect(t.logs.filter(l => l.startsWith(line))).toHaveLength(1);
+      }
     } finally {
       await t.close();
     }

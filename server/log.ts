@@ -1,13 +1,24 @@
 /**
- * The services' one way to write a log line: one line per request or event, ids and markers only.
- * Nothing else in server/ writes to the console.
+ * The services' one way to write a log line: ids and markers only. Nothing else in server/ writes
+ * to the console.
+ *
+ * Two levels: the default one carries a line per request, per connection and per refused or failed
+ * event; a line per realtime event that went through is written only at the debug level
+ * (`KELMORA_LOG_LEVEL=debug`): on a server carrying many users those lines would outnumber
+ * everything else by far, and whatever reads the log would have to keep up with every message.
  *
  * Callers are asked never to pass a password, token, phone token, push token, code, key or message
  * text, and every line is also filtered here before it is written, so that a slip in a caller
  * cannot put one of them in the log: a `name=value` (or JSON `"name":"value"`) pair whose name is
  * one of those loses its value, and bearer tokens and PEM keys are cut out wherever they stand.
  */
-export type Logger = (line: string) => void;
+export type Logger = ((line: string) => void) & {
+  /** Writes a debug-level line; missing where the debug level is off. */
+  readonly debug?: (line: string) => void;
+};
+
+export type LogLevel = 'info' | 'debug';
+export const LOG_LEVELS: readonly LogLevel[] = ['info', 'debug'];
 
 /** Field names whose values never reach the log, compared without case, "_" or "-". */
 const NEVER_LOGGED = new Set([
@@ -59,11 +70,15 @@ export function redact(line: string): string {
 
 export const silentLogger: Logger = () => undefined;
 
-/** A logger that filters each line before handing it to `sink`. */
-export function guarded(sink: Logger): Logger {
+/**
+ * A logger that filters each line before handing it to `sink`; its debug lines go to the same sink
+ * when `level` is "debug", and nowhere (nor are they built: callers test for `debug`) otherwise.
+ */
+export function guarded(sink: Logger, level: LogLevel = 'info'): Logger {
   // nothing to filter when nothing is written (the filter would run on every event)
   if (sink === silentLogger) return silentLogger;
-  return line => sink(redact(line));
+  const write = (line: string) => sink(redact(line));
+  return level === 'debug' ? Object.assign(write, { debug: write }) : write;
 }
 
 export const consoleLogger: Logger = guarded(line => console.log(line));

@@ -5,6 +5,7 @@ import { bearerToken } from './auth/tokens';
 import { HttpError } from './http/errors';
 import { ID_PATTERN, ValidationError, parse } from './http/validate';
 import { Messaging, schemas, type Actor } from './services/messaging';
+import { TOO_MANY_STATUS } from './services/rateLimit';
 import { handshakeBase } from './urls';
 
 interface SocketData {
@@ -89,15 +90,19 @@ export class Realtime implements Fanout {
     // only ids of our own form reach the log, never text a client made up
     const where = typeof chatId === 'string' && ID_PATTERN.test(chatId) ? ` chat=${chatId}` : '';
     try {
+      this.ctx.limits.realtimeEvent(userId);
       handler(actor, payload, socket);
-      this.ctx.log(`event ${event} user=${userId}${where}`);
+      this.ctx.log.debug?.(`event ${event} user=${userId}${where}`);
     } catch (e) {
       // a refused or malformed event is dropped without an answer: the app waits for none
       if (e instanceof ValidationError)
         this.ctx.log(`event ${event} ignored: bad payload (${e.message}) user=${userId}`);
-      else if (e instanceof HttpError)
+      else if (e instanceof HttpError) {
         this.ctx.log(`event ${event} refused: ${e.status} user=${userId}${where}`);
-      else this.ctx.log(`event ${event} failed: ${(e as Error).name} user=${userId}${where}`);
+        // a flood is told why, so a client can wait; other refusals stay silent as before
+        if (e.status === TOO_MANY_STATUS)
+          socket.emit('error', { event, ...e.extra, message: e.message });
+      } else this.ctx.log(`event ${event} failed: ${(e as Error).name} user=${userId}${where}`);
     }
   }
 

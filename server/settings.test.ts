@@ -17,6 +17,8 @@ describe('settings', () => {
       test: false,
       publicUrl: '',
       tokenTtlSec: 30 * 86400,
+      chatListCacheBytes: 64 * 1048576,
+      logLevel: 'info',
     });
     expect(d.dataDir).toBe(path.resolve('./data'));
     const c = configFromEnv({
@@ -26,6 +28,8 @@ describe('settings', () => {
       KELMORA_DEV: '0',
       KELMORA_PUBLIC_URL: 'https://kelmora.example/',
       KELMORA_TEST: '1',
+      KELMORA_CHAT_LIST_CACHE_MB: '0.5',
+      KELMORA_LOG_LEVEL: 'debug',
     });
     expect(c).toMatchObject({
       port: 9000,
@@ -34,6 +38,8 @@ describe('settings', () => {
       dev: false,
       publicUrl: 'https://kelmora.example',
       test: true,
+      chatListCacheBytes: 524288,
+      logLevel: 'debug',
     });
     expect(parseDuration('3600')).toBe(3600);
     for (const env of [
@@ -42,6 +48,9 @@ describe('settings', () => {
       { KELMORA_CONFIRMATION: 'sms' },
       { KELMORA_DEV: 'yes' },
       { KELMORA_PUBLIC_URL: 'ftp://x' },
+      { KELMORA_CHAT_LIST_CACHE_MB: '-1' },
+      { KELMORA_CHAT_LIST_CACHE_MB: 'lots' },
+      { KELMORA_LOG_LEVEL: 'verbose' },
     ]) {
       expect(() => configFromEnv(env)).toThrow(ConfigError);
     }
@@ -57,6 +66,14 @@ describe('settings', () => {
       KELMORA_CODE_COOLDOWN: '0',
       KELMORA_LIMIT_CHATS: '9',
       KELMORA_LIMIT_UPLOADS: '11',
+      KELMORA_LIMIT_EVENTS_BURST: '0',
+      KELMORA_LIMIT_EVENTS: '120',
+      KELMORA_LIMIT_MESSAGES: '12',
+      KELMORA_LIMIT_MESSAGE_MB: '13',
+      KELMORA_LIMIT_POSTS: '14',
+      KELMORA_LIMIT_POST_MB: '15',
+      KELMORA_LIMIT_BOOK_SYNCS: '2',
+      KELMORA_LIMIT_PHONE_SEARCHES: '30',
       KELMORA_IDLE_TIMEOUT: '2m',
       KELMORA_MAX_CONNECTIONS_PER_ADDRESS: '16',
     });
@@ -68,6 +85,14 @@ describe('settings', () => {
       codeCooldownSec: 0,
       chatsPerMinute: 9,
       uploadsPerMinute: 11,
+      eventsBurst: 0,
+      eventsPerMinute: 120,
+      messagesPerMinute: 12,
+      messageMbPerHour: 13,
+      postsPerMinute: 14,
+      postMbPerHour: 15,
+      bookSyncsPerHour: 2,
+      phoneSearchesPerHour: 30,
     });
     expect(c.idleTimeoutMs).toBe(120_000);
     expect(c.maxConnectionsPerAddress).toBe(16);
@@ -75,6 +100,8 @@ describe('settings', () => {
       { KELMORA_LIMIT_WINDOW: '0' },
       { KELMORA_LIMIT_AUTH_PER_PHONE: '-1' },
       { KELMORA_LIMIT_CHATS: '2.5' },
+      { KELMORA_LIMIT_MESSAGE_MB: '0.5' },
+      { KELMORA_LIMIT_EVENTS_BURST: 'lots' },
       { KELMORA_IDLE_TIMEOUT: 'soon' },
       { KELMORA_MAX_CONNECTIONS_PER_ADDRESS: 'many' },
     ]) {

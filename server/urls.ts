@@ -21,6 +21,38 @@ const WILDCARDS = new Set(['0.0.0.0', '::', '']);
 const bracketed = (host: string): string => (host.includes(':') ? `[${host}]` : host);
 
 /**
+ * Whether a `Host` header (or an origin's host) names this service: its port on a loopback name
+ * or on the address it listens on. A name a page's own DNS could point at us is none of these.
+ */
+export function namesThisService(
+  secure: boolean,
+  hostHeader: string | undefined,
+  listening: ListenAddress,
+): boolean {
+  if (!hostHeader) return false;
+  let url: URL;
+  try {
+    url = new URL(`${secure ? 'https' : 'http'}://${hostHeader}`);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) return false;
+  const port = url.port === '' ? (secure ? 443 : 80) : Number(url.port);
+  if (port !== listening.port) return false;
+  const name = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return isLoopbackHost(name) || name === listening.host.toLowerCase();
+}
+
+/**
+ * Whether an `Origin` header names a page of this service itself (see `namesThisService`);
+ * "null" and every other site do not.
+ */
+export function originIsThisService(origin: string, listening: ListenAddress): boolean {
+  const m = /^(https?):\/\/([^/]+)$/i.exec(origin.trim());
+  return m !== null && namesThisService(m[1].toLowerCase() === 'https', m[2], listening);
+}
+
+/**
  * The base of file addresses without a configured public address. The Host header is the
  * client's word: it is taken only when it names this service's port on a loopback name or on the
  * address the service listens on; anything else gets the listening address (loopback when the
@@ -34,21 +66,8 @@ export function serviceBase(
   const scheme = secure ? 'https' : 'http';
   const own = WILDCARDS.has(listening.host) ? '127.0.0.1' : listening.host;
   const fallback = `${scheme}://${bracketed(own)}:${listening.port}`;
-  if (!hostHeader) return fallback;
-  let url: URL;
-  try {
-    url = new URL(`${scheme}://${hostHeader}`);
-  } catch {
-    return fallback;
-  }
-  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash)
-    return fallback;
-  const port = url.port === '' ? (secure ? 443 : 80) : Number(url.port);
-  if (port !== listening.port) return fallback;
-  const name = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  if (isLoopbackHost(name) || name === listening.host.toLowerCase())
-    return `${scheme}://${url.host}`;
-  return fallback;
+  if (!namesThisService(secure, hostHeader, listening)) return fallback;
+  return `${scheme}://${new URL(`${scheme}://${hostHeader}`).host}`;
 }
 
 /** Bases already worked out, by scheme, listening address and Host header; a client's few hosts. */

@@ -7,15 +7,17 @@
  *     (kept for all runs) signs in, sets up the user's keys and stores the chat list, as on a
  *     device in use; each measured run then opens a new page in that context after clearing the
  *     browser's HTTP cache, so every file is fetched again while the stored data is restored;
- *   - the JavaScript and CSS the page fetched until that row, gzip, against the floor's (goal ≤ 1.3×);
- *   - Lighthouse's performance score of the sign-in page with its mobile settings (goal ≥ 0.9).
+ *   - Lighthouse's performance score with its mobile settings (goal ≥ 0.9) of the sign-in page, and
+ *     of a returning user's chat list (the same user's stored sign-in and chats, kept by Lighthouse);
+ *   - the JavaScript and CSS the page fetched until that row, gzip, beside the floor's (no goal: a
+ *     person feels the row and the score, not the bytes).
  *
- *   node --import tsx bench/cold-start/coldStart.ts [--runs 15] [--no-lighthouse]
+ *   node --import tsx bench/cold-start/coldStart.ts [--runs 15] [--lighthouse-runs 3] [--no-lighthouse]
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { arg } from '../common';
 import { median, percentileOf } from '../stats';
 import { buildWeb } from '../webBuild';
@@ -34,10 +36,12 @@ import {
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const RUNS = arg('runs', 15);
+/** Lighthouse's score of one page varies by some 0.1 between runs here: the median of these counts. */
+const LIGHTHOUSE_RUNS = arg('lighthouse-runs', 3);
 const CHATS = 200;
 const GOAL_ROW = 1.5;
-const GOAL_BUNDLE = 1.3;
 const GOAL_SCORE = 0.9;
+const ROW_SELECTOR = '[data-testid^="chatList.row."]';
 
 /**
  * The gzip size of the scripts and style sheets the page asked for before its first row was
@@ -119,6 +123,24 @@ async function timeToRow(
   }
 }
 
+/**
+ * The main thread's longest tasks as Lighthouse saw them (simulated times), with the script each
+ * is attributed to: where the blocking time comes from.
+ */
+function longTasks(audit: { details?: unknown } | undefined): string {
+  const items = (
+    audit?.details as { items?: { url?: string; duration?: number; startTime?: number }[] }
+  )?.items;
+  return (items ?? [])
+    .slice(0, 6)
+    .map(
+      item =>
+        `${(item.duration ?? 0).toFixed(0)} ms at ${(item.startTime ?? 0).toFixed(0)} ms ` +
+        `(${path.basename(item.url ?? '') || 'other'})`,
+    )
+    .join(', ');
+}
+
 /** The metrics behind the score, as Lighthouse shows them. */
 const METRICS = [
   'first-contentful-paint',
@@ -128,7 +150,15 @@ const METRICS = [
   'cumulative-layout-shift',
 ];
 
-async function lighthouseScore(url: string): Promise<{ score: number; metrics: string }> {
+/**
+ * Lighthouse's mobile performance of `url`, in a browser of its own. With `returning`, the page's
+ * storage is first given a stored sign-in, the app is opened once to set up the keys and store the
+ * chat list, and Lighthouse keeps that storage: it measures a returning user's start.
+ */
+async function lighthouseScore(
+  url: string,
+  returning?: Record<string, string>,
+): Promise<{ score: number; metrics: string; tasks: string }> {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
@@ -136,15 +166,31 @@ async function lighthouseScore(url: string): Promise<{ score: number; metrics: s
     chromeFlags: [...CHROMIUM_FLAGS, '--no-sandbox'],
   });
   try {
+    if (returning) {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      try {
+        const page = await browser.contexts()[0].newPage();
+        await seedStorage(page, url, returning);
+        await timeToRow(page, url, ROW_SELECTOR);
+        // the stores write behind the change that filled them
+        await page.waitForTimeout(2_000);
+        await page.close();
+      } finally {
+        // only the connection goes: the browser stays for Lighthouse
+        await browser.close();
+      }
+    }
     const result = await lighthouse(url, {
       port: chrome.port,
       onlyCategories: ['performance'],
       logLevel: 'error',
+      disableStorageReset: returning !== undefined,
     });
     const audits = result?.lhr.audits ?? {};
     return {
       score: result?.lhr.categories.performance.score ?? 0,
       metrics: METRICS.map(id => `${id} ${audits[id]?.displayValue ?? '?'}`).join(', '),
+      tasks: longTasks(audits['long-tasks']),
     };
   } finally {
     chrome.kill();
@@ -176,18 +222,19 @@ async function main(): Promise<void> {
     }
     rt.close();
     const record = (await app.api('dravolin', '/users/token', { token: user.token })).body;
+    const signedIn = {
+      authStore: JSON.stringify({ isAuth: true, user: record, token: user.token }),
+      auth_token: user.token,
+      user_data: JSON.stringify(record),
+    };
 
     browser = await launchChromium();
     // One context each for all runs: what the app stored on its first visit (keys, chats) stays.
     const appContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const floorContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const first = await appContext.newPage();
-    await seedStorage(first, app.url, {
-      authStore: JSON.stringify({ isAuth: true, user: record, token: user.token }),
-      auth_token: user.token,
-      user_data: JSON.stringify(record),
-    });
-    await timeToRow(first, app.url, '[data-testid^="chatList.row."]');
+    await seedStorage(first, app.url, signedIn);
+    await timeToRow(first, app.url, ROW_SELECTOR);
     // the stores write behind the change that filled them
     await first.waitForTimeout(2_000);
     await first.close();
@@ -206,7 +253,7 @@ async function main(): Promise<void> {
     const floorFiles = new Set<string>();
     for (let r = 0; r < RUNS + 1; r++) {
       const ap = await coldPage(appContext);
-      const appRow = await timeToRow(ap, app.url, '[data-testid^="chatList.row."]');
+      const appRow = await timeToRow(ap, app.url, ROW_SELECTOR);
       await ap.close();
       const fp = await coldPage(floorContext);
       const floorRow = await timeToRow(fp, floor.url, '[data-testid^="floor.row."]');
@@ -239,16 +286,28 @@ async function main(): Promise<void> {
     console.log(
       `first view's scripts and styles, gzip: app ${(appBytes / 1024).toFixed(0)} KB, ` +
         `floor ${(floorBytes / 1024).toFixed(0)} KB; ratio ${(appBytes / floorBytes).toFixed(2)} ` +
-        `(goal ≤ ${GOAL_BUNDLE})`,
+        `(no goal)`,
     );
     console.log(`  app: ${listFiles(appDir, appFiles)}`);
     console.log(`  floor: ${listFiles(floorDir, floorFiles)}`);
     if (!process.argv.includes('--no-lighthouse')) {
-      const { score, metrics } = await lighthouseScore(app.url);
-      console.log(
-        `Lighthouse performance of the sign-in page (mobile): ${score.toFixed(2)} (goal ≥ ${GOAL_SCORE})`,
-      );
-      console.log(`  ${metrics}`);
+      for (const [what, returning] of [
+        ['the sign-in page', undefined],
+        ["a returning user's chat list", signedIn],
+      ] as const) {
+        const runs: Awaited<ReturnType<typeof lighthouseScore>>[] = [];
+        for (let r = 0; r < LIGHTHOUSE_RUNS; r++) {
+          runs.push(await lighthouseScore(app.url, returning));
+        }
+        runs.sort((a, b) => a.score - b.score);
+        const middle = runs[Math.floor((runs.length - 1) / 2)];
+        console.log(
+          `Lighthouse performance of ${what} (mobile): ${middle.score.toFixed(2)} ` +
+            `(median of ${runs.map(run => run.score.toFixed(2)).join(', ')}; goal ≥ ${GOAL_SCORE})`,
+        );
+        console.log(`  ${middle.metrics}`);
+        console.log(`  longest tasks: ${middle.tasks || 'none'}`);
+      }
     }
   } finally {
     await browser?.close();

@@ -8,7 +8,7 @@ import { seedStorage } from '../appPage';
 import { launchChromium } from '../chromium';
 import { test } from '../harness';
 import { freePort } from '../services';
-import { makeServiceUser as makeUser, sessionEntries } from '../chatUsers';
+import { api, makeServiceUser as makeUser, sessionEntries } from '../chatUsers';
 
 const run = promisify(execFile);
 
@@ -91,4 +91,169 @@ test('accessibility: sign-in, sign-up, chat list and conversation pass every aud
     await browser.close().catch(() => undefined);
   }
   assert.deepEqual(failures, {}, `failed audits:\n${JSON.stringify(failures, null, 2)}`);
+});
+
+type Audit = (screen: string) => Promise<void>;
+
+/**
+ * A browser with a debugging port and one signed-in tab: `walk` opens screens and audits them;
+ * every audit but contrast must pass on each.
+ */
+async function auditWalk(
+  user: { token: string; record: unknown },
+  baseUrl: string,
+  walk: (page: Page, audit: Audit) => Promise<void>,
+) {
+  const port = await freePort();
+  const browser = await launchChromium([`--remote-debugging-port=${port}`]);
+  const failures: Record<string, AuditFailure[]> = {};
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page: Page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    await seedStorage(page, baseUrl, sessionEntries(user));
+    await walk(page, async screen => {
+      const failed = (await auditNow(port, page.url())).filter(f => !ACCEPTED_FAILURES.has(f.id));
+      if (failed.length > 0) failures[screen] = failed;
+    });
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+  assert.deepEqual(failures, {}, `failed audits:\n${JSON.stringify(failures, null, 2)}`);
+}
+
+/** Opens each address and audits the screen once its marker shows. */
+async function auditAddresses(
+  page: Page,
+  baseUrl: string,
+  audit: Audit,
+  screens: [name: string, address: string, ready: string, buttons?: string[]][],
+) {
+  for (const [screen, address, ready, buttons = []] of screens) {
+    await page.goto(`${baseUrl}${address}`);
+    await page.getByTestId(ready).first().waitFor();
+    await audit(screen);
+    // An icon's glyph gives a button some text, which the audit takes for a name: a screen
+    // reader user tells the row's actions apart only by their labels.
+    for (const name of buttons) {
+      assert.ok(
+        await page.getByRole('button', { name, exact: true }).first().isVisible(),
+        `${screen}: no button named "${name}"`,
+      );
+    }
+  }
+}
+
+test('accessibility: the new group, chat information, new contact, phone book and new channel pass every audit but contrast', async t => {
+  const owner = await makeUser(t.baseUrl, 'Olga', 'Auditova');
+  const rt = await connect({ url: t.baseUrl }, owner.token);
+  let groupId: string;
+  try {
+    groupId = (await createGroup(rt, 'Аудит', REALTIME_WAIT_MS))._id;
+  } finally {
+    rt.close();
+  }
+  await auditWalk(owner, t.baseUrl, (page, audit) =>
+    auditAddresses(page, t.baseUrl, audit, [
+      ['new group', '/groups/new', 'newGroup'],
+      ['chat information', `/chat/${groupId}/info`, 'chatInfo'],
+      ['new contact', '/contacts/new', 'newContact.username'],
+      ['phone book', '/contacts/phone-book', 'phoneBook.screen'],
+      ['new channel', '/channels/new', 'newChannel.screen'],
+    ]),
+  );
+});
+
+test('accessibility: settings with the plan card, the developer view and the media picker pass every audit but contrast', async t => {
+  const owner = await makeUser(t.baseUrl, 'Sofia', 'Nastroeva');
+  await auditWalk(owner, t.baseUrl, async (page, audit) => {
+    await page.goto(`${t.baseUrl}/settings`);
+    await page.getByTestId('tariff.upgrade').waitFor();
+    await audit('settings');
+    for (let tap = 0; tap < 7; tap += 1) await page.getByTestId('settings.version').click();
+    await page.getByTestId('settings.developer').waitFor();
+    await page.getByTestId('settings.endpoints.switch').click();
+    await audit('settings with the developer view');
+    await page.getByTestId('settings.changeAvatar').click();
+    await page.getByTestId('mediaPicker').waitFor();
+    await audit('media picker');
+  });
+});
+
+test('accessibility: a channel’s feed, settings, post composer and four staff screens pass every audit but contrast', async t => {
+  const [owner, reader, outcast, asker, plain] = await Promise.all([
+    makeUser(t.baseUrl, 'Olga', 'Kanalova'),
+    makeUser(t.baseUrl, 'Roman', 'Chitatel'),
+    makeUser(t.baseUrl, 'Boris', 'Zapretov'),
+    makeUser(t.baseUrl, 'Zoya', 'Prositel'),
+    makeUser(t.baseUrl, 'Pavel', 'Podpischikov'),
+  ]);
+  const ok = (answer: { status: number; body: unknown }, what: string) =>
+    assert.ok(answer.status < 300, `${what}: ${JSON.stringify(answer.body)}`);
+  const made = await api(t.baseUrl, '/api/sumbrenta/channel', {
+    token: owner.token,
+    body: { name: 'Аудиторская', isPublic: true, channelNickname: 'Редакция' },
+  });
+  ok(made, 'channel');
+  const channelId: string = made.body._id;
+  const channelApi = (path: string, init: Parameters<typeof api>[2]) =>
+    api(t.baseUrl, `/api/sumbrenta/channel${path}`, { token: owner.token, ...init });
+  ok(
+    await channelApi(`/${channelId}/posts`, { body: { content: 'Первый пост', mediaIds: [] } }),
+    'post',
+  );
+  // a subscriber, one made staff, a banned one, and (once the channel is private) a join request
+  for (const user of [reader, outcast, plain]) {
+    ok(await channelApi(`/${channelId}/subscribe`, { method: 'POST', token: user.token }), 'join');
+  }
+  ok(await channelApi(`/admin/${channelId}/ban/${outcast.id}`, { body: {} }), 'ban');
+  ok(
+    await channelApi(`/admin/${channelId}/participants`, {
+      body: { userId: reader.id, role: 'author' },
+    }),
+    'staff',
+  );
+  ok(
+    await channelApi(`/admin/${channelId}/settings`, {
+      method: 'PATCH',
+      body: { isPublic: false },
+    }),
+    'private',
+  );
+  ok(
+    await channelApi(`/${channelId}/subscribe`, { method: 'POST', token: asker.token }),
+    'request',
+  );
+
+  await auditWalk(owner, t.baseUrl, (page, audit) =>
+    auditAddresses(page, t.baseUrl, audit, [
+      ['channel feed', `/channel/${channelId}`, 'channel.screen'],
+      ['channel settings', `/channel/${channelId}/settings`, 'channelSettings.screen'],
+      ['post composer', `/channel/${channelId}/new-post`, 'createPost.screen'],
+      [
+        'join requests',
+        `/channel/${channelId}/requests`,
+        `pendingRequests.row.${asker.id}`,
+        ['Принять заявку', 'Отклонить заявку'],
+      ],
+      [
+        'subscribers',
+        `/channel/${channelId}/subscribers`,
+        `subscribers.row.${plain.id}`,
+        ['Заблокировать', 'Удалить из канала'],
+      ],
+      [
+        'banned',
+        `/channel/${channelId}/banned`,
+        `banned.row.${outcast.id}`,
+        ['Разблокировать', 'Удалить из канала'],
+      ],
+      [
+        'participants',
+        `/channel/${channelId}/participants`,
+        `participants.row.${reader.id}`,
+        ['Изменить роль', 'Удалить участника'],
+      ],
+    ]),
+  );
 });

@@ -199,7 +199,7 @@ test('channels: A creates a channel and posts a photo in role mode; B subscribes
   await waitInView(pageA, `post.${postId}.delete`);
   await pageA.getByTestId(`post.${postId}.delete`).click();
   await pageA.getByText('Вы уверены, что хотите удалить этот пост?').waitFor();
-  await pageA.getByRole('button', { name: 'Удалить' }).click();
+  await pageA.getByRole('button', { name: 'Удалить', exact: true }).click();
   await pageA.getByText('Пост удален').waitFor();
   await pageA.getByRole('button', { name: 'OK' }).click();
   await pageA.getByTestId(`post.${postId}`).waitFor({ state: 'detached' });
@@ -401,3 +401,53 @@ async function answerDialogAfter(page: Page, act: () => Promise<void>, text: str
   await act();
   await answerDialog(page, text, 'OK');
 }
+
+test('channels: a banned user’s refused feed says so; a subscriber opening a staff screen’s address is led back to the feed', async t => {
+  const [owner, banned, reader] = await Promise.all([
+    makeServiceUser(t.baseUrl, 'Olga', 'Vladeleva'),
+    makeServiceUser(t.baseUrl, 'Boris', 'Izgnannyi'),
+    makeServiceUser(t.baseUrl, 'Rita', 'Chitaeva'),
+  ]);
+  const made = await api(t.baseUrl, '/api/sumbrenta/channel', {
+    token: owner.token,
+    body: { name: 'Закрытый клуб', isPublic: true, channelNickname: 'Хозяйка' },
+  });
+  assert.equal(made.status, 201, JSON.stringify(made.body));
+  const channelId: string = made.body._id;
+  const posted = await api(t.baseUrl, `/api/sumbrenta/channel/${channelId}/posts`, {
+    token: owner.token,
+    body: { content: 'Правила клуба', mediaIds: [] },
+  });
+  assert.equal(posted.status, 201, JSON.stringify(posted.body));
+  for (const user of [banned, reader]) {
+    const joined = await api(t.baseUrl, `/api/sumbrenta/channel/${channelId}/subscribe`, {
+      method: 'POST',
+      token: user.token,
+    });
+    assert.ok(joined.status < 300, JSON.stringify(joined.body));
+  }
+  const ban = await api(t.baseUrl, `/api/sumbrenta/channel/admin/${channelId}/ban/${banned.id}`, {
+    token: owner.token,
+    body: {},
+  });
+  assert.ok(ban.status < 300, JSON.stringify(ban.body));
+
+  const [pageB, pageR] = await Promise.all([t.newUser('B'), t.newUser('R')]);
+  await Promise.all([
+    openAs(pageB, t.baseUrl, banned, `/channel/${channelId}`),
+    openAs(pageR, t.baseUrl, reader, `/channel/${channelId}/participants`),
+  ]);
+
+  await waitInView(pageB, 'channel.postsFailed');
+  assert.match(
+    await pageB.getByTestId('channel.postsFailed').innerText(),
+    /Ошибка получения постов/,
+  );
+  assert.equal(await pageB.getByText('В канале пока нет постов').isVisible(), false);
+
+  // the reader is led to the feed, where the channel's post shows
+  await waitInView(pageR, `post.${posted.body._id}`);
+  assert.equal(await findInView(pageR, 'participants.add'), null);
+  assert.equal(await pageR.getByText('Добавить участника').isVisible(), false);
+  assert.match(new URL(pageR.url()).pathname, new RegExp(`/channel/${channelId}$`));
+});

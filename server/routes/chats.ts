@@ -24,12 +24,11 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext, messaging: Mes
   app.get('/chats/user-chats', async (req, reply) => {
     const { user } = ctx.authenticate(req);
     const base = ctx.base(req);
-    const answer = await ctx.chatList.answer(user.id, base);
+    const gzip = acceptsGzip(req);
+    const body = await ctx.chatList.answer(user.id, base, gzip);
     reply.type('application/json; charset=utf-8');
-    if (acceptsGzip(req)) {
-      return reply.header('content-encoding', 'gzip').send(await answer.gzipped());
-    }
-    return reply.send(answer.json);
+    if (gzip) reply.header('content-encoding', 'gzip');
+    return reply.send(body);
   });
 
   app.get('/chats/messages', async req => {

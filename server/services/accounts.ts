@@ -268,6 +268,8 @@ export class Accounts {
         .map(u => userRecordFor(this.ctx, u, caller.id, base));
     }
     if (q.phone !== undefined) {
+      // a number tells whether someone uses the service: looked up only so often
+      this.limits.phoneSearches.take(caller.id);
       const phone = normalisePhone(q.phone);
       const found = phone ? users.findByPhone(phone) : undefined;
       return found && found.phone_confirmed === 1 && found.id !== caller.id

@@ -154,6 +154,7 @@ export function publishPost(
   }
   if (body.content.trim() === '' && media.length === 0)
     throw badRequest('Пост не может быть пустым');
+  ctx.limits.post(user.id, Buffer.byteLength(body.content));
   const entry = channels.participant(ch.id, user.id);
   const post = ctx.channelPosts.insertPost({
     channelId: ch.id,

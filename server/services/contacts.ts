@@ -71,6 +71,8 @@ export class ContactsService {
   /** Replaces the stored phone book; its entries with the users behind their numbers. */
   syncBook(user: UserRow, contacts: { name: string; phone: string }[]) {
     const { ctx } = this;
+    // each sync maps a whole book of numbers to accounts: a rare act, counted once however large
+    ctx.limits.bookSyncs.take(user.id);
     // numbers are kept exactly as sent (the app compares them as text); the normal form only matches users
     const rows = ctx.contacts.replaceBook(
       user.id,

@@ -171,6 +171,7 @@ export class Messaging {
       attachments.push(att);
     }
     if (p.content.trim() === '' && attachments.length === 0) throw badRequest('Пустое сообщение');
+    this.ctx.limits.message(actor.id, Buffer.byteLength(p.content));
     this.ctx.groupCommit.run(
       () =>
         this.ctx.chats.insertMessage({

@@ -18,7 +18,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
 const db = new Database(workerData.file, { fileMustExist: true });
 // the syncs of a checkpoint follow the connection that runs it: the same as the writer's
-db.pragma('synchronous = NORMAL');
+db.pragma('synchronous = FULL');
 const timer = setInterval(() => {
   try {
     const [r] = db.pragma('wal_checkpoint(PASSIVE)');

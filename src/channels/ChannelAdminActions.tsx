@@ -5,6 +5,7 @@ import { AuthModel } from '../core/auth/AuthModel';
 import { PRIMARY_COLOR } from '../core/app/theme';
 import { ChannelModel } from './ChannelModel';
 import { channelRoles, type ChannelRoles } from './channelRoles';
+import { STAFF_SCREEN_ROLES } from './staffAccess';
 
 export interface ChannelAdminActionsProps {
   onWritePost: () => void;
@@ -23,44 +24,48 @@ interface Tile {
   shown: (roles: ChannelRoles, isPublic: boolean) => boolean;
 }
 
-const manager = (r: ChannelRoles) => r.owner || r.admin;
-
 const TILES: Tile[] = [
   {
     id: 'writePost',
     icon: 'pencil',
     label: 'Написать пост',
     run: 'onWritePost',
-    shown: r => r.owner || r.admin || r.moderator || r.author,
+    shown: STAFF_SCREEN_ROLES.writePost,
   },
   {
     id: 'pendingRequests',
     icon: 'account-clock',
     label: 'Заявки',
     run: 'onPendingRequests',
-    shown: (r, isPublic) => manager(r) && !isPublic,
+    shown: (r, isPublic) => STAFF_SCREEN_ROLES.pendingRequests(r) && !isPublic,
   },
   {
     id: 'subscribers',
     icon: 'account-group',
     label: 'Подписчики',
     run: 'onSubscribers',
-    shown: manager,
+    shown: STAFF_SCREEN_ROLES.subscribers,
   },
   {
     id: 'banned',
     icon: 'account-cancel',
     label: 'Заблокированные',
     run: 'onBanned',
-    shown: r => manager(r) || r.moderator,
+    shown: STAFF_SCREEN_ROLES.banned,
   },
-  { id: 'settings', icon: 'cog', label: 'Настройки', run: 'onSettings', shown: manager },
+  {
+    id: 'settings',
+    icon: 'cog',
+    label: 'Настройки',
+    run: 'onSettings',
+    shown: STAFF_SCREEN_ROLES.settings,
+  },
   {
     id: 'manageParticipants',
     icon: 'account-edit',
     label: 'Участники',
     run: 'onManageParticipants',
-    shown: manager,
+    shown: STAFF_SCREEN_ROLES.manageParticipants,
   },
 ];
 

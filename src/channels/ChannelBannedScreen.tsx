@@ -8,12 +8,14 @@ import { confirmRemoval } from './ChannelSubscribersScreen';
 import { confirm } from './confirm';
 import { StaffList, actOnRow, ruDate, shownName, staffStyles, useStaffListLoad } from './staffList';
 import { useChannelAdmin } from './useChannelAdmin';
+import { STAFF_SCREEN_ROLES, useStaffScreenAccess } from './staffAccess';
 
 /** The channel's banned users; the owner, admins and moderators lift bans or remove the user. */
 export const ChannelBannedScreen = observer(function ChannelBannedScreen() {
   const theme = useTheme();
   const route = useRoute<RouteProp<ParamListBase>>();
   const channelId = (route.params as ChannelRouteParams | undefined)?.channelId;
+  const allowed = useStaffScreenAccess(channelId, STAFF_SCREEN_ROLES.banned);
   const { loadBanned, unbanSubscriber, removeSubscriber, isLoading } = useChannelAdmin();
   const load = useStaffListLoad(channelId, async id => {
     const page = await loadBanned(id);
@@ -41,6 +43,8 @@ export const ChannelBannedScreen = observer(function ChannelBannedScreen() {
   const remove = (item: BannedUser) =>
     confirmRemoval(shownName(item.user), () => void act(removeSubscriber, item.userId));
 
+  if (!allowed) return null;
+
   return (
     <StaffList
       testID="banned"
@@ -64,12 +68,14 @@ export const ChannelBannedScreen = observer(function ChannelBannedScreen() {
             icon="account-check"
             iconColor={PRIMARY_COLOR}
             onPress={() => unban(item)}
+            accessibilityLabel="Разблокировать"
             testID={`banned.row.${item.userId}.unban`}
           />
           <IconButton
             icon="account-remove"
             iconColor={theme.colors.error}
             onPress={() => remove(item)}
+            accessibilityLabel="Удалить из канала"
             testID={`banned.row.${item.userId}.remove`}
           />
         </>

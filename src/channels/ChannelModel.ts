@@ -52,6 +52,8 @@ export class ChannelModelClass {
   publicChannels: Channel[] = [];
   currentChannel: Channel | null = null;
   currentPosts: Post[] = [];
+  /** The open channel's first page of posts was refused or failed: the feed is unknown, not empty. */
+  postsFailed = false;
   pendingRequests: JoinRequest[] = [];
   subscribers: ChannelSubscriber[] = [];
   bannedUsersData: ItemsPage<BannedUser> = defaultBanned();
@@ -156,6 +158,10 @@ export class ChannelModelClass {
     this.currentPosts = replace ? fresh : [...this.currentPosts, ...fresh];
   }
 
+  setPostsFailed(failed: boolean) {
+    this.postsFailed = failed;
+  }
+
   setPostsPagination(total: number, hasMore: boolean, offset: number) {
     this.postsPagination = { ...this.postsPagination, total, hasMore, offset };
   }
@@ -235,6 +241,7 @@ export class ChannelModelClass {
   resetCurrentChannel() {
     this.currentChannel = null;
     this.currentPosts = [];
+    this.postsFailed = false;
     this.pendingRequests = [];
     this.subscribers = [];
     this.postsPagination = defaultPagination();

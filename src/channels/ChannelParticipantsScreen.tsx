@@ -17,6 +17,7 @@ import { channelRoles } from './channelRoles';
 import { ruDate, staffStyles } from './staffList';
 import { useChannel } from './useChannel';
 import { useChannelAdmin } from './useChannelAdmin';
+import { STAFF_SCREEN_ROLES, useStaffScreenAccess } from './staffAccess';
 
 export const ROLE_LABELS: Record<StaffRole, string> = {
   author: 'Автор',
@@ -33,6 +34,7 @@ export const ChannelParticipantsScreen = observer(function ChannelParticipantsSc
   const theme = useTheme();
   const route = useRoute<RouteProp<ParamListBase>>();
   const channelId = (route.params as ChannelRouteParams | undefined)?.channelId;
+  const allowed = useStaffScreenAccess(channelId, STAFF_SCREEN_ROLES.manageParticipants);
   const { loadChannel } = useChannel();
   const { changeRole, removeParticipant, addParticipant } = useChannelAdmin();
   const [refreshing, setRefreshing] = useState(false);
@@ -101,6 +103,8 @@ export const ChannelParticipantsScreen = observer(function ChannelParticipantsSc
     return mine.owner || m.role !== 'admin';
   };
 
+  if (!allowed) return null;
+
   return (
     <View style={staffStyles.screen} testID="participants.screen">
       <Button
@@ -151,6 +155,7 @@ export const ChannelParticipantsScreen = observer(function ChannelParticipantsSc
                         icon="account-edit"
                         iconColor={PRIMARY_COLOR}
                         onPress={() => setMemberMenu(item.userId)}
+                        accessibilityLabel="Изменить роль"
                         testID={`participants.row.${item.userId}.edit`}
                       />
                     }
@@ -168,6 +173,7 @@ export const ChannelParticipantsScreen = observer(function ChannelParticipantsSc
                     icon="account-remove"
                     iconColor={theme.colors.error}
                     onPress={() => void remove(item.userId)}
+                    accessibilityLabel="Удалить участника"
                     testID={`participants.row.${item.userId}.remove`}
                   />
                 </>

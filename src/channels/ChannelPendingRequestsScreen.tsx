@@ -7,12 +7,14 @@ import type { ChannelRouteParams } from '../conversations/routes';
 import type { JoinRequest } from './ChannelModel';
 import { StaffList, actOnRow, ruDate, staffStyles, useStaffListLoad } from './staffList';
 import { useChannelAdmin } from './useChannelAdmin';
+import { STAFF_SCREEN_ROLES, useStaffScreenAccess } from './staffAccess';
 
 /** The join requests of a private channel, approved or rejected by the owner and admins. */
 export const ChannelPendingRequestsScreen = observer(function ChannelPendingRequestsScreen() {
   const theme = useTheme();
   const route = useRoute<RouteProp<ParamListBase>>();
   const channelId = (route.params as ChannelRouteParams | undefined)?.channelId;
+  const allowed = useStaffScreenAccess(channelId, STAFF_SCREEN_ROLES.pendingRequests);
   const { loadPendingRequests, approveRequest, rejectRequest, isLoading } = useChannelAdmin();
   const [list, setList] = useState<JoinRequest[]>([]);
   const load = useStaffListLoad(channelId, async id => {
@@ -23,6 +25,8 @@ export const ChannelPendingRequestsScreen = observer(function ChannelPendingRequ
 
   const drop = (userId: string) => setList(rows => rows.filter(r => r.userId !== userId));
   const act = actOnRow(channelId, drop);
+
+  if (!allowed) return null;
 
   return (
     <StaffList
@@ -40,12 +44,14 @@ export const ChannelPendingRequestsScreen = observer(function ChannelPendingRequ
             icon="check"
             iconColor={PRIMARY_COLOR}
             onPress={() => void act(approveRequest, item.userId)}
+            accessibilityLabel="Принять заявку"
             testID={`pendingRequests.row.${item.userId}.approve`}
           />
           <IconButton
             icon="close"
             iconColor={theme.colors.error}
             onPress={() => void act(rejectRequest, item.userId)}
+            accessibilityLabel="Отклонить заявку"
             testID={`pendingRequests.row.${item.userId}.reject`}
           />
         </>

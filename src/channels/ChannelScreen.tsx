@@ -109,6 +109,11 @@ export const ChannelScreen = observer(function ChannelScreen() {
             <View style={styles.centre}>
               <ActivityIndicator size="large" color={PRIMARY_COLOR} />
             </View>
+          ) : ChannelModel.postsFailed ? (
+            // a refused feed (a private channel, a ban) is not an empty one
+            <View style={styles.centre} testID="channel.postsFailed">
+              <Text style={styles.grey}>Ошибка получения постов</Text>
+            </View>
           ) : (
             <View style={styles.centre} testID="channel.empty">
               <Text style={styles.grey}>В канале пока нет постов</Text>

@@ -10,6 +10,7 @@ import { errorText } from './channelCalls';
 import { ChannelServices } from './ChannelServices';
 import { useMountedRef } from './channelCalls';
 import { log } from '../core/common/log';
+import { InAppFrame } from '../platform/device/frame';
 
 /** At most one search per this window while typing. */
 export const CHANNEL_SEARCH_THROTTLE_MS = 300;
@@ -152,21 +153,23 @@ export function ChannelSearchModal({ visible, onClose }: ChannelSearchModalProps
 
   return (
     <Modal visible animationType="slide" onRequestClose={onClose}>
-      <View style={styles.screen} testID="channelSearch.screen">
-        <View style={styles.header}>
-          <IconButton icon="arrow-left" onPress={onClose} testID="channelSearch.back" />
-          <Searchbar
-            value={query}
-            onChangeText={onChangeText}
-            placeholder="Поиск каналов..."
-            autoFocus
-            loading={searching}
-            style={styles.field}
-            testID="channelSearch.input"
-          />
+      <InAppFrame>
+        <View style={styles.screen} testID="channelSearch.screen">
+          <View style={styles.header}>
+            <IconButton icon="arrow-left" onPress={onClose} testID="channelSearch.back" />
+            <Searchbar
+              value={query}
+              onChangeText={onChangeText}
+              placeholder="Поиск каналов..."
+              autoFocus
+              loading={searching}
+              style={styles.field}
+              testID="channelSearch.input"
+            />
+          </View>
+          {body}
         </View>
-        {body}
-      </View>
+      </InAppFrame>
     </Modal>
   );
 }

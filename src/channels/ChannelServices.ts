@@ -271,13 +271,18 @@ export class ChannelServicesClass {
   /** A page of posts, newest first: offset 0 replaces the feed, a later page is appended. */
   getPosts(channelId: string, limit = CHANNEL_PAGE_LIMIT, offset = 0): Promise<PostsPage | null> {
     return this.tracked('isLoadingPosts', null, async () => {
-      const data = await this.send(
-        apiPath`/channel/${channelId}/posts`,
-        'Ошибка получения постов',
-        {
+      const first = offset === 0;
+      let data: unknown;
+      try {
+        data = await this.send(apiPath`/channel/${channelId}/posts`, 'Ошибка получения постов', {
           query: { limit, offset },
-        },
-      );
+        });
+      } catch (error) {
+        if (first && this.channelModel.isOpenChannel(channelId)) {
+          this.channelModel.setPostsFailed(true);
+        }
+        throw error;
+      }
       const answer = isRecord(data) ? data : {};
       const page: PostsPage = {
         posts: listOf<Post>(answer.posts),
@@ -285,7 +290,8 @@ export class ChannelServicesClass {
         total: typeof answer.total === 'number' ? answer.total : 0,
       };
       if (this.channelModel.isOpenChannel(channelId)) {
-        this.channelModel.setCurrentPosts(page.posts, offset === 0);
+        this.channelModel.setCurrentPosts(page.posts, first);
+        if (first) this.channelModel.setPostsFailed(false);
         this.channelModel.setPostsPagination(page.total, page.hasMore, offset + page.posts.length);
       }
       return page;

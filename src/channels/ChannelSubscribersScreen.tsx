@@ -7,6 +7,7 @@ import { ChannelModel, type ChannelSubscriber } from './ChannelModel';
 import { confirm } from './confirm';
 import { StaffList, actOnRow, ruDate, shownName, staffStyles, useStaffListLoad } from './staffList';
 import { useChannelAdmin } from './useChannelAdmin';
+import { STAFF_SCREEN_ROLES, useStaffScreenAccess } from './staffAccess';
 
 /** Asks before removing someone from the channel; "Отмена" does nothing. */
 export function confirmRemoval(name: string, onRemove: () => void) {
@@ -33,6 +34,7 @@ export const ChannelSubscribersScreen = observer(function ChannelSubscribersScre
   const theme = useTheme();
   const route = useRoute<RouteProp<ParamListBase>>();
   const channelId = (route.params as ChannelRouteParams | undefined)?.channelId;
+  const allowed = useStaffScreenAccess(channelId, STAFF_SCREEN_ROLES.subscribers);
   const { loadSubscribers, banSubscriber, removeSubscriber, isLoading } = useChannelAdmin();
   const load = useStaffListLoad(channelId, async id => {
     const page = await loadSubscribers(id);
@@ -54,6 +56,8 @@ export const ChannelSubscribersScreen = observer(function ChannelSubscribersScre
     );
   const remove = (item: ChannelSubscriber) =>
     confirmRemoval(shownName(item.user), () => void act(removeSubscriber, item.userId));
+
+  if (!allowed) return null;
 
   return (
     <StaffList
@@ -80,12 +84,14 @@ export const ChannelSubscribersScreen = observer(function ChannelSubscribersScre
               icon="account-cancel"
               iconColor={theme.colors.error}
               onPress={() => ban(item)}
+              accessibilityLabel="Заблокировать"
               testID={`subscribers.row.${item.userId}.ban`}
             />
             <IconButton
               icon="account-remove"
               iconColor={theme.colors.error}
               onPress={() => remove(item)}
+              accessibilityLabel="Удалить из канала"
               testID={`subscribers.row.${item.userId}.remove`}
             />
           </>

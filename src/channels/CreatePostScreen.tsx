@@ -45,6 +45,7 @@ function Tile({ item, onRemove }: { item: MediaFile; onRemove: () => void }) {
         size={14}
         style={styles.remove}
         onPress={onRemove}
+        accessibilityLabel="Убрать из поста"
         testID={`createPost.tile.${item._id}.remove`}
       />
     </View>

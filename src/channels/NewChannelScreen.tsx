@@ -154,7 +154,12 @@ export const NewChannelScreen = observer(function NewChannelScreen() {
               : 'Только по приглашению или ссылке'}
           </Text>
         </View>
-        <Switch value={isPublic} onValueChange={setPublic} testID="newChannel.public" />
+        <Switch
+          value={isPublic}
+          onValueChange={setPublic}
+          accessibilityLabel="Публичный канал"
+          testID="newChannel.public"
+        />
       </View>
 
       {ChannelModel.error ? (
@@ -196,7 +201,13 @@ function CheckedField({
 }) {
   return (
     <>
-      <TextInput {...input} error={Boolean(error)} mode="outlined" testID={testID} />
+      <TextInput
+        {...input}
+        accessibilityLabel={input.label}
+        error={Boolean(error)}
+        mode="outlined"
+        testID={testID}
+      />
       <HelperText type="error" visible={Boolean(error)} testID={`${testID}.error`}>
         {error ?? ''}
       </HelperText>

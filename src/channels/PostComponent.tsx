@@ -74,6 +74,7 @@ export function PostComponent({
             size={20}
             iconColor={theme.colors.error}
             onPress={() => onDelete(item._id)}
+            accessibilityLabel="Удалить пост"
             testID={`post.${item._id}.delete`}
           />
         ) : null}

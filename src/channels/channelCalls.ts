@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { onDemand } from '../core/common/onDemand';
 import { log } from '../core/common/log';
 import { alert } from '../platform/alert';
 import type { Channel } from './ChannelModel';
+import { ChannelServices } from './ChannelServices';
 
 export const UNKNOWN_ERROR = 'Неизвестная ошибка';
 
@@ -63,9 +63,6 @@ export async function guardedCall<T>(
   }
 }
 
-// The chat list draws the stored channels first: the services' code comes with the first load.
-const channelServices = onDemand(() => import('./ChannelServices').then(m => m.ChannelServices));
-
 /** The chat list's load of the user's own channels, and whether one is under way. */
 export function useMyChannelsLoad() {
   const [isLoading, track] = useBusyFlag();
@@ -73,7 +70,7 @@ export function useMyChannelsLoad() {
     () =>
       track(() =>
         guardedCall<Channel[]>([], null, 'Ошибка загрузки каналов:', () =>
-          channelServices.withValue(services => services.getMyChannels()),
+          ChannelServices.getMyChannels(),
         ),
       ),
     [track],

@@ -206,6 +206,7 @@ export const NewContactScreen = observer(function NewContactScreen() {
               <TextInput
                 mode="outlined"
                 label="Ник"
+                accessibilityLabel="Ник"
                 value={values.nickname}
                 onChangeText={text => change({ nickname: text })}
                 error={Boolean(errors.nickname)}

@@ -9,6 +9,7 @@ import { UserAvatar } from '../core/app/UserAvatar';
 import { throttle } from '../core/common/throttle';
 import type { User } from '../core/common/types';
 import { useWindowSize } from '../platform/device';
+import { InAppFrame } from '../platform/device/frame';
 
 /** At most one search per this window while typing. */
 export const SEARCH_THROTTLE_MS = 500;
@@ -147,88 +148,94 @@ export function SearchUserModal({ visible, onClose, onSelectUser }: SearchUserMo
   }
   return (
     <Modal visible transparent animationType="slide" onRequestClose={close}>
-      <View style={styles.backdrop}>
-        <View
-          style={[
-            styles.sheet,
-            { height: height * SHEET_HEIGHT_SHARE, backgroundColor: theme.colors.surface },
-          ]}
-          testID="searchUser.sheet"
-        >
-          <View style={styles.header}>
-            <Text variant="titleMedium">Поиск по username</Text>
-            <IconButton
-              icon="close"
-              onPress={close}
-              accessibilityLabel="Закрыть"
-              testID="searchUser.close"
+      <InAppFrame>
+        <View style={styles.backdrop}>
+          <View
+            style={[
+              styles.sheet,
+              { height: height * SHEET_HEIGHT_SHARE, backgroundColor: theme.colors.surface },
+            ]}
+            testID="searchUser.sheet"
+          >
+            <View style={styles.header}>
+              <Text variant="titleMedium">Поиск по username</Text>
+              <IconButton
+                icon="close"
+                onPress={close}
+                accessibilityLabel="Закрыть"
+                testID="searchUser.close"
+              />
+            </View>
+            <AtNameInput
+              value={query}
+              onChangeText={onChangeText}
+              placeholder="Поиск по username"
+              invalid={Boolean(message)}
+              returnKeyType="search"
+              style={styles.field}
+              atStyle={styles.at}
+              testID="searchUser.input"
+              trailing={
+                searching ? (
+                  <ActivityIndicator
+                    size="small"
+                    color={PRIMARY_COLOR}
+                    testID="searchUser.spinner"
+                  />
+                ) : (
+                  <Pressable
+                    onPress={() => void search(queryRef.current)}
+                    testID="searchUser.go"
+                    accessibilityRole="button"
+                    accessibilityLabel="Найти"
+                    hitSlop={8}
+                  >
+                    <Icon source="magnify" size={24} />
+                  </Pressable>
+                )
+              }
+            />
+            {message ? (
+              <Text
+                style={[styles.message, { color: theme.colors.error }]}
+                testID="searchUser.message"
+              >
+                {message}
+              </Text>
+            ) : null}
+            <FlatList
+              data={results}
+              keyExtractor={user => user._id}
+              keyboardShouldPersistTaps="handled"
+              ListEmptyComponent={
+                !query.trim() && !searching ? (
+                  <Text style={styles.hint}>Введите username для поиска</Text>
+                ) : null
+              }
+              renderItem={({ item }) => {
+                const fullName = fullNameOf(item);
+                const firstName = item.personal?.userName?.firstName ?? '';
+                return (
+                  <List.Item
+                    title={item.username || fullName}
+                    description={fullName || item.contacts?.phone?.value}
+                    onPress={() => pick(item)}
+                    testID={`searchUser.result.${item._id}`}
+                    left={() => (
+                      <UserAvatar
+                        avatar={item.avatarUrl || ''}
+                        label={firstName ? firstName.slice(0, 2) : '??'}
+                        size={AVATAR_SIZE}
+                      />
+                    )}
+                    right={() => <Icon source="plus" size={24} color={PRIMARY_COLOR} />}
+                  />
+                );
+              }}
             />
           </View>
-          <AtNameInput
-            value={query}
-            onChangeText={onChangeText}
-            placeholder="Поиск по username"
-            invalid={Boolean(message)}
-            returnKeyType="search"
-            style={styles.field}
-            atStyle={styles.at}
-            testID="searchUser.input"
-            trailing={
-              searching ? (
-                <ActivityIndicator size="small" color={PRIMARY_COLOR} testID="searchUser.spinner" />
-              ) : (
-                <Pressable
-                  onPress={() => void search(queryRef.current)}
-                  testID="searchUser.go"
-                  accessibilityRole="button"
-                  accessibilityLabel="Найти"
-                  hitSlop={8}
-                >
-                  <Icon source="magnify" size={24} />
-                </Pressable>
-              )
-            }
-          />
-          {message ? (
-            <Text
-              style={[styles.message, { color: theme.colors.error }]}
-              testID="searchUser.message"
-            >
-              {message}
-            </Text>
-          ) : null}
-          <FlatList
-            data={results}
-            keyExtractor={user => user._id}
-            keyboardShouldPersistTaps="handled"
-            ListEmptyComponent={
-              !query.trim() && !searching ? (
-                <Text style={styles.hint}>Введите username для поиска</Text>
-              ) : null
-            }
-            renderItem={({ item }) => {
-              const fullName = fullNameOf(item);
-              const firstName = item.personal?.userName?.firstName ?? '';
-              return (
-                <List.Item
-                  title={item.username || fullName}
-                  description={fullName || item.contacts?.phone?.value}
-                  onPress={() => pick(item)}
-                  testID={`searchUser.result.${item._id}`}
-                  left={() => (
-                    <UserAvatar
-                      avatar={item.avatarUrl || ''}
-                      label={firstName ? firstName.slice(0, 2) : '??'}
-                      size={AVATAR_SIZE}
-                    />
-                  )}
-                  right={() => <Icon source="plus" size={24} color={PRIMARY_COLOR} />}
-                />
-              );
-            }}
-          />
         </View>
-      </View>
+      </InAppFrame>
     </Modal>
   );
 }

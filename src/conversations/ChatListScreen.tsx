@@ -10,7 +10,7 @@ import { RefreshableFlatList } from '../core/app/RefreshableFlatList';
 import { PRIMARY_COLOR } from '../core/app/theme';
 import { UserAvatar } from '../core/app/UserAvatar';
 import { ChatModels } from '../core/chat/ChatModels';
-import { withChatServices } from '../core/chat/chatServicesOnDemand';
+import { ChatServices } from '../core/chat/ChatServices';
 import type { ChatParticipant } from '../core/chat/types';
 import { ChatTypeEnum, KMChatScreenEnum } from '../core/common/enums';
 import { useKMNavigation } from '../core/common/navigation';
@@ -128,7 +128,7 @@ export const ChatListScreen = observer(function ChatListScreen() {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const reload = useCallback(
-    () => Promise.all([withChatServices(chats => chats.getAllChats()), loadMyChannels()]),
+    () => Promise.all([ChatServices.getAllChats(), loadMyChannels()]),
     [loadMyChannels],
   );
 

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
-import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useWindowSize } from '../platform/device';
 import { ChatModels } from '../core/chat/ChatModels';
 import { FullScreenGallery } from './gallery/FullScreenGallery';
 import { isAllowedMediaUrl } from './mediaUrlPolicy';
@@ -9,8 +10,8 @@ import { MediaItem } from './viewer/MediaItem';
 import type { MediaAttachment, PrivateSettings } from './types';
 import { log } from '../core/common/log';
 
-/** Three quarters of the window's width, measured once when the app starts. */
-const DEFAULT_BLOCK_WIDTH = Dimensions.get('window').width * 0.75;
+/** Without a width of its own, the block takes three quarters of the window's (the app frame's). */
+const DEFAULT_WIDTH_SHARE = 0.75;
 
 export interface MediaAttachmentViewerProps {
   /** The attachments themselves (records, not ids). */
@@ -35,12 +36,13 @@ export function MediaAttachmentViewer({
   // repeat within one block, and neither may open the wrong page or nothing at all.
   const [openIndex, setOpenIndex] = useState<number | null>(null);
   const { downloadFile } = useDownloadFile();
+  const { width: frameWidth } = useWindowSize();
   const items = mediaIds ?? [];
   // The message's own chat names its key. The open chat is only a fallback for a caller that does
   // not pass one: it is another chat when a second conversation has been opened above this one.
   const keyChatId = chatId ?? (ChatModels.curentChatId || undefined);
 
-  const w = width ?? DEFAULT_BLOCK_WIDTH;
+  const w = width ?? frameWidth * DEFAULT_WIDTH_SHARE;
   const h = blockHeight(items, height);
   const boxes = tileBoxes(items, w, h);
   const n = items.length;

@@ -12,6 +12,7 @@ import { MediaGrid } from './sheet/MediaGrid';
 import type { MediaFile } from './types';
 import { useMediaPicker } from './useMediaPicker';
 import { log } from '../core/common/log';
+import { InAppFrame } from '../platform/device/frame';
 
 export const CHAT_AVATAR_QUALITY = 0.8;
 const UPLOAD_FAILED = 'Не удалось загрузить фото';
@@ -196,44 +197,51 @@ export const MediaPickerModal = observer(function MediaPickerModal({
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={[styles.screen, { paddingTop: insets.top }]} testID="mediaPicker">
-        <View style={styles.header}>
-          <IconButton
-            icon="arrow-left"
-            onPress={onClose}
-            accessibilityLabel="Назад"
-            testID="mediaPicker.back"
-          />
-          <Text variant="titleMedium" style={styles.title}>
-            {mode === 'single' ? 'Выберите фото' : 'Выберите файлы'}
-          </Text>
-          <Button
-            mode="contained"
-            onPress={() => void upload()}
-            disabled={busy}
-            testID="mediaPicker.upload"
-          >
-            {busy ? 'Загрузка...' : 'Загрузить'}
-          </Button>
-          {mode === 'multiple' && selected.size > 0 ? (
-            <Button mode="contained" onPress={done} style={styles.done} testID="mediaPicker.done">
-              {`Готово (${selected.size})`}
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={mode === 'single' ? 'Выберите фото' : 'Выберите файлы'}
+    >
+      <InAppFrame>
+        <View style={[styles.screen, { paddingTop: insets.top }]} testID="mediaPicker">
+          <View style={styles.header}>
+            <IconButton
+              icon="arrow-left"
+              onPress={onClose}
+              accessibilityLabel="Назад"
+              testID="mediaPicker.back"
+            />
+            <Text variant="titleMedium" style={styles.title}>
+              {mode === 'single' ? 'Выберите фото' : 'Выберите файлы'}
+            </Text>
+            <Button
+              mode="contained"
+              onPress={() => void upload()}
+              disabled={busy}
+              testID="mediaPicker.upload"
+            >
+              {busy ? 'Загрузка...' : 'Загрузить'}
             </Button>
-          ) : null}
+            {mode === 'multiple' && selected.size > 0 ? (
+              <Button mode="contained" onPress={done} style={styles.done} testID="mediaPicker.done">
+                {`Готово (${selected.size})`}
+              </Button>
+            ) : null}
+          </View>
+          <MediaGrid
+            data={records}
+            mode={mode}
+            selectedItems={selected}
+            isLoading={busy}
+            hasMore={paging.hasMore}
+            isLoadingMore={paging.isLoadingMore}
+            onSelect={onTap}
+            onLoadMore={() => void onLoadMore()}
+            testID="mediaPicker.grid"
+          />
         </View>
-        <MediaGrid
-          data={records}
-          mode={mode}
-          selectedItems={selected}
-          isLoading={busy}
-          hasMore={paging.hasMore}
-          isLoadingMore={paging.isLoadingMore}
-          onSelect={onTap}
-          onLoadMore={() => void onLoadMore()}
-          testID="mediaPicker.grid"
-        />
-      </View>
+      </InAppFrame>
     </Modal>
   );
 });

@@ -11,7 +11,6 @@ type KeysServiceModule = typeof import('../core/crypto/KeysService');
 type ChatModelsModule = typeof import('../core/chat/ChatModels');
 type ChatServicesModule = typeof import('../core/chat/ChatServices');
 type SocketModule = typeof import('../core/realtime/SocketServices');
-type SocketLibraryModule = typeof import('../core/realtime/socketLibrary');
 type ProviderModule = typeof import('../core/realtime/ChatProvider');
 type ContextModule = typeof import('../core/realtime/ChatContext');
 type ReactModule = typeof import('react');
@@ -56,11 +55,7 @@ export async function startCore(
     chatModels: ChatModelsModule;
     chatServices: ChatServicesModule;
     socket: SocketModule;
-    socketLibrary: SocketLibraryModule;
     provider: ProviderModule;
-    bindings: unknown;
-    primitives: unknown;
-    writer: unknown;
     context: ContextModule;
   };
   jest.isolateModules(() => {
@@ -73,15 +68,7 @@ export async function startCore(
       chatModels: require('../core/chat/ChatModels'),
       chatServices: require('../core/chat/ChatServices'),
       socket: require('../core/realtime/SocketServices'),
-      socketLibrary: require('../core/realtime/socketLibrary'),
       provider: require('../core/realtime/ChatProvider'),
-      // The provider's bindings come on demand; a dynamic import made after this block would
-      // resolve from the global registry, so this registry's copy is loaded here (it tells the
-      // provider of this registry that it is there).
-      bindings: require('../core/realtime/ChatBindings'),
-      // the same for the encryption's code and the chat store's writer
-      primitives: require('../core/crypto/cryptoPrimitives'),
-      writer: require('../core/chat/chatStoreWriter'),
       context: require('../core/realtime/ChatContext'),
     };
   });
@@ -102,8 +89,6 @@ export async function startCore(
   // The start-up steps that concern these stores, in their order.
   await KeysService.initKeysForUser(user.id);
   await ChatModels.hydrateStore();
-  // this registry's own copy of Socket.IO's code, there before the connection as on a device
-  await modules.socketLibrary.loadSocketLibrary();
   SocketServices.connect();
 
   let value: ChatContextValue | null = null;

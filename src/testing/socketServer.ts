@@ -15,6 +15,8 @@ export class Fixture {
   keyFetchDelayMs = 0;
   keyFetches = 0;
   refuse = false;
+  /** Called with each new connection, right after its greeting (events sent at once). */
+  onConnection: ((socket: ServerSocket) => void) | null = null;
   /** The paths of the HTTP requests the service received, in order. */
   requests: string[] = [];
   private keyHold: Promise<void> | null = null;
@@ -58,6 +60,7 @@ export class Fixture {
       this.handshakes.push({ auth: socket.handshake.auth, transport: socket.conn.transport.name });
       socket.onAny((event, payload) => this.received.push({ event, payload }));
       socket.emit('connected', { userId: 'u1' });
+      this.onConnection?.(socket);
     });
     await new Promise<void>(resolve => this.http.listen(port, '127.0.0.1', () => resolve()));
     this.port = (this.http.address() as AddressInfo).port;

@@ -136,6 +136,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
                   <Switch
                     value={endpointsShown}
                     onValueChange={() => setEndpointsShown(shown => !shown)}
+                    accessibilityLabel="Переменные"
                     testID="settings.endpoints.switch"
                   />
                 </View>

@@ -8,6 +8,7 @@ import { TariffModel } from '../../media/TariffModel';
 import { TariffServices } from '../../media/TariffServices';
 import type { Tariff } from '../../media/types';
 import { alert } from '../../platform/alert';
+import { InAppFrame } from '../../platform/device/frame';
 
 export interface TariffPlan {
   id: string;
@@ -143,11 +144,16 @@ export const TariffCard = observer(function TariffCard({ onUpgrade }: { onUpgrad
             {figures.space}
           </Text>
         </View>
-        <ProgressBar
-          progress={figures.progress}
-          color={figures.full ? theme.colors.error : theme.colors.primary}
-          testID="tariff.bar"
-        />
+        {/* In a browser the control kit's bar takes its parent's whole height: it gets a box of
+            its own so that it stays a thin line and the button below stays on the card. */}
+        <View style={styles.bar}>
+          <ProgressBar
+            progress={figures.progress}
+            color={figures.full ? theme.colors.error : theme.colors.primary}
+            accessibilityLabel="Занято места"
+            testID="tariff.bar"
+          />
+        </View>
         <Button
           mode="contained"
           onPress={handleUpgrade}
@@ -165,52 +171,56 @@ export const TariffCard = observer(function TariffCard({ onUpgrade }: { onUpgrad
         animationType="slide"
         onRequestClose={() => setDialog(false)}
       >
-        <View style={styles.backdrop}>
-          <View style={styles.dialog} testID="tariff.dialog">
-            <Text variant="titleLarge" style={styles.dialogTitle}>
-              Выберите тариф
-            </Text>
-            {Object.values(TARIFFS).map(plan => {
-              const current = plan.id === tariff.id;
-              return (
-                <Pressable
-                  key={plan.id}
-                  onPress={() => setChosen(plan.id)}
-                  style={[styles.planRow, current && styles.currentRow]}
-                  testID={`tariff.plan.${plan.id}`}
-                >
-                  <RadioButton
-                    value={plan.id}
-                    status={chosen === plan.id ? 'checked' : 'unchecked'}
+        <InAppFrame>
+          <View style={styles.backdrop}>
+            <View style={styles.dialog} testID="tariff.dialog">
+              <Text variant="titleLarge" style={styles.dialogTitle}>
+                Выберите тариф
+              </Text>
+              {Object.values(TARIFFS).map(plan => {
+                const current = plan.id === tariff.id;
+                return (
+                  <Pressable
+                    key={plan.id}
                     onPress={() => setChosen(plan.id)}
-                    color={theme.colors.primary}
-                  />
-                  <View style={styles.planText}>
-                    <Text style={styles.bold}>{plan.name}</Text>
-                    <Text variant="bodySmall">{`${plan.storageLimitMB} MB`}</Text>
-                    {current ? <Text style={{ color: theme.colors.primary }}>Текущий</Text> : null}
-                  </View>
-                  <Text testID={`tariff.plan.${plan.id}.price`}>
-                    {plan.price === 0 ? 'Бесплатно' : `${plan.price} ₽`}
-                  </Text>
-                </Pressable>
-              );
-            })}
-            <View style={styles.dialogButtons}>
-              <Button mode="outlined" onPress={() => setDialog(false)} testID="tariff.cancel">
-                Отмена
-              </Button>
-              <Button
-                mode="contained"
-                onPress={() => void confirmUpgrade()}
-                disabled={chosen === tariff.id}
-                testID="tariff.confirm"
-              >
-                Подтвердить
-              </Button>
+                    style={[styles.planRow, current && styles.currentRow]}
+                    testID={`tariff.plan.${plan.id}`}
+                  >
+                    <RadioButton
+                      value={plan.id}
+                      status={chosen === plan.id ? 'checked' : 'unchecked'}
+                      onPress={() => setChosen(plan.id)}
+                      color={theme.colors.primary}
+                    />
+                    <View style={styles.planText}>
+                      <Text style={styles.bold}>{plan.name}</Text>
+                      <Text variant="bodySmall">{`${plan.storageLimitMB} MB`}</Text>
+                      {current ? (
+                        <Text style={{ color: theme.colors.primary }}>Текущий</Text>
+                      ) : null}
+                    </View>
+                    <Text testID={`tariff.plan.${plan.id}.price`}>
+                      {plan.price === 0 ? 'Бесплатно' : `${plan.price} ₽`}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+              <View style={styles.dialogButtons}>
+                <Button mode="outlined" onPress={() => setDialog(false)} testID="tariff.cancel">
+                  Отмена
+                </Button>
+                <Button
+                  mode="contained"
+                  onPress={() => void confirmUpgrade()}
+                  disabled={chosen === tariff.id}
+                  testID="tariff.confirm"
+                >
+                  Подтвердить
+                </Button>
+              </View>
             </View>
           </View>
-        </View>
+        </InAppFrame>
       </Modal>
     </Card>
   );
@@ -223,6 +233,7 @@ const styles = StyleSheet.create({
   content: { gap: 8 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   bold: { fontWeight: 'bold' },
+  bar: { height: 4 },
   upgrade: { marginTop: 8 },
   backdrop: { flex: 1, backgroundColor: BACKDROP, justifyContent: 'flex-end' },
   dialog: {

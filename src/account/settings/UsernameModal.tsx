@@ -4,6 +4,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { AtNameInput } from '../../core/app/AtNameInput';
 import { AuthService } from '../../core/auth/AuthService';
 import { useWindowSize } from '../../platform/device';
+import { InAppFrame } from '../../platform/device/frame';
 
 const MIN_LENGTH = 3;
 const ALLOWED = /^[A-Za-z0-9_]+$/;
@@ -84,48 +85,50 @@ export function UsernameModal({
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={cancel}>
-      <View style={styles.backdrop}>
-        <View
-          style={[
-            styles.card,
-            { width: width * CARD_WIDTH_SHARE, backgroundColor: theme.colors.surface },
-          ]}
-          testID="username.dialog"
-        >
-          <Text variant="titleLarge" testID="username.title">
-            {title}
-          </Text>
-          <Text style={styles.description} testID="username.description">
-            {description}
-          </Text>
-          <Text style={styles.label}>Username</Text>
-          <AtNameInput
-            value={name}
-            onChangeText={onChangeText}
-            placeholder="username"
-            invalid={Boolean(error)}
-            testID="username.input"
-          />
-          {error ? (
-            <Text style={{ color: theme.colors.error }} testID="username.error">
-              {error}
+      <InAppFrame>
+        <View style={styles.backdrop}>
+          <View
+            style={[
+              styles.card,
+              { width: width * CARD_WIDTH_SHARE, backgroundColor: theme.colors.surface },
+            ]}
+            testID="username.dialog"
+          >
+            <Text variant="titleLarge" testID="username.title">
+              {title}
             </Text>
-          ) : null}
-          <View style={styles.buttons}>
-            <Button onPress={cancel} disabled={saving} testID="username.cancel">
-              Отмена
-            </Button>
-            <Button
-              mode="contained"
-              onPress={() => void handleSubmit()}
-              disabled={saving}
-              testID="username.save"
-            >
-              {saving ? 'Сохранение...' : 'ok'}
-            </Button>
+            <Text style={styles.description} testID="username.description">
+              {description}
+            </Text>
+            <Text style={styles.label}>Username</Text>
+            <AtNameInput
+              value={name}
+              onChangeText={onChangeText}
+              placeholder="username"
+              invalid={Boolean(error)}
+              testID="username.input"
+            />
+            {error ? (
+              <Text style={{ color: theme.colors.error }} testID="username.error">
+                {error}
+              </Text>
+            ) : null}
+            <View style={styles.buttons}>
+              <Button onPress={cancel} disabled={saving} testID="username.cancel">
+                Отмена
+              </Button>
+              <Button
+                mode="contained"
+                onPress={() => void handleSubmit()}
+                disabled={saving}
+                testID="username.save"
+              >
+                {saving ? 'Сохранение...' : 'ok'}
+              </Button>
+            </View>
           </View>
         </View>
-      </View>
+      </InAppFrame>
     </Modal>
   );
 }

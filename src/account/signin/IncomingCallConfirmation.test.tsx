@@ -122,6 +122,13 @@ describe('PhoneConfirmationScreen', () => {
     expect(service.calls).toHaveLength(0);
   });
 
+  it("leads to sign-in, checking nothing, when the sign-in's phone token is not held (a reload)", async () => {
+    await openConfirmation({ callNumber: '+78001234567', phone: '+7 999 123 45 67' });
+    expect(screen.getByTestId('signin.screen')).toBeTruthy();
+    expect(screen.queryByText('+78001234567')).toBeNull();
+    expect(service.calls).toHaveLength(0);
+  });
+
   it('shows a refused check under the spinner until the next check starts', async () => {
     let answer = { status: 404, body: { message: 'Сессия подтверждения не найдена' } as object };
     service.on('GET', '/auth/check-incoming-call', () => answer);
@@ -142,6 +149,7 @@ describe('PhoneConfirmationScreen', () => {
       status: 200,
       body: { success: false, pending: true },
     });
+    AuthModel.setPhoneToken('pt-1');
     await openConfirmation({
       phoneToken: 'pt-1',
       callNumber: '+78001234567',

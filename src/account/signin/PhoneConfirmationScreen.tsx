@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { AuthModel } from '../../core/auth/AuthModel';
 import { AuthService } from '../../core/auth/AuthService';
-import type { KMChatScreenEnum } from '../../core/common/enums';
+import { KMChatScreenEnum } from '../../core/common/enums';
 import { useKMNavigation } from '../../core/common/navigation';
 import { IncomingCallConfirmation } from './IncomingCallConfirmation';
 import { useIncomingCallCheck } from './useIncomingCallCheck';
@@ -16,19 +16,26 @@ const CONFIRMED_NOTICE_MS = 2000;
 
 /**
  * Where a sign-in of an unconfirmed phone leads: the number to call, checked at once and every
- * 10 seconds. The phone token of the check is the one the sign-in left in `AuthModel`.
+ * 10 seconds. The phone token of the check is the one the sign-in left in `AuthModel`; without it
+ * (the page was reloaded here, and the address carries nothing of the flow) no check can succeed,
+ * so the screen leads back to sign-in, which gives a fresh confirmation.
  */
 export const PhoneConfirmationScreen = observer(function PhoneConfirmationScreen() {
   const navigation = useKMNavigation();
   const route = useRoute<RouteProp<AuthStackParamList, KMChatScreenEnum.PhoneConfirmationScreen>>();
   const theme = useTheme();
   const [confirmedNotice, setConfirmedNotice] = useState(false);
-  const callNumber = route.params?.callNumber ?? '';
   const phone = route.params?.phone ?? '';
+  const callNumber = AuthModel.phoneToken ? (route.params?.callNumber ?? '') : '';
 
   useEffect(() => {
     if (!callNumber) {
-      navigation.goBack();
+      // Opened straight from an address (a reload) there is no screen below to go back to.
+      if (navigation.canGoBack()) {
+        navigation.goBack();
+      } else {
+        navigation.replace(KMChatScreenEnum.SignIn);
+      }
       return;
     }
     log.info(`📞 Phone confirmation: call number ${callNumber}`);

@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp, type ParamListBase } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { forwardRef, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import type { BottomSheetHandle } from '../../core/app/BottomSheetComponent';
 import { MessageBottomSheet } from '../../contacts/MessageBottomSheet';
@@ -22,6 +22,7 @@ import type { ChatScreenParams } from '../routes';
 import type { VoiceRecording } from './AudioRecorder';
 import { ChatInput, type SendPayload } from './ChatInput';
 import { addSelectedContacts, awaitNewOneToOneChat, getRandomEmoji } from './chatScreenLogic';
+import { MessageInfoSheet } from './MessageInfoSheet';
 import { MessagesList } from './MessagesList';
 
 export const MAX_MEDIA_FILES = 10;
@@ -44,6 +45,12 @@ export const ChatScreen = observer(function ChatScreen() {
   const { joinChat, emitCreateOneToOneChat, emitAddInChat } = useChatContext();
   const addUserSheet = useRef<BottomSheetHandle>(null);
   const mediaSheet = useRef<AddMediaSheetHandle>(null);
+  const infoSheet = useRef<BottomSheetHandle>(null);
+  const [infoMessageId, setInfoMessageId] = useState<string | null>(null);
+  const showMessageInfo = useCallback((messageId: string) => {
+    setInfoMessageId(messageId);
+    infoSheet.current?.expand();
+  }, []);
   const picker = useMediaPicker({ chatId, maxFiles: MAX_MEDIA_FILES, uploadType: 'chat' });
   const { clearMedia, addMediaFiles, pickMultipleImages, pickFiles, takePhoto } = picker;
 
@@ -225,7 +232,11 @@ export const ChatScreen = observer(function ChatScreen() {
       testID="chatScreen"
     >
       <ChatBackground chatId={chatId}>
-        <ChatHistory chatId={chatId} onOpenContactInfo={onOpenContactInfo} />
+        <ChatHistory
+          chatId={chatId}
+          onOpenContactInfo={onOpenContactInfo}
+          onShowMessageInfo={showMessageInfo}
+        />
       </ChatBackground>
       <View style={{ paddingBottom: insets.bottom + INPUT_BOTTOM_GAP }}>
         <ChatInput
@@ -250,6 +261,8 @@ export const ChatScreen = observer(function ChatScreen() {
         onTakePhoto={() => void takePhoto()}
         onSelectMedia={onSelectMedia}
       />
+      {/* After the message field, so that the open sheet lies over it. */}
+      <ChatMessageInfo ref={infoSheet} chatId={chatId} messageId={infoMessageId} />
     </KeyboardAvoidingView>
   );
 });
@@ -262,9 +275,11 @@ export const ChatScreen = observer(function ChatScreen() {
 const ChatHistory = observer(function ChatHistory({
   chatId,
   onOpenContactInfo,
+  onShowMessageInfo,
 }: {
   chatId: string;
   onOpenContactInfo: (userId: string) => void;
+  onShowMessageInfo: (messageId: string) => void;
 }) {
   const chat = chatId ? ChatModels.getChatById(chatId) : undefined;
   const stored = chat?.messages;
@@ -281,9 +296,24 @@ const ChatHistory = observer(function ChatHistory({
       chat={chat}
       tempMessages={tempMessages as unknown as ChatMessage[]}
       onOpenContactInfo={onOpenContactInfo}
+      onShowMessageInfo={onShowMessageInfo}
     />
   );
 });
+
+/** The receipts of the chosen message; it follows the message's and the chat's changes. */
+const ChatMessageInfo = observer(
+  forwardRef<BottomSheetHandle, { chatId: string; messageId: string | null }>(
+    function ChatMessageInfo({ chatId, messageId }, ref) {
+      const chat = chatId ? ChatModels.getChatById(chatId) : undefined;
+      const messages = Array.isArray(chat?.messages) ? chat.messages : [];
+      const message = messageId ? (messages.find(m => m._id === messageId) ?? null) : null;
+      return (
+        <MessageInfoSheet ref={ref} message={message} participants={chat?.participants ?? []} />
+      );
+    },
+  ),
+);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -12,7 +12,9 @@ import {
 } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 import { useWindowSize } from '../../platform/device';
+import { useBackCloses } from '../../core/app/useBackCloses';
 import { reactionRowOrder } from './reactions';
+import { InAppFrame } from '../../platform/device/frame';
 
 /** One entry of the action list. */
 export interface MessageMenuItem {
@@ -165,6 +167,7 @@ function MenuOverlay({
 }: MenuOverlayProps) {
   const theme = useTheme();
   const window = useWindowSize();
+  useBackCloses(true, close);
 
   const choose = (emoji: string) => {
     close();
@@ -205,72 +208,74 @@ function MenuOverlay({
 
   return (
     <Modal visible transparent animationType="none" onRequestClose={close}>
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.overlay]}
-          onPress={close}
-          testID={`${testID}.overlay`}
-        />
-        {onReactionSelect ? (
-          <View
-            style={[
-              styles.reactionRow,
-              reactionSide,
-              { top: reactionTop, backgroundColor: theme.colors.surface },
-            ]}
-          >
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              testID={`${testID}.reactions`}
+      <InAppFrame>
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
+          <Pressable
+            style={[StyleSheet.absoluteFill, styles.overlay]}
+            onPress={close}
+            testID={`${testID}.overlay`}
+          />
+          {onReactionSelect ? (
+            <View
+              style={[
+                styles.reactionRow,
+                reactionSide,
+                { top: reactionTop, backgroundColor: theme.colors.surface },
+              ]}
             >
-              {reactionRowOrder(myReaction).map(emoji => {
-                const current = emoji === myReaction;
+              <ScrollView
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                testID={`${testID}.reactions`}
+              >
+                {reactionRowOrder(myReaction).map(emoji => {
+                  const current = emoji === myReaction;
+                  return (
+                    <Pressable
+                      key={emoji}
+                      onPress={() => choose(emoji)}
+                      style={[
+                        styles.reactionCell,
+                        current && { backgroundColor: theme.colors.primary },
+                      ]}
+                      testID={`${testID}.reaction.${emoji}`}
+                      accessibilityState={{ selected: current }}
+                    >
+                      <Text style={styles.reactionText}>{emoji}</Text>
+                    </Pressable>
+                  );
+                })}
+              </ScrollView>
+            </View>
+          ) : null}
+          {items.length > 0 ? (
+            <View
+              style={[
+                styles.actions,
+                side,
+                { top: actionsTop, width: actionsWidth, backgroundColor: theme.colors.surface },
+              ]}
+              onLayout={onActionsLayout}
+              testID={`${testID}.actions`}
+            >
+              {items.map(item => {
+                const color = item.destructive ? theme.colors.error : theme.colors.onSurface;
                 return (
                   <Pressable
-                    key={emoji}
-                    onPress={() => choose(emoji)}
-                    style={[
-                      styles.reactionCell,
-                      current && { backgroundColor: theme.colors.primary },
-                    ]}
-                    testID={`${testID}.reaction.${emoji}`}
-                    accessibilityState={{ selected: current }}
+                    key={item.label}
+                    onPress={() => runItem(item)}
+                    style={styles.item}
+                    testID={`${testID}.item.${item.icon}`}
                   >
-                    <Text style={styles.reactionText}>{emoji}</Text>
+                    <Icon source={item.icon} size={ITEM_ICON} color={color} />
+                    <Text style={[styles.itemLabel, { color }]}>{item.label}</Text>
                   </Pressable>
                 );
               })}
-            </ScrollView>
-          </View>
-        ) : null}
-        {items.length > 0 ? (
-          <View
-            style={[
-              styles.actions,
-              side,
-              { top: actionsTop, width: actionsWidth, backgroundColor: theme.colors.surface },
-            ]}
-            onLayout={onActionsLayout}
-            testID={`${testID}.actions`}
-          >
-            {items.map(item => {
-              const color = item.destructive ? theme.colors.error : theme.colors.onSurface;
-              return (
-                <Pressable
-                  key={item.label}
-                  onPress={() => runItem(item)}
-                  style={styles.item}
-                  testID={`${testID}.item.${item.icon}`}
-                >
-                  <Icon source={item.icon} size={ITEM_ICON} color={color} />
-                  <Text style={[styles.itemLabel, { color }]}>{item.label}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        ) : null}
-      </Animated.View>
+            </View>
+          ) : null}
+        </Animated.View>
+      </InAppFrame>
     </Modal>
   );
 }

@@ -62,6 +62,11 @@ export interface MessagesListProps {
   chat?: Chat | null;
   tempMessages?: ChatMessage[];
   onOpenContactInfo?: (userId: string) => void;
+  /**
+   * Shows a message's receipts in a sheet of the screen's own, drawn over the whole screen (the
+   * message field too); without it the list holds the sheet itself.
+   */
+  onShowMessageInfo?: (messageId: string) => void;
 }
 
 const isReportable = (id: string | undefined): id is string => !!id && !id.startsWith('temp');
@@ -73,6 +78,7 @@ export const MessagesList = observer(function MessagesList({
   chat,
   tempMessages = [],
   onOpenContactInfo,
+  onShowMessageInfo,
 }: MessagesListProps) {
   const { emitMessageRead, emitDeleteMessage } = useChatContext();
   const myId = AuthModel.user?._id ?? '';
@@ -191,6 +197,10 @@ export const MessagesList = observer(function MessagesList({
           icon: 'information',
           label: 'Информация',
           onPress: () => {
+            if (onShowMessageInfo) {
+              onShowMessageInfo(message._id);
+              return;
+            }
             setInfoMessageId(message._id);
             infoSheetRef.current?.expand();
           },
@@ -210,7 +220,7 @@ export const MessagesList = observer(function MessagesList({
       }
       return items;
     },
-    [isGroup, canDeleteAny, chatId, emitDeleteMessage],
+    [isGroup, canDeleteAny, chatId, emitDeleteMessage, onShowMessageInfo],
   );
 
   const renderItem = useCallback(
@@ -259,11 +269,13 @@ export const MessagesList = observer(function MessagesList({
         contentContainerStyle={styles.content}
         testID="messages.list"
       />
-      <MessageInfoSheet
-        ref={infoSheetRef}
-        message={infoMessage}
-        participants={chat?.participants ?? []}
-      />
+      {onShowMessageInfo ? null : (
+        <MessageInfoSheet
+          ref={infoSheetRef}
+          message={infoMessage}
+          participants={chat?.participants ?? []}
+        />
+      )}
     </View>
   );
 });

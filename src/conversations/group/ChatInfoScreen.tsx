@@ -1,7 +1,7 @@
 import { useRoute, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
   Card,
@@ -27,6 +27,7 @@ import { ChatAvatarPicker } from './ChatAvatarPicker';
 import { isGroupChat } from './chatRights';
 import { useChatAvatar } from './useChatAvatar';
 import { useChatName } from './useChatName';
+import { InAppFrame } from '../../platform/device/frame';
 
 const MEMBER_AVATAR_SIZE = 48;
 const ARROW_SIZE = 20;
@@ -249,42 +250,53 @@ export const ChatInfoScreen = observer(function ChatInfoScreen() {
         </Card>
       </ScrollView>
 
-      {/* Drawn over this screen, inside its navigation context (a portal would leave it). */}
-      <Dialog
+      {/* A layer of its own over the whole app (the tab bar too), still inside this screen's
+          navigation context, which the control kit's portal would leave. */}
+      <Modal
         visible={renaming}
-        onDismiss={() => setRenaming(false)}
-        testID="chatInfo.renameDialog"
+        transparent
+        animationType="none"
+        onRequestClose={() => setRenaming(false)}
       >
-        <Dialog.Title>Изменить название</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            label="Название чата"
-            value={draft}
-            onChangeText={setDraft}
-            error={saveFailed && !!naming.error}
-            testID="chatInfo.renameInput"
-          />
-          {saveFailed && naming.error ? (
-            <HelperText type="error" visible testID="chatInfo.renameError">
-              {naming.error}
-            </HelperText>
-          ) : null}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => setRenaming(false)} testID="chatInfo.renameCancel">
-            Отмена
-          </Button>
-          <Button
-            onPress={() => void save()}
-            loading={naming.isLoading}
-            disabled={naming.isLoading}
-            testID="chatInfo.renameSave"
+        <InAppFrame>
+          <Dialog
+            visible={renaming}
+            onDismiss={() => setRenaming(false)}
+            testID="chatInfo.renameDialog"
           >
-            Сохранить
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+            <Dialog.Title>Изменить название</Dialog.Title>
+            <Dialog.Content>
+              <TextInput
+                mode="outlined"
+                label="Название чата"
+                accessibilityLabel="Название чата"
+                value={draft}
+                onChangeText={setDraft}
+                error={saveFailed && !!naming.error}
+                testID="chatInfo.renameInput"
+              />
+              {saveFailed && naming.error ? (
+                <HelperText type="error" visible testID="chatInfo.renameError">
+                  {naming.error}
+                </HelperText>
+              ) : null}
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setRenaming(false)} testID="chatInfo.renameCancel">
+                Отмена
+              </Button>
+              <Button
+                onPress={() => void save()}
+                loading={naming.isLoading}
+                disabled={naming.isLoading}
+                testID="chatInfo.renameSave"
+              >
+                Сохранить
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </InAppFrame>
+      </Modal>
     </View>
   );
 });

@@ -66,6 +66,7 @@ export function NewGroupScreen() {
             <TextInput
               mode="outlined"
               label="Названия группы"
+              accessibilityLabel="Названия группы"
               value={name}
               onChangeText={onChange}
               error={error !== ''}

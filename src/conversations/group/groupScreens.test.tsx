@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { ChatModels } from '../../core/chat/ChatModels';
 import { ChatServices } from '../../core/chat/ChatServices';
@@ -221,7 +221,9 @@ describe('chat information', () => {
       () => ChatModels.getChatById(ownGroupId)?.name === 'Команда 2',
       'name written into the store',
     );
-    expect(info().getByTestId('chatInfo.title')).toHaveTextContent('Команда 2');
+    await waitFor(() =>
+      expect(info().getByTestId('chatInfo.title')).toHaveTextContent('Команда 2'),
+    );
 
     // The same name again closes the dialog without a request.
     fireEvent.press(info().getByTestId('chatInfo.rename'));

@@ -27,9 +27,9 @@ export function chatTabBarStyle(route: RouteProp<ParamListBase>) {
 }
 
 /**
- * The signed-in shell: two tabs under the app's own tab bar. Its children's effects (the first
- * tab's screen) start before the shell's own push setup and key request; the chat provider's
- * realtime bindings start once their code has come, after the first frame.
+ * The signed-in shell: two tabs under the app's own tab bar. Its children's effects (the chat
+ * provider's realtime bindings, the first tab's screen) start before the shell's own push setup
+ * and key request.
  */
 export const AuthScreens = observer(function AuthScreens() {
   usePushNotifications();

@@ -11,6 +11,7 @@ import {
 import {
   Animated,
   PanResponder,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -215,6 +216,16 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
       });
     }, [animateTo, translateY]);
 
+    // In a browser a closed sheet stays in the page below the screen: out of the focus order (Tab
+    // would scroll it into view) and hidden from screen readers until it opens.
+    const layerRef = useRef<View>(null);
+    useEffect(() => {
+      const node = layerRef.current as unknown as { inert?: boolean } | null;
+      if (Platform.OS === 'web' && node && 'inert' in node) {
+        node.inert = !active;
+      }
+    }, [active]);
+
     const backdropOpacity = translateY.interpolate({
       inputRange: [0, sheetHeight],
       outputRange: [BACKDROP_OPACITY, 0],
@@ -223,8 +234,10 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
 
     return (
       <View
+        ref={layerRef}
         style={[styles.layer, active ? styles.passThrough : styles.inert]}
         onLayout={onLayerLayout}
+        aria-hidden={Platform.OS === 'web' ? !active : undefined}
         testID={testID}
       >
         {backdrop ? (

@@ -5,7 +5,7 @@ import { SessionService } from '../auth/SessionService';
 import { ChatModels } from '../chat/ChatModels';
 import { KeysModel } from '../crypto/KeysModel';
 import { KeysService } from '../crypto/KeysService';
-import { connectAfterFirstView } from '../realtime/socketServicesOnDemand';
+import { SocketServices } from '../realtime/SocketServices';
 import { ensureUserDataOwner, migratePlainChatStore, userDataClearings } from './userData';
 import { afterFirstView } from '../common/afterNextFrame';
 import { log } from '../common/log';
@@ -120,12 +120,16 @@ export async function bootstrapAsync(
       removeVoiceLeftoversLater(worldCode);
     }
 
-    // Also when nobody is signed in. The realtime client's code comes once the restored stores
-    // are on screen (and the world's code is here); the connection then opens with the token of
-    // that moment, unless a newer run or a sign-out came meanwhile (the newer run opens its own).
+    // Also when nobody is signed in. The connection opens once the restored stores are on screen
+    // (and the world's code is here), with the token of that moment, unless a newer run, a
+    // sign-out or another connection came meanwhile (the newer run opens its own).
     const runs = runsStarted;
+    const closings = SocketServices.closingsAsked;
     await worldCode;
-    await connectAfterFirstView(() => runs === runsStarted);
+    await afterFirstView();
+    if (runs === runsStarted && closings === SocketServices.closingsAsked) {
+      SocketServices.connect();
+    }
   } catch (error) {
     log.error(BOOTSTRAP_FAILURE_LOG, error);
   }

@@ -90,7 +90,7 @@ describe('the browser addresses of the screens', () => {
     expect(back.routes[0].state?.routes[0].name).toBe('ChatList');
   });
 
-  it('keeps callbacks and the phone token out of the address', () => {
+  it("keeps callbacks, the phone token and the call confirmation's number and phone out of the address", () => {
     const address = pathOf(
       chatTabState('ChatScreen', { chatId: 'c1', openAddUserBottomSheet: () => undefined }),
     );
@@ -104,7 +104,12 @@ describe('the browser addresses of the screens', () => {
           },
         ],
       }),
-    ).toBe('/confirm-phone?callNumber=88001234567&phone=%2B79990001122');
+    ).toBe('/confirm-phone');
+    // nor are they taken from an address that still carries them
+    expect(
+      findFocusedRoute(stateOf('/confirm-phone?callNumber=88001234567&phone=%2B79990001122')!)
+        ?.params,
+    ).toBeUndefined();
   });
 
   it('carries a chat member as JSON and drops one it cannot read', () => {

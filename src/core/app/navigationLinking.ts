@@ -13,6 +13,15 @@ import { KMChatScreenEnum, TAB_ROUTES } from '../common/enums';
  */
 const PRIVATE_PARAMS: ReadonlySet<string> = new Set(['phoneToken']);
 
+/**
+ * Routes whose parameters never go into the address, nor come from it: the call confirmation's
+ * number and phone serve only the sign-in that led there (its phone token is gone after a reload,
+ * so the screen could not work), and the phone would stay in the browser's history.
+ */
+const ROUTES_WITHOUT_ADDRESS_PARAMS: ReadonlySet<string> = new Set([
+  KMChatScreenEnum.PhoneConfirmationScreen,
+]);
+
 /** A flag written into the address comes back as a text. */
 const parseFlag = (value: string) => value === 'true';
 
@@ -115,7 +124,7 @@ function withChatListBelow(state: ReadState | undefined): ReadState | undefined 
 
 /** The part of a navigation state that the address is made from. */
 interface AddressState {
-  routes: { params?: object; state?: AddressState }[];
+  routes: { name: string; params?: object; state?: AddressState }[];
 }
 
 /** Route parameters fit for an address: no callbacks (screens hand those to their headers), no secrets. */
@@ -142,10 +151,25 @@ function forAddress<S extends AddressState>(state: S): S {
     ...state,
     routes: state.routes.map(route => ({
       ...route,
-      params: addressParams(route.params),
+      params: ROUTES_WITHOUT_ADDRESS_PARAMS.has(route.name)
+        ? undefined
+        : addressParams(route.params),
       state: route.state ? forAddress(route.state) : undefined,
     })),
   };
+}
+
+/** An address read: the routes that take no parameters from it get none. */
+function withoutAddressParams(state: ReadState | undefined): ReadState | undefined {
+  if (!state) {
+    return state;
+  }
+  return {
+    ...state,
+    routes: state.routes.map(route =>
+      ROUTES_WITHOUT_ADDRESS_PARAMS.has(route.name) ? { ...route, params: undefined } : route,
+    ),
+  } as ReadState;
 }
 
 /**
@@ -155,6 +179,7 @@ function forAddress<S extends AddressState>(state: S): S {
 export const webLinking: LinkingOptions<ParamListBase> = {
   prefixes: [],
   config: { screens: linkingScreens },
-  getStateFromPath: path => withChatListBelow(getStateFromPath(path, readConfig)),
+  getStateFromPath: path =>
+    withoutAddressParams(withChatListBelow(getStateFromPath(path, readConfig))),
   getPathFromState: (state, options) => getPathFromState(forAddress(state), options),
 };

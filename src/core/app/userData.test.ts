@@ -20,15 +20,7 @@ import {
 
 const SECRET_TEXT = 'пароль от сейфа 4512';
 
-/** Whether the realtime client's code has been loaded (its module evaluated) in this file. */
-let mockRealtimeLoaded = false;
-jest.mock('../realtime/SocketServices', () => {
-  const handle = jest.requireActual('../realtime/socketServicesOnDemand');
-  const SocketServices = { disconnect: jest.fn() };
-  mockRealtimeLoaded = true;
-  handle.socketServicesLoaded(SocketServices);
-  return { SocketServices };
-});
+jest.mock('../realtime/SocketServices', () => ({ SocketServices: { disconnect: jest.fn() } }));
 
 const chat = (id: string): Chat =>
   ({
@@ -139,14 +131,10 @@ describe('the stored chats', () => {
 });
 
 describe('the realtime step', () => {
-  it('fetches no code to close a connection that cannot exist, and closes it first once there', async () => {
-    await seed('A');
-    await clearUserData();
-    expect(mockRealtimeLoaded).toBe(false);
-
+  it('closes the connection first; a failing step is logged and the clearing goes on', async () => {
     const { SocketServices } = require('../realtime/SocketServices');
+    SocketServices.disconnect.mockClear();
     await seed('A');
-    // A failing step is logged and the clearing goes on.
     SocketServices.disconnect.mockImplementationOnce(() => {
       expect(ChatModels.chats).not.toHaveLength(0);
       throw new Error('socket gone');

@@ -7,7 +7,7 @@ import { installUserSessionHooks } from '../auth/userSession';
 import { CHAT_STORE_NAME, ChatModels } from '../chat/ChatModels';
 import { KeysModel } from '../crypto/KeysModel';
 import { getOpenUserStorage } from '../crypto/userStorage';
-import { disconnectRealtime } from '../realtime/socketServicesOnDemand';
+import { SocketServices } from '../realtime/SocketServices';
 import { log } from '../common/log';
 
 /**
@@ -24,9 +24,8 @@ export const USER_DATA_OWNER_KEY = 'userDataOwner';
  * goes on: a half-cleared device is worse than one stale store.
  */
 export const USER_DATA_STEPS: ReadonlyArray<{ name: string; run: () => unknown }> = [
-  // Also calls off a connection still waiting to open; with the client's code never loaded no
-  // connection exists, and nothing is fetched to close one.
-  { name: 'realtime', run: () => disconnectRealtime() },
+  // Also calls off a connection that a start-up run has still to open.
+  { name: 'realtime', run: () => SocketServices.disconnect() },
   { name: 'chats', run: () => ChatModels.clearStore() },
   // An installation from before the chats were sealed kept them in the plain storage.
   { name: 'plain chats', run: () => storage.removeItem(CHAT_STORE_NAME) },

@@ -560,3 +560,50 @@ describe('ChatModels: the stored entry read ahead', () => {
     clearUserStorageInstance();
   });
 });
+
+describe('ChatModels: answers read before a newer state are not applied', () => {
+  it('a restore after sign-out and sign-in keeps the chat list the service gave meanwhile', async () => {
+    initUserStorage('t-sign-in-again');
+    const kv = openUserStoreStorage;
+    const store = new ChatModelsClass(kv);
+    await store.hydrateStore();
+    await store.setChats([chat('a', [msg('a1', 1)])]);
+    await store.flushPersistence();
+    // sign-out: the store is emptied and its entry rewritten without chats
+    await store.clearStore();
+    expect(store.chats).toEqual([]);
+    // sign-in again: the chat list answers before the restore of the sign-in reads the entry
+    await store.setChats([chat('a', [msg('a1', 1), msg('a2', 2)])]);
+    await store.hydrateStore();
+    expect(ids(store, 'a')).toEqual(['a1', 'a2']);
+    // and what is stored is the list, not the emptied entry
+    await store.flushPersistence();
+    const again = new ChatModelsClass(kv);
+    await again.hydrateStore();
+    expect(ids(again, 'a')).toEqual(['a1', 'a2']);
+    clearUserStorageInstance();
+  });
+
+  it('a restore whose read began before a clearing or a newer list does not apply what it read', async () => {
+    for (const meanwhile of ['clear', 'list'] as const) {
+      initUserStorage(`t-read-before-${meanwhile}`);
+      const kv = openUserStoreStorage;
+      const seed = new ChatModelsClass(kv);
+      await seed.hydrateStore();
+      await seed.setChats([chat('old', [msg('o1', 1)])]);
+      await seed.flushPersistence();
+
+      const store = new ChatModelsClass(kv);
+      const restoring = store.hydrateStore();
+      if (meanwhile === 'clear') {
+        void store.clearStore();
+      } else {
+        void store.setChats([chat('new', [msg('n1', 2)])]);
+      }
+      await restoring;
+      await new Promise(resolve => setTimeout(resolve, 0));
+      expect(store.chats.map(c => c._id)).toEqual(meanwhile === 'clear' ? [] : ['new']);
+      clearUserStorageInstance();
+    }
+  });
+});

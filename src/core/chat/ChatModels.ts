@@ -6,12 +6,10 @@ import { DECRYPTION_ERROR_TEXT, decryptMessage } from '../crypto/KeysService';
 import { openUserStoreStorage } from '../crypto/userStorage';
 import {
   CHAT_STORE_NAME,
-  chatStoreWriterFor,
   readChatStore,
   readChatStoreAhead,
   validateChatStoreEntry,
   type ChatStoreEntry,
-  type StoreWriter,
 } from './chatStoreEntry';
 import {
   MessageIds,
@@ -20,6 +18,7 @@ import {
   withMessage,
   withMessageUpdate,
 } from './messageMerge';
+import { ChatStoreWriter } from './chatStoreWriter';
 import { TempMessagesStore } from './tempMessages';
 import { UnreadCounts } from './unreadCounts';
 import type { Chat, ChatMessage, ChatPagination, ChatParticipant, Reaction } from './types';
@@ -69,14 +68,22 @@ export class ChatModelsClass {
   private readonly unread = new UnreadCounts();
   private readonly messageIds = new MessageIds();
   private readonly kv: KeyValueStorage;
-  private readonly writer: StoreWriter;
+  private readonly writer: ChatStoreWriter;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
   private hydrating = false;
   private readingAhead: Promise<void> | null = null;
   /** Counts changes of the persisted fields; a hydrate that reads an older entry must not apply it. */
   private version = 0;
-  /** Bumped by `clearStore`: decryptions started before it must not fill the emptied store. */
+  /**
+   * Bumped by `clearStore`, which comes before every sign-in of another session (sign-out, a
+   * refused token, another owner): work begun before it must not fill the emptied store.
+   */
   private epoch = 0;
+  /**
+   * Whether memory holds a change that did not come from the stored entry (a chat list, an event)
+   * since the store was created, cleared or restored: the entry then has nothing newer to give.
+   */
+  private aheadOfEntry = false;
 
   // A chat-list answer is decrypted before it replaces `chats`; the changes that arrive meanwhile
   // (realtime messages, new chats, deletions…) are journalled and replayed onto the new list, and
@@ -92,7 +99,7 @@ export class ChatModelsClass {
 
   constructor(kv: KeyValueStorage = openUserStoreStorage) {
     this.kv = kv;
-    this.writer = chatStoreWriterFor(kv);
+    this.writer = new ChatStoreWriter(kv);
     makeObservable<ChatModelsClass>(this, {
       isLoading: observable,
       error: observable,
@@ -126,6 +133,7 @@ export class ChatModelsClass {
       () => {
         this.version += 1;
         if (!this.hydrating) {
+          this.aheadOfEntry = true;
           this.scheduleWrite();
         }
       },
@@ -177,21 +185,27 @@ export class ChatModelsClass {
     return reading;
   }
 
+  /**
+   * Restores the persisted fields from the entry. What it read is applied only when nothing came
+   * in between: no clearing (one comes before every new sign-in) and no change of those fields since the call (a chat list,
+   * an event). When memory already holds a change that the entry did not give, there is nothing to
+   * restore: memory is newer than anything stored (its write may still be under way).
+   */
   async hydrateStore(): Promise<void> {
+    // Taken before anything is awaited: a change made while this waits must win over the read.
+    const version = this.version;
+    const epoch = this.epoch;
+    const unchanged = () => version === this.version && epoch === this.epoch;
+    if (this.aheadOfEntry) {
+      return;
+    }
     // A read ahead under way is issuing the parts' reads: let it finish, so that what it read is
     // taken below instead of read twice.
     const ahead = this.readingAhead;
     this.readingAhead = null;
     await ahead;
-    // Memory is never older than the entry, but for a write still waiting for its timer: issue it
-    // first, so that what is read back is what memory holds.
-    if (this.writeTimer !== null) {
-      void this.flushPersistence();
-    }
-    const version = this.version;
-    const epoch = this.epoch;
-    const read = await readChatStore(this.kv);
-    if (read === null || version !== this.version || epoch !== this.epoch) {
+    const read = unchanged() ? await readChatStore(this.kv) : null;
+    if (read === null || !unchanged()) {
       return;
     }
     if (read === 'not-json') {
@@ -217,6 +231,7 @@ export class ChatModelsClass {
     } finally {
       this.hydrating = false;
     }
+    this.aheadOfEntry = false;
   }
 
   // ---- journal of changes made while a chat list decrypts ----
@@ -678,6 +693,8 @@ export class ChatModelsClass {
       this.isLoading = false;
       this.error = null;
     });
+    // memory and the entry written below are both empty
+    this.aheadOfEntry = false;
     this.cancelWrite();
     await this.writer.remove();
     await this.flushPersistence();

@@ -1,5 +1,4 @@
 import { AuthModel } from '../auth/AuthModel';
-import { chatServicesLoaded } from './chatServicesOnDemand';
 import { config } from '../common/config';
 import { ChatTypeEnum, MESSAGES_LIMIT } from '../common/enums';
 import { apiPath, request, type HttpResponse } from '../common/http';
@@ -9,7 +8,8 @@ import { KeysService } from '../crypto/KeysService';
 import { SocketServices } from '../realtime/SocketServices';
 import { files } from '../../platform/files';
 import { toPath } from '../../platform/files/types';
-import type { VoiceFile } from '../../media/MediaServices';
+import { MediaServices, type VoiceFile } from '../../media/MediaServices';
+import { encryptMessageWithAttachments } from '../crypto/encryptMessageWithAttachments';
 import { ChatModels } from './ChatModels';
 import type { Chat, ChatMessage, ItemsPage, MessageAttachment, PrivateSettings } from './types';
 import { log } from '../common/log';
@@ -308,9 +308,6 @@ export class ChatServicesClass {
       if (!target) {
         return { sent: false, reason: 'no-chat' };
       }
-      // Only voice messages need it: its code stays out of the first view.
-      const { encryptMessageWithAttachments } =
-        await import('../crypto/encryptMessageWithAttachments');
       const { attachments, privateSettings } = await encryptMessageWithAttachments(target, [
         {
           type: 'audioMessage',
@@ -331,8 +328,6 @@ export class ChatServicesClass {
         encrypted: voice.encrypted,
         mimeType: recording.mimeType,
       };
-      // The media client's code is fetched with the first voice message, not with the chat list.
-      const { MediaServices } = await import('../../media/MediaServices');
       const uploaded = await MediaServices.uploadAudio(upload, target);
       if (!uploaded) {
         return { sent: false, reason: 'upload-failed' };
@@ -385,4 +380,3 @@ export class ChatServicesClass {
 }
 
 export const ChatServices = new ChatServicesClass();
-chatServicesLoaded(ChatServices);

@@ -2,7 +2,6 @@ import type { KeyValueStorage } from '../../platform/storage';
 import { isRecord } from '../common/persist';
 import type { Chat } from './types';
 import { log } from '../common/log';
-import { inCallOrder, onDemand } from '../common/onDemand';
 
 /**
  * The entry's name. It lives in the signed-in user's encrypted store, not the plain device
@@ -92,54 +91,6 @@ export function messagePartsOf(raw: unknown): MessageParts {
     }
   }
   return out;
-}
-
-/** What the chat store asks of the entry's writer (`ChatStoreWriter`). */
-export interface StoreWriter {
-  /** Takes the parts a loaded head names as written (their content unknown: rewritten at need). */
-  loaded(parts: MessageParts): void;
-  write(entry: ChatStoreEntry): Promise<void>;
-  /** Removes the head and every part it or the writer knows of. */
-  remove(): Promise<void>;
-}
-
-type WriterClass = new (kv: KeyValueStorage) => StoreWriter;
-
-const writerCode = onDemand<WriterClass>(() =>
-  import('./chatStoreWriter').then(code => code.ChatStoreWriter),
-);
-
-/** Told by the writer's module as it loads, whoever loaded it. */
-export const chatStoreWriterLoaded = (Writer: WriterClass): void => writerCode.provide(Writer);
-
-/**
- * The entry's writer for the store on `kv`. A start only reads the entry, so the writer's code
- * comes with the first change; what is asked of it before is done, in order, once it is here.
- */
-export function chatStoreWriterFor(kv: KeyValueStorage): StoreWriter {
-  // What a loaded head named, kept for the writer until it is here: the restore of a start must
-  // not fetch its code. A write or removal still waiting for the code then runs after it, which
-  // leaves the entry as it would have been the other way round (the writer rewrites a part whose
-  // content it does not know).
-  let loadedParts: MessageParts | null = null;
-  const writer = onDemand(() =>
-    writerCode.fetch().then(Writer => {
-      const made = new Writer(kv);
-      if (loadedParts) made.loaded(loadedParts);
-      loadedParts = null;
-      return made;
-    }),
-  );
-  const withWriter = inCallOrder(writer, 'The chat store writer');
-  return {
-    loaded: parts => {
-      const made = writer.loaded();
-      if (made) made.loaded(parts);
-      else loadedParts = parts;
-    },
-    write: entry => withWriter(held => held.write(entry)),
-    remove: () => withWriter(held => held.remove()),
-  };
 }
 
 /**

@@ -2,13 +2,11 @@ import type { KeyValueStorage } from '../../platform/storage';
 import { isRecord } from '../common/persist';
 import {
   CHAT_STORE_NAME,
-  chatStoreWriterLoaded,
   MESSAGES_PER_PART,
   messagePartName,
   messagePartsOf,
   type ChatStoreEntry,
   type MessageParts,
-  type StoreWriter,
 } from './chatStoreEntry';
 import { appendedFrom, forgetAppend } from './messageMerge';
 import type { Chat, ChatMessage } from './types';
@@ -38,7 +36,7 @@ function sameRange(
  * chat's head and of each message is kept by identity, since the store replaces what changes.
  * An entry of the older kind (messages inline) is still read; the next write replaces it.
  */
-export class ChatStoreWriter implements StoreWriter {
+export class ChatStoreWriter {
   private readonly chatHeads = new WeakMap<Chat, string>();
   private readonly messageTexts = new WeakMap<object, string>();
   /** The messages of each part as last written, per chat. */
@@ -46,7 +44,20 @@ export class ChatStoreWriter implements StoreWriter {
   /** The list of messages each chat had when it was last written. */
   private writtenLists = new Map<string, readonly ChatMessage[]>();
 
+  /** The write or removal under way: each starts when the one before has ended. */
+  private tail: Promise<void> = Promise.resolve();
+
   constructor(private readonly kv: KeyValueStorage) {}
+
+  /**
+   * Runs `op` once every write and removal asked for before it has ended: a head written late
+   * must not bring back an entry removed after it was asked for.
+   */
+  private inTurn(op: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(op);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
 
   /** Takes the parts a loaded head names as written (their content unknown: rewritten at need). */
   loaded(parts: MessageParts) {
@@ -59,7 +70,11 @@ export class ChatStoreWriter implements StoreWriter {
     );
   }
 
-  async write(entry: ChatStoreEntry): Promise<void> {
+  write(entry: ChatStoreEntry): Promise<void> {
+    return this.inTurn(() => this.writeNow(entry));
+  }
+
+  private async writeNow(entry: ChatStoreEntry): Promise<void> {
     const writes: Promise<void>[] = [];
     const parts: MessageParts = {};
     const seen = new Set<string>();
@@ -115,7 +130,11 @@ export class ChatStoreWriter implements StoreWriter {
   }
 
   /** Removes the head and every part it or this writer knows of. */
-  async remove(): Promise<void> {
+  remove(): Promise<void> {
+    return this.inTurn(() => this.removeNow());
+  }
+
+  private async removeNow(): Promise<void> {
     let named: MessageParts = {};
     try {
       named = messagePartsOf(JSON.parse((await this.kv.getItem(CHAT_STORE_NAME)) ?? 'null'));
@@ -176,5 +195,3 @@ export class ChatStoreWriter implements StoreWriter {
     return text;
   }
 }
-
-chatStoreWriterLoaded(ChatStoreWriter);

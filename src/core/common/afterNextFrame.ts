@@ -2,8 +2,8 @@
 const FRAME_WAIT_LIMIT_MS = 200;
 
 /**
- * Resolves once the frame in progress has been drawn: work the first view does not need (code
- * fetched on demand) then starts after it is on screen instead of competing with it.
+ * Resolves once the frame in progress has been drawn: work the first view does not need then
+ * starts after it is on screen instead of competing with it.
  */
 export function afterNextFrame(): Promise<void> {
   return new Promise(resolve => {

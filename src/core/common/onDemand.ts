@@ -1,23 +1,14 @@
 import { log } from './log';
 
 /**
- * Code fetched once, on demand: calls while a fetch is under way share it, a loaded value is
- * handed out at once, and a failed fetch is tried anew by the next call.
+ * Code fetched once, on demand (a screen, the views of the web entry, the phone numbering plans):
+ * calls while a fetch is under way share it, a loaded value is handed out at once, and a failed
+ * fetch is tried anew by the next call.
  */
 export interface OnDemand<T> {
   fetch(): Promise<T>;
   /** The value once its fetch has ended well (or it was provided); null before. */
   loaded(): T | null;
-  /**
-   * The value, handed over by its own module as it loads, whoever loaded it: a fetch then gives it
-   * at once. (In Jest a module loaded in an isolated registry tells its own handle this way.)
-   */
-  provide(value: T): void;
-  /**
-   * Runs `run` with the value: at once, in this turn, when it is here (every call after the first
-   * finds it so), else once it has come.
-   */
-  withValue<R>(run: (value: T) => R): Promise<Awaited<R>>;
 }
 
 export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
@@ -36,15 +27,6 @@ export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
   return {
     fetch,
     loaded: () => loaded,
-    provide(value) {
-      loaded = value;
-      pending = Promise.resolve(value);
-    },
-    withValue<R>(run: (value: T) => R): Promise<Awaited<R>> {
-      return loaded !== null
-        ? Promise.resolve(run(loaded))
-        : fetch().then(value => Promise.resolve(run(value)));
-    },
   };
 }
 
@@ -83,30 +65,4 @@ export async function fetchWithRetries<T>(
       return null;
     }
   }
-}
-
-/**
- * Runs each `use` with the value of `code`, fetched on the first call (and again after each
- * failure, as `fetchWithRetries` does), in the order of the calls: those made while the code is
- * still coming run, in turn, once it is, and no later call overtakes them. Once nothing waits,
- * a call runs at once, in its own turn. A `use` that throws rejects its own result only.
- */
-export function inCallOrder<T>(
-  code: OnDemand<T>,
-  what: string,
-): <R>(use: (value: T) => R) => Promise<Awaited<R>> {
-  let coming: Promise<T> | null = null;
-  let waiting = 0;
-  return <R>(use: (value: T) => R): Promise<Awaited<R>> => {
-    const ready = code.loaded();
-    if (ready !== null && waiting === 0) {
-      return new Promise<Awaited<R>>(resolve => resolve(use(ready) as Awaited<R>));
-    }
-    coming ??= fetchWithRetries(code, what);
-    waiting += 1;
-    return coming.then(fetched => {
-      waiting -= 1;
-      return use(fetched) as Awaited<R>;
-    });
-  };
 }

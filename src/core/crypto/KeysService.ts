@@ -3,8 +3,16 @@ import { config } from '../common/config';
 import { apiPath, request } from '../common/http';
 import type { ChatMessage } from '../chat/types';
 import { isPlainObject, isUsableId, normaliseChatKey } from './chatKeys';
-import { generateAesKey, withPrimitives } from './cryptoFacility';
-import type { AesEncrypted, RsaKeyPair } from './cryptoPrimitives';
+import { generateAesKey } from './cryptoFacility';
+import {
+  decryptAesAsync,
+  decryptWithPrivateKey,
+  encryptAesAsync,
+  encryptWithPublicKey,
+  generateRsaKeyPair,
+  type AesEncrypted,
+  type RsaKeyPair,
+} from './cryptoPrimitives';
 import { KeysModel, keysPersistName } from './KeysModel';
 import { alert } from '../../platform/alert';
 import { log } from '../common/log';
@@ -75,7 +83,7 @@ export class KeysServiceClass {
 
   /** Makes a key pair, keeps it, and uploads the public half. A generator failure rejects. */
   async generateAndSaveKeys(stillCurrent: () => boolean = () => true): Promise<RsaKeyPair> {
-    const pair = await withPrimitives(code => code.generateRsaKeyPair());
+    const pair = await generateRsaKeyPair();
     if (!stillCurrent()) {
       throw new SessionChanged();
     }
@@ -167,8 +175,8 @@ export class KeysServiceClass {
     return { marker: createMarker(), key: generateAesKey() };
   }
 
-  encryptAesKey(aesKey: string, publicKey: string): Promise<string> {
-    return withPrimitives(code => code.encryptWithPublicKey(aesKey, publicKey));
+  async encryptAesKey(aesKey: string, publicKey: string): Promise<string> {
+    return encryptWithPublicKey(aesKey, publicKey);
   }
 
   async decryptAesKey(encryptedKey: string): Promise<string> {
@@ -177,7 +185,7 @@ export class KeysServiceClass {
       log.warn('Приватный ключ не найден');
       return '';
     }
-    return withPrimitives(code => code.decryptWithPrivateKey(encryptedKey, privateKey));
+    return decryptWithPrivateKey(encryptedKey, privateKey);
   }
 
   /** Keeps a chat key; keys that are not 32 bytes of hex and empty markers are refused. */
@@ -188,12 +196,12 @@ export class KeysServiceClass {
     return KeysModel.setAesKey(chatId, marker, key);
   }
 
-  encryptMessage(text: string, aesKey: string): Promise<AesEncrypted> {
-    return withPrimitives(code => code.encryptAesAsync(text, aesKey));
+  async encryptMessage(text: string, aesKey: string): Promise<AesEncrypted> {
+    return encryptAesAsync(text, aesKey);
   }
 
-  decryptMessage(ciphertext: string, aesKey: string, iv: string): Promise<string> {
-    return withPrimitives(code => code.decryptAesAsync(ciphertext, aesKey, iv));
+  async decryptMessage(ciphertext: string, aesKey: string, iv: string): Promise<string> {
+    return decryptAesAsync(ciphertext, aesKey, iv);
   }
 
   getActiveMarker(chatId: string): string | null {
@@ -434,12 +442,12 @@ export class KeysServiceClass {
     return KeysModel.setAesKey(chatId, marker, key);
   }
 
-  encryptBinary(base64: string, aesKey: string): Promise<AesEncrypted> {
-    return withPrimitives(code => code.encryptAesAsync(base64, aesKey));
+  async encryptBinary(base64: string, aesKey: string): Promise<AesEncrypted> {
+    return encryptAesAsync(base64, aesKey);
   }
 
-  decryptBinary(ciphertext: string, aesKey: string, iv: string): Promise<string> {
-    return withPrimitives(code => code.decryptAesAsync(ciphertext, aesKey, iv));
+  async decryptBinary(ciphertext: string, aesKey: string, iv: string): Promise<string> {
+    return decryptAesAsync(ciphertext, aesKey, iv);
   }
 }
 

@@ -1,11 +1,9 @@
 /*
  * The device's crypto facility in use, the random chat keys it makes and the chat keys' bytes
- * kept for reuse: the part of the encryption that every start needs (a sign-out forgets the
- * keys), while the encryption itself (`cryptoPrimitives`) is fetched when first used.
+ * kept for reuse (a sign-out forgets the keys); the encryption itself is `cryptoPrimitives`.
  */
 import { cryptoFacility, type CryptoFacility } from '../../platform/crypto';
 import { bytesToHex, hexToBytes } from '../../platform/crypto/encoding';
-import { inCallOrder, onDemand } from '../common/onDemand';
 
 export const AES_KEY_BYTES = 32;
 export const AES_IV_BYTES = 16;
@@ -57,19 +55,3 @@ export function generateAesKey(): string {
 export function generateIV(): string {
   return bytesToHex(facility.getRandomBytes(AES_IV_BYTES));
 }
-
-type Primitives = typeof import('./cryptoPrimitives');
-
-// The encryption itself: a returning user's start needs none of it (the stored chats are kept in
-// clear in the encrypted store, and the keys held already need no unwrapping), so its code is
-// fetched when first used.
-const primitivesCode = onDemand<Primitives>(() => import('./cryptoPrimitives'));
-
-/** Told by the encryption's module as it loads, whoever loaded it. */
-export const cryptoPrimitivesLoaded = (code: Primitives): void => primitivesCode.provide(code);
-
-/**
- * Runs `use` with the encryption's code. The asynchronous forms deliver in the order they start,
- * and so do the calls made while the code is still coming.
- */
-export const withPrimitives = inCallOrder(primitivesCode, 'The encryption code');

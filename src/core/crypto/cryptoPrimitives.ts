@@ -7,13 +7,7 @@ import {
   utf8ToBytes,
 } from '../../platform/crypto/encoding';
 import { log } from '../common/log';
-import * as self from './cryptoPrimitives';
-import {
-  AES_IV_BYTES,
-  cryptoPrimitivesLoaded,
-  currentCryptoFacility as facility,
-  keyBytes,
-} from './cryptoFacility';
+import { AES_IV_BYTES, currentCryptoFacility as facility, keyBytes } from './cryptoFacility';
 
 export {
   AES_IV_BYTES,
@@ -176,7 +170,3 @@ export function encryptAesAsync(text: string, key: string): Promise<AesEncrypted
 export function decryptAesAsync(ciphertext: string, key: string, iv: string): Promise<string> {
   return inOrder(decryptAes(ciphertext, key, iv));
 }
-
-// This module's own exports, handed to whoever waits for the encryption's code (in Jest also
-// when a test loads it in a registry of its own).
-cryptoPrimitivesLoaded(self);

@@ -309,86 +309,151 @@ describe('ChatProvider', () => {
   });
 });
 
-describe('ChatProvider before its bindings have come', () => {
+describe('ChatProvider at once after the start', () => {
   afterEach(() => {
     jest.dontMock('../common/afterNextFrame');
   });
 
-  it('draws its children at once, keeps them mounted when the bindings come, and sends then what was asked meanwhile', async () => {
-    // The bindings' code is loaded on demand once per registry; a registry of its own has not
-    // loaded it, and the frame after which it is fetched is held here until the test lets it go.
-    let releaseFrame!: () => void;
-    const frame = new Promise<void>(resolve => (releaseFrame = resolve));
+  /**
+   * A fresh page's core (a module registry of its own) whose first frame is not drawn yet: nothing
+   * of the realtime client, the chat provider or the encryption may wait for it.
+   */
+  async function freshCore(
+    run: (core: {
+      React: typeof import('react');
+      rntl: typeof import('@testing-library/react-native');
+      ChatModels: typeof ChatModels;
+      ChatServices: typeof ChatServices;
+      KeysModel: typeof KeysModel;
+      Socket: typeof SocketServices;
+      provider: typeof import('./ChatProvider');
+    }) => Promise<void>,
+  ) {
+    const frame = new Promise<void>(() => undefined);
     process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
     await jest.isolateModulesAsync(async () => {
-      jest.doMock('../common/afterNextFrame', () => ({ afterNextFrame: () => frame }));
-      const React: typeof import('react') = require('react');
-      const rntl: typeof import('@testing-library/react-native') = require('@testing-library/react-native');
+      jest.doMock('../common/afterNextFrame', () => ({
+        afterNextFrame: () => frame,
+        afterFirstView: () => frame,
+      }));
       const auth: typeof import('../auth/AuthModel') = require('../auth/AuthModel');
       const keys: typeof import('../crypto/KeysModel') = require('../crypto/KeysModel');
       const models: typeof import('../chat/ChatModels') = require('../chat/ChatModels');
       const services: typeof import('../chat/ChatServices') = require('../chat/ChatServices');
       const socket: typeof import('./SocketServices') = require('./SocketServices');
-      const library: typeof import('./socketLibrary') = require('./socketLibrary');
-      const provider: typeof import('./ChatProvider') = require('./ChatProvider');
-      const { SocketServices: Socket } = socket;
       await keys.KeysModel.setupSecurePersistence('me');
       auth.AuthModel.setToken('tok');
       auth.AuthModel.setUser({ _id: 'me' });
       auth.AuthModel.setAuth(true);
       services.ChatServices.baseURL = `${fixture.url}/api/sumbrenta`;
-      Socket.socketUrl = fixture.url;
-      await models.ChatModels.setChats([chat('g')]);
-      await library.loadSocketLibrary();
-      Socket.connect();
-      await until(() => Socket.isConnect);
-
-      let mounts = 0;
-      let seen!: ChatContextValue;
-      function Shell() {
-        seen = provider.useChatContext();
-        React.useEffect(() => {
-          mounts += 1;
-        }, []);
-        return null;
-      }
-      const view = rntl.render(
-        React.createElement(provider.ChatProvider, null, React.createElement(Shell)),
-      );
+      socket.SocketServices.socketUrl = fixture.url;
       try {
-        expect(mounts).toBe(1);
-        // Honest until the bindings are here: the connection is up, but nothing is bound to it.
-        expect(seen.isConnected).toBe(false);
-        expect(seen.leaveChat('g')).toBe(false);
-        let result: boolean | null = null;
-        let second: boolean | null = null;
-        await rntl.act(async () => {
-          void seen.sendMessage({ chatId: 'g', content: 'пока ждём' }).then(r => (result = r));
-          second = await seen.sendMessage({ chatId: 'g', content: 'второе' });
-          await new Promise(resolve => setTimeout(resolve, 50));
+        await run({
+          React: require('react'),
+          rntl: require('@testing-library/react-native'),
+          ChatModels: models.ChatModels,
+          ChatServices: services.ChatServices,
+          KeysModel: keys.KeysModel,
+          Socket: socket.SocketServices,
+          provider: require('./ChatProvider'),
         });
-        // One send at a time, as with the bindings; the first waits for them.
-        expect(second).toBe(false);
-        expect(result).toBeNull();
-        expect(seen.isSending).toBe(true);
-        expect(sent('send-message')).toEqual([]);
-
-        // The bindings' code comes; they are drawn and bound, and the waiting send goes out.
-        await rntl.act(async () => {
-          releaseFrame();
-          await new Promise(resolve => setTimeout(resolve, 20));
-        });
-        await rntl.act(() => until(() => result !== null));
-        expect(result).toBe(true);
-        expect(sent('send-message')).toEqual([
-          expect.objectContaining({ chatId: 'g', content: 'пока ждём' }),
-        ]);
-        expect(mounts).toBe(1);
       } finally {
-        view.unmount();
-        Socket.disconnect();
+        socket.SocketServices.disconnect();
         await models.ChatModels.flushPersistence();
       }
     });
+  }
+
+  it('a message that arrives as soon as the connection opens shows in its chat', async () => {
+    await freshCore(async ({ React, rntl, ChatModels: models, Socket, provider }) => {
+      await models.setChats([chat('g')]);
+      fixture.onConnection = server =>
+        server.emit('new-message', {
+          chatId: 'g',
+          message: {
+            _id: 'g1',
+            chatId: 'g',
+            senderId: 'u2',
+            content: 'сразу',
+            createdAt: '2026-01-01T10:00:00.000Z',
+          },
+        });
+      const view = rntl.render(
+        React.createElement(
+          provider.ChatProvider,
+          null,
+          React.createElement(() => null),
+        ),
+      );
+      Socket.connect();
+      try {
+        await rntl.act(() => until(() => models.getChatById('g')?.messages?.length === 1));
+        expect(models.getChatById('g')?.messages?.map(m => m.content)).toEqual(['сразу']);
+      } finally {
+        view.unmount();
+      }
+    });
+  });
+
+  it('a text sent as soon as the connection is up goes out encrypted and shows once', async () => {
+    await freshCore(
+      async ({
+        React,
+        rntl,
+        ChatModels: models,
+        ChatServices: chats,
+        KeysModel: keys,
+        Socket,
+        provider,
+      }) => {
+        const key = generateAesKey();
+        keys.setAesKey('o', 'KEY-1-now', key);
+        await models.setChats([chat('o', { type: ChatTypeEnum.oneToOne })]);
+        const view = rntl.render(
+          React.createElement(
+            provider.ChatProvider,
+            null,
+            React.createElement(() => null),
+          ),
+        );
+        Socket.connect();
+        try {
+          await rntl.act(() => until(() => Socket.isConnect));
+          let result: boolean | null = null;
+          await rntl.act(async () => {
+            result = await chats.sendMessageWithTemp({ chatId: 'o', content: 'сейчас' });
+          });
+          expect(result).toBe(true);
+          await rntl.act(() => until(() => sent('send-message').length === 1));
+          const [payload] = sent('send-message') as {
+            content: string;
+            privateSettings: { marker: string; iv: string };
+          }[];
+          expect(await decryptAesAsync(payload.content, key, payload.privateSettings.iv)).toBe(
+            'сейчас',
+          );
+          // the service's copy comes back: it takes the place of the temporary one
+          fixture.emitAll('new-message', {
+            chatId: 'o',
+            message: {
+              _id: 'o1',
+              chatId: 'o',
+              senderId: 'me',
+              content: payload.content,
+              privateSettings: payload.privateSettings,
+              createdAt: new Date().toISOString(),
+            },
+          });
+          await rntl.act(() => until(() => models.getChatById('o')?.messages?.length === 1));
+          const shown = [
+            ...(models.getChatById('o')?.messages ?? []),
+            ...models.tempMessages.forChat('o'),
+          ].map(m => m.content);
+          expect(shown).toEqual(['сейчас']);
+        } finally {
+          view.unmount();
+        }
+      },
+    );
   });
 });

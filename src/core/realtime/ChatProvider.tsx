@@ -1,151 +1,183 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { lazySheet } from '../app/lazyScreen';
 import { ChatModels } from '../chat/ChatModels';
-import type { OutgoingMessage } from '../chat/ChatServices';
-import type { Chat } from '../chat/types';
+import { ChatServices, type OutgoingMessage } from '../chat/ChatServices';
+import type { Chat, ChatMessage } from '../chat/types';
 import { ChatContext, type ChatContextValue } from './ChatContext';
-import { getStoredMessages, loadChatBindings } from './chatBindingsOnDemand';
-import { disconnectRealtime, loadedSocketServices } from './socketServicesOnDemand';
+import { SocketServices } from './SocketServices';
+import { useChatActions } from './useChatActions';
+import { useConnection } from './useConnection';
+import { useMessageHandlers } from './useMessageHandlers';
+import { log } from '../common/log';
 
 export { useChatContext } from './ChatContext';
 export type { ChatContextValue } from './ChatContext';
 
+/** The messages of a stored chat; none for a chat not in the store. */
+function getStoredMessages(chatId: string): ChatMessage[] {
+  const messages = ChatModels.getChatById(chatId)?.messages;
+  return Array.isArray(messages) ? messages : [];
+}
+
 /**
  * Reports "message-delivered" for every stored message not yet marked delivered, one event per
- * chat. Before the realtime client's code has come there is no connection to report through.
+ * chat.
  */
 export function reportUndelivered() {
-  const socket = loadedSocketServices();
-  if (!socket) {
-    return;
-  }
   for (const chat of ChatModels.chats) {
     const messages = Array.isArray(chat.messages) ? chat.messages : [];
     const ids = messages.filter(m => !m.delivered).map(m => m._id);
     if (ids.length > 0) {
-      socket.emitMessageDelivered(chat._id, ids);
+      SocketServices.emitMessageDelivered(chat._id, ids);
     }
   }
 }
 
 /**
- * The realtime bindings (events into the stores, the chat actions) draw nothing and come once the
- * first view is drawn: the first chat-list row needs none of their code.
- */
-const ChatBindings = lazySheet(loadChatBindings);
-
-/** Until the bindings are here: resolves with their value once they are, null if the provider goes first. */
-interface Arrival {
-  bindings: Promise<ChatContextValue | null>;
-  settle(value: ChatContextValue | null): void;
-}
-
-function createArrival(): Arrival {
-  let settle!: (value: ChatContextValue | null) => void;
-  const bindings = new Promise<ChatContextValue | null>(resolve => (settle = resolve));
-  return { bindings, settle };
-}
-
-/**
- * The context value until the bindings are here: not connected, the stored messages, and actions
- * that wait for the bindings and then run as they would have at once (a send is neither lost nor
- * reported sent before it went out). A connection-only action that cannot wait answers as it does
- * with the connection down.
- */
-function pendingValue(
-  arrival: Arrival,
-  sending: { current: boolean },
-  isSending: boolean,
-  setSending: (sending: boolean) => void,
-): ChatContextValue {
-  const later =
-    <A extends unknown[]>(run: (bound: ChatContextValue, ...args: A) => void) =>
-    (...args: A) => {
-      void arrival.bindings.then(bound => bound && run(bound, ...args));
-    };
-  return {
-    isConnected: false,
-    isLoading: false,
-    isSending,
-    getMessages: getStoredMessages,
-    joinChat(chatId: string, onJoined?: (chat: Chat | undefined) => void) {
-      let cancelled = false;
-      let cancel: (() => void) | null = null;
-      void arrival.bindings.then(bound => {
-        if (bound && !cancelled) {
-          cancel = bound.joinChat(chatId, onJoined);
-        }
-      });
-      return () => {
-        cancelled = true;
-        cancel?.();
-      };
-    },
-    async sendMessage(message: OutgoingMessage) {
-      // As with the bindings: one send of this context at a time.
-      if (sending.current) {
-        return false;
-      }
-      sending.current = true;
-      setSending(true);
-      try {
-        const bound = await arrival.bindings;
-        return bound ? await bound.sendMessage(message) : false;
-      } finally {
-        sending.current = false;
-        setSending(false);
-      }
-    },
-    // Leaving needs the connection up, which it cannot be before the bindings.
-    leaveChat: () => false,
-    // Now, not once the bindings are here: a connection still waiting to open is called off too.
-    disconnect: disconnectRealtime,
-    emitMessageRead: later((bound, chatId: string, ids: string[]) =>
-      bound.emitMessageRead(chatId, ids),
-    ),
-    emitDeleteMessage: later((bound, chatId: string, messageId: string) =>
-      bound.emitDeleteMessage(chatId, messageId),
-    ),
-    emitAddInChat: later((bound, chatId: string, participants: string[]) =>
-      bound.emitAddInChat(chatId, participants),
-    ),
-    emitCreateOneToOneChat: later((bound, payload) => bound.emitCreateOneToOneChat(payload)),
-    emitCreateManyToManyChat: later((bound, payload) => bound.emitCreateManyToManyChat(payload)),
-  };
-}
-
-/**
  * The chat context of the signed-in shell: the connection flag and the chat actions for the
- * screens, with the realtime events bound to the stores while it is mounted. Its children are
- * drawn at once and stay mounted when the bindings' code arrives; only the context value changes.
+ * screens, with the realtime events bound to the stores while it is mounted.
  */
 export function ChatProvider({ children }: { children: ReactNode }) {
-  const [arrival] = useState(createArrival);
-  const [bound, setBound] = useState<ChatContextValue | null>(null);
+  const { isConnected, disconnect: closeConnection } = useConnection();
+  useMessageHandlers();
+  const actions = useChatActions();
+  const [isLoading, setIsLoading] = useState(false);
+  const [isSending, setIsSending] = useState(false);
+  const loadingRef = useRef(false);
   const sendingRef = useRef(false);
-  const [pendingSend, setPendingSend] = useState(false);
+  const waitingJoinRef = useRef<(() => void) | null>(null);
 
-  const onValue = useCallback(
-    (value: ChatContextValue) => {
-      arrival.settle(value);
-      setBound(value);
+  // Once per connection, every reconnection and every new connect included, and at the start when
+  // one is up. Driven by the connection itself, not by the rendered flag: a drop and the
+  // reconnection that follows can reach React as one update, which would leave a flag unchanged.
+  useEffect(() => {
+    let active = true;
+    let reported: number | null = null;
+    const report = () => {
+      const connection = SocketServices.connectionId;
+      if (active && reported !== connection) {
+        reported = connection;
+        reportUndelivered();
+      }
+    };
+    // At once, too, when the connection came up before the provider was mounted.
+    SocketServices.onSocketConnect(report);
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  // Whatever arrived while the connection was down reached nobody: load the chat list once again.
+  useEffect(
+    () =>
+      SocketServices.onReconnected(connection => {
+        log.info(`🔄 Reconnected (${connection}): reloading the chat list`);
+        void ChatServices.getAllChats();
+      }),
+    [],
+  );
+
+  // A join still waiting when the provider goes must not outlive it.
+  useEffect(
+    () => () => {
+      waitingJoinRef.current?.();
+      waitingJoinRef.current = null;
     },
-    [arrival],
+    [],
   );
 
-  // Actions still waiting when the provider goes run no more; a waiting send answers "not sent".
-  useEffect(() => () => arrival.settle(null), [arrival]);
+  const setLoading = useCallback((value: boolean) => {
+    loadingRef.current = value;
+    setIsLoading(value);
+  }, []);
 
-  const pending = useMemo(
-    () => pendingValue(arrival, sendingRef, pendingSend, setPendingSend),
-    [arrival, pendingSend],
+  const joinChat = useCallback(
+    (chatId: string, onJoined?: (chat: Chat | undefined) => void) => {
+      if (loadingRef.current) {
+        return () => undefined;
+      }
+      setLoading(true);
+      waitingJoinRef.current?.();
+      let remove: (() => void) | null = null;
+      const stopWaiting = () => {
+        remove?.();
+        remove = null;
+        if (waitingJoinRef.current === stopWaiting) {
+          waitingJoinRef.current = null;
+        }
+      };
+      remove = SocketServices.onJoinedChat(({ chat }) => {
+        stopWaiting();
+        setLoading(false);
+        onJoined?.(chat);
+      });
+      waitingJoinRef.current = stopWaiting;
+      try {
+        actions.joinChat(chatId);
+      } catch (error) {
+        log.error('joinChatEmit error:', chatId, String(error));
+        stopWaiting();
+        setLoading(false);
+      }
+      setLoading(false);
+      return () => {
+        stopWaiting();
+        setLoading(false);
+      };
+    },
+    [actions, setLoading],
   );
-  // A send that waited for the bindings is theirs once they are here: they tell its progress.
-  const value = bound ?? pending;
-  return (
-    <ChatContext.Provider value={value}>
-      {children}
-      <ChatBindings onValue={onValue} />
-    </ChatContext.Provider>
+
+  const sendMessage = useCallback(async (message: OutgoingMessage) => {
+    if (sendingRef.current) {
+      return false;
+    }
+    sendingRef.current = true;
+    setIsSending(true);
+    try {
+      return await ChatServices.sendMessage(message);
+    } finally {
+      sendingRef.current = false;
+      setIsSending(false);
+    }
+  }, []);
+
+  const leaveChat = useCallback(
+    (chatId: string) => {
+      const left = actions.leaveChat(chatId);
+      if (left) {
+        ChatModels.setCurentChat('');
+        ChatModels.removeChatById(chatId);
+      }
+      return left;
+    },
+    [actions],
   );
+
+  const disconnect = useCallback(() => {
+    closeConnection();
+    setLoading(false);
+    sendingRef.current = false;
+    setIsSending(false);
+  }, [closeConnection, setLoading]);
+
+  const value = useMemo<ChatContextValue>(
+    () => ({
+      isConnected,
+      isLoading,
+      isSending,
+      getMessages: getStoredMessages,
+      joinChat,
+      sendMessage,
+      leaveChat,
+      disconnect,
+      emitMessageRead: actions.markMessageRead,
+      emitDeleteMessage: actions.deleteMessage,
+      emitAddInChat: actions.addParticipants,
+      emitCreateOneToOneChat: actions.createOneToOneChat,
+      emitCreateManyToManyChat: actions.createManyToManyChat,
+    }),
+    [isConnected, isLoading, isSending, joinChat, sendMessage, leaveChat, disconnect, actions],
+  );
+
+  return <ChatContext.Provider value={value}>{children}</ChatContext.Provider>;
 }

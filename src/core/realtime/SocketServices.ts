@@ -1,4 +1,4 @@
-import type { Socket } from 'socket.io-client';
+import { io, type Socket } from 'socket.io-client';
 import { appState as defaultAppState, type AppStateFacility } from '../../platform/appState';
 import { connectivity as defaultConnectivity } from '../../platform/connectivity';
 import type { ConnectivityFacility } from '../../platform/connectivity/types';
@@ -8,11 +8,6 @@ import { isRecord } from '../common/persist';
 import { decryptMessage } from '../crypto/KeysService';
 import type { Chat, ChatMessage } from '../chat/types';
 import { ChatEventLanes } from './chatEventOrder';
-import {
-  socketLibrary as defaultSocketLibrary,
-  type SocketIo,
-  type SocketLibrary,
-} from './socketLibrary';
 import {
   Subscribers,
   type AddInChatSuccessEvent,
@@ -29,7 +24,6 @@ import {
   type SendMessagePayload,
 } from './socketEvents';
 import { log } from '../common/log';
-import { socketServicesLoaded } from './socketServicesOnDemand';
 
 export type {
   AddInChatSuccessEvent,
@@ -78,8 +72,6 @@ export interface SocketServicesOptions {
   reconnectionDelayMs?: number;
   steadyReconnectMs?: number;
   eventOrderMaxWaitMs?: number;
-  /** Where Socket.IO's code comes from (tests hold its arrival back). */
-  library?: SocketLibrary;
 }
 
 /**
@@ -105,17 +97,10 @@ export class SocketServicesClass {
   private lostConnection = false;
   private readonly reconnectedCallbacks = new Subscribers<number>('reconnected');
   /**
-   * Goes up with every connection asked for and every disconnect: a library fetch that ends after
-   * a newer one of them opens nothing.
+   * Counts the closings asked for, each connect's own included: a connection that waits to be
+   * opened sees whether a sign-out or another connection came meanwhile.
    */
-  private generation = 0;
-  /**
-   * While Socket.IO's code is fetched for a connection asked for, the emits that Socket.IO would
-   * have held until the connection is up; handed to the connection once it exists.
-   */
-  private heldEmits: [event: string, payload: unknown][] | null = null;
-  /** The fetch of Socket.IO's code failed: the connection asked for is tried again like a lost one. */
-  private libraryFailed = false;
+  private closings = 0;
 
   private readonly connectCallbacks: (() => void)[] = [];
   private readonly joinedChatCallbacks = new Subscribers<JoinedChatEvent>('joined-chat');
@@ -144,10 +129,8 @@ export class SocketServicesClass {
   private readonly reconnectionDelayMs: number;
   private readonly steadyReconnectMs: number;
   private readonly eventOrderMaxWaitMs: number;
-  private readonly library: SocketLibrary;
 
   constructor(options: SocketServicesOptions = {}) {
-    this.library = options.library ?? defaultSocketLibrary;
     this.socketUrl = options.socketUrl ?? config.SUMBRENTA_WS;
     this.reconnectionDelayMs = options.reconnectionDelayMs ?? RECONNECTION_DELAY_MS;
     this.steadyReconnectMs = options.steadyReconnectMs ?? STEADY_RECONNECT_MS;
@@ -191,41 +174,11 @@ export class SocketServicesClass {
     this.open();
   }
 
-  /**
-   * Opens a connection at once when Socket.IO's code is here; otherwise fetches it first, and
-   * opens then unless a disconnect or a newer connection came meanwhile.
-   */
+  /** Closes the connection held, if any, and opens a new one with the token of this moment. */
   private open() {
     this.disconnect();
-    const generation = ++this.generation;
     this.closedByClient = false;
     this.gaveUp = false;
-    this.libraryFailed = false;
-    const io = this.library.loaded();
-    if (io) {
-      this.create(io);
-      return;
-    }
-    this.heldEmits = [];
-    this.library.load().then(
-      loaded => {
-        if (generation === this.generation) {
-          this.create(loaded);
-        }
-      },
-      (error: unknown) => {
-        if (generation === this.generation) {
-          log.warn('❌ Socket.IO could not be loaded:', String(error));
-          this.libraryFailed = true;
-          this.giveUp();
-        }
-      },
-    );
-  }
-
-  private create(io: SocketIo) {
-    const held = this.heldEmits ?? [];
-    this.heldEmits = null;
     const socket = io(`${this.socketUrl}${this.namespace}`, {
       auth: { token: `Bearer ${this.authModel.token}` },
       transports: ['websocket'],
@@ -237,16 +190,15 @@ export class SocketServicesClass {
     });
     this.socket = socket;
     this.bind(socket);
-    for (const [event, payload] of held) {
-      socket.emit(event, payload);
-    }
+  }
+
+  /** How many closings were asked for so far (see `closings`). */
+  get closingsAsked(): number {
+    return this.closings;
   }
 
   disconnect() {
-    // A connection still waiting for Socket.IO's code is called off too.
-    this.generation += 1;
-    this.heldEmits = null;
-    this.libraryFailed = false;
+    this.closings += 1;
     this.cancelSteadyReconnect();
     const socket = this.socket;
     if (!socket) {
@@ -272,7 +224,7 @@ export class SocketServicesClass {
   /** Opens a new connection when a signed-in user's connection is down and nothing retries it. */
   reconnectIfDown(why: string): boolean {
     const socket = this.socket;
-    if (socket ? this.closedByClient || socket.connected : !this.libraryFailed) {
+    if (!socket || this.closedByClient || socket.connected) {
       return false;
     }
     if (!this.authModel.isAuth || !this.authModel.token) {
@@ -637,19 +589,15 @@ export class SocketServicesClass {
   // ---- emitters ----
 
   /**
-   * Emits on the connection, which holds the emit until it is up; while Socket.IO's code is still
-   * fetched, the emit is held here for the connection to come. False when no connection is asked for.
+   * Emits on the connection, which holds the emit until it is up. False when no connection is
+   * asked for.
    */
   private emitOrHold(event: string, payload: unknown): boolean {
-    if (this.socket) {
-      this.socket.emit(event, payload);
-      return true;
+    if (!this.socket) {
+      return false;
     }
-    if (this.heldEmits) {
-      this.heldEmits.push([event, payload]);
-      return true;
-    }
-    return false;
+    this.socket.emit(event, payload);
+    return true;
   }
 
   /** The flag test: a connection exists and the flag is set. */
@@ -759,4 +707,3 @@ export class SocketServicesClass {
 }
 
 export const SocketServices = new SocketServicesClass();
-socketServicesLoaded(SocketServices);

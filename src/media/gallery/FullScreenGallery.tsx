@@ -1,11 +1,14 @@
 import { useCallback, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useWindowSize } from '../../platform/device';
+import { useBackCloses } from '../../core/app/useBackCloses';
 import { ActivityIndicator, Icon, IconButton } from 'react-native-paper';
 import { VideoView } from '../../platform/video';
 import { isAllowedMediaUrl } from '../mediaUrlPolicy';
 import { useDownloadFile } from '../useDownloadFile';
 import type { MediaAttachment } from '../types';
 import { PagerView } from './PagerView';
+import { InAppFrame } from '../../platform/device/frame';
 
 export interface FullScreenGalleryProps {
   visible: boolean;
@@ -25,10 +28,11 @@ export function FullScreenGallery({
   initialIndex = 0,
   onClose,
 }: FullScreenGalleryProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useWindowSize();
   const [page, setPage] = useState(initialIndex);
   const [paused, setPaused] = useState(false);
   const { downloadFile, isDownloading } = useDownloadFile();
+  useBackCloses(visible && mediaItems.length > 0, onClose);
 
   const onPageSelected = useCallback((index: number) => {
     setPage(index);
@@ -103,46 +107,48 @@ export function FullScreenGallery({
 
   return (
     <Modal visible animationType="fade" transparent={false} onRequestClose={onClose}>
-      <View style={styles.root} testID="gallery">
-        <PagerView
-          testID="gallery.pager"
-          pages={mediaItems}
-          pageWidth={width}
-          pageHeight={height}
-          initialPage={initialIndex}
-          onPageSelected={onPageSelected}
-          keyOf={(item, index) => `${item.mediaId}-${index}`}
-          renderPage={renderPage}
-        />
-        <View style={styles.closeButton}>
-          <IconButton
-            testID="gallery.close"
-            icon="close"
-            iconColor="#fff"
-            accessibilityLabel="Закрыть"
-            onPress={onClose}
+      <InAppFrame>
+        <View style={styles.root} testID="gallery">
+          <PagerView
+            testID="gallery.pager"
+            pages={mediaItems}
+            pageWidth={width}
+            pageHeight={height}
+            initialPage={initialIndex}
+            onPageSelected={onPageSelected}
+            keyOf={(item, index) => `${item.mediaId}-${index}`}
+            renderPage={renderPage}
           />
-        </View>
-        <View style={styles.downloadButton}>
-          {isDownloading ? (
-            <ActivityIndicator
-              testID="gallery.downloading"
-              accessibilityLabel="Скачивание"
-              color="#fff"
-              size="small"
-              style={styles.spinner}
-            />
-          ) : (
+          <View style={styles.closeButton}>
             <IconButton
-              testID="gallery.download"
-              icon="download"
+              testID="gallery.close"
+              icon="close"
               iconColor="#fff"
-              accessibilityLabel="Скачать"
-              onPress={download}
+              accessibilityLabel="Закрыть"
+              onPress={onClose}
             />
-          )}
+          </View>
+          <View style={styles.downloadButton}>
+            {isDownloading ? (
+              <ActivityIndicator
+                testID="gallery.downloading"
+                accessibilityLabel="Скачивание"
+                color="#fff"
+                size="small"
+                style={styles.spinner}
+              />
+            ) : (
+              <IconButton
+                testID="gallery.download"
+                icon="download"
+                iconColor="#fff"
+                accessibilityLabel="Скачать"
+                onPress={download}
+              />
+            )}
+          </View>
         </View>
-      </View>
+      </InAppFrame>
     </Modal>
   );
 }

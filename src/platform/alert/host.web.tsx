@@ -56,5 +56,5 @@ export const AlertHost = observer(function AlertHost() {
     alertQueue.drop(current.id);
     button?.onPress?.();
   };
-  return <Dialog alert={current} onAnswer={answer} />;
+  return <Dialog key={current.id} alert={current} onAnswer={answer} />;
 });

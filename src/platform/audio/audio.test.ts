@@ -2,19 +2,37 @@ import { createDeviceAudioPlayer, type SoundPlayerApi } from './device';
 import { MemoryAudioPlayer } from './memory';
 import type { AudioPlayerFacility, PlaybackStatus } from './types';
 
-/** The library's player: one native callback each for progress and the end. */
+/**
+ * The library's player as its Android code behaves: one native callback each for progress and
+ * the end; a start without an address is refused; pause and resume are refused while it holds no
+ * player (nothing started, or stopped), while a finished one stays and can be resumed.
+ */
 function fakeSound() {
   const calls: string[] = [];
   let progress: ((m: { currentPosition: number; duration: number }) => void) | null = null;
   let end: ((m: { currentPosition: number; duration: number }) => void) | null = null;
+  let player: string | null = null;
+  const needPlayer = () => {
+    if (player === null) {
+      throw new Error('No player instance');
+    }
+  };
   const sound: SoundPlayerApi = {
     startPlayer: async uri => {
+      if (!uri) {
+        throw new Error('URI is required');
+      }
       calls.push(`start ${uri}`);
-      return uri ?? '';
+      player = uri;
+      return uri;
     },
-    stopPlayer: async () => (calls.push('stop'), ''),
-    pausePlayer: async () => (calls.push('pause'), ''),
-    resumePlayer: async () => (calls.push('resume'), ''),
+    stopPlayer: async () => {
+      calls.push('stop');
+      player = null;
+      return 'Player stopped';
+    },
+    pausePlayer: async () => (needPlayer(), calls.push('pause'), 'Player paused'),
+    resumePlayer: async () => (needPlayer(), calls.push('resume'), 'Player resumed'),
     setSubscriptionDuration: () => undefined,
     addPlayBackListener: cb => {
       progress = cb;
@@ -98,6 +116,7 @@ it('audio player (android): a new source ends the one playing first; pause and s
   await player.resume();
   await player.play('file:///cache/b.m4a');
   await player.stop();
+  await expect(player.resume()).rejects.toThrow('No player instance');
   expect(f.calls).toEqual([
     'start file:///cache/a.m4a',
     'pause',

@@ -1,10 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
-import { createNetworkReturn, type NetInfoApi } from './netInfo';
+import { createNetworkReturn } from './netInfo';
 import type { ConnectivityFacility } from './types';
 
 export type { ConnectivityFacility } from './types';
 
 /** Android: the network state from @react-native-community/netinfo. */
-export const connectivity = createNetworkReturn(
-  NetInfo as unknown as NetInfoApi,
-) satisfies ConnectivityFacility;
+export const connectivity = createNetworkReturn(NetInfo) satisfies ConnectivityFacility;

@@ -1,8 +1,9 @@
+import type { NetInfoChangeHandler, NetInfoSubscription } from '@react-native-community/netinfo';
 import type { ConnectivityFacility } from './types';
 
-/** The part of @react-native-community/netinfo that the facility uses. */
+/** The part of @react-native-community/netinfo that the facility uses, in its own types. */
 export interface NetInfoApi {
-  addEventListener(listener: (state: { isConnected: boolean | null }) => void): () => void;
+  addEventListener(listener: NetInfoChangeHandler): NetInfoSubscription;
 }
 
 /**

@@ -1,10 +1,16 @@
-// The browser: react-native-web measures the window, the safe-area library reads CSS env().
+// The browser: the app's frame (its column) stands for the window, the safe-area library reads
+// CSS env().
 import type { Metrics } from 'react-native-safe-area-context';
+import { useFrameSize } from './frame';
 import { deviceMetrics } from './metrics';
+import type { DeviceMetricsFacility } from './types';
 
 export type { EdgeInsets, WindowSize } from './types';
 export { SafeAreaProvider } from 'react-native-safe-area-context';
-export const { useWindowSize, useSafeAreaInsets } = deviceMetrics;
+export const { useWindowSize, useSafeAreaInsets } = {
+  ...deviceMetrics,
+  useWindowSize: useFrameSize,
+} satisfies DeviceMetricsFacility;
 
 /**
  * The app's frame and the window's safe-area insets as the page starts, measured the way the

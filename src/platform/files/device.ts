@@ -99,13 +99,16 @@ class FileNotFound extends Error {
  * folder. On Android 10 and later a file for the Download folder is written into the cache first
  * and handed to the MediaStore, which places it under its name (a file of that name that the app
  * saved before is removed first, so the new one replaces it instead of becoming "name (1)").
- * Earlier versions write the folder directly, with the storage permission the manifest asks for
- * up to Android 9.
+ * Earlier versions write the folder directly, which needs the storage permission at run time:
+ * `askStorage` asks for it (the permissions facility) before each change to the folder, and a
+ * refusal fails the save before anything is touched. Without `askStorage` nothing is asked and
+ * such a save is refused.
  */
 export function createDeviceFiles(
   fs: BlobUtilFs,
   mediaStore: BlobUtilMediaCollection,
   apiLevel: number,
+  askStorage: () => Promise<boolean> = async () => false,
 ): FilesFacility {
   const cacheDir = fs.dirs.CacheDir.replace(/\/+$/, '');
   const downloadDir = fs.dirs.LegacyDownloadDir.replace(/\/+$/, '');
@@ -113,6 +116,13 @@ export function createDeviceFiles(
   let staged = 0;
 
   const inDownloads = (path: string) => parentOf(path) === downloadDir;
+
+  /** Before Android 10 a change to the Download folder needs the storage permission. */
+  const mayChangeDownloads = async (path: string) => {
+    if (!viaMediaStore && inDownloads(path) && !(await askStorage())) {
+      throw new Error(`The storage permission was refused: ${path}`);
+    }
+  };
 
   const existingFile = async (uri: string): Promise<string> => {
     const path = toPath(uri);
@@ -169,6 +179,7 @@ export function createDeviceFiles(
       }
       return;
     }
+    await mayChangeDownloads(target);
     await ensureParent(target);
     await checked(target);
   };
@@ -251,7 +262,9 @@ export function createDeviceFiles(
     },
 
     async unlink(uri) {
-      await fs.unlink(await existingFile(uri));
+      const path = await existingFile(uri);
+      await mayChangeDownloads(path);
+      await fs.unlink(path);
     },
 
     async copyFile(fromUri, toUri) {
@@ -261,6 +274,7 @@ export function createDeviceFiles(
         await publish(from, to);
         return;
       }
+      await mayChangeDownloads(to);
       await ensureParent(to);
       if (await fs.exists(to)) {
         await fs.unlink(to);

@@ -37,9 +37,12 @@ const VARIANTS: [string, () => Variant][] = [
   ...[34, 28].map((apiLevel): [string, () => Variant] => [
     `android, API ${apiLevel}`,
     () => {
-      const lib = createNodeBlobUtil({ scoped: apiLevel >= 29 });
+      // Before Android 10 the save asks for the storage permission, which the person grants.
+      let granted = false;
+      const lib = createNodeBlobUtil({ scoped: apiLevel >= 29, storageGranted: () => granted });
+      const askStorage = async () => (granted = true);
       return {
-        fs: createDeviceFiles(lib.fs, lib.mediaStore, apiLevel),
+        fs: createDeviceFiles(lib.fs, lib.mediaStore, apiLevel, askStorage),
         downloads: () => readdirSync(lib.dirs.LegacyDownloadDir).sort(),
         done: lib.remove,
       };
@@ -164,6 +167,46 @@ it('the Android variant hands downloads to the MediaStore with their type from A
   } finally {
     await lib.remove();
   }
+});
+
+describe('the Android variant saving to the Download folder before Android 10', () => {
+  it.each([
+    [28, 'granted', ['keys.json'], 2],
+    [28, 'refused', [], 2],
+    [29, 'refused', ['keys.json'], 0],
+  ] as const)(
+    'API %d, storage permission %s: saved %j after %d requests',
+    async (apiLevel, answer, saved, requests) => {
+      let held = false;
+      let asked = 0;
+      const lib = createNodeBlobUtil({ scoped: apiLevel >= 29, storageGranted: () => held });
+      const fs = createDeviceFiles(lib.fs, lib.mediaStore, apiLevel, async () => {
+        asked += 1;
+        held = answer === 'granted';
+        return held;
+      });
+      try {
+        const cached = `${fs.cacheDir}/keys.json`;
+        const target = `${fs.downloadDir}/keys.json`;
+        const saves = [
+          () => fs.writeFile(target, '{}'),
+          async () => {
+            await fs.writeFile(cached, '{"v":2}');
+            await fs.copyFile(cached, target);
+          },
+        ];
+        for (const save of saves) {
+          await (answer === 'granted' || apiLevel >= 29
+            ? save()
+            : expect(save()).rejects.toThrow('storage permission was refused'));
+        }
+        expect(readdirSync(lib.dirs.LegacyDownloadDir)).toEqual(saved);
+        expect(asked).toBe(requests);
+      } finally {
+        await lib.remove();
+      }
+    },
+  );
 });
 
 describe('the Android variant writing Base64 text', () => {

@@ -8,9 +8,11 @@ import type { BlobUtilFs, BlobUtilMediaCollection } from './device';
  * react-native-blob-util's calls over Node's file system in a temporary directory, for the
  * contract tests of the Android variants (the library ships no Jest double). The MediaStore
  * behaves as Android's does: a second file of a name becomes "name (1).ext", and with scoped
- * storage a write by path into the Download folder is refused.
+ * storage a write by path into the Download folder is refused. Without scoped storage (Android 9
+ * and earlier) a change to the Download folder is refused unless the app holds the storage
+ * permission (`storageGranted`, held unless the test says otherwise).
  */
-export function createNodeBlobUtil(options: { scoped: boolean }) {
+export function createNodeBlobUtil(options: { scoped: boolean; storageGranted?: () => boolean }) {
   const root = mkdtempSync(join(tmpdir(), 'kelmora-blob-'));
   const dirs = {
     CacheDir: join(root, 'data/user/0/app.kelmora/cache'),
@@ -21,10 +23,16 @@ export function createNodeBlobUtil(options: { scoped: boolean }) {
     fsp.mkdir(dirs.LegacyDownloadDir, { recursive: true }),
   ]);
   const inDownloads = (path: string) => path.startsWith(`${dirs.LegacyDownloadDir}/`);
+  const refuseUnpermitted = (path: string) => {
+    if (!options.scoped && inDownloads(path) && !(options.storageGranted?.() ?? true)) {
+      throw new Error(`EACCES (Permission denied): ${path}`);
+    }
+  };
   const refuseScoped = (path: string) => {
     if (options.scoped && inDownloads(path)) {
       throw new Error(`EACCES: scoped storage, write by path refused: ${path}`);
     }
+    refuseUnpermitted(path);
   };
 
   const fs: BlobUtilFs = {
@@ -68,6 +76,7 @@ export function createNodeBlobUtil(options: { scoped: boolean }) {
       };
     },
     async unlink(path) {
+      refuseUnpermitted(path);
       await fsp.rm(path, { recursive: true });
     },
     async cp(from, to) {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { files } from '../files';
 import { createDeviceCamera, type CameraApi } from '../camera/device';
 import { MemoryCamera } from '../camera/memory';
@@ -139,6 +141,37 @@ describe.each<
     expect(await camera.capture(options)).toEqual({ cancelled: true, files: [] });
     await expect(camera.capture(options)).rejects.toThrow('permission');
   });
+});
+
+it('camera (android): without the camera grant the library refuses, as the manifest declares CAMERA', async () => {
+  // react-native-image-picker checks the grant itself when the app's manifest declares CAMERA.
+  const manifest = readFileSync(
+    join(__dirname, '../../../android/app/src/main/AndroidManifest.xml'),
+    'utf8',
+  );
+  const declared = manifest.includes('android:name="android.permission.CAMERA"');
+  let granted = false;
+  const camera = createDeviceCamera({
+    async launchCamera() {
+      return declared && !granted
+        ? {
+            errorCode: 'others',
+            errorMessage:
+              'This library does not require Manifest.permission.CAMERA, if you add this permission in manifest then you have to obtain the same.',
+          }
+        : { assets: [photo(6)] };
+    },
+  });
+  const options = {
+    mediaType: 'photo' as const,
+    quality: 0.8,
+    videoQuality: 'high' as const,
+    durationLimit: 60,
+  };
+  expect(declared).toBe(true);
+  await expect(camera.capture(options)).rejects.toThrow('Manifest.permission.CAMERA');
+  granted = true;
+  expect(await camera.capture(options)).toEqual({ cancelled: false, files: [photo(6)] });
 });
 
 it('camera (android): Android video knows "low" and "high" only, and nothing goes to the gallery', async () => {

@@ -1,3 +1,4 @@
+import type { Permission, PermissionStatus } from 'react-native';
 import type {
   PermissionKind,
   PermissionRationale,
@@ -5,10 +6,10 @@ import type {
   PermissionsFacility,
 } from './types';
 
-/** The part of React Native's PermissionsAndroid that the facility uses. */
+/** The part of React Native's PermissionsAndroid that the facility uses, in its own types. */
 export interface AndroidPermissionsApi {
-  check(permission: string): Promise<boolean>;
-  request(permission: string, rationale?: PermissionRationale): Promise<string>;
+  check(permission: Permission): Promise<boolean>;
+  request(permission: Permission, rationale?: PermissionRationale): Promise<PermissionStatus>;
 }
 
 const P = {
@@ -16,18 +17,21 @@ const P = {
   RECORD_AUDIO: 'android.permission.RECORD_AUDIO',
   CAMERA: 'android.permission.CAMERA',
   READ_MEDIA_IMAGES: 'android.permission.READ_MEDIA_IMAGES',
-  READ_MEDIA_VISUAL_USER_SELECTED: 'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
   READ_EXTERNAL_STORAGE: 'android.permission.READ_EXTERNAL_STORAGE',
   READ_CONTACTS: 'android.permission.READ_CONTACTS',
-} as const;
+  WRITE_EXTERNAL_STORAGE: 'android.permission.WRITE_EXTERNAL_STORAGE',
+} as const satisfies Record<string, Permission>;
 
 /** Notifications became a runtime permission with Android 13, media read split with it too. */
 export const NOTIFICATIONS_RUNTIME_API_LEVEL = 33;
 export const MEDIA_SPLIT_API_LEVEL = 33;
-/** Android 14 lets the user grant a selection of the library only. */
-export const PARTIAL_MEDIA_API_LEVEL = 34;
+/**
+ * From Android 10 the Download folder is written through the MediaStore, which needs no
+ * permission; before, writing it by path needs WRITE_EXTERNAL_STORAGE (declared up to Android 9).
+ */
+export const SCOPED_STORAGE_API_LEVEL = 29;
 
-const toResult = (answer: string): PermissionResult =>
+const toResult = (answer: PermissionStatus): PermissionResult =>
   answer === 'granted' ? 'granted' : answer === 'never_ask_again' ? 'blocked' : 'denied';
 
 /** Android's runtime permissions for a given API level (made testable with a fake API). */
@@ -36,7 +40,7 @@ export function createAndroidPermissions(
   api: AndroidPermissionsApi,
   openSettings: () => Promise<void>,
 ): PermissionsFacility {
-  const permissionOf = (kind: PermissionKind): string | null => {
+  const permissionOf = (kind: PermissionKind): Permission | null => {
     switch (kind) {
       case 'notifications':
         return apiLevel >= NOTIFICATIONS_RUNTIME_API_LEVEL ? P.POST_NOTIFICATIONS : null;
@@ -48,13 +52,13 @@ export function createAndroidPermissions(
         return apiLevel >= MEDIA_SPLIT_API_LEVEL ? P.READ_MEDIA_IMAGES : P.READ_EXTERNAL_STORAGE;
       case 'contacts':
         return P.READ_CONTACTS;
+      case 'storage':
+        return apiLevel < SCOPED_STORAGE_API_LEVEL ? P.WRITE_EXTERNAL_STORAGE : null;
     }
   };
 
-  const partialMedia = async (kind: PermissionKind) =>
-    kind === 'media' && apiLevel >= PARTIAL_MEDIA_API_LEVEL
-      ? api.check(P.READ_MEDIA_VISUAL_USER_SELECTED)
-      : false;
+  // Android 14's "Select photos" answers a request for READ_MEDIA_IMAGES with a grant for the
+  // session, because the app does not declare the partial-access permission: the pick works.
 
   return {
     async check(kind) {
@@ -62,22 +66,16 @@ export function createAndroidPermissions(
       if (!permission) {
         return 'granted';
       }
-      if (await api.check(permission)) {
-        return 'granted';
-      }
-      return (await partialMedia(kind)) ? 'limited' : 'denied';
+      return (await api.check(permission)) ? 'granted' : 'denied';
     },
     async request(kind, rationale) {
       const permission = permissionOf(kind);
-      // Below Android 13 notifications need no runtime permission: nothing is asked.
+      // Below Android 13 notifications, and from Android 10 saving a download, need no runtime
+      // permission: nothing is asked.
       if (!permission) {
         return 'granted';
       }
-      const result = toResult(await api.request(permission, rationale));
-      if (result !== 'granted' && (await partialMedia(kind))) {
-        return 'limited';
-      }
-      return result;
+      return toResult(await api.request(permission, rationale));
     },
     openSettings,
   };

@@ -1,5 +1,5 @@
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
-import { createAndroidPermissions, type AndroidPermissionsApi } from './android';
+import { createAndroidPermissions } from './android';
 import type { PermissionsFacility } from './types';
 
 export type {
@@ -13,8 +13,6 @@ export { PERMISSION_RATIONALES } from './types';
 const apiLevel = Platform.OS === 'android' ? Number(Platform.Version) : 0;
 
 /** Android: React Native's PermissionsAndroid; the app targets Android only. */
-export const permissions = createAndroidPermissions(
-  apiLevel,
-  PermissionsAndroid as unknown as AndroidPermissionsApi,
-  () => Linking.openSettings(),
+export const permissions = createAndroidPermissions(apiLevel, PermissionsAndroid, () =>
+  Linking.openSettings(),
 ) satisfies PermissionsFacility;

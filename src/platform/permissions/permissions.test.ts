@@ -1,3 +1,4 @@
+import type { PermissionStatus } from 'react-native';
 import { createAndroidPermissions, type AndroidPermissionsApi } from './android';
 import { MemoryPermissions } from './memory';
 import type { PermissionKind, PermissionResult, PermissionsFacility } from './types';
@@ -5,7 +6,7 @@ import type { PermissionKind, PermissionResult, PermissionsFacility } from './ty
 /** How the person answers: grants, refuses, or refuses for good. */
 type Answer = 'grant' | 'refuse' | 'refuse for good';
 
-const ANDROID_ANSWER: Record<Answer, string> = {
+const ANDROID_ANSWER: Record<Answer, PermissionStatus> = {
   grant: 'granted',
   refuse: 'denied',
   'refuse for good': 'never_ask_again',
@@ -38,7 +39,7 @@ const VARIANTS: [
   [
     'android, API 34',
     () => {
-      const answers = new Map<string, string>();
+      const answers = new Map<string, PermissionStatus>();
       const granted = new Set<string>();
       const api: AndroidPermissionsApi = {
         check: async p => granted.has(p),
@@ -58,6 +59,7 @@ const VARIANTS: [
         camera: 'android.permission.CAMERA',
         media: 'android.permission.READ_MEDIA_IMAGES',
         contacts: 'android.permission.READ_CONTACTS',
+        storage: 'android.permission.WRITE_EXTERNAL_STORAGE',
       };
       return {
         facility,

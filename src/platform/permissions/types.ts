@@ -1,5 +1,9 @@
-/** The runtime permissions the app asks for. */
-export type PermissionKind = 'notifications' | 'microphone' | 'camera' | 'media' | 'contacts';
+/**
+ * The runtime permissions the app asks for. `storage` is writing into the shared Download folder,
+ * a permission of its own only where the platform has no other way in (Android 7 to 9).
+ */
+export type PermissionKind =
+  'notifications' | 'microphone' | 'camera' | 'media' | 'contacts' | 'storage';
 
 /**
  * Android's answers: `granted`; `limited` (part of the media library only); `denied` (refused,

@@ -1,3 +1,4 @@
+import type { AndroidChannel, Notification } from '@notifee/react-native';
 import type { LocalNotification, NotificationChannel, PushFacility, PushMessage } from './types';
 
 /** A message as @react-native-firebase/messaging hands it over. */
@@ -17,29 +18,17 @@ export interface MessagingApi {
   getInitialNotification(): Promise<RemoteMessage | null>;
 }
 
-/** The part of @notifee/react-native that shows the app's own notifications. */
+/** The part of @notifee/react-native that shows the app's own notifications, in its own types. */
 export interface NotificationsApi {
-  createChannel(channel: {
-    id: string;
-    name: string;
-    importance: number;
-    sound?: string;
-  }): Promise<string>;
-  displayNotification(notification: {
-    title: string;
-    body: string;
-    data: Record<string, string>;
-    android: {
-      channelId: string;
-      importance: number;
-      sound: string;
-      pressAction: { id: string };
-    };
-  }): Promise<string>;
+  createChannel(channel: AndroidChannel): Promise<string>;
+  displayNotification(notification: Notification): Promise<string>;
 }
 
-/** Android's importance levels (NotificationManager): low 2, default 3, high 4. */
-const IMPORTANCE = { low: 2, default: 3, high: 4 } as const;
+/** notifee's values of Android's importance levels (NotificationManager): low 2, default 3, high 4. */
+const IMPORTANCE = { low: 2, default: 3, high: 4 } as const satisfies Record<
+  string,
+  NonNullable<AndroidChannel['importance']>
+>;
 
 const toMessage = (message: RemoteMessage): PushMessage => ({
   messageId: message.messageId,

@@ -8,7 +8,7 @@ import {
   onTokenRefresh,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
-import { createDevicePush, type MessagingApi, type NotificationsApi } from './device';
+import { createDevicePush, type MessagingApi } from './device';
 import type { PushFacility } from './types';
 import { log } from '../../core/common/log';
 
@@ -33,6 +33,6 @@ function messaging(): MessagingApi {
 }
 
 /** Android: Firebase Cloud Messaging for push, notifee for the notifications the app shows. */
-export const push = createDevicePush(messaging, notifee as unknown as NotificationsApi, event =>
+export const push = createDevicePush(messaging, notifee, event =>
   log.warn(`🔔 ${event}`),
 ) satisfies PushFacility;

@@ -1,28 +1,19 @@
+import type { AudioSet, RecordBackType } from 'react-native-nitro-sound';
 import { files, joinPath } from '../files';
 import { ProgressListeners } from './progress';
 import type { RecordedFile, RecorderFacility } from './types';
 
-/** The recording calls of react-native-nitro-sound's `Sound` object. */
+/** The recording calls of react-native-nitro-sound's `Sound` object, in the library's types. */
 export interface SoundRecorderApi {
-  startRecorder(
-    uri?: string,
-    audioSets?: {
-      AudioSourceAndroid?: number;
-      OutputFormatAndroid?: number;
-      AudioEncoderAndroid?: number;
-      AudioSamplingRate?: number;
-      AudioChannels?: number;
-      AudioEncodingBitRate?: number;
-    },
-    meteringEnabled?: boolean,
-  ): Promise<string>;
+  /** `uri` goes to Android's MediaRecorder as its output file: a plain path, not an address. */
+  startRecorder(uri?: string, audioSets?: AudioSet, meteringEnabled?: boolean): Promise<string>;
   stopRecorder(): Promise<string>;
   setSubscriptionDuration(sec: number): void;
-  addRecordBackListener(callback: (meta: { currentPosition: number }) => void): void;
+  addRecordBackListener(callback: (meta: RecordBackType) => void): void;
   removeRecordBackListener(): void;
 }
 
-/** Android's MediaRecorder constants: the microphone, an MPEG-4 container, AAC. */
+/** The library's values of MediaRecorder's constants: the microphone, an MPEG-4 container, AAC. */
 const AUDIO_SOURCE_MIC = 1;
 const OUTPUT_FORMAT_MPEG_4 = 2;
 const AUDIO_ENCODER_AAC = 3;
@@ -57,7 +48,7 @@ export function createDeviceRecorder(
         const api = sound();
         api.setSubscriptionDuration(PROGRESS_INTERVAL_S);
         api.addRecordBackListener(meta => listeners.emit(meta.currentPosition));
-        await api.startRecorder(`file://${path}`, {
+        await api.startRecorder(path, {
           AudioSourceAndroid: AUDIO_SOURCE_MIC,
           OutputFormatAndroid: OUTPUT_FORMAT_MPEG_4,
           AudioEncoderAndroid: AUDIO_ENCODER_AAC,
@@ -80,10 +71,10 @@ export function createDeviceRecorder(
       const api = sound();
       api.removeRecordBackListener();
       state = 'idle';
-      const written = await api.stopRecorder();
-      // The library answers with the file's address; the path asked for is the fallback.
-      const uri = written && written.includes('/') ? written : `file://${path}`;
-      return { uri: uri.startsWith('/') ? `file://${uri}` : uri, mimeType: RECORDING_MIME };
+      // The library answers with Uri.fromFile of the path it was given (percent-encoded), or with
+      // a sentinel text for a second stop; the file is where it was asked to be.
+      await api.stopRecorder();
+      return { uri: `file://${path}`, mimeType: RECORDING_MIME };
     },
 
     addProgressListener: listener => listeners.add(listener),

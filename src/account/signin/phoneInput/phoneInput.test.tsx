@@ -18,14 +18,25 @@ describe('phone number rules', () => {
     expect(isValidNumber(text, country)).toBe(valid);
   });
 
-  it('masks digits only, always in international form', () => {
-    expect(maskPhone('+79991234567', 'RU').text).toBe('+7 999 123 45 67');
-    expect(maskPhone('7 (999) 12a3', 'RU').text).toBe('+7 999 123');
-    expect(maskPhone('', 'RU').text).toBe('');
-    expect(maskPhone('+', 'RU').text).toBe('+');
-    expect(maskPhone('+4915123', 'RU').switchTo).toBe('DE');
+  it.each([
+    // typed without "+": a number of the selected country, as its people write it
+    ['89123456701', 'RU', '+7 912 345 67 01', undefined],
+    ['8 (912) 345-67-01', 'RU', '+7 912 345 67 01', undefined],
+    ['9123456701', 'RU', '+7 912 345 67 01', undefined],
+    ['79123456701', 'RU', '+7 912 345 67 01', undefined],
+    ['8', 'RU', '+7', undefined],
+    ['02079460000', 'GB', '+44 20 7946 0000', undefined],
+    // after a "+": international, and a calling code of another plan moves the picker
+    ['+79123456701', 'RU', '+7 912 345 67 01', undefined],
+    ['+442079460000', 'RU', '+44 20 7946 0000', 'GB'],
+    ['+4915123', 'RU', '+49 1512 3', 'DE'],
+    ['+7 (999) 12a3', 'RU', '+7 999 123', undefined],
     // a number of another country on the same plan does not move the picker
-    expect(maskPhone('+77011234567', 'RU').switchTo).toBeUndefined();
+    ['+77011234567', 'RU', '+7 701 123 4567', undefined],
+    ['', 'RU', '', undefined],
+    ['+', 'RU', '+', undefined],
+  ])('masks %s typed with %s selected as %s', (raw, country, text, switchTo) => {
+    expect(maskPhone(raw, country)).toEqual({ text, switchTo });
   });
 
   it('lists the countries in Russian, Russia first', () => {

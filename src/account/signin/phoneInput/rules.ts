@@ -1,4 +1,9 @@
-import { AsYouType, getCountryCallingCode, parsePhoneNumberFromString } from 'libphonenumber-js';
+import {
+  AsYouType,
+  getCountryCallingCode,
+  parsePhoneNumberFromString,
+  type CountryCode,
+} from 'libphonenumber-js';
 import { countryOf, isKnownCountry } from './countries';
 import { DEFAULT_COUNTRY } from './defaultCountry';
 
@@ -13,15 +18,19 @@ export interface MaskedPhone {
 }
 
 /**
- * Masks what the user typed: only digits count, always in international form ("+" and the calling
- * code), formatted as the country's numbers are written.
+ * Masks what the user typed: only digits count. After a "+" they are an international number;
+ * without one they are a number of the selected country written the way its people write it
+ * (Russia's "8 912 …" included). The text shown and reported is always the international form
+ * ("+" and the calling code), formatted as the country's numbers are written.
  */
 export function maskPhone(raw: string, country: string): MaskedPhone {
-  const digits = raw.replace(/\D/g, '').slice(0, MAX_DIGITS);
-  if (!digits) {
+  const typed = raw.replace(/\D/g, '');
+  if (!typed) {
     return { text: raw.includes('+') ? '+' : '' };
   }
-  const typer = new AsYouType(isKnownCountry(country) ? country : DEFAULT_COUNTRY);
+  const plan = isKnownCountry(country) ? country : DEFAULT_COUNTRY;
+  const digits = (raw.includes('+') ? typed : international(typed, plan)).slice(0, MAX_DIGITS);
+  const typer = new AsYouType(plan);
   const text = typer.input(`+${digits}`);
   const detected = typer.getCountry();
   const switchTo =
@@ -41,4 +50,15 @@ export function isValidNumber(text: string, country: string): boolean {
   return (
     Boolean(parsed?.isValid()) && parsed?.countryCallingCode === getCountryCallingCode(country)
   );
+}
+
+/**
+ * National digits as calling code and national number: the trunk prefix goes ("8" in Russia, "0"
+ * in most of Europe); digits that already begin with the country's calling code keep it.
+ */
+function international(digits: string, country: CountryCode): string {
+  const national = new AsYouType(country);
+  national.input(digits);
+  const callingCode = national.getCallingCode() ?? getCountryCallingCode(country);
+  return `${callingCode}${national.getNationalNumber()}`;
 }
