@@ -1,3 +1,8 @@
+// The per-user stores' key, as a build supplies it: one value for the whole file, so a fresh
+// module registry (a test's reload of the app) opens the stores an earlier one wrote, as the
+// same build on the same device does. The stores live in memory, so no value outlives the file.
+process.env.KELMORA_STORE_KEY ??= require('node:crypto').randomBytes(32).toString('hex');
+
 // The device storage is native on Android; Jest uses the library's in-memory mock.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest'),
