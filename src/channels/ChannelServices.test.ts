@@ -69,7 +69,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 

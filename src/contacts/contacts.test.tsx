@@ -54,7 +54,6 @@ afterAll(async () => {
   await t.close();
 });
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await ChatModels.clearStore();
   await ContactsModel.clearStore();
   me = await makeUser(t, 'Me');

@@ -82,7 +82,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   appState.reset();
   memoryShare.clear();
   await ChatModels.clearStore();

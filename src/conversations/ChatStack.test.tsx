@@ -14,7 +14,6 @@ const navRef = createNavigationContainerRef<ParamListBase>();
 beforeEach(async () => {
   // The chat list's loads are not what these cases look at: they answer an empty list at once.
   jest.spyOn(ChatServices, 'getAllChats').mockResolvedValue(undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   AuthModel.setUser({ _id: 'me', username: '@me' });
   await ChatModels.clearStore();
   await ChannelModel.clearStore();

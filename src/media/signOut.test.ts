@@ -18,7 +18,6 @@ beforeAll(async () => {
 });
 afterAll(() => env.close());
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -21,7 +21,6 @@ afterAll(async () => {
   await t.close();
 });
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -251,7 +251,6 @@ describe('bootstrapAsync', () => {
   ])(
     '%s while the connection waits for its frame: only what came after connects',
     async (_name, meanwhile, connects) => {
-      jest.spyOn(console, 'log').mockImplementation(() => undefined);
       await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
       const order = recordSteps();
       const releaseFrame = holdFrame();

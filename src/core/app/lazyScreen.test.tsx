@@ -107,7 +107,6 @@ describe('screens loaded on demand', () => {
 
 describe('sheets loaded on demand', () => {
   it('draw nothing over the screen while the code comes or after a failed fetch, and fetch again when drawn anew', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     let fail: (error: Error) => void = () => undefined;
     const load = jest
       .fn<Promise<typeof Hello>, []>()
