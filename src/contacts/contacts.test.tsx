@@ -13,7 +13,6 @@ import { KMChatScreenEnum, ModeType } from '../core/common/enums';
 import { createOrderedStorage } from '../platform/storage/ordered';
 import { MemoryStorageBackend } from '../platform/storage/memory';
 import { Dimensions, StyleSheet } from 'react-native';
-import { expectConsole } from '../../jest.console';
 import { renderChatStack, renderInProviders, watchContactLoads } from '../testing/render';
 import {
   connect,
@@ -240,9 +239,6 @@ describe('finding a person and starting a chat', () => {
     expect(rows).toHaveLength(1);
     expect(screen.getByText('Anna Test (🌿)')).toBeTruthy();
 
-    // the chat screen hands its header the opening of the add-people sheet as a function in the
-    // route's parameters, which the navigator warns of
-    expectConsole('warn', 'Non-serializable values were found in the navigation state');
     fireEvent.press(screen.getByTestId('contactInfo.newChat'));
     expect(await screen.findByTestId('chatScreen')).toBeTruthy();
     // opened for a person: "Чат" with the letter "?" until the conversation knows its chat

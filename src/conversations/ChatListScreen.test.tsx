@@ -9,7 +9,6 @@ import { ContactsServices } from '../contacts/ContactsServices';
 import { memoryShare } from '../platform/share/memory';
 import { appState as memoryAppState, type MemoryAppState } from '../platform/appState/memory';
 import { buildChatListEntries } from './chatListEntries';
-import { expectConsole } from '../../jest.console';
 import { renderChatStack, watchContactLoads } from '../testing/render';
 // The app root installs the clearing of the user's data, which a sign-out runs.
 import '../core/app/userData';
@@ -185,9 +184,6 @@ describe('ChatListScreen', () => {
       );
       expect(screen.queryByTestId(`chat.preview.${borisChat._id}`)).toBeNull();
 
-      // the chat screen hands its header the opening of the add-people sheet as a function in the
-      // route's parameters, which the navigator warns of
-      expectConsole('warn', 'Non-serializable values were found in the navigation state');
       const chatContactsAnswered = watchContactLoads();
       fireEvent.press(screen.getByTestId(`chatList.row.oneToOne-${annaChat._id}`));
       await waitFor(() => expect(screen.getByTestId('chatScreen')).toBeTruthy());

@@ -92,10 +92,7 @@ describe('ChatStack', () => {
       headerBackButtonDisplayMode: 'minimal',
     });
 
-    // The chat screen hands its header the opening of the add-people sheet as a function in the
-    // route's parameters, which the navigator warns of; and no service answers the chat
-    // information's media listing here.
-    expectConsole('warn', 'Non-serializable values were found in the navigation state');
+    // No service answers the chat information's media listing here.
     expectConsole('warn', 'Ошибка загрузки медиа');
     fireEvent.press(screen.getByTestId('chatList.row.oneToOne-dm'));
     const title = await screen.findByTestId('chat.header.title');
