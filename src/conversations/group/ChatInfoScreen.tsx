@@ -194,13 +194,15 @@ export const ChatInfoScreen = observer(function ChatInfoScreen() {
               </Button>
             ) : null}
           </Card.Content>
+          {/* The card hands each child its place among them as props, which a fragment refuses:
+              the grouped rows are one view. */}
           {group ? (
-            <>
+            <View>
               <Divider />
               <View testID="chatInfo.creator">
                 {renderParticipant(participants.find(p => p.userId === chat.createdBy))}
               </View>
-            </>
+            </View>
           ) : null}
         </Card>
 
@@ -217,12 +219,14 @@ export const ChatInfoScreen = observer(function ChatInfoScreen() {
 
         <Card contentStyle={cardContent} testID="chatInfo.members">
           <Card.Title title={`Участники (${participants.length})`} />
-          {participants.map((participant, index) => (
-            <Fragment key={participant.userId || String(index)}>
-              {index > 0 ? <Divider /> : null}
-              {renderParticipant(participant)}
-            </Fragment>
-          ))}
+          <View>
+            {participants.map((participant, index) => (
+              <Fragment key={participant.userId || String(index)}>
+                {index > 0 ? <Divider /> : null}
+                {renderParticipant(participant)}
+              </Fragment>
+            ))}
+          </View>
         </Card>
 
         <Card contentStyle={cardContent}>
