@@ -11,10 +11,29 @@ type ExpectedLine = { kind: 'error' | 'warn'; pattern: string | RegExp };
 
 const STATE = Symbol.for('kelmora.testConsole');
 
-export function expectConsole(kind: 'error' | 'warn', pattern: string | RegExp): void {
+function declared(): ExpectedLine[] {
   const state = (globalThis as unknown as Record<symbol, { expected: ExpectedLine[] } | undefined>)[
     STATE
   ];
   if (!state) throw new Error('expectConsole needs the test environment in jest.environment.js');
-  state.expected.push({ kind, pattern });
+  return state.expected;
+}
+
+export function expectConsole(kind: 'error' | 'warn', pattern: string | RegExp): void {
+  declared().push({ kind, pattern });
+}
+
+/** How many declared lines are still to come: a test can wait for the line it declared. */
+export function pendingConsoleLines(): number {
+  return declared().length;
+}
+
+/**
+ * A pattern for a line that contains `text` and none of `absent`: for a declared line that must
+ * not carry a secret the test put in (a key, a token).
+ */
+export function lineWithout(text: string, ...absent: string[]): RegExp {
+  const escape = (part: string) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const none = absent.map(part => `(?![^]*${escape(part)})`).join('');
+  return new RegExp(`^${none}[^]*${escape(text)}`);
 }
