@@ -77,3 +77,19 @@ export function answersOf<T extends object>(service: T, ...names: (keyof T & str
 
 /** The chat tab's sheets load the contact list (and the phone book) when drawn or opened. */
 export const watchContactLoads = () => answersOf(ContactsServices, 'getContacts', 'getMyBook');
+
+/** VirtualizedList's default `updateCellsBatchingPeriod`: it draws more cells on a timer. */
+const LIST_BATCHING_MS = 50;
+
+/**
+ * Waits inside act() through a few of the lists' batching periods: after a list has been drawn,
+ * laid out or given new rows it adds cells on a timer, which otherwise fires between the test's
+ * steps or after its end. Each round's timer is set after the list's, so fires after it.
+ */
+export async function listsSettled(rounds = 3): Promise<void> {
+  await act(async () => {
+    for (let round = 0; round < rounds; round++) {
+      await new Promise(resolve => setTimeout(resolve, LIST_BATCHING_MS));
+    }
+  });
+}
