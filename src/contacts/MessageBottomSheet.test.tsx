@@ -76,8 +76,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alertRecorder.clear();
   ContactsModel.clearSelectContact();
   await ChatServices.getAllChats();
@@ -167,9 +165,11 @@ describe('the add-participants sheet', () => {
     await openSheet();
     fireEvent.press(row('uncle'));
     fireEvent.press(row('clim'));
-    await act(async () => fireEvent.press(screen.getByTestId('addMembers.add')));
-    // the screens redraw as the service's events come meanwhile
-    const invited = await act(() => climRt.next('chat-to-invite', p => p._id === groupId));
+    // the screens redraw as the service's events come, from the press on
+    const invited = await act(async () => {
+      fireEvent.press(screen.getByTestId('addMembers.add'));
+      return climRt.next('chat-to-invite', p => p._id === groupId);
+    });
     expect(invited.participants.map((p: { userId: string }) => p.userId).sort()).toEqual(
       [anna.id, boris.id, clim.id].sort(),
     );

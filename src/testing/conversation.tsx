@@ -51,18 +51,29 @@ export async function signInWithKeys(
   await KeysService.initKeysForUser(user.id);
 }
 
-/** Polls on real time (also under fake timers, whose clock does not move by itself). */
+/**
+ * Polls on real time (also under fake timers, whose clock does not move by itself), the whole
+ * wait inside one act(): what the screens' own loads and the realtime events redraw meanwhile is
+ * drawn within it, with no gap between two polls.
+ */
 export async function eventually(
   check: () => boolean,
   what = 'condition',
   ms = 5000,
 ): Promise<void> {
   const started = process.hrtime.bigint();
-  while (!check()) {
-    if (Number(process.hrtime.bigint() - started) / 1e6 > ms) {
-      throw new Error(`${what} not reached within ${ms} ms`);
+  let reached = true;
+  await act(async () => {
+    while (!check()) {
+      if (Number(process.hrtime.bigint() - started) / 1e6 > ms) {
+        reached = false;
+        return;
+      }
+      await new Promise<void>(resolve => setImmediate(resolve));
     }
-    await act(() => new Promise<void>(resolve => setImmediate(resolve)));
+  });
+  if (!reached) {
+    throw new Error(`${what} not reached within ${ms} ms`);
   }
 }
 
