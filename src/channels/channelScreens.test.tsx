@@ -19,6 +19,7 @@ import { ChannelModel } from './ChannelModel';
 import { ChannelServices } from './ChannelServices';
 import { checkChannelForm } from './NewChannelScreen';
 import { channelScene, openRoute as openStackAt } from './testing';
+import { answersOf, listsSettled } from '../testing/render';
 
 // Node's fetch needs Blob parts; the library picker is the in-memory one.
 jest.mock('../platform/upload', () => require('../platform/upload/memory'));
@@ -43,8 +44,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alertRecorder.clear();
   memoryPicker.reset();
   await ChannelModel.clearStore();
@@ -212,6 +211,9 @@ describe('the composer', () => {
   it('uploads into the library, hands the upload over once and publishes it first in the feed', async () => {
     const channelId = await makeChannel(owner, 'Фото');
     await signInAs(t, owner);
+    // the screens load the channel, its feed and the user's channels by themselves, again when
+    // back in front: the test ends once all have answered
+    const channelLoads = answersOf(ChannelServices, 'getChannel', 'getMyChannels', 'getPosts');
     await openRoute(KMChatScreenEnum.ChannelScreen, { channelId });
     await waitFor(() => expect(screen.getByTestId('channel.empty')).toBeTruthy());
     await act(async () => {
@@ -251,6 +253,9 @@ describe('the composer', () => {
       fireEvent.press(screen.getByTestId('createPost.publish'));
     });
     await waitFor(() => expect(focused()).toBe(KMChatScreenEnum.ChannelScreen));
+    // back in front, the channel loads its feed again: its end redraws within the test
+    await channelLoads();
+    await listsSettled();
     const first = ChannelModel.currentPosts[0];
     expect(first).toMatchObject({
       content: 'Новый кадр',

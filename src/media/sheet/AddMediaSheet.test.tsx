@@ -27,6 +27,8 @@ import { MediaServices } from '../MediaServices';
 import type { MediaFile } from '../types';
 import { AddMediaSheet, type AddMediaSheetHandle } from './AddMediaSheet';
 import { MediaGrid } from './MediaGrid';
+import { listsSettled } from '../../testing/render';
+import { expectConsole } from '../../../jest.console';
 
 jest.setTimeout(20_000);
 
@@ -41,7 +43,6 @@ async function uploadChatMedia(name: string, mime: string) {
 }
 
 beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   t = await startTestServer();
   pointMessagingAt(t.url);
   me = await makeUser(t, 'Anna');
@@ -62,8 +63,6 @@ afterAll(async () => {
   jest.restoreAllMocks();
 });
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alertRecorder.clear();
   MediaModels.clearStore();
 });
@@ -142,8 +141,10 @@ describe('the add-media sheet', () => {
       .map(f => f._id);
     // One of them has already gone from the service.
     expect(
-      (await t.api('sumbrenta', `/media/${c}`, { method: 'DELETE', token: me.token })).status,
+      (await act(() => t.api('sumbrenta', `/media/${c}`, { method: 'DELETE', token: me.token })))
+        .status,
     ).toBeLessThan(300);
+    expectConsole('warn', `Ошибка удаления файла ${c} 404`);
     [a, b, c].forEach(id => fireEvent.press(tile(id)));
     fireEvent.press(screen.getByTestId('addMedia.delete'));
     expect(alertRecorder.last).toMatchObject({
@@ -207,6 +208,8 @@ describe('the add-media sheet', () => {
     expect(message.attachments!.every(a => a.type === 'image' || a.type === 'video')).toBe(true);
     // Sent: the composer is empty again.
     await eventually(() => screen.queryByTestId('chatInput.media') === null, 'composer emptied');
+    // the conversation's list draws the new message's cells
+    await listsSettled();
   });
 });
 
