@@ -68,8 +68,6 @@ beforeAll(async () => {
   postId = (await made.channels.createPost(publicId, { content: 'Первый', mediaIds: [] }))!._id;
 });
 afterAll(() => t.close());
-beforeEach(() => {
-});
 afterEach(() => jest.restoreAllMocks());
 
 interface Case {

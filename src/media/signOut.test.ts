@@ -17,8 +17,6 @@ beforeAll(async () => {
   AuthService.baseURL = `${env.server.url}${ACCOUNT_PREFIX}`;
 });
 afterAll(() => env.close());
-beforeEach(() => {
-});
 afterEach(() => jest.restoreAllMocks());
 
 const settle = () => new Promise(resolve => setTimeout(resolve, 0));

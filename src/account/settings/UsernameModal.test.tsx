@@ -20,8 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.close();
 });
-beforeEach(() => {
-});
 afterEach(() => jest.restoreAllMocks());
 
 async function renderDialog() {
