@@ -14,6 +14,7 @@ import { BOOTSTRAP_FAILURE_LOG } from './bootstrapAsync';
 import { startFirstRunEarly } from './firstRun';
 import { RootNavigator } from './RootNavigator';
 import { navigationTheme, uiTheme } from './theme';
+import { expectConsole } from '../../../jest.console';
 
 async function clearStorage() {
   for (const key of await storage.getAllKeys()) {
@@ -171,13 +172,12 @@ describe('RootNavigator', () => {
   });
 
   it('logs a failed start-up step, skips the rest and still becomes ready', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const chats = jest.spyOn(ChatModels, 'hydrateStore');
     const failure = new Error('storage unavailable');
+    expectConsole('error', `${BOOTSTRAP_FAILURE_LOG} ${failure.stack ?? failure}`);
+    const chats = jest.spyOn(ChatModels, 'hydrateStore');
     hydrate.mockRejectedValueOnce(failure);
     renderRoot();
     expect(await screen.findByTestId('root.authStack')).toBeTruthy();
-    expect(error).toHaveBeenCalledWith(BOOTSTRAP_FAILURE_LOG, failure);
     expect(chats).not.toHaveBeenCalled();
     // past the frame after which a connection would open
     await act(() => new Promise(resolve => setTimeout(resolve, 300)));
