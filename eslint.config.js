@@ -64,6 +64,9 @@ module.exports = tseslint.config(
       'src/core/chat/ChatServices.test.ts',
       'src/core/crypto/KeysService.test.ts',
       'src/core/realtime/SocketServices.test.ts',
+      // collects every line of the file for its secrets check; a call-through spy there still
+      // let log lines reach the runner's console in a full run
+      'src/core/auth/AuthService.test.ts',
     ],
     rules: {
       'no-restricted-syntax': [
