@@ -14,15 +14,12 @@ const { TestEnvironment } = require('jest-environment-node');
 const STATE = Symbol.for('kelmora.testConsole');
 
 /**
- * Screen tests whose act() warnings (realtime events and answers redrawing between a test's
- * steps) are not fixed yet: there an undeclared line is printed as before instead of failing.
- * Take a file off the list once it runs quiet; add none.
+ * Screen tests where, on a loaded machine, a list still draws its next batch of cells (on the
+ * list's own timer) outside act() now and then: there an undeclared line is printed as before
+ * instead of failing. Take a file off the list once it runs quiet; add none.
  */
 const NOT_YET_QUIET = new Set([
-  'src/channels/channelScreens.test.tsx',
-  'src/channels/staffScreens.test.tsx',
   'src/contacts/MessageBottomSheet.test.tsx',
-  'src/conversations/chat/ChatScreen.test.tsx',
   'src/conversations/chat/MessagesList.test.tsx',
   'src/media/sheet/AddMediaSheet.test.tsx',
 ]);

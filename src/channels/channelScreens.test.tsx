@@ -20,6 +20,7 @@ import { ChannelServices } from './ChannelServices';
 import { checkChannelForm } from './NewChannelScreen';
 import { channelScene, openRoute as openStackAt } from './testing';
 import { answersOf, listsSettled } from '../testing/render';
+import { until } from '../testing/socketServer';
 
 // Node's fetch needs Blob parts; the library picker is the in-memory one.
 jest.mock('../platform/upload', () => require('../platform/upload/memory'));
@@ -249,10 +250,11 @@ describe('the composer', () => {
     expect(screen.getByTestId('channelMedia.done')).toHaveTextContent('Готово (1)');
 
     fireEvent.changeText(screen.getByTestId('createPost.text'), '  Новый кадр  ');
+    // the publication, the way back and the feed's loads all redraw inside one act()
     await act(async () => {
       fireEvent.press(screen.getByTestId('createPost.publish'));
+      await until(() => focused() === KMChatScreenEnum.ChannelScreen, 5000);
     });
-    await waitFor(() => expect(focused()).toBe(KMChatScreenEnum.ChannelScreen));
     // back in front, the channel loads its feed again: its end redraws within the test
     await channelLoads();
     await listsSettled();

@@ -12,7 +12,7 @@ import {
   pointMessagingAt,
   signInWithKeys,
 } from '../testing/conversation';
-import { answersOf, renderChatStack, watchContactLoads } from '../testing/render';
+import { answersOf, listsSettled, renderChatStack, watchContactLoads } from '../testing/render';
 import { MediaServices } from '../media/MediaServices';
 import {
   connect,
@@ -189,6 +189,8 @@ describe('the add-participants sheet', () => {
     await act(async () => fireEvent.press(screen.getByTestId('addMembers.add')));
     expect(alertRecorder.last?.title).toBe('Ошибка');
     expect(sheetOpen()).toBe(true);
+    // the sheet's list draws its cells after the picks
+    await listsSettled();
     expect(ContactsModel.selectContact.map(c => c._id)).toEqual([contactOf.uncle]);
   });
 });

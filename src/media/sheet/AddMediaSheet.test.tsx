@@ -28,6 +28,7 @@ import type { MediaFile } from '../types';
 import { AddMediaSheet, type AddMediaSheetHandle } from './AddMediaSheet';
 import { MediaGrid } from './MediaGrid';
 import { listsSettled } from '../../testing/render';
+import { until } from '../../testing/socketServer';
 import { expectConsole } from '../../../jest.console';
 
 jest.setTimeout(20_000);
@@ -156,8 +157,11 @@ describe('the add-media sheet', () => {
       ['Отмена', 'cancel'],
       ['Удалить', 'destructive'],
     ]);
-    await act(async () => alertRecorder.press('Удалить'));
-    await eventually(() => alertRecorder.last?.title === 'Частично', 'result');
+    // the deletions and the grid's redraws happen inside the one act() of the press
+    await act(async () => {
+      alertRecorder.press('Удалить');
+      await until(() => alertRecorder.last?.title === 'Частично', 5000);
+    });
     expect(alertRecorder.last?.message).toBe('Удалено: 2, Ошибок: 1');
     for (const id of [a, b, c]) {
       expect(screen.queryByTestId(`addMedia.grid.tile.${id}`)).toBeNull();
