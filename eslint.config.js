@@ -53,6 +53,44 @@ module.exports = tseslint.config(
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
+    // The test environment fails a test on an undeclared console.error or console.warn and holds
+    // the log lines: a test that mutes the console hides what that rule is for. A line a test
+    // means to cause is declared with expectConsole() (jest.console.ts).
+    files: ['**/*.test.{ts,tsx}', 'src/testing/**', 'server/test/**', 'jest.*.{ts,js}'],
+    ignores: [
+      'jest.environment.js',
+      // still muting, and being split at the moment: converted once that work has landed
+      'src/core/chat/ChatModels.test.ts',
+      'src/core/chat/ChatServices.test.ts',
+      'src/core/crypto/KeysService.test.ts',
+      'src/core/realtime/SocketServices.test.ts',
+      // collects every line of the file for its secrets check; a call-through spy there still
+      // let log lines reach the runner's console in a full run
+      'src/core/auth/AuthService.test.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name=/^mock(Implementation|ReturnValue)(Once)?$/][callee.object.callee.property.name='spyOn'][callee.object.arguments.0.name='console']",
+          message:
+            'Do not mute the console in tests: declare the expected line with expectConsole().',
+        },
+        {
+          selector: "AssignmentExpression[left.object.name='console']",
+          message:
+            'Do not replace console methods in tests: declare the expected line with expectConsole().',
+        },
+        {
+          selector: "AssignmentExpression[left.property.name='console']",
+          message:
+            'Do not replace the console in tests: declare the expected line with expectConsole().',
+        },
+      ],
+    },
+  },
+  {
     // Only the device facilities talk to the device libraries directly.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

@@ -1,9 +1,15 @@
-/** Two projects: the app on the Android platform, the local services on plain Node. */
+/**
+ * Two projects: the app on the Android platform, the local services on plain Node. Both run in
+ * jest.environment.js, where an undeclared console.error or console.warn fails its test.
+ */
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: '@react-native/jest-preset',
+      testEnvironment: '<rootDir>/jest.environment.js',
+      // the module conditions of the preset's own environment
+      testEnvironmentOptions: { customExportConditions: ['require', 'react-native'] },
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.screens.ts'],
@@ -13,7 +19,7 @@ module.exports = {
     },
     {
       displayName: 'server',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest.environment.js',
       // The build scripts run on plain Node too.
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       // Fastify's request injection loads cookie 2, which ships as ES modules only

@@ -1,3 +1,8 @@
+// The per-user stores' key, as a build supplies it: one value for the whole file, so a fresh
+// module registry (a test's reload of the app) opens the stores an earlier one wrote, as the
+// same build on the same device does. The stores live in memory, so no value outlives the file.
+process.env.KELMORA_STORE_KEY ??= require('node:crypto').randomBytes(32).toString('hex');
+
 // The device storage is native on Android; Jest uses the library's in-memory mock.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest'),
@@ -88,4 +93,23 @@ require('react-native-gesture-handler/jestSetup');
     }
     return loopbackFetch(input, init);
   }) as typeof fetch;
+}
+// Animations advance on frames. The preset stands a 0 ms timer in for the display's frame, so a
+// running animation (a spinner's endless loop) redraws as often as the machine allows, and no
+// step of a test wraps those redraws. Here a frame comes every 16 ms, as on a 60 Hz display (an
+// animation still takes its time: it reads the clock), and its redraw runs in an act() scope of
+// its own, as the renderer asks of every update; inside a waitFor, which turns the act
+// environment off while it polls, it runs as it is.
+{
+  const { act } = require('react') as typeof import('react');
+  const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const FRAME_MS = 16;
+  globalThis.requestAnimationFrame = callback =>
+    setTimeout(() => {
+      if (actEnvironment.IS_REACT_ACT_ENVIRONMENT) {
+        act(() => callback(jest.now()));
+      } else {
+        callback(jest.now());
+      }
+    }, FRAME_MS) as unknown as number;
 }

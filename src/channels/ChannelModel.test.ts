@@ -1,6 +1,7 @@
 import { createOrderedStorage } from '../platform/storage/ordered';
 import { MemoryStorageBackend } from '../platform/storage/memory';
 import { CHANNEL_STORE_NAME, ChannelModelClass, type Channel, type Post } from './ChannelModel';
+import { expectConsole } from '../../jest.console';
 
 const post = (id: string, createdAt = '2026-01-01T10:00:00.000Z'): Post => ({
   _id: id,
@@ -46,11 +47,10 @@ describe('ChannelModel', () => {
   ])('survives a stored entry that is %s with an empty list', async (_what, text) => {
     const backend = new MemoryStorageBackend();
     backend.entries.set(CHANNEL_STORE_NAME, text);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsole('warn', /channelStore: stored entry (is not JSON|has the wrong shape)/);
     const store = new ChannelModelClass(createOrderedStorage(backend, 'test'));
     await store.hydrated;
     expect(store.myChannels).toEqual([]);
-    warn.mockRestore();
   });
 
   it('gives the newest post of an own channel, and nothing for unknown ids or empty feeds', () => {

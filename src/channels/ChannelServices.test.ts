@@ -68,9 +68,6 @@ beforeAll(async () => {
   postId = (await made.channels.createPost(publicId, { content: 'Первый', mediaIds: [] }))!._id;
 });
 afterAll(() => t.close());
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => jest.restoreAllMocks());
 
 interface Case {

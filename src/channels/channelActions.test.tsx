@@ -55,7 +55,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   alertRecorder.clear();
   await ChannelModel.clearStore();
 });

@@ -19,6 +19,8 @@ import { ChannelModel } from './ChannelModel';
 import { ChannelServices } from './ChannelServices';
 import { checkChannelForm } from './NewChannelScreen';
 import { channelScene, openRoute as openStackAt } from './testing';
+import { answersOf, listsSettled } from '../testing/render';
+import { until } from '../testing/socketServer';
 
 // Node's fetch needs Blob parts; the library picker is the in-memory one.
 jest.mock('../platform/upload', () => require('../platform/upload/memory'));
@@ -43,8 +45,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alertRecorder.clear();
   memoryPicker.reset();
   await ChannelModel.clearStore();
@@ -212,6 +212,9 @@ describe('the composer', () => {
   it('uploads into the library, hands the upload over once and publishes it first in the feed', async () => {
     const channelId = await makeChannel(owner, 'Фото');
     await signInAs(t, owner);
+    // the screens load the channel, its feed and the user's channels by themselves, again when
+    // back in front: the test ends once all have answered
+    const channelLoads = answersOf(ChannelServices, 'getChannel', 'getMyChannels', 'getPosts');
     await openRoute(KMChatScreenEnum.ChannelScreen, { channelId });
     await waitFor(() => expect(screen.getByTestId('channel.empty')).toBeTruthy());
     await act(async () => {
@@ -247,10 +250,14 @@ describe('the composer', () => {
     expect(screen.getByTestId('channelMedia.done')).toHaveTextContent('Готово (1)');
 
     fireEvent.changeText(screen.getByTestId('createPost.text'), '  Новый кадр  ');
+    // the publication, the way back and the feed's loads all redraw inside one act()
     await act(async () => {
       fireEvent.press(screen.getByTestId('createPost.publish'));
+      await until(() => focused() === KMChatScreenEnum.ChannelScreen, 5000);
     });
-    await waitFor(() => expect(focused()).toBe(KMChatScreenEnum.ChannelScreen));
+    // back in front, the channel loads its feed again: its end redraws within the test
+    await channelLoads();
+    await listsSettled();
     const first = ChannelModel.currentPosts[0];
     expect(first).toMatchObject({
       content: 'Новый кадр',

@@ -48,7 +48,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   permissions.reset();
   phoneBook.reset();
   alertRecorder.clear();
@@ -153,6 +152,7 @@ describe('phone-book screen: permission and reading', () => {
 
 describe('phone-book screen: sending', () => {
   it('sends the first number of each entry once per tap while busy, and the service keeps them', async () => {
+    const log = jest.spyOn(console, 'log');
     phoneBook.entries = [
       entry('a', 'Anna', [anna.phone, '+7 900 000-00-09']),
       entry('b', 'Twin', ['+7 900 000-00-01']),
@@ -174,9 +174,13 @@ describe('phone-book screen: sending', () => {
     ]);
     expect(ToastModel.visible).toBe(true);
     expect(alertRecorder.alerts).toEqual([]);
-    expect(console.log).toHaveBeenCalledWith('Найдено пользователей:', 1);
-    const book = await ContactsServices.getMyBook();
-    expect(book?.map(e => [e.nickName, e.phone])).toEqual([
+    expect(log).toHaveBeenCalledWith('Найдено пользователей:', 1);
+    // the load redraws the screens that show the book
+    let book: Awaited<ReturnType<typeof ContactsServices.getMyBook>> = null;
+    await act(async () => {
+      book = await ContactsServices.getMyBook();
+    });
+    expect(book!.map(e => [e.nickName, e.phone])).toEqual([
       ['Anna', anna.phone],
       ['Twin', '+7 900 000-00-01'],
       ['Twin', '+7 900 000-00-01'],

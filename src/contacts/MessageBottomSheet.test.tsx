@@ -12,7 +12,8 @@ import {
   pointMessagingAt,
   signInWithKeys,
 } from '../testing/conversation';
-import { renderChatStack } from '../testing/render';
+import { answersOf, listsSettled, renderChatStack, watchContactLoads } from '../testing/render';
+import { MediaServices } from '../media/MediaServices';
 import {
   connect,
   createGroup,
@@ -75,8 +76,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alertRecorder.clear();
   ContactsModel.clearSelectContact();
   await ChatServices.getAllChats();
@@ -91,15 +90,23 @@ const mark = (who: keyof typeof contactOf) =>
 
 /** The group's conversation with the sheet opened from the header menu, its contacts listed. */
 async function openSheet() {
+  // the chat list loads the chats, the chat screen lists the chat's media and the sheet loads the
+  // contacts when drawn
+  const chatsAnswered = answersOf(ChatServices, 'getAllChats');
+  const mediaAnswered = answersOf(MediaServices, 'getUserMedia');
+  const contactsAnswered = watchContactLoads();
   renderChatStack(navRef);
   await eventually(() => navRef.isReady(), 'navigation');
   await act(async () => navRef.navigate(KMChatScreenEnum.ChatScreen, { chatId: groupId }));
   fireEvent.press(await screen.findByTestId('chat.header.menu'));
-  await act(async () =>
-    fireEvent.press(await screen.findByTestId('chat.header.menu.addParticipant')),
-  );
+  // found first: a search inside act() would poll with the act environment turned off
+  const addParticipant = await screen.findByTestId('chat.header.menu.addParticipant');
+  await act(async () => fireEvent.press(addParticipant));
   await eventually(sheetOpen, 'sheet open');
   await eventually(() => screen.queryByTestId(`contacts.row.${contactOf.uncle}`) !== null, 'rows');
+  await chatsAnswered();
+  await mediaAnswered();
+  await contactsAnswered();
 }
 
 describe('the add-participants sheet', () => {
@@ -138,9 +145,8 @@ describe('the add-participants sheet', () => {
     await eventually(() => ContactsModel.selectContact.length === 0, 'picks emptied on closing');
     expect(sheetOpen()).toBe(false);
     fireEvent.press(screen.getByTestId('chat.header.menu'));
-    await act(async () =>
-      fireEvent.press(await screen.findByTestId('chat.header.menu.addParticipant')),
-    );
+    const addParticipant = await screen.findByTestId('chat.header.menu.addParticipant');
+    await act(async () => fireEvent.press(addParticipant));
     await eventually(sheetOpen, 'sheet open again');
     expect([mark('boris'), mark('clim'), mark('uncle')]).toEqual([
       'picked',
@@ -159,8 +165,11 @@ describe('the add-participants sheet', () => {
     await openSheet();
     fireEvent.press(row('uncle'));
     fireEvent.press(row('clim'));
-    await act(async () => fireEvent.press(screen.getByTestId('addMembers.add')));
-    const invited = await climRt.next('chat-to-invite', p => p._id === groupId);
+    // the screens redraw as the service's events come, from the press on
+    const invited = await act(async () => {
+      fireEvent.press(screen.getByTestId('addMembers.add'));
+      return climRt.next('chat-to-invite', p => p._id === groupId);
+    });
     expect(invited.participants.map((p: { userId: string }) => p.userId).sort()).toEqual(
       [anna.id, boris.id, clim.id].sort(),
     );
@@ -180,6 +189,8 @@ describe('the add-participants sheet', () => {
     await act(async () => fireEvent.press(screen.getByTestId('addMembers.add')));
     expect(alertRecorder.last?.title).toBe('Ошибка');
     expect(sheetOpen()).toBe(true);
+    // the sheet's list draws its cells after the picks
+    await listsSettled();
     expect(ContactsModel.selectContact.map(c => c._id)).toEqual([contactOf.uncle]);
   });
 });

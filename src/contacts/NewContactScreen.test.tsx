@@ -32,8 +32,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   await ContactsModel.clearStore();
   me = await makeUser(t, 'Me');
   await signInAs(t, me);

@@ -13,7 +13,7 @@ import { KMChatScreenEnum, ModeType } from '../core/common/enums';
 import { createOrderedStorage } from '../platform/storage/ordered';
 import { MemoryStorageBackend } from '../platform/storage/memory';
 import { Dimensions, StyleSheet } from 'react-native';
-import { renderChatStack, renderInProviders } from '../testing/render';
+import { renderChatStack, renderInProviders, watchContactLoads } from '../testing/render';
 import {
   connect,
   createChat,
@@ -53,8 +53,6 @@ afterAll(async () => {
   await t.close();
 });
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   await ChatModels.clearStore();
   await ContactsModel.clearStore();
   me = await makeUser(t, 'Me');
@@ -219,9 +217,12 @@ describe('finding a person and starting a chat', () => {
       client.close();
     }
     ContactsModel.setBookContact([]);
+    const contactsAnswered = watchContactLoads();
     renderTab();
     await waitFor(() => expect(ChatModels.chats.length).toBeGreaterThan(0));
     await openSheet();
+    await contactsAnswered();
+    const profileContactsAnswered = watchContactLoads();
     fireEvent.press(screen.getByTestId('newChat.searchUser'));
     fireEvent.changeText(screen.getByTestId('searchUser.input'), anna.username.slice(1));
     const result = await screen.findByTestId(`searchUser.result.${anna.id}`, {}, { timeout: 3000 });
@@ -243,6 +244,7 @@ describe('finding a person and starting a chat', () => {
     // opened for a person: "Чат" with the letter "?" until the conversation knows its chat
     expect(within(screen.getByTestId('chat.header.title')).getByText('Чат')).toBeTruthy();
     expect(within(screen.getByTestId('chat.header.title')).getByText('?')).toBeTruthy();
+    await profileContactsAnswered();
   });
 
   it('fits the sheet to the chat list’s own area, so its top stays below the header', async () => {

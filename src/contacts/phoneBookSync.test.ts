@@ -48,7 +48,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await ContactsModel.clearStore();
   await signInAs(t, me);
 });

@@ -9,7 +9,9 @@ import { ContactsServices } from '../contacts/ContactsServices';
 import { memoryShare } from '../platform/share/memory';
 import { appState as memoryAppState, type MemoryAppState } from '../platform/appState/memory';
 import { buildChatListEntries } from './chatListEntries';
-import { renderChatStack } from '../testing/render';
+import { renderChatStack, watchContactLoads } from '../testing/render';
+// The app root installs the clearing of the user's data, which a sign-out runs.
+import '../core/app/userData';
 import {
   connect,
   createChat,
@@ -79,8 +81,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   appState.reset();
   memoryShare.clear();
   await ChatModels.clearStore();
@@ -155,8 +155,10 @@ describe('ChatListScreen', () => {
       // where its creation places it
       await postIn(me, early, 'Свежий пост');
 
+      const contactsAnswered = watchContactLoads();
       renderTab();
       await waitFor(() => expect(rowKeys()).toHaveLength(5));
+      await contactsAnswered();
       expect(rowKeys()).toEqual([
         `oneToMeny-${early}`,
         `menyTomMeny-${group._id}`,
@@ -182,9 +184,11 @@ describe('ChatListScreen', () => {
       );
       expect(screen.queryByTestId(`chat.preview.${borisChat._id}`)).toBeNull();
 
+      const chatContactsAnswered = watchContactLoads();
       fireEvent.press(screen.getByTestId(`chatList.row.oneToOne-${annaChat._id}`));
       await waitFor(() => expect(screen.getByTestId('chatScreen')).toBeTruthy());
       expect(within(screen.getByTestId('chat.header.title')).getByText('Anna Test')).toBeTruthy();
+      await chatContactsAnswered();
     } finally {
       annaClient.close();
     }
@@ -284,6 +288,8 @@ describe('ChatListScreen', () => {
     expect(record.contacts?.phone?.value).toBeTruthy();
     renderTab();
     expect(await screen.findByText('Придумайте ваш username')).toBeTruthy();
+    // the list behind the dialog loads as well
+    await waitFor(() => expect(ChatModels.isLoading).toBe(false));
     expect(screen.getByTestId('username.description')).toHaveTextContent(
       `Ваш username будет использоваться вместо номера телефона ${record.contacts?.phone?.value}`,
     );

@@ -7,13 +7,13 @@ import { KMChatScreenEnum } from '../core/common/enums';
 import { ChannelModel } from '../channels/ChannelModel';
 import { channelHeaderTitle, conversationHeader } from './ChatStack';
 import { renderChatStack } from '../testing/render';
+import { expectConsole } from '../../jest.console';
 
 const navRef = createNavigationContainerRef<ParamListBase>();
 
 beforeEach(async () => {
   // The chat list's loads are not what these cases look at: they answer an empty list at once.
   jest.spyOn(ChatServices, 'getAllChats').mockResolvedValue(undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   AuthModel.setUser({ _id: 'me', username: '@me' });
   await ChatModels.clearStore();
   await ChannelModel.clearStore();
@@ -92,6 +92,8 @@ describe('ChatStack', () => {
       headerBackButtonDisplayMode: 'minimal',
     });
 
+    // No service answers the chat information's media listing here.
+    expectConsole('warn', 'Ошибка загрузки медиа');
     fireEvent.press(screen.getByTestId('chatList.row.oneToOne-dm'));
     const title = await screen.findByTestId('chat.header.title');
     expect(within(title).getByText('анна Петрова (🦊)')).toBeTruthy();
@@ -127,7 +129,8 @@ describe('ChatStack', () => {
       expect(navRef.getCurrentRoute()?.name).toBe(route);
       expect(navRef.getCurrentOptions()).toMatchObject({ title });
     }
-    ChannelModel.setMyChannels([{ _id: 'c1', name: 'Мой канал' }]);
+    // the chat list, still mounted under the stack, draws the channel too
+    act(() => ChannelModel.setMyChannels([{ _id: 'c1', name: 'Мой канал' }]));
     await act(async () => navRef.navigate(KMChatScreenEnum.ChannelScreen, { channelId: 'c1' }));
     expect(screen.getByTestId('channel.header.title')).toHaveTextContent('Мой канал');
     fireEvent.press(screen.getByTestId('channel.header.settings'));

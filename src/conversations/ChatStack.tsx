@@ -18,6 +18,11 @@ import {
   useChatListHeaderActions,
   useChatListHeaderActionsHolder,
 } from './chatListHeaderActions';
+import {
+  ConversationHeaderActionsContext,
+  useConversationHeaderActions,
+  useConversationHeaderActionsHolder,
+} from './chat/conversationHeaderActions';
 import { signedInCode } from '../core/app/signedInCode';
 import type { ChannelRouteParams, ChatScreenParams } from './routes';
 import { getTextChat } from './widgets/getTextChat';
@@ -52,6 +57,12 @@ function ChatListHeaderButtons() {
       />
     </View>
   );
+}
+
+/** A conversation's header actions; "add participants" opens the screen's sheet once it is set. */
+function ConversationHeaderButtons({ chatId, routeKey }: { chatId: string; routeKey: string }) {
+  const { openAddParticipants } = useConversationHeaderActions(routeKey);
+  return <ChatHeaderActions chatId={chatId} onAddParticipant={openAddParticipants} />;
 }
 
 /** What the conversation header shows for a chat id: title, picture and the avatar's letter. */
@@ -161,106 +172,109 @@ export function ChatStack() {
     }, PRELOAD_CONVERSATION_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
+  const conversationActions = useConversationHeaderActionsHolder();
   return (
-    <ChatListHeaderActionsContext.Provider value={headerActions}>
-      <Stack.Navigator
-        initialRouteName={KMChatScreenEnum.ChatList}
-        screenOptions={{ headerBackButtonDisplayMode: 'minimal' }}
-      >
-        <Stack.Screen
-          name={KMChatScreenEnum.ChatList}
-          component={ChatListScreen}
-          options={{
-            title: 'Чаты',
-            headerRight: () => <ChatListHeaderButtons />,
-          }}
-        />
-        <Stack.Screen
-          name={KMChatScreenEnum.ChatScreen}
-          component={ChatScreen}
-          options={({ route }) => {
-            const { chatId = '', openAddUserBottomSheet } = paramsOf<ChatScreenParams>(route);
-            return {
-              headerTitle: () => <ConversationHeaderTitle chatId={chatId} />,
-              headerRight: () => (
-                <ChatHeaderActions chatId={chatId} onAddParticipant={openAddUserBottomSheet} />
-              ),
-            };
-          }}
-        />
-        <Stack.Screen
-          name={KMChatScreenEnum.NewContactScreen}
-          component={NewContactScreen}
-          options={{ title: 'Новый контакт' }}
-        />
-        <Stack.Screen
-          name={KMChatScreenEnum.NewGroupScreen}
-          component={NewGroupScreen}
-          options={{ title: 'Новая группа' }}
-        />
-        <Stack.Screen
-          name={KMChatScreenEnum.ContactInfoScreen}
-          component={ContactInfoScreen}
-          options={{ title: 'Контакт' }}
-        />
-        <Stack.Screen
-          name={KMChatScreenEnum.ChatInfoScreen}
-          component={ChatInfoScreen}
-          options={{ title: 'Информация о чате' }}
-        />
-        <Stack.Screen
-          name={KMChatScreenEnum.NewChannelScreen}
-          component={NewChannelScreen}
-          options={{ title: 'Создать канал' }}
-        />
-        <Stack.Screen
-          name={KMChatScreenEnum.ChannelScreen}
-          component={ChannelScreen}
-          options={({ route }) => {
-            const channelId = paramsOf<ChannelRouteParams>(route).channelId ?? '';
-            return {
-              headerTitle: () => <ChannelHeaderTitle channelId={channelId} />,
-              headerRight: () => <ChannelHeaderButton channelId={channelId} />,
-            };
-          }}
-        />
-        <Stack.Screen
-          name={KMChatScreenEnum.ChannelPendingRequestsScreen}
-          component={ChannelPendingRequestsScreen}
-          options={{ title: 'Заявки' }}
-        />
-        <Stack.Screen
-          name={KMChatScreenEnum.ChannelSubscribersScreen}
-          component={ChannelSubscribersScreen}
-          options={{ title: 'Подписчики' }}
-        />
-        <Stack.Screen
-          name={KMChatScreenEnum.ChannelBannedScreen}
-          component={ChannelBannedScreen}
-          options={{ title: 'Заблокированные' }}
-        />
-        <Stack.Screen
-          name={KMChatScreenEnum.ChannelSettingsScreen}
-          component={ChannelSettingsScreen}
-          options={{ title: 'Настройки канала' }}
-        />
-        <Stack.Screen
-          name={KMChatScreenEnum.ChannelParticipantsScreen}
-          component={ChannelParticipantsScreen}
-          options={{ title: 'Участники' }}
-        />
-        <Stack.Screen
-          name={KMChatScreenEnum.CreatePostScreen}
-          component={CreatePostScreen}
-          options={{ title: 'Создать пост' }}
-        />
-        <Stack.Screen
-          name={KMChatScreenEnum.GetContactsScreen}
-          component={GetContactsScreen}
-          options={{ title: 'Загрузка контактов' }}
-        />
-      </Stack.Navigator>
-    </ChatListHeaderActionsContext.Provider>
+    <ConversationHeaderActionsContext.Provider value={conversationActions}>
+      <ChatListHeaderActionsContext.Provider value={headerActions}>
+        <Stack.Navigator
+          initialRouteName={KMChatScreenEnum.ChatList}
+          screenOptions={{ headerBackButtonDisplayMode: 'minimal' }}
+        >
+          <Stack.Screen
+            name={KMChatScreenEnum.ChatList}
+            component={ChatListScreen}
+            options={{
+              title: 'Чаты',
+              headerRight: () => <ChatListHeaderButtons />,
+            }}
+          />
+          <Stack.Screen
+            name={KMChatScreenEnum.ChatScreen}
+            component={ChatScreen}
+            options={({ route }) => {
+              const { chatId = '' } = paramsOf<ChatScreenParams>(route);
+              return {
+                headerTitle: () => <ConversationHeaderTitle chatId={chatId} />,
+                headerRight: () => (
+                  <ConversationHeaderButtons chatId={chatId} routeKey={route.key} />
+                ),
+              };
+            }}
+          />
+          <Stack.Screen
+            name={KMChatScreenEnum.NewContactScreen}
+            component={NewContactScreen}
+            options={{ title: 'Новый контакт' }}
+          />
+          <Stack.Screen
+            name={KMChatScreenEnum.NewGroupScreen}
+            component={NewGroupScreen}
+            options={{ title: 'Новая группа' }}
+          />
+          <Stack.Screen
+            name={KMChatScreenEnum.ContactInfoScreen}
+            component={ContactInfoScreen}
+            options={{ title: 'Контакт' }}
+          />
+          <Stack.Screen
+            name={KMChatScreenEnum.ChatInfoScreen}
+            component={ChatInfoScreen}
+            options={{ title: 'Информация о чате' }}
+          />
+          <Stack.Screen
+            name={KMChatScreenEnum.NewChannelScreen}
+            component={NewChannelScreen}
+            options={{ title: 'Создать канал' }}
+          />
+          <Stack.Screen
+            name={KMChatScreenEnum.ChannelScreen}
+            component={ChannelScreen}
+            options={({ route }) => {
+              const channelId = paramsOf<ChannelRouteParams>(route).channelId ?? '';
+              return {
+                headerTitle: () => <ChannelHeaderTitle channelId={channelId} />,
+                headerRight: () => <ChannelHeaderButton channelId={channelId} />,
+              };
+            }}
+          />
+          <Stack.Screen
+            name={KMChatScreenEnum.ChannelPendingRequestsScreen}
+            component={ChannelPendingRequestsScreen}
+            options={{ title: 'Заявки' }}
+          />
+          <Stack.Screen
+            name={KMChatScreenEnum.ChannelSubscribersScreen}
+            component={ChannelSubscribersScreen}
+            options={{ title: 'Подписчики' }}
+          />
+          <Stack.Screen
+            name={KMChatScreenEnum.ChannelBannedScreen}
+            component={ChannelBannedScreen}
+            options={{ title: 'Заблокированные' }}
+          />
+          <Stack.Screen
+            name={KMChatScreenEnum.ChannelSettingsScreen}
+            component={ChannelSettingsScreen}
+            options={{ title: 'Настройки канала' }}
+          />
+          <Stack.Screen
+            name={KMChatScreenEnum.ChannelParticipantsScreen}
+            component={ChannelParticipantsScreen}
+            options={{ title: 'Участники' }}
+          />
+          <Stack.Screen
+            name={KMChatScreenEnum.CreatePostScreen}
+            component={CreatePostScreen}
+            options={{ title: 'Создать пост' }}
+          />
+          <Stack.Screen
+            name={KMChatScreenEnum.GetContactsScreen}
+            component={GetContactsScreen}
+            options={{ title: 'Загрузка контактов' }}
+          />
+        </Stack.Navigator>
+      </ChatListHeaderActionsContext.Provider>
+    </ConversationHeaderActionsContext.Provider>
   );
 }
 

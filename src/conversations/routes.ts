@@ -5,7 +5,6 @@ export interface ChatScreenParams {
   chatId?: string;
   userId?: string;
   needCreaetNewChat?: boolean;
-  openAddUserBottomSheet?: () => void;
 }
 
 /** Parameters of "ContactInfoScreen": an own contact, a chat member, or a found user. */

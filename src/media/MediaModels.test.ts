@@ -58,6 +58,21 @@ describe('MediaModels', () => {
     expect(store.mediaFiles.map(f => f._id)).toEqual(['v']);
   });
 
+  it('keeps deleted records out of a listing page that answers after the deletion', () => {
+    const store = new MediaModelsClass();
+    store.setMediaFiles([file('a'), file('b')]);
+    // a page asked for before the deletion still lists "b"
+    store.removeMediaByIds(['b']);
+    store.appendMediaFiles([file('b'), file('c')]);
+    expect(store.mediaFiles.map(f => f._id)).toEqual(['a', 'c']);
+    store.setMediaFiles([file('a'), file('b')]);
+    expect(store.mediaFiles.map(f => f._id)).toEqual(['a']);
+    // another user's listing after a sign-out starts afresh
+    store.clearStore();
+    store.setMediaFiles([file('b')]);
+    expect(store.mediaFiles.map(f => f._id)).toEqual(['b']);
+  });
+
   it.each([
     [1023, '1023 B'],
     [1536, '1.5 KB'],

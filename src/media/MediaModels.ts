@@ -56,9 +56,18 @@ export class MediaModelsClass {
   chatMedia: MediaFile[] = [];
   chatMediaPagination: OffsetPagination = emptyPagination();
   currentFilter: MediaFilter = 'all';
+  /**
+   * Records deleted here: a page of the listing requested before the deletion and answered after
+   * it must not put them back.
+   */
+  private deleted = new Set<string>();
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<MediaModelsClass, 'deleted'>(this, { deleted: false });
+  }
+
+  private kept(list: MediaFile[]): MediaFile[] {
+    return this.deleted.size === 0 ? list : list.filter(file => !this.deleted.has(file._id));
   }
 
   /** Nothing is stored, so nothing is restored; kept for the start-up sequence. */
@@ -74,10 +83,10 @@ export class MediaModelsClass {
     this.pagination.isLoadingMore = value;
   }
   setMediaFiles(list: MediaFile[]) {
-    this.mediaFiles = withNew([], list);
+    this.mediaFiles = withNew([], this.kept(list));
   }
   appendMediaFiles(list: MediaFile[]) {
-    this.mediaFiles = withNew(this.mediaFiles, list);
+    this.mediaFiles = withNew(this.mediaFiles, this.kept(list));
   }
   setMediaResponse(page: ItemsPage<MediaFile>) {
     this.appendMediaFiles(page.items);
@@ -142,8 +151,8 @@ export class MediaModelsClass {
     return this.mediaFiles.filter(file => file.type === type);
   }
   removeMediaByIds(ids: string[]) {
-    const drop = new Set(ids);
-    this.mediaFiles = this.mediaFiles.filter(file => !drop.has(file._id));
+    ids.forEach(id => this.deleted.add(id));
+    this.mediaFiles = this.kept(this.mediaFiles);
   }
 
   get images(): MediaFile[] {
@@ -178,6 +187,7 @@ export class MediaModelsClass {
 
   /** Empties both listings; the `isLoadingMore` flags of running page loads stay as they are. */
   clearStore() {
+    this.deleted.clear();
     this.mediaFiles = [];
     this.chatMedia = [];
     this.currentFilter = 'all';

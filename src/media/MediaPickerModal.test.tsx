@@ -27,8 +27,6 @@ beforeEach(async () => {
   upload.reset();
   MediaModels.clearStore();
   await TariffModel.reset();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 

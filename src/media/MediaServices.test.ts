@@ -7,6 +7,7 @@ import { TariffModel } from './TariffModel';
 import { TariffServices } from './TariffServices';
 import { UploadError, isStorageLimitError } from './UploadError';
 import { fillStorage, startMediaServer, type MediaTestServer } from '../testing/mediaServer';
+import { expectConsole } from '../../jest.console';
 
 let env: MediaTestServer;
 
@@ -16,8 +17,6 @@ beforeAll(async () => {
 afterAll(() => env.close());
 beforeEach(() => {
   MediaModels.clearStore();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -35,6 +34,7 @@ const upload = async (name: string, content = `bytes of ${name}`, mime = 'image/
 
 describe('MediaServices against the local service', () => {
   it('uploads a file that can be looked up and fetched back byte for byte', async () => {
+    expectConsole('warn', 'Ошибка получения ссылки на файл nosuchid 400');
     const stored = await upload('a.png', 'PNG-CONTENT');
     expect(stored).toMatchObject({
       originalName: 'a.png',
@@ -107,6 +107,8 @@ describe('MediaServices against the local service', () => {
   });
 
   it('deletes a file: it is gone from the lookup, and a second deletion fails', async () => {
+    expectConsole('warn', 'Ошибка получения ссылки на файл');
+    expectConsole('warn', 'Ошибка удаления файла');
     const stored = await upload('gone.png');
     expect(await MediaServices.deleteMedia(stored._id)).toBe(true);
     expect(await MediaServices.getMediaUrl(stored._id)).toBeNull();
@@ -114,6 +116,7 @@ describe('MediaServices against the local service', () => {
   });
 
   it('binds an uploaded picture as the profile picture', async () => {
+    expectConsole('warn', 'Ошибка привязки аватарки nosuchid 400');
     const stored = await MediaServices.uploadFile(
       { uri: await localFile('me.jpg', 'JPEG'), name: 'me.jpg', type: 'image/jpeg' },
       { type: 'avatar' },
@@ -138,6 +141,7 @@ describe('MediaServices against the local service', () => {
   });
 
   it('raises status 500 "Неизвестная ошибка" when the service cannot be reached', async () => {
+    expectConsole('error', 'Ошибка загрузки файла: TypeError: fetch failed');
     const base = MediaServices.baseURL;
     MediaServices.baseURL = 'http://127.0.0.1:9/api/sumbrenta';
     try {
@@ -154,6 +158,7 @@ describe('MediaServices against the local service', () => {
   });
 
   it('counts a voice upload as stored on 201 only, and refuses a missing file without a request', async () => {
+    expectConsole('warn', 'Файл не найден по пути: /nowhere/voice.m4a');
     const userId = env.signInNewUser();
     const chat = env.server.ctx.chats.create('oneToOne', '🙂', userId, [userId]);
     const uri = await localFile('enc_1.m4a', 'CIPHERTEXT-BYTES');
@@ -168,10 +173,10 @@ describe('MediaServices against the local service', () => {
     expect(
       await MediaServices.uploadAudio({ uri: 'file:///nowhere/voice.m4a' }, chat.id),
     ).toBeNull();
-    expect(console.warn).toHaveBeenCalledWith('Файл не найден по пути:', '/nowhere/voice.m4a');
   });
 
   it('counts a voice upload answered 200 as failed, and sends its parts in order', async () => {
+    expectConsole('warn', 'Ошибка загрузки аудио: 200');
     // A service that stores the file but answers 200: only 201 means a stored voice message.
     let body = '';
     const other = http.createServer((req, res) => {
@@ -188,7 +193,6 @@ describe('MediaServices against the local service', () => {
     try {
       const uri = await localFile('voice-200.m4a', 'V');
       expect(await MediaServices.uploadAudio({ uri, duration: '00:00:02' }, 'c1')).toBeNull();
-      expect(console.warn).toHaveBeenCalledWith('Ошибка загрузки аудио:', 200);
       const parts = [...body.matchAll(/name="([^"]+)"(?:; filename="([^"]*)")?/g)].map(m =>
         m[2] === undefined ? m[1] : `${m[1]}:${m[2]}`,
       );
@@ -220,6 +224,7 @@ describe('MediaServices against the local service', () => {
   });
 
   it('gives null for a voice upload the service refuses', async () => {
+    expectConsole('warn', 'Ошибка загрузки аудио: 400');
     const uri = await localFile('enc_2.m4a', 'X');
     expect(await MediaServices.uploadAudio({ uri, duration: '00:00:01' }, 'not-a-chat')).toBeNull();
   });
@@ -232,6 +237,7 @@ describe('TariffServices against the local service', () => {
   });
 
   it('loads the plan, changes it, and keeps the last plan when a request fails', async () => {
+    expectConsole('warn', '❌ Тариф: Ошибка обновления тарифа');
     const plan = await TariffServices.getMyTariff();
     expect(plan).toMatchObject({ id: 'free', storageLimitMB: 1024, usedMB: 0, availableMB: 1024 });
     expect(TariffModel.tariff).toEqual(plan);
@@ -246,6 +252,7 @@ describe('TariffServices against the local service', () => {
   });
 
   it('measures a file against the plan held, and asks the service only without one', async () => {
+    expectConsole('warn', '❌ Тариф: TypeError: fetch failed');
     TariffModel.setTariff({
       id: 'free',
       name: 'Free',

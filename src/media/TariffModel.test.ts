@@ -2,6 +2,7 @@ import { createOrderedStorage } from '../platform/storage/ordered';
 import { MemoryStorageBackend } from '../platform/storage/memory';
 import { TariffModelClass, TARIFF_STORE_NAME } from './TariffModel';
 import type { Tariff } from './types';
+import { expectConsole } from '../../jest.console';
 
 const pro: Tariff = {
   id: 'pro',
@@ -37,15 +38,16 @@ describe('TariffModel', () => {
     expect(next.error).toBeNull();
   });
 
-  it.each(['not json', '{"tariff":{"id":"pro","availableMB":"lots"}}', '[]'])(
-    'starts without a plan from a bad entry %s',
-    async entry => {
-      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const model = new TariffModelClass(device(entry).storage);
-      await model.hydrated;
-      expect(model.tariff).toBeNull();
-    },
-  );
+  it.each([
+    ['not json', 'is not JSON'],
+    ['{"tariff":{"id":"pro","availableMB":"lots"}}', 'has the wrong shape'],
+    ['[]', 'has the wrong shape'],
+  ])('starts without a plan from a bad entry %s', async (entry, why) => {
+    expectConsole('warn', `⚠️ tariffStore: stored entry ${why}, defaults kept`);
+    const model = new TariffModelClass(device(entry).storage);
+    await model.hydrated;
+    expect(model.tariff).toBeNull();
+  });
 
   it('reset forgets the plan and removes its entry, so the next user is not measured by it', async () => {
     const { backend, storage } = device(JSON.stringify({ tariff: pro }));

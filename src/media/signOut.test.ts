@@ -17,10 +17,6 @@ beforeAll(async () => {
   AuthService.baseURL = `${env.server.url}${ACCOUNT_PREFIX}`;
 });
 afterAll(() => env.close());
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
 afterEach(() => jest.restoreAllMocks());
 
 const settle = () => new Promise(resolve => setTimeout(resolve, 0));

@@ -10,6 +10,7 @@ import { MediaServices } from './MediaServices';
 import { startMediaServer, type MediaTestServer } from '../testing/mediaServer';
 import { useDownloadFile, type DownloadRequest } from './useDownloadFile';
 import { forgetSavedDownloads } from './download/saveDownload';
+import { expectConsole } from '../../jest.console';
 
 let env: MediaTestServer;
 let hook: ReturnType<typeof useDownloadFile>;
@@ -46,7 +47,6 @@ beforeEach(() => {
   alertRecorder.clear();
   mediaIndex.reset();
   forgetSavedDownloads();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   render(<Harness />);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -84,6 +84,7 @@ describe('useDownloadFile', () => {
   });
 
   it('keeps the file that was there when the download fails', async () => {
+    expectConsole('warn', 'Ошибка при скачивании файла: Не удалось загрузить файл с сервера (404)');
     await download({ fileUrl: pdfUrl, mediaId: pdfId, originalName: 'kept.pdf' });
     const missing = pdfUrl.replace(/\/files\/[^/]+\//, '/files/0000000000000000/');
     expect(await download({ fileUrl: missing, mediaId: pdfId, originalName: 'kept.pdf' })).toBe(
@@ -101,6 +102,7 @@ describe('useDownloadFile', () => {
   it("refuses addresses that are neither https nor the service's own, and a missing address", async () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     for (const fileUrl of ['http://elsewhere.example/x.pdf', 'file:///etc/passwd', 'ftp://x/y']) {
+      expectConsole('warn', 'Ошибка при скачивании файла: media address refused');
       expect(await download({ fileUrl, mediaId: 'm', originalName: 'x.pdf' })).toBe(false);
       expect(alertRecorder.last?.message).toBe('Не удалось сохранить файл на устройство');
     }

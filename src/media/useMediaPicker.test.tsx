@@ -11,6 +11,7 @@ import { TariffModel } from './TariffModel';
 import { fillStorage, startMediaServer, type MediaTestServer } from '../testing/mediaServer';
 import { useMediaPicker, type MediaPickerOptions } from './useMediaPicker';
 import type { MediaFile } from './types';
+import { expectConsole } from '../../jest.console';
 
 type Picker = ReturnType<typeof useMediaPicker>;
 let env: MediaTestServer;
@@ -57,8 +58,6 @@ beforeEach(async () => {
   permissions.reset();
   upload.reset();
   await TariffModel.reset();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -148,6 +147,7 @@ describe('useMediaPicker', () => {
   });
 
   it("shows the service's quota refusal and drops the placeholder", async () => {
+    expectConsole('warn', 'Ошибка загрузки: Превышен лимит хранилища');
     const userId = env.signInNewUser();
     fillStorage(env.server, userId, 1024, 2);
     // The plan held on the device is stale: it still shows room, so only the service refuses.
@@ -171,6 +171,7 @@ describe('useMediaPicker', () => {
   });
 
   it('removes a stored file on the service and reloads the plan; removing from the form only drops it', async () => {
+    expectConsole('warn', 'Ошибка удаления файла missing 400');
     env.signInNewUser();
     render(<Harness />);
     const stored: MediaFile[] = [];
@@ -202,6 +203,7 @@ describe('useMediaPicker', () => {
   });
 
   it('keeps isUploading up until the last of several running uploads ends', async () => {
+    expectConsole('warn', '❌ Нет URI у файла');
     env.signInNewUser();
     const screen = render(<Harness />);
     let slow: Promise<unknown> = Promise.resolve();
@@ -220,6 +222,7 @@ describe('useMediaPicker', () => {
   });
 
   it('asks for access first and does nothing on a refusal or a cancel', async () => {
+    const log = jest.spyOn(console, 'log');
     render(<Harness />);
     permissions.set('media', 'denied');
     await act(() => picker.pickMultipleImages());
@@ -236,7 +239,7 @@ describe('useMediaPicker', () => {
     await act(() => picker.pickFiles());
     expect(alertRecorder.alerts).toEqual([]);
     expect(picker.mediaFiles).toEqual([]);
-    expect(console.log).toHaveBeenCalledWith('Выбор файлов отменен пользователем');
+    expect(log).toHaveBeenCalledWith('Выбор файлов отменен пользователем');
   });
 
   it('uploads picked documents with their own names and types', async () => {

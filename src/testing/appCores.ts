@@ -31,8 +31,39 @@ export interface TestCore {
   close(): Promise<void>;
 }
 
-export const waitFor = (check: () => boolean, ms = 5000, what = 'condition') =>
-  waitUntil(check, what, ms);
+/** The act() of each core still mounted: each core has a React of its own. */
+const liveActs = new Set<TestingLibrary['act']>();
+
+/**
+ * Runs `work` inside the act() of every mounted core, so the redraws it causes in their providers
+ * (a reconnection, a service restart) happen within it.
+ */
+export function inEveryCore(work: () => Promise<void>): Promise<void> {
+  return [...liveActs].reduce<() => Promise<void>>(
+    (inner, act) => async () => {
+      await act(inner);
+    },
+    work,
+  )();
+}
+
+/**
+ * Waits until `check` holds, inside every mounted core's act(): what the service sends meanwhile
+ * (messages, receipts, the connection coming and going) redraws the providers within the wait.
+ */
+export async function waitFor(check: () => boolean, ms = 5000, what = 'condition'): Promise<void> {
+  let failure: unknown = null;
+  await inEveryCore(async () => {
+    try {
+      await waitUntil(check, what, ms);
+    } catch (error) {
+      failure = error;
+    }
+  });
+  if (failure) {
+    throw failure;
+  }
+}
 
 export async function startCore(
   serverUrl: string,
@@ -94,6 +125,7 @@ export async function startCore(
   const view = rntl.render(
     React.createElement(modules.provider.ChatProvider, null, React.createElement(Probe)),
   );
+  liveActs.add(rntl.act);
   await waitFor(() => SocketServices.isConnect, 5000, `connection of ${user.id}`);
   await waitFor(() => value?.isConnected === true, 5000, `bindings of ${user.id}`);
 
@@ -113,6 +145,7 @@ export async function startCore(
     },
     async close() {
       view.unmount();
+      liveActs.delete(rntl.act);
       SocketServices.disconnect();
       await ChatModels.flushPersistence();
     },

@@ -52,7 +52,7 @@ export async function signInWithKeys(
   await KeysService.initKeysForUser(user.id);
 }
 
-export { untilRendered as eventually } from './untilRendered';
+export { untilInOneAct as eventually } from './untilRendered';
 
 export async function connectSocket(): Promise<void> {
   SocketServices.connect();

@@ -62,8 +62,9 @@ export function fillStorage(
   limitMB: number,
   freeBytes: number,
 ) {
+  const id = `fill${Date.now()}${Math.random().toString(36).slice(2, 8)}`;
   server.ctx.media.insert({
-    id: `fill${Date.now()}${Math.random().toString(36).slice(2, 8)}`,
+    id,
     owner_id: userId,
     type: 'chat',
     chat_id: null,
@@ -76,4 +77,6 @@ export function fillStorage(
     encrypted: 0,
     duration: null,
   });
+  // The record has no file behind it: a later test of the same user must not meet it in a list.
+  return () => server.ctx.media.deleteRow(id);
 }

@@ -12,6 +12,7 @@ import type { User } from '../core/common/types';
 import { ChannelAdminServices } from '../channels/ChannelAdminServices';
 import { ChannelServices } from '../channels/ChannelServices';
 import { ContactsServices } from '../contacts/ContactsServices';
+import { MediaServices } from '../media/MediaServices';
 import {
   connect,
   createChat as requestChat,
@@ -36,6 +37,7 @@ export function pointClientsAt(t: TestServer): void {
   ContactsServices.baseURL = `${t.url}/api/sumbrenta`;
   ChannelServices.baseURL = `${t.url}/api/sumbrenta`;
   ChannelAdminServices.baseURL = `${t.url}/api/sumbrenta`;
+  MediaServices.baseURL = `${t.url}/api/sumbrenta`;
 }
 
 /** The user record as the account service reports it. */

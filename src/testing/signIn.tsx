@@ -11,6 +11,8 @@ import { uiTheme } from '../core/app/theme';
 import { config } from '../core/common/config';
 import { storage } from '../platform/storage';
 import { AuthStack } from '../account/signin/AuthStack';
+// The app root installs the clearing of a previous user's data, which a sign-in runs first.
+import '../core/app/userData';
 
 export interface FakeRequest {
   method: string;

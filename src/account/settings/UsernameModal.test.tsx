@@ -20,12 +20,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.close();
 });
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => jest.restoreAllMocks());
 
-function renderDialog() {
+async function renderDialog() {
   const calls: string[] = [];
   const onClose = jest.fn(() => calls.push('close'));
   const onSuccess = jest.fn((name: string) => calls.push(`success:${name}`));
@@ -40,6 +37,11 @@ function renderDialog() {
       />
     </PaperProvider>,
   );
+  // the field shows its placeholder 50 ms after it is drawn: that redraw is waited for here
+  // rather than left to come after the test
+  await waitFor(() =>
+    expect(screen.getByTestId('username.input').props.placeholderTextColor).not.toBe('transparent'),
+  );
   return { calls, onClose, onSuccess };
 }
 
@@ -53,9 +55,9 @@ describe('UsernameModal', () => {
     ['a-b', 'Username can only contain Latin letters, numbers, and underscores'],
     ['анна', 'Username can only contain Latin letters, numbers, and underscores'],
     ['an na', 'Username can only contain Latin letters, numbers, and underscores'],
-  ])('refuses %j without asking the service', (name, message) => {
+  ])('refuses %j without asking the service', async (name, message) => {
     const update = jest.spyOn(AuthService, 'updateUsername');
-    renderDialog();
+    await renderDialog();
     type(name);
     save();
     expect(screen.getByTestId('username.error')).toHaveTextContent(message);
@@ -64,8 +66,8 @@ describe('UsernameModal', () => {
     expect(screen.queryByTestId('username.error')).toBeNull();
   });
 
-  it('drops one leading "@" from what is typed', () => {
-    renderDialog();
+  it('drops one leading "@" from what is typed', async () => {
+    await renderDialog();
     type('@anna');
     expect(screen.getByTestId('username.input').props.value).toBe('anna');
   });
@@ -73,7 +75,7 @@ describe('UsernameModal', () => {
   it('saves "@name", then calls onClose and onSuccess in that order; both buttons are off meanwhile', async () => {
     const user = await makeUserWithoutUsername(t, 'Vera');
     await signInAs(t, user);
-    const { calls } = renderDialog();
+    const { calls } = await renderDialog();
     const name = `v_${Date.now() % 1000000}`;
     type(name);
     save();
@@ -87,7 +89,7 @@ describe('UsernameModal', () => {
     const taken = await makeUser(t, 'Taken');
     const user = await makeUserWithoutUsername(t, 'Zoya');
     await signInAs(t, user);
-    const { calls } = renderDialog();
+    const { calls } = await renderDialog();
     type(taken.username.slice(1));
     save();
     const error = await screen.findByTestId('username.error');

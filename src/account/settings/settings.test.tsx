@@ -22,6 +22,7 @@ import { files, joinPath } from '../../platform/files';
 import { SettingsScreen } from './SettingsScreen';
 import { planFigures, TariffCard } from './TariffCard';
 import { untilRendered as until } from '../../testing/untilRendered';
+import { expectConsole } from '../../../jest.console';
 
 // The real services on loopback: room for a loaded machine.
 jest.setTimeout(20_000);
@@ -39,8 +40,6 @@ afterAll(() => env.close());
 beforeEach(async () => {
   alertRecorder.clear();
   await TariffModel.reset();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   userId = env.signInNewUser();
   AuthModel.setUser({
     _id: userId,
@@ -121,6 +120,9 @@ describe('the storage plan card', () => {
   });
 
   it('offers "Повторить" when no plan could be had, and loads it on a retry', async () => {
+    // the card loads the plan when drawn and when its tab is focused, both while no service answers
+    expectConsole('warn', '❌ Тариф: TypeError: fetch failed');
+    expectConsole('warn', '❌ Тариф: TypeError: fetch failed');
     const real = env.server.url;
     const { TariffServices } = require('../../media/TariffServices');
     TariffServices.baseURL = 'http://127.0.0.1:9/nowhere';
@@ -210,6 +212,8 @@ describe('the settings screen', () => {
   });
 
   it('makes a picked picture the profile picture, and says why when the service refuses', async () => {
+    expectConsole('warn', 'Ошибка привязки аватарки');
+    expectConsole('warn', 'Ошибка обновления аватарки:');
     const insert = (id: string, mime: string) =>
       env.server.ctx.media.insert({
         id,

@@ -32,7 +32,6 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   memoryRecorder.reset();
   recordings().forEach(path => memoryFileBackend.files.delete(path));
   perms.reset();

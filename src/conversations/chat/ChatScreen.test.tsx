@@ -28,6 +28,8 @@ import {
   renderConversation,
   signInWithKeys,
 } from '../../testing/conversation';
+import { answersOf } from '../../testing/render';
+import { expectConsole } from '../../../jest.console';
 
 // Each test talks to the real services (hashing, SQLite, HTTP, socket.io): room for a loaded machine.
 jest.setTimeout(20_000);
@@ -55,8 +57,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alertRecorder.clear();
 });
 
@@ -177,7 +177,7 @@ describe('a send that fails', () => {
   it('shows "Ошибка", drops the temporary message and gives the text back', async () => {
     const chatId = await chatWithFriend();
     renderConversation({ chatId });
-    SocketServices.disconnect();
+    act(() => SocketServices.disconnect());
     try {
       await typeAndSend('не отправится');
       await eventually(() => alertRecorder.alerts.length > 0, 'alert');
@@ -197,6 +197,8 @@ describe('a conversation opened for a person', () => {
   it('asks for a new chat even when one exists, then sends the first text into it', async () => {
     const existing = await chatWithFriend();
     renderConversation({ userId: friend.id, needCreaetNewChat: true });
+    // the send ends (and empties the composer) after its message shows
+    let sendsAnswered = answersOf(ChatServices, 'sendMessageWithTemp');
     await typeAndSend('Первое сообщение');
     await eventually(() => {
       const chat = ChatModels.getChatById(ChatModels.curentChatId);
@@ -217,9 +219,18 @@ describe('a conversation opened for a person', () => {
         ),
       'friend received the first message',
     );
+    await sendsAnswered();
     // Later messages go straight to the chat.
+    sendsAnswered = answersOf(ChatServices, 'sendMessageWithTemp');
     await typeAndSend('Второе');
     await eventually(() => bubbleTexts().join('|') === 'Первое сообщение|Второе', 'second message');
+    await sendsAnswered();
+    // the stored copies and the friend's receipts come back over the connection
+    await eventually(
+      () =>
+        (ChatModels.getChatById(created._id)?.messages ?? []).filter(m => m.delivered).length === 2,
+      'both messages delivered',
+    );
     expect(
       ChatModels.chats.filter(
         c => c.type === ChatTypeEnum.oneToOne && c.participants?.some(p => p.userId === friend.id),
@@ -250,7 +261,7 @@ describe('a conversation opened for a person', () => {
   it('gives up after its time limit when no chat comes, with "Ошибка" and the text back', async () => {
     renderConversation({ userId: friend.id, needCreaetNewChat: true });
     // While the connection is down the request for a chat is dropped, so no answer ever comes.
-    SocketServices.disconnect();
+    act(() => SocketServices.disconnect());
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'hrtime'] });
     try {
       await typeAndSend('Ждёт чат');
@@ -343,6 +354,7 @@ describe('a voice message', () => {
     const chatId = await chatWithFriend();
     renderConversation({ chatId });
     const uploads = jest.spyOn(MediaServices, 'uploadAudio');
+    expectConsole('error', 'Ошибка uploadAudio: TypeError: fetch failed');
     const realBase = MediaServices.baseURL;
     // Nothing listens there: the upload itself fails, after the encryption has made its copy.
     MediaServices.baseURL = 'http://127.0.0.1:9/api/sumbrenta';
@@ -363,7 +375,7 @@ describe('a voice message', () => {
   it('is not uploaded while offline: "Не удалось отправить аудио"', async () => {
     const chatId = await chatWithFriend();
     renderConversation({ chatId });
-    SocketServices.disconnect();
+    act(() => SocketServices.disconnect());
     const uploads = jest.spyOn(MediaServices, 'uploadAudio');
     try {
       await record(1500);

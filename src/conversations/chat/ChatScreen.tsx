@@ -24,6 +24,7 @@ import { ChatInput, type SendPayload } from './ChatInput';
 import { addSelectedContacts, awaitNewOneToOneChat, getRandomEmoji } from './chatScreenLogic';
 import { MessageInfoSheet } from './MessageInfoSheet';
 import { MessagesList } from './MessagesList';
+import { useRegisterConversationHeaderActions } from './conversationHeaderActions';
 
 export const MAX_MEDIA_FILES = 10;
 const INPUT_BOTTOM_GAP = 8;
@@ -84,9 +85,9 @@ export const ChatScreen = observer(function ChatScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chatId, userId, needCreaetNewChat]);
 
-  useEffect(() => {
-    navigation.setParams({ openAddUserBottomSheet: () => addUserSheet.current?.expand() });
-  }, [navigation]);
+  // The header's "add participants" reaches the sheet through the stack's holder.
+  const openAddParticipants = useCallback(() => addUserSheet.current?.expand(), []);
+  useRegisterConversationHeaderActions(route.key, { openAddParticipants });
 
   // The temporary messages are what this conversation waits for: closing it forgets them.
   useEffect(() => () => ChatModels.tempMessages.discardChat(chatId), [chatId]);

@@ -1,3 +1,5 @@
+import { expectConsole } from '../../../jest.console';
+import { listsSettled } from '../../testing/render';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet, Text } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
@@ -40,7 +42,6 @@ let friendClient: RtClient;
 let myClient: RtClient;
 
 beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   t = await startTestServer();
   pointMessagingAt(t.url);
   me = await makeUser(t, 'Anna');
@@ -61,8 +62,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alertRecorder.clear();
 });
 afterEach(() => {
@@ -158,6 +157,7 @@ describe('paging', () => {
     const realBase = ChatServices.baseURL;
     ChatServices.baseURL = 'http://127.0.0.1:9/api/sumbrenta';
     const requests = jest.spyOn(ChatServices, 'loadMoreMessages');
+    expectConsole('error', /^loadMoreMessages error: \S+ service unreachable/);
     try {
       await act(async () => scrollNearOldest());
       await eventually(
@@ -192,7 +192,8 @@ describe('following the newest message', () => {
     renderConversation({ chatId });
     await act(async () => layOut());
     const arrive = async (text: string) => {
-      await sendText(friendClient, chatId, text);
+      // the message comes over the connection while the send is answered
+      await act(() => sendText(friendClient, chatId, text));
       await eventually(() => bubbleTexts().includes(text), text);
       // The follow waits a frame and a short delay for the row's layout.
       await act(() => new Promise(resolve => setTimeout(resolve, FOLLOW_NEWEST_DELAY_MS + 100)));
@@ -399,25 +400,29 @@ describe('the information sheet', () => {
     await eventually(() => messagesOf(chatId).some(m => m.content === 'кто прочитал?'), 'stored');
     const id = byText(chatId, 'кто прочитал?')._id;
     const now = new Date().toISOString();
-    ChatModels.applyMessageUpdate(
-      chatId,
-      { _id: id, delivered: true, delivereTo: [friend.id, carl.id] },
-      'message-delivered',
-    );
-    ChatModels.applyMessageUpdate(
-      chatId,
-      { _id: id, read: true, readBy: [friend.id] },
-      'message-read',
-    );
-    ChatModels.applyMessageUpdate(
-      chatId,
-      { _id: id, reactions: [{ userId: friend.id, emoji: '🔥', createdAt: now }] },
-      'add-reaction',
-    );
-    ChatModels.updateParticipants(chatId, []);
+    // the receipts and the members' change as the provider applies them, redrawing the list
+    act(() => {
+      ChatModels.applyMessageUpdate(
+        chatId,
+        { _id: id, delivered: true, delivereTo: [friend.id, carl.id] },
+        'message-delivered',
+      );
+      ChatModels.applyMessageUpdate(
+        chatId,
+        { _id: id, read: true, readBy: [friend.id] },
+        'message-read',
+      );
+      ChatModels.applyMessageUpdate(
+        chatId,
+        { _id: id, reactions: [{ userId: friend.id, emoji: '🔥', createdAt: now }] },
+        'add-reaction',
+      );
+      ChatModels.updateParticipants(chatId, []);
+    });
 
     await openMenu(id);
     await act(async () => fireEvent.press(screen.getByText('Информация')));
+    await listsSettled();
     expect(screen.getByText('Прочитали (1)')).toBeTruthy();
     expect(screen.getByText('Доставлено (1)')).toBeTruthy();
     expect(screen.getByText('Не доставлено (1)')).toBeTruthy();

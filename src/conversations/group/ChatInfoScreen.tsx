@@ -58,6 +58,8 @@ export const ChatInfoScreen = observer(function ChatInfoScreen() {
   const chat = chatId ? ChatModels.getChatById(chatId) : undefined;
   const navigation = useKMNavigation();
   const theme = useTheme();
+  // clipped inside the card, not on it: clipping the card's own surface would hide its shadow
+  const cardContent = [styles.card, { borderRadius: 3 * theme.roundness }];
   const { leaveChat } = useChatContext();
   const avatar = useChatAvatar(chatId);
   const naming = useChatName(chatId);
@@ -164,7 +166,7 @@ export const ChatInfoScreen = observer(function ChatInfoScreen() {
         showsVerticalScrollIndicator={false}
         testID="chatInfo"
       >
-        <Card style={styles.card}>
+        <Card contentStyle={cardContent}>
           {group ? (
             <ChatAvatarPicker
               chatId={chatId}
@@ -192,17 +194,19 @@ export const ChatInfoScreen = observer(function ChatInfoScreen() {
               </Button>
             ) : null}
           </Card.Content>
+          {/* The card hands each child its place among them as props, which a fragment refuses:
+              the grouped rows are one view. */}
           {group ? (
-            <>
+            <View>
               <Divider />
               <View testID="chatInfo.creator">
                 {renderParticipant(participants.find(p => p.userId === chat.createdBy))}
               </View>
-            </>
+            </View>
           ) : null}
         </Card>
 
-        <Card style={styles.card}>
+        <Card contentStyle={cardContent}>
           <Card.Title title="Действия" />
           <List.Item
             title="Выйти из чата"
@@ -213,17 +217,19 @@ export const ChatInfoScreen = observer(function ChatInfoScreen() {
           />
         </Card>
 
-        <Card style={styles.card} testID="chatInfo.members">
+        <Card contentStyle={cardContent} testID="chatInfo.members">
           <Card.Title title={`Участники (${participants.length})`} />
-          {participants.map((participant, index) => (
-            <Fragment key={participant.userId || String(index)}>
-              {index > 0 ? <Divider /> : null}
-              {renderParticipant(participant)}
-            </Fragment>
-          ))}
+          <View>
+            {participants.map((participant, index) => (
+              <Fragment key={participant.userId || String(index)}>
+                {index > 0 ? <Divider /> : null}
+                {renderParticipant(participant)}
+              </Fragment>
+            ))}
+          </View>
         </Card>
 
-        <Card style={styles.card}>
+        <Card contentStyle={cardContent}>
           <Card.Title title="Статистика" />
           <Card.Content style={styles.stats}>
             {(
@@ -243,7 +249,7 @@ export const ChatInfoScreen = observer(function ChatInfoScreen() {
           </Card.Content>
         </Card>
 
-        <Card style={styles.card}>
+        <Card contentStyle={cardContent}>
           <ChatBackgroundPicker mode="chat" chatId={chatId} />
         </Card>
       </ScrollView>

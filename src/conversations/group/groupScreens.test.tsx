@@ -6,6 +6,7 @@ import { ChatServices } from '../../core/chat/ChatServices';
 import { KMChatScreenEnum } from '../../core/common/enums';
 import { SocketServices } from '../../core/realtime/SocketServices';
 import { fillStorage } from '../../testing/mediaServer';
+import { expectConsole } from '../../../jest.console';
 import { alertRecorder } from '../../platform/alert/memory';
 import { files } from '../../platform/files';
 import { mediaPicker } from '../../platform/mediaPicker/memory';
@@ -76,9 +77,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   alertRecorder.clear();
   mediaPicker.reset();
   // Leaving a chat clears the connection flag; every case starts connected.
@@ -203,7 +201,7 @@ describe('chat information', () => {
     );
 
     // Offline: the dialog stays and says why.
-    SocketServices.disconnect();
+    act(() => SocketServices.disconnect());
     fireEvent.changeText(input, 'Команда 2');
     await act(async () => fireEvent.press(screen.getByTestId('chatInfo.renameSave')));
     expect(screen.getByTestId('chatInfo.renameError')).toHaveTextContent(
@@ -215,7 +213,8 @@ describe('chat information', () => {
     fireEvent.changeText(screen.getByTestId('chatInfo.renameInput'), '  Команда 2  ');
     await act(async () => fireEvent.press(screen.getByTestId('chatInfo.renameSave')));
     await dialogClosed();
-    const seen = await borisRt.next('chat-name-updated', p => p.chatId === ownGroupId);
+    // the service's announcement reaches this screen too while the test waits for Boris's
+    const seen = await act(() => borisRt.next('chat-name-updated', p => p.chatId === ownGroupId));
     expect(seen.name).toBe('Команда 2');
     await eventually(
       () => ChatModels.getChatById(ownGroupId)?.name === 'Команда 2',
@@ -230,7 +229,8 @@ describe('chat information', () => {
     expect(screen.queryByTestId('chatInfo.renameError')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('chatInfo.renameSave')));
     await dialogClosed();
-    await sendText(annaRt, ownGroupId, 'после');
+    // a later message of the group, which redraws the screens as it comes back
+    await act(() => sendText(annaRt, ownGroupId, 'после'));
     expect(borisRt.countFor('chat-name-updated', ownGroupId)).toBe(0);
   });
 
@@ -239,7 +239,7 @@ describe('chat information', () => {
     fireEvent.press(info().getByTestId('chatInfo.rename'));
     fireEvent.changeText(screen.getByTestId('chatInfo.renameInput'), 'Мы с Борисом');
     await act(async () => fireEvent.press(screen.getByTestId('chatInfo.renameSave')));
-    expect((await borisRt.next('chat-name-updated', p => p.chatId === dmId)).name).toBe(
+    expect((await act(() => borisRt.next('chat-name-updated', p => p.chatId === dmId))).name).toBe(
       'Мы с Борисом',
     );
   });
@@ -258,7 +258,10 @@ describe('chat information', () => {
       files: [{ uri, fileName: 'group.png', type: 'image/png', fileSize: 13 }],
     });
     await act(async () => fireEvent.press(picker().getByTestId('mediaPicker.upload')));
-    const changed = await borisRt.next('chat-avatar-updated', p => p.chatId === ownGroupId);
+    // the upload ends and the service announces the picture while the test waits
+    const changed = await act(() =>
+      borisRt.next('chat-avatar-updated', p => p.chatId === ownGroupId),
+    );
     expect(changed.avatarUrl).toMatch(/^http/);
     expect(mediaPicker.requests[0]).toMatchObject({ mediaType: 'photo', selectionLimit: 1 });
     await eventually(
@@ -272,7 +275,7 @@ describe('chat information', () => {
     );
 
     // Offline, choosing the stored picture again tells the user nothing changed.
-    SocketServices.disconnect();
+    act(() => SocketServices.disconnect());
     fireEvent.press(info().getByTestId('chatAvatar.badge'));
     const tile = await screen.findByTestId(`mediaPicker.grid.tile.${changed.avatarId}`);
     fireEvent.press(tile);
@@ -282,17 +285,19 @@ describe('chat information', () => {
     await connectSocket();
 
     // A refused upload (the storage is full) is reported with the service's reason.
-    fillStorage(t.server, anna.id, 1024, 0);
+    const unfill = fillStorage(t.server, anna.id, 1024, 0);
     mediaPicker.willPick({
       cancelled: false,
       files: [{ uri, fileName: 'group.png', type: 'image/png', fileSize: 13 }],
     });
     fireEvent.press(info().getByTestId('chatAvatar.badge'));
+    expectConsole('warn', 'Ошибка загрузки: Превышен лимит хранилища');
     await act(async () => fireEvent.press(screen.getByTestId('mediaPicker.upload')));
     await eventually(() => alertRecorder.alerts.length > 1, 'upload failure shown');
     expect(alertRecorder.last?.title).toBe('Ошибка');
     expect(alertRecorder.last?.message).toContain('лимит хранилища');
     expect(screen.getByTestId('mediaPicker')).toBeTruthy();
+    unfill();
   });
 
   it('leaves only when the request could go out, and otherwise stays with "Ошибка"', async () => {
@@ -301,7 +306,7 @@ describe('chat information', () => {
     await ChatServices.getAllChats();
     await open(KMChatScreenEnum.ChatInfoScreen, { chatId: leaving });
 
-    SocketServices.disconnect();
+    act(() => SocketServices.disconnect());
     fireEvent.press(info().getByTestId('chatInfo.leave'));
     expect(alertRecorder.last).toMatchObject({
       title: 'Выход из чата',
@@ -319,7 +324,10 @@ describe('chat information', () => {
     // The list itself, not a second one pushed over the information.
     expect(navRef.getRootState()?.routes.map(r => r.name)).toEqual([KMChatScreenEnum.ChatList]);
     expect(ChatModels.getChatById(leaving)).toBeUndefined();
-    const members = await t.api('sumbrenta', '/chats/user-chats', { token: boris.token });
+    // the chat list draws its cells after the removal while the service is asked
+    const members = await act(() =>
+      t.api('sumbrenta', '/chats/user-chats', { token: boris.token }),
+    );
     const left = (members.body as { _id: string; participants: { userId: string }[] }[]).find(
       c => c._id === leaving,
     );
@@ -381,7 +389,7 @@ describe('the new group', () => {
   it('stays with the typed name and says "Ошибка" while the connection is down', async () => {
     await open(KMChatScreenEnum.ChatList, {});
     await act(async () => navRef.navigate(KMChatScreenEnum.NewGroupScreen));
-    SocketServices.disconnect();
+    act(() => SocketServices.disconnect());
     const before = ChatModels.chats.length;
     fireEvent.changeText(screen.getByTestId('newGroup.name'), 'Без связи');
     fireEvent.press(screen.getByTestId('newGroup.create'));

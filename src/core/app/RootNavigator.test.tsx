@@ -3,6 +3,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from '../../platform/device';
 import { ChatModels } from '../chat/ChatModels';
+import { ChatServices } from '../chat/ChatServices';
+import * as pushServices from '../push/PushServices';
 import { AuthModel } from '../auth/AuthModel';
 import { SessionService } from '../auth/SessionService';
 import { KeysService } from '../crypto/KeysService';
@@ -12,6 +14,7 @@ import { BOOTSTRAP_FAILURE_LOG } from './bootstrapAsync';
 import { startFirstRunEarly } from './firstRun';
 import { RootNavigator } from './RootNavigator';
 import { navigationTheme, uiTheme } from './theme';
+import { expectConsole } from '../../../jest.console';
 
 async function clearStorage() {
   for (const key of await storage.getAllKeys()) {
@@ -51,10 +54,12 @@ describe('RootNavigator', () => {
   beforeEach(async () => {
     await AuthModel.reset();
     await clearStorage();
-    // The realtime connection and the key service reach the network; the start-up logic is what
-    // is under test here, so both answer at once.
+    // The realtime connection, the key service, the chat list's load and the push registration
+    // reach the network; the start-up logic is what is under test here, so they answer at once.
     jest.spyOn(SocketServices, 'connect').mockImplementation(() => undefined);
     jest.spyOn(KeysService, 'initKeysForUser').mockResolvedValue(true);
+    jest.spyOn(ChatServices, 'getAllChats').mockResolvedValue(undefined);
+    jest.spyOn(pushServices, 'registerTokenOnServer').mockResolvedValue();
     hydrate = jest.spyOn(AuthModel, 'hydrateStore');
   });
 
@@ -167,13 +172,12 @@ describe('RootNavigator', () => {
   });
 
   it('logs a failed start-up step, skips the rest and still becomes ready', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const chats = jest.spyOn(ChatModels, 'hydrateStore');
     const failure = new Error('storage unavailable');
+    expectConsole('error', `${BOOTSTRAP_FAILURE_LOG} ${failure.stack ?? failure}`);
+    const chats = jest.spyOn(ChatModels, 'hydrateStore');
     hydrate.mockRejectedValueOnce(failure);
     renderRoot();
     expect(await screen.findByTestId('root.authStack')).toBeTruthy();
-    expect(error).toHaveBeenCalledWith(BOOTSTRAP_FAILURE_LOG, failure);
     expect(chats).not.toHaveBeenCalled();
     // past the frame after which a connection would open
     await act(() => new Promise(resolve => setTimeout(resolve, 300)));

@@ -13,6 +13,7 @@ import { SocketServices } from '../realtime/SocketServices';
 import { bootstrapAsync } from './bootstrapAsync';
 import { useKeys } from './useKeys';
 import { clearUserData } from './userData';
+import { expectConsole, pendingConsoleLines } from '../../../jest.console';
 
 /** While set, the frame after which the connection opens is not drawn yet. */
 let mockFrame: Promise<void> | null = null;
@@ -152,10 +153,10 @@ describe('bootstrapAsync', () => {
     const order = recordSteps();
     const failure = new Error('no key pair');
     jest.spyOn(KeysService, 'initKeysForUser').mockRejectedValue(failure);
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsole('error', '❌ Ошибка при инициализации приложения: Error: no key pair');
     const restored = jest.fn();
     await bootstrapAsync(restored);
-    expect(error).toHaveBeenCalledWith('❌ Ошибка при инициализации приложения:', failure);
+    expect(pendingConsoleLines()).toBe(0);
     // the root still shows its world
     expect(restored).toHaveBeenCalledTimes(1);
     expect(order).not.toContain('ChatModels');
@@ -195,10 +196,10 @@ describe('bootstrapAsync', () => {
     const order = recordSteps();
     const failure = new Error('no key store');
     jest.spyOn(KeysModel, 'setupSecurePersistence').mockRejectedValue(failure);
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsole('error', '❌ Ошибка при инициализации приложения: Error: no key store');
     const restored = jest.fn();
     await expect(bootstrapAsync(restored)).resolves.toBeUndefined();
-    expect(error).toHaveBeenCalledWith('❌ Ошибка при инициализации приложения:', failure);
+    expect(pendingConsoleLines()).toBe(0);
     expect(order).toEqual(['checkAuth', 'AuthModel']);
     // the root still shows its world
     expect(restored).toHaveBeenCalledTimes(1);
@@ -251,7 +252,6 @@ describe('bootstrapAsync', () => {
   ])(
     '%s while the connection waits for its frame: only what came after connects',
     async (_name, meanwhile, connects) => {
-      jest.spyOn(console, 'log').mockImplementation(() => undefined);
       await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
       const order = recordSteps();
       const releaseFrame = holdFrame();
@@ -275,11 +275,11 @@ describe('bootstrapAsync', () => {
   it('a token check that rejects does not reach the sequence', async () => {
     const order = recordSteps();
     jest.spyOn(SessionService, 'checkAuth').mockRejectedValue(new Error('boom'));
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsole('warn', '⚠️ Token check failed: Error: boom');
     await bootstrapAsync();
     await act(async () => undefined);
     expect(order).toContain('connect');
-    expect(warn).toHaveBeenCalledWith('⚠️ Token check failed:', 'Error: boom');
+    expect(pendingConsoleLines()).toBe(0);
   });
 });
 
@@ -317,13 +317,13 @@ describe('useKeys', () => {
 
   it('asks for nothing without a user, and logs a failure without throwing', async () => {
     const init = jest.spyOn(KeysService, 'initKeysForUser').mockRejectedValue(new Error('offline'));
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsole('warn', /u7[^]* Error: offline$/);
     AuthModel.setAuth(true);
     render(<Shell />);
     expect(init).not.toHaveBeenCalled();
     act(() => AuthModel.setUser(user));
     await act(async () => undefined);
     expect(init).toHaveBeenCalledTimes(1);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('u7'), 'Error: offline');
+    expect(pendingConsoleLines()).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { LAZY_SCREEN_FAILED_TEXT, lazyScreen, lazySheet } from './lazyScreen';
+import { expectConsole } from '../../../jest.console';
 
 function Hello({ name }: { name: string }) {
   return <Text testID="hello">Привет, {name}</Text>;
@@ -73,7 +74,7 @@ describe('screens loaded on demand', () => {
   });
 
   it('offers a retry when the fetch fails, waits again on it, and fetches again', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsole('warn', 'offline');
     let finish: (component: typeof Hello) => void = () => undefined;
     const load = jest
       .fn<Promise<typeof Hello>, []>()
@@ -86,7 +87,6 @@ describe('screens loaded on demand', () => {
       </PaperProvider>,
     );
     expect(await screen.findByText(LAZY_SCREEN_FAILED_TEXT)).toBeTruthy();
-    expect(warn).toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('lazyScreen.retry'));
     expect(screen.getByTestId('waiting')).toBeTruthy();
     expect(screen.queryByTestId('lazyScreen.failed')).toBeNull();
@@ -107,7 +107,7 @@ describe('screens loaded on demand', () => {
 
 describe('sheets loaded on demand', () => {
   it('draw nothing over the screen while the code comes or after a failed fetch, and fetch again when drawn anew', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsole('warn', 'on-demand code could not be fetched Error: offline');
     let fail: (error: Error) => void = () => undefined;
     const load = jest
       .fn<Promise<typeof Hello>, []>()

@@ -12,6 +12,7 @@ import { AuthStack } from '../../account/signin/AuthStack';
 import { ChatStack } from '../../conversations/ChatStack';
 import { TEST_WINDOW_METRICS } from '../../testing/render';
 import { TAB_ROUTES } from '../common/enums';
+import { ChatServices } from '../chat/ChatServices';
 import { ChatProvider } from '../realtime/ChatProvider';
 import { linkingScreens, webLinking } from './navigationLinking';
 
@@ -121,6 +122,8 @@ describe('the browser addresses of the screens', () => {
   });
 
   it('has an address for every route of the chat tab and of the sign-in stack', () => {
+    // the chat list loads its chats once drawn; no service runs here
+    jest.spyOn(ChatServices, 'getAllChats').mockResolvedValue(undefined);
     const chatRef = createNavigationContainerRef<ParamListBase>();
     const authRef = createNavigationContainerRef<ParamListBase>();
     const wrap = (ui: React.ReactElement) => (

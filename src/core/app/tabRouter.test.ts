@@ -95,7 +95,7 @@ describe('the tabs router', () => {
     [
       'a merging navigation keeps the current parameters',
       withParams,
-      CommonActions.navigate({ name: 'Setting', params: { b: 2 }, merge: true }),
+      CommonActions.navigate('Setting', { b: 2 }, { merge: true }),
       'Setting',
       { section: 'main', a: 1, b: 2 },
       undefined,
@@ -119,7 +119,8 @@ describe('the tabs router', () => {
     [
       'a navigation from an address keeps the path',
       onSettings,
-      CommonActions.navigate({ name: 'Chat', params: chatScreen, path: '/chat/c1' }),
+      // as linking dispatches it (the call form that builds it is deprecated)
+      { type: 'NAVIGATE', payload: { name: 'Chat', params: chatScreen, path: '/chat/c1' } },
       'Chat',
       chatScreen,
       '/chat/c1',

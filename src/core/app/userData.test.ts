@@ -17,6 +17,7 @@ import {
   ensureUserDataOwner,
   migratePlainChatStore,
 } from './userData';
+import { expectConsole } from '../../../jest.console';
 
 const SECRET_TEXT = 'пароль от сейфа 4512';
 
@@ -48,8 +49,6 @@ async function plainDeviceText() {
 const waitForWrite = () => new Promise(r => setTimeout(r, CHAT_STORE_WRITE_DELAY_MS * 3));
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   await clearUserData();
   await storage.removeItem(USER_DATA_OWNER_KEY);
 });
@@ -135,6 +134,7 @@ describe('the realtime step', () => {
     const { SocketServices } = require('../realtime/SocketServices');
     SocketServices.disconnect.mockClear();
     await seed('A');
+    expectConsole('warn', '❌ Clearing user data: step "realtime" failed: Error: socket gone');
     SocketServices.disconnect.mockImplementationOnce(() => {
       expect(ChatModels.chats).not.toHaveLength(0);
       throw new Error('socket gone');
@@ -142,9 +142,5 @@ describe('the realtime step', () => {
     await clearUserData();
     expect(SocketServices.disconnect).toHaveBeenCalledTimes(1);
     expect(ChatModels.chats).toHaveLength(0);
-    expect(console.warn).toHaveBeenCalledWith(
-      '❌ Clearing user data: step "realtime" failed:',
-      'Error: socket gone',
-    );
   });
 });

@@ -1,6 +1,8 @@
+import { runInAction } from 'mobx';
 import { storage } from '../../platform/storage';
 import type { User } from '../common/types';
 import { AuthModelClass } from './AuthModel';
+import { expectConsole } from '../../../jest.console';
 
 const STORE_KEY = 'authStore';
 
@@ -46,7 +48,9 @@ describe('AuthModel', () => {
     expect(Object.keys((await stored()) ?? {}).sort()).toEqual(['isAuth', 'token', 'user']);
 
     // A field inside the user record is a change of the entry too.
-    model.user!.contacts!.phone!.confirm = false;
+    runInAction(() => {
+      model.user!.contacts!.phone!.confirm = false;
+    });
     await nextTurn();
     expect(((await stored())?.user as User).contacts?.phone?.confirm).toBe(false);
 
@@ -76,18 +80,15 @@ describe('AuthModel', () => {
   });
 
   it('starts from the defaults when the stored entry is corrupt', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // each model reads the entry when made, and restart() reads it once more
+    for (const why of ['has the wrong shape', 'is not JSON']) {
+      expectConsole('warn', `authStore: stored entry ${why}`);
+      expectConsole('warn', `authStore: stored entry ${why}`);
+    }
     await storage.setItem(STORE_KEY, JSON.stringify({ isAuth: 'yes', user: null, token: 't' }));
     expect(await restart()).toMatchObject({ isAuth: false, user: null, token: null });
     await storage.setItem(STORE_KEY, '{"isAuth":tru');
     expect(await restart()).toMatchObject({ isAuth: false, user: null, token: null });
-    expect(warn).toHaveBeenCalledWith(
-      expect.stringContaining('authStore: stored entry has the wrong shape'),
-    );
-    expect(warn).toHaveBeenCalledWith(
-      expect.stringContaining('authStore: stored entry is not JSON'),
-    );
-    warn.mockRestore();
   });
 
   it.each<[string[], string, string[]]>([

@@ -1,4 +1,5 @@
 import { log, redact } from './log';
+import { expectConsole, lineWithout } from '../../../jest.console';
 
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2lnbmF0dXJl';
 const PEM = '-----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBg\n-----END PRIVATE KEY-----';
@@ -34,9 +35,10 @@ describe('the log', () => {
   });
 
   it('writes every kind of line through the filter, errors included', () => {
-    const spies = (['log', 'warn', 'error'] as const).map(sink =>
-      jest.spyOn(console, sink).mockImplementation(() => undefined),
-    );
+    // the spies let the lines through to the test console, where the two below are expected
+    const spies = (['log', 'warn', 'error'] as const).map(sink => jest.spyOn(console, sink));
+    expectConsole('warn', lineWithout('pushToken', 'fcm-1'));
+    expectConsole('error', lineWithout('refused [скрыто]', JWT));
     try {
       log.info('📤 token', JWT);
       log.warn({ pushToken: 'fcm-1' });

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from '../../platform/device';
 import { createTabNavigator } from '../app/tabNavigator';
 import { KMChatScreenEnum } from './enums';
 import { navigate, navigateToChat, navigationRef } from './navigation';
+import { expectConsole, pendingConsoleLines } from '../../../jest.console';
 
 const Tab = createTabNavigator();
 const Stack = createNativeStackNavigator();
@@ -39,17 +40,12 @@ function renderApp(initialTab: 'Chat' | 'Setting') {
 }
 
 describe('navigation helpers', () => {
-  let warn: jest.SpyInstance;
-  beforeEach(() => {
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  });
-  afterEach(() => warn.mockRestore());
-
   it('drops a request made before the container is ready, with a warning, and does not replay it', async () => {
+    expectConsole('warn', '⚠️ Navigation not ready');
+    expectConsole('warn', '⚠️ Navigation not ready');
     navigateToChat('early');
     navigate('Setting');
-    expect(warn).toHaveBeenCalledTimes(2);
-    expect(warn).toHaveBeenCalledWith('⚠️ Navigation not ready');
+    expect(pendingConsoleLines()).toBe(0);
 
     renderApp('Chat');
     expect(await screen.findByText('список чатов')).toBeTruthy();
@@ -64,7 +60,7 @@ describe('navigation helpers', () => {
     expect(await screen.findByText('чат c42')).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe(KMChatScreenEnum.ChatScreen);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ chatId: 'c42' });
-    expect(warn).not.toHaveBeenCalled();
+    // no "not ready" warning: any other warning fails the test
   });
 
   it('navigate goes to any route of the container', async () => {

@@ -1,4 +1,5 @@
 import { CODE_RETRY_MS, fetchWithRetries, onDemand } from './onDemand';
+import { expectConsole } from '../../../jest.console';
 
 describe('code fetched on demand', () => {
   it('shares one fetch, hands the value out once here, and fetches anew after a failure', async () => {
@@ -15,8 +16,11 @@ describe('code fetched on demand', () => {
   });
 
   it('tries a failed fetch again after its wait, and stops once it is no longer wanted', async () => {
+    // each failed fetch with its wait
+    expectConsole('warn', `❌ Test code could not be loaded; next try in ${CODE_RETRY_MS[0]} ms`);
+    expectConsole('warn', `❌ Test code could not be loaded; next try in ${CODE_RETRY_MS[0]} ms`);
+    expectConsole('warn', `❌ Test code could not be loaded; next try in ${CODE_RETRY_MS[1]} ms`);
     jest.useFakeTimers();
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const load = jest
         .fn<Promise<string>, []>()

@@ -1,7 +1,8 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { createOrderedStorage } from '../../platform/storage/ordered';
 import { MemoryStorageBackend } from '../../platform/storage/memory';
 import { isRecord, persistStore, pickValid } from './persist';
+import { expectConsole, pendingConsoleLines } from '../../../jest.console';
 
 /** A small store of the usual shape: two persisted fields (one nested) and one that is not. */
 class NotesModel {
@@ -42,20 +43,22 @@ function setup() {
 }
 
 describe('persistStore', () => {
-  let warn: jest.SpyInstance;
-  beforeEach(() => {
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  });
-  afterEach(() => warn.mockRestore());
-
   it('writes only the named fields, nested changes included, and restores them in a new store', async () => {
     const { backend, setItem, make } = setup();
     const first = make();
-    first.store.title = 'Shopping';
-    first.store.draft = 'not persisted';
+    runInAction(() => {
+      first.store.title = 'Shopping';
+    });
+    runInAction(() => {
+      first.store.draft = 'not persisted';
+    });
     await nextTurn();
-    first.store.meta.owner.id = 'u1'; // a change deep inside a persisted field
-    first.store.meta.tags.push('home');
+    runInAction(() => {
+      first.store.meta.owner.id = 'u1';
+    }); // a change deep inside a persisted field
+    runInAction(() => {
+      first.store.meta.tags.push('home');
+    });
     await nextTurn();
     expect(JSON.parse(backend.entries.get('notesStore') as string)).toEqual({
       title: 'Shopping',
@@ -76,7 +79,9 @@ describe('persistStore', () => {
       JSON.stringify({ title: 'Shopping', meta: { tags: ['home'], owner: { id: 'u1' } } }),
     );
     // the next change is written as ever
-    second.store.title = 'Groceries';
+    runInAction(() => {
+      second.store.title = 'Groceries';
+    });
     await nextTurn();
     expect(JSON.parse(backend.entries.get('notesStore') as string).title).toBe('Groceries');
   });
@@ -84,9 +89,15 @@ describe('persistStore', () => {
   it('writes the changes of one turn once', async () => {
     const { setItem, make } = setup();
     const { store } = make();
-    store.title = 'a';
-    store.title = 'b';
-    store.meta.tags.push('x');
+    runInAction(() => {
+      store.title = 'a';
+    });
+    runInAction(() => {
+      store.title = 'b';
+    });
+    runInAction(() => {
+      store.meta.tags.push('x');
+    });
     await nextTurn();
     expect(setItem).toHaveBeenCalledTimes(1);
     expect(JSON.parse(setItem.mock.calls[0][1])).toMatchObject({
@@ -107,11 +118,11 @@ describe('persistStore', () => {
   ])('ignores a stored entry that is %s, keeps the defaults and logs it', async (_name, text) => {
     const { backend, make } = setup();
     backend.entries.set('notesStore', text);
+    expectConsole('warn', 'notesStore');
     const { store, handle } = make();
     await expect(handle.hydrate()).resolves.toBeUndefined();
     expect(store.title).toBe('default');
     expect(store.meta).toEqual({ tags: [], owner: { id: 'nobody' } });
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('notesStore'));
   });
 
   it('keeps the defaults of fields the entry does not hold', async () => {
@@ -126,14 +137,20 @@ describe('persistStore', () => {
   it('a removal cancels a write still pending, so the removed entry does not come back', async () => {
     const { backend, setItem, make } = setup();
     const { store, handle } = make();
-    store.title = 'signed in';
+    runInAction(() => {
+      store.title = 'signed in';
+    });
     await nextTurn();
     expect(backend.entries.has('notesStore')).toBe(true);
     setItem.mockClear();
 
     // Sign-out: a change and the reset of the fields, then the removal, all in one turn.
-    store.meta.tags.push('late');
-    store.title = 'default';
+    runInAction(() => {
+      store.meta.tags.push('late');
+    });
+    runInAction(() => {
+      store.title = 'default';
+    });
     const removed = handle.remove();
     await removed;
     await nextTurn();
@@ -141,7 +158,9 @@ describe('persistStore', () => {
     expect(setItem).not.toHaveBeenCalled();
 
     // Later changes are written again as usual.
-    store.title = 'next user';
+    runInAction(() => {
+      store.title = 'next user';
+    });
     await nextTurn();
     expect(JSON.parse(backend.entries.get('notesStore') as string).title).toBe('next user');
   });
@@ -150,9 +169,13 @@ describe('persistStore', () => {
     // Every start-up run restores the store, also right after a sign-in changed it.
     const { backend, make } = setup();
     const { store, handle } = make();
-    store.title = 'old';
+    runInAction(() => {
+      store.title = 'old';
+    });
     await nextTurn();
-    store.title = 'new';
+    runInAction(() => {
+      store.title = 'new';
+    });
     await handle.hydrate();
     expect(store.title).toBe('new');
     expect(JSON.parse(backend.entries.get('notesStore') as string).title).toBe('new');
@@ -162,7 +185,9 @@ describe('persistStore', () => {
     // A token check answered 401 resets the store while a start-up run's restore is reading.
     const { backend, make } = setup();
     const { store, handle } = make();
-    store.title = 'signed in';
+    runInAction(() => {
+      store.title = 'signed in';
+    });
     await nextTurn();
     let release: () => void = () => undefined;
     const gate = new Promise<void>(resolve => {
@@ -176,7 +201,9 @@ describe('persistStore', () => {
     });
     const restoring = handle.hydrate();
     await nextTurn();
-    store.title = 'default';
+    runInAction(() => {
+      store.title = 'default';
+    });
     const removed = handle.remove();
     release();
     await Promise.all([restoring, removed]);
@@ -188,15 +215,22 @@ describe('persistStore', () => {
   it('flush writes at once and a failed write is logged, not thrown', async () => {
     const { backend, make } = setup();
     const { store, handle } = make();
-    store.title = 'now';
+    runInAction(() => {
+      store.title = 'now';
+    });
     await handle.flush();
     expect(JSON.parse(backend.entries.get('notesStore') as string).title).toBe('now');
 
     backend.failWrites = true;
-    store.title = 'refused';
+    // the storage's line and the store's
+    expectConsole('warn', '❌ storage(test) write failed for "notesStore"');
+    expectConsole('warn', 'write failed');
+    runInAction(() => {
+      store.title = 'refused';
+    });
     await nextTurn();
     await expect(handle.flush()).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('write failed'), expect.any(String));
+    expect(pendingConsoleLines()).toBe(0);
     expect(JSON.parse(backend.entries.get('notesStore') as string).title).toBe('now');
   });
 });

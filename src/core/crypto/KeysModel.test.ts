@@ -2,6 +2,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { KeysModel, keysPersistName } from './KeysModel';
 import { getOpenUserStorage, initUserStorage } from './userStorage';
 import { storage } from '../../platform/storage';
+import { expectConsole, lineWithout } from '../../../jest.console';
 
 const key = (c: string) => c.repeat(64);
 let seq = 0;
@@ -36,8 +37,6 @@ async function writtenOut(userId: string) {
 }
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   KeysModel.purgeStore();
 });
 afterEach(() => jest.restoreAllMocks());
@@ -65,14 +64,17 @@ describe('chat keys in memory', () => {
       ['', 'M3', key('d')],
     ];
     for (const [chatId, marker, value] of refused) {
+      // each refusal is logged with its chat and marker, never with the key
+      expectConsole(
+        'warn',
+        lineWithout(
+          `❌ setAesKey: невалидные аргументы { chatId: '${chatId}', marker: '${marker}' }`,
+          value,
+        ),
+      );
       expect(KeysModel.setAesKey(chatId, marker, value)).toBe(false);
     }
     expect(Object.keys(KeysModel.getAesKeysForChat('c1'))).toEqual(['M1', 'M2']);
-    expect(console.warn).toHaveBeenCalledWith('❌ setAesKey: невалидные аргументы', {
-      chatId: 'c1',
-      marker: 'M3',
-    });
-    expect(JSON.stringify((console.warn as jest.Mock).mock.calls)).not.toContain('a'.repeat(62));
   });
 });
 
@@ -154,6 +156,7 @@ describe('the per-user encrypted store', () => {
         aesKeys: { good: { M: key('A'), bad: 'zz' }, notAMap: 'x' },
       }),
     );
+    expectConsole('warn', `⚠️ ${keysPersistName(u)}: 2 malformed chat keys dropped on load`);
     const opening = KeysModel.setupSecurePersistence(u);
     KeysModel.purgeStore();
     await opening;
@@ -167,6 +170,14 @@ describe('the per-user encrypted store', () => {
 
     // A damaged entry is not an empty one: it is left as it is and nothing is written over it.
     await store.setItem(keysPersistName(u), 'not json');
+    for (const attempt of [1, 2, 3]) {
+      expectConsole('warn', `⚠️ ${keysPersistName(u)}: stored entry is not JSON`);
+      expectConsole('warn', `⚠️ ${keysPersistName(u)}: read attempt ${attempt} of 3: unreadable`);
+    }
+    expectConsole(
+      'warn',
+      `⚠️ ${keysPersistName(u)}: key store not loaded (unreadable); the stored entry is kept`,
+    );
     KeysModel.purgeStore();
     await KeysModel.setupSecurePersistence(u);
     expect(KeysModel.isStoreHydrated).toBe(false);
@@ -187,6 +198,10 @@ describe('the per-user encrypted store', () => {
       .spyOn(storage, 'readItem')
       .mockResolvedValueOnce({ kind: 'failed' })
       .mockResolvedValueOnce({ kind: 'failed' });
+    for (const attempt of [1, 2]) {
+      expectConsole('warn', `read of "${keysPersistName(u)}" failed for store`);
+      expectConsole('warn', `⚠️ ${keysPersistName(u)}: read attempt ${attempt} of 3: failed`);
+    }
     await KeysModel.setupSecurePersistence(u);
     expect(read.mock.calls.length).toBeGreaterThanOrEqual(3);
     expect(KeysModel.loadFailure).toBeNull();

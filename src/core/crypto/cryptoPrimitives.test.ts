@@ -14,6 +14,7 @@ import {
 } from './cryptoPrimitives';
 import { cryptoFacility as browserCrypto } from '../../platform/crypto/index.web';
 import type { CryptoFacility } from '../../platform/crypto/types';
+import { expectConsole, lineWithout, pendingConsoleLines } from '../../../jest.console';
 
 // The Android variant as the device runs it, over node:crypto in place of the JSI library.
 const { cryptoFacility: androidCrypto } = jest.requireActual<
@@ -72,8 +73,6 @@ describe.each<[string, CryptoFacility]>([
 
   let ours: RsaKeyPair;
   let nodePair: { publicKey: string; privateKey: string };
-  let errorSpy: jest.SpyInstance;
-  let warnSpy: jest.SpyInstance;
 
   beforeAll(async () => {
     ours = await generateRsaKeyPair();
@@ -82,10 +81,6 @@ describe.each<[string, CryptoFacility]>([
       publicKeyEncoding: { type: 'spki', format: 'pem' },
       privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
     });
-  });
-  beforeEach(() => {
-    errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -126,21 +121,20 @@ describe.each<[string, CryptoFacility]>([
     it('gives the empty text and one log line, never the key, on a wrong key or bad input', async () => {
       const chatKey = generateAesKey();
       const wrapped = await encryptWithPublicKey(chatKey, ours.publicKey);
+      // one line per failure, none with the key; any further line fails the test
+      expectConsole('error', lineWithout('❌ Критическая ошибка privateDecrypt (RSA):', chatKey));
       expect(await decryptWithPrivateKey(wrapped, nodePair.privateKey)).toBe('');
-      expect(errorSpy).toHaveBeenCalledTimes(1);
-      expect(errorSpy.mock.calls[0][0]).toBe('❌ Критическая ошибка privateDecrypt (RSA):');
+      expect(pendingConsoleLines()).toBe(0);
 
+      for (let i = 0; i < 2; i++) {
+        expectConsole('error', lineWithout('❌ Ошибка при шифровании публичным ключом:', chatKey));
+      }
       expect(await encryptWithPublicKey(chatKey, 'not a pem')).toBe('');
       expect(await encryptWithPublicKey('x'.repeat(191), ours.publicKey)).toBe('');
-      expect(errorSpy.mock.calls[1][0]).toBe('❌ Ошибка при шифровании публичным ключом:');
-      expect(errorSpy).toHaveBeenCalledTimes(3);
-      expect(JSON.stringify(errorSpy.mock.calls)).not.toContain(chatKey);
+      expect(pendingConsoleLines()).toBe(0);
 
+      expectConsole('warn', '⚠️ decryptWithPrivateKey: Передана пустая зашифрованная строка');
       expect(await decryptWithPrivateKey('', ours.privateKey)).toBe('');
-      expect(warnSpy).toHaveBeenCalledWith(
-        '⚠️ decryptWithPrivateKey: Передана пустая зашифрованная строка',
-      );
-      expect(errorSpy).toHaveBeenCalledTimes(3);
     });
   });
 

@@ -5,7 +5,6 @@ import { decryptMessage, HYDRATION_POLL_MS, HYDRATION_POLL_TRIES } from './KeysS
 const MAX_WAIT = HYDRATION_POLL_MS * HYDRATION_POLL_TRIES;
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   KeysModel.purgeStore();
 });
 afterEach(() => jest.restoreAllMocks());

@@ -17,6 +17,7 @@ import {
 } from './encryptMessageWithAttachments';
 import { KeysModel } from './KeysModel';
 import { KeysService } from './KeysService';
+import { expectConsole } from '../../../jest.console';
 
 const RECORDING = Uint8Array.from({ length: 40_000 }, (_, i) => (i * 7919) % 256);
 const RECORDING_PATH = `${memoryFiles.cacheDir}/rec_1.m4a`;
@@ -46,7 +47,6 @@ let peer: TestUser;
 let chatId: string;
 
 beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   t = await startTestServer();
   [me, peer] = [await makeUser(t, 'Vera'), await makeUser(t, 'Petr')];
   // The peer's installation has uploaded its public key.
@@ -81,7 +81,6 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await memoryFiles.writeBytes(RECORDING_PATH, RECORDING);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 it('makes and distributes a chat key first, then encrypts the voice file into "enc_<ms>.m4a"', async () => {
@@ -132,6 +131,11 @@ it('leaves group voice messages and lists without a voice file as they are', asy
 
 it('never sends a one-to-one voice file in clear: without a key it fails', async () => {
   // The only other participant is missing: no copy of a key can reach anyone.
+  // the chat key made for nobody, and the refusal, for each chat
+  for (const chat of ['lonely', 'unknown-chat']) {
+    expectConsole('warn', `чата ${chat} никому не доставлен`);
+    expectConsole('warn', `❌ Голосовое сообщение не зашифровано: нет ключа чата ${chat}`);
+  }
   await expect(encryptMessageWithAttachments('lonely', [voice])).rejects.toBeInstanceOf(
     VoiceEncryptionError,
   );

@@ -5,6 +5,7 @@ import { AuthModel } from '../auth/AuthModel';
 import { KeysModel } from './KeysModel';
 import { renderHook } from '@testing-library/react-native';
 import { useKeyManagement } from './useKeyManagement';
+import { expectConsole, lineWithout } from '../../../jest.console';
 
 // The settings screen reaches both actions through the hook.
 const { exportKeys, importKeys } = renderHook(() => useKeyManagement()).result.current;
@@ -18,9 +19,6 @@ const cached = () =>
   [...memoryFileBackend.files.keys()].filter(path => path.startsWith(`${memoryFiles.cacheDir}/`));
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alertRecorder.clear();
   memoryFileBackend.files.clear();
   memoryDownloads.length = 0;
@@ -138,16 +136,21 @@ describe('importKeys', () => {
     ],
   ])('refuses %s with its alert and changes nothing', async (_case, content, message) => {
     KeysModel.setAesKey('A', 'M1', hex('1'));
+    // a failure the file's checks do not name is logged, never with a key
+    if (message === 'Не удалось импортировать ключи') {
+      expectConsole('error', lineWithout('Import keys error:', hex('1')));
+    }
     const before = JSON.stringify(KeysModel.aesKeys);
     memoryDocuments.willPick({ name: 'k.json', content });
     expect(await importKeys()).toBe(false);
     expect(last()).toEqual(['Ошибка', message]);
     expect(JSON.stringify(KeysModel.aesKeys)).toBe(before);
-    expect(JSON.stringify((console.error as jest.Mock).mock.calls)).not.toContain(hex('1'));
     expect(cached()).toEqual([]);
   });
 
   it('stays silent on a cancel, and never fetches an address', async () => {
+    // only the refused address is logged, by its kind
+    expectConsole('error', 'Import keys error: FileNotFound');
     memoryDocuments.willPick(
       'cancel',
       Object.assign(new Error('cancelled'), { code: 'DOCUMENT_PICKER_CANCELED' }),

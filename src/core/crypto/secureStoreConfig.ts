@@ -1,5 +1,3 @@
-import { bytesToHex } from '../../platform/crypto/encoding';
-
 /**
  * The key with which every user's encrypted store is opened. It is supplied with the build,
  * never written in the source: a key in the source would open every user's store. The web build
@@ -20,16 +18,7 @@ function fromBuild(): string {
 
 function fromEnvironment(): string {
   const env = typeof process !== 'undefined' ? process.env : undefined;
-  if (env?.KELMORA_STORE_KEY) {
-    return env.KELMORA_STORE_KEY;
-  }
-  // A Jest run keeps its stores in memory for its own lifetime only, so a value of its own suffices.
-  if (env?.JEST_WORKER_ID) {
-    const bytes = new Uint8Array(32);
-    globalThis.crypto.getRandomValues(bytes);
-    return bytesToHex(bytes);
-  }
-  return '';
+  return env?.KELMORA_STORE_KEY ?? '';
 }
 
 export const SECURE_STORE_KEY: string = fromBuild() || fromEnvironment();

@@ -13,6 +13,7 @@ import { AuthModel } from '../auth/AuthModel';
 import * as navigation from '../common/navigation';
 import { PushServices, registerBackgroundPush } from './PushServices';
 import { usePushNotifications } from './usePushNotifications';
+import { expectConsole, lineWithout, pendingConsoleLines } from '../../../jest.console';
 
 const memoryPush = push as unknown as MemoryPush;
 const memoryPermissions = permissions as unknown as MemoryPermissions;
@@ -57,7 +58,6 @@ beforeEach(() => {
   AuthModel.setUser({ _id: user.id });
   AuthModel.setAuth(true);
   opened = jest.spyOn(navigation, 'navigateToChat').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -173,18 +173,15 @@ describe('usePushNotifications', () => {
   });
 
   it('logs success only for an accepted registration', async () => {
-    const log = console.log as jest.Mock;
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = jest.spyOn(console, 'log');
+    // the refusal is logged, never with the push token
+    expectConsole('error', lineWithout('Failed to register token', 'memory-push-token'));
     AuthModel.setToken('not-a-token');
     const { unmount } = renderHook(() => usePushNotifications());
     await settle();
-    await eventually(() => error.mock.calls.length > 0);
+    await eventually(() => pendingConsoleLines() === 0);
     expect(registrations()).toEqual([]);
     expect(log.mock.calls.some(call => String(call[0]).includes('Token registered'))).toBe(false);
-    expect(
-      error.mock.calls.some(call => String(call[0]).includes('Failed to register token')),
-    ).toBe(true);
-    expect(JSON.stringify(error.mock.calls)).not.toContain('memory-push-token');
     unmount();
   });
 });

@@ -16,6 +16,7 @@ import { ChatProvider, useChatContext, type ChatContextValue } from './ChatProvi
 import { RECEIPT_BATCH_MS } from './receiptBatch';
 import { SocketServices } from './SocketServices';
 import { Fixture, until } from '../../testing/socketServer';
+import { expectConsole } from '../../../jest.console';
 
 let fixture: Fixture;
 let context: ChatContextValue;
@@ -55,8 +56,6 @@ beforeEach(async () => {
   AuthModel.setUser({ _id: 'me' });
   AuthModel.setAuth(true);
   await ChatModels.clearStore();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
@@ -75,7 +74,6 @@ async function connectedProvider() {
 
 describe('ChatProvider', () => {
   it('raises outside the provider', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => renderHook(() => useChatContext())).toThrow(
       'useChatContext must be used within ChatProvider',
     );
@@ -101,7 +99,8 @@ describe('ChatProvider', () => {
   });
 
   it('reports them again on every later connection: a reconnection and a new connect', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    // the fixture serves no chat list: the load after the reconnection fails
+    expectConsole('error', '❌ getAllChats: статус 404');
     const chatListLoads = () => fixture.requests.filter(p => p.endsWith('/chats/user-chats'));
     await ChatModels.setChats([chat('b', { messages: [{ _id: 'b1', senderId: 'u2' }] })]);
     const view = await connectedProvider();
@@ -112,8 +111,9 @@ describe('ChatProvider', () => {
     fixture.sockets()[0].conn.close();
     await act(() => until(() => sent('message-delivered').length === 2, 5000));
     await act(() => until(() => chatListLoads().length === 1));
-    // A later start-up run opens a new connection while this one is up: no reconnection.
-    SocketServices.connect();
+    // A later start-up run opens a new connection while this one is up: no reconnection. The old
+    // connection's closing redraws the provider at once.
+    act(() => SocketServices.connect());
     await act(() => until(() => sent('message-delivered').length === 3, 5000));
     await act(() => new Promise(resolve => setTimeout(resolve, 100)));
     expect(sent('message-delivered')).toEqual(Array(3).fill({ chatId: 'b', messageIds: ['b1'] }));
@@ -260,6 +260,7 @@ describe('ChatProvider', () => {
     KeysModel.setPrivateKey(pair.privateKey);
     const key = generateAesKey();
     const view = await connectedProvider();
+    expectConsole('error', 'privateDecrypt (RSA)');
     fixture.emitAll('aes-key-received', {
       chatId: 'k',
       marker: 'KEY-1-bad',
@@ -283,6 +284,8 @@ describe('ChatProvider', () => {
       // No key, and no one to make one for: the text must not go out at all.
       chat('p', { type: ChatTypeEnum.oneToOne }),
     ]);
+    expectConsole('warn', 'чата p никому не доставлен');
+    expectConsole('warn', '❌ Сообщение в чат p не отправлено: нет ключа шифрования');
     const view = await connectedProvider();
     let results: boolean[] = [];
     await act(async () => {

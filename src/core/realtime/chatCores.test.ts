@@ -6,7 +6,8 @@ import {
 } from '../../../server/test/harness';
 import { ChatTypeEnum } from '../common/enums';
 import type { Chat, ChatMessage } from '../chat/types';
-import { startCore, waitFor, type TestCore } from '../../testing/appCores';
+import { inEveryCore, startCore, waitFor, type TestCore } from '../../testing/appCores';
+import { expectConsole } from '../../../jest.console';
 
 jest.setTimeout(30000);
 
@@ -19,13 +20,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-});
-
-beforeEach(() => {
-  // The cores' logs (ids and events) are not what these tests look at.
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
@@ -135,6 +129,7 @@ describe('two app cores against the local service', () => {
     const [ua, ub] = [await makeUser(server, 'Carol'), await makeUser(server, 'Dave')];
     const carol = await core(ua);
     // A chat the store does not hold: no participants to make a key for, so no send.
+    expectConsole('warn', '❌ Сообщение в чат not-loaded не отправлено: нет ключа шифрования');
     expect(
       await carol.ChatServices.sendMessageDetailed({ chatId: 'not-loaded', content: 'тайна' }),
     ).toEqual({
@@ -147,6 +142,8 @@ describe('two app cores against the local service', () => {
       .emitCreateOneToOneChat({ type: 'oneToOne', data: { inviteUserId: ub.id, name: '🙂' } });
     await waitFor(() => carol.ChatModels.curentChatId !== '', 5000, 'chat-created');
     const chatId = carol.ChatModels.curentChatId;
+    expectConsole('warn', `чата ${chatId} никому не доставлен`);
+    expectConsole('warn', `❌ Сообщение в чат ${chatId} не отправлено: нет ключа шифрования`);
     expect(await carol.ChatServices.sendMessageDetailed({ chatId, content: 'тайна' })).toEqual({
       sent: false,
       reason: 'no-key',
@@ -262,7 +259,7 @@ describe('two app cores against the local service', () => {
     const mona = await core(ub);
     const chatId = await oneToOne(liam, mona);
 
-    liam.SocketServices.connect();
+    await inEveryCore(async () => liam.SocketServices.connect());
     await waitFor(() => liam.SocketServices.isConnect, 5000, 'reconnect');
     const sockets = await server.server.realtime.io.of('/chat').in(`user:${ua.id}`).fetchSockets();
     expect(sockets).toHaveLength(1);
@@ -271,7 +268,7 @@ describe('two app cores against the local service', () => {
       heard += 1;
     });
 
-    await server.restart();
+    await inEveryCore(() => server.restart());
     await waitFor(() => !liam.SocketServices.isConnect, 5000, 'connection lost');
     await waitFor(
       () => liam.SocketServices.isConnect && mona.SocketServices.isConnect,

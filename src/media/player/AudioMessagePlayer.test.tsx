@@ -16,6 +16,7 @@ import { startMediaServer, type MediaTestServer } from '../../testing/mediaServe
 import type { PrivateSettings } from '../types';
 import { AudioMessagePlayer } from './AudioMessagePlayer';
 import { removeLeftoverVoiceFiles } from './voiceLeftovers';
+import { expectConsole, pendingConsoleLines } from '../../../jest.console';
 
 const RECORDING = Uint8Array.from({ length: 30_000 }, (_, i) => (i * 31 + 7) % 256);
 const CHAT_KEY = 'ab'.repeat(32);
@@ -66,7 +67,6 @@ beforeAll(async () => {
 afterAll(() => env.close());
 beforeEach(() => {
   audioPlayer.reset();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -129,10 +129,9 @@ describe('AudioMessagePlayer', () => {
     );
     fireEvent.press(screen.getByTestId('voice.play'));
     await waitFor(() => expect(icon()).toBe('Загрузка'));
+    expectConsole('warn', 'Не удалось загрузить аудио-файл');
     view.unmount();
-    await waitFor(() =>
-      expect(console.warn).toHaveBeenCalledWith('Не удалось загрузить аудио-файл'),
-    );
+    await waitFor(() => expect(pendingConsoleLines()).toBe(0));
     expect(decryptedFiles()).toEqual([]);
     expect(audioPlayer.played).toEqual([]);
   });
@@ -145,13 +144,13 @@ describe('AudioMessagePlayer', () => {
         chatId={chatId}
       />,
     );
-    fireEvent.press(screen.getByTestId('voice.play'));
-    await waitFor(() =>
-      expect(console.warn).toHaveBeenCalledWith(
-        'Ошибка подготовки/расшифровки аудио сообщения:',
-        'Ключ AES не найден для расшифровки аудио',
-      ),
+    expectConsole(
+      'warn',
+      'Ошибка подготовки/расшифровки аудио сообщения: Ключ AES не найден для расшифровки аудио',
     );
+    expectConsole('warn', 'Не удалось загрузить аудио-файл');
+    fireEvent.press(screen.getByTestId('voice.play'));
+    await waitFor(() => expect(pendingConsoleLines()).toBe(0));
     expect(icon()).toBe('Воспроизвести');
     expect(audioPlayer.played).toEqual([]);
   });
@@ -162,11 +161,11 @@ describe('AudioMessagePlayer', () => {
     await waitFor(() => expect(audioPlayer.played).toEqual([voiceUrl]));
     view.unmount();
 
+    expectConsole('warn', '⚠️ Адрес аудио отклонён');
+    expectConsole('warn', 'Не удалось загрузить аудио-файл');
     render(<AudioMessagePlayer audioMessageurl="http://elsewhere.example/v.m4a" />);
     fireEvent.press(screen.getByTestId('voice.play'));
-    await waitFor(() =>
-      expect(console.warn).toHaveBeenCalledWith('Не удалось загрузить аудио-файл'),
-    );
+    await waitFor(() => expect(pendingConsoleLines()).toBe(0));
     expect(audioPlayer.played).toEqual([voiceUrl]);
   });
 

@@ -27,6 +27,9 @@ import { MediaServices } from '../MediaServices';
 import type { MediaFile } from '../types';
 import { AddMediaSheet, type AddMediaSheetHandle } from './AddMediaSheet';
 import { MediaGrid } from './MediaGrid';
+import { listsSettled } from '../../testing/render';
+import { until } from '../../testing/socketServer';
+import { expectConsole } from '../../../jest.console';
 
 jest.setTimeout(20_000);
 
@@ -41,7 +44,6 @@ async function uploadChatMedia(name: string, mime: string) {
 }
 
 beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   t = await startTestServer();
   pointMessagingAt(t.url);
   me = await makeUser(t, 'Anna');
@@ -62,8 +64,6 @@ afterAll(async () => {
   jest.restoreAllMocks();
 });
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alertRecorder.clear();
   MediaModels.clearStore();
 });
@@ -142,8 +142,10 @@ describe('the add-media sheet', () => {
       .map(f => f._id);
     // One of them has already gone from the service.
     expect(
-      (await t.api('sumbrenta', `/media/${c}`, { method: 'DELETE', token: me.token })).status,
+      (await act(() => t.api('sumbrenta', `/media/${c}`, { method: 'DELETE', token: me.token })))
+        .status,
     ).toBeLessThan(300);
+    expectConsole('warn', `Ошибка удаления файла ${c} 404`);
     [a, b, c].forEach(id => fireEvent.press(tile(id)));
     fireEvent.press(screen.getByTestId('addMedia.delete'));
     expect(alertRecorder.last).toMatchObject({
@@ -155,8 +157,11 @@ describe('the add-media sheet', () => {
       ['Отмена', 'cancel'],
       ['Удалить', 'destructive'],
     ]);
-    await act(async () => alertRecorder.press('Удалить'));
-    await eventually(() => alertRecorder.last?.title === 'Частично', 'result');
+    // the deletions and the grid's redraws happen inside the one act() of the press
+    await act(async () => {
+      alertRecorder.press('Удалить');
+      await until(() => alertRecorder.last?.title === 'Частично', 5000);
+    });
     expect(alertRecorder.last?.message).toBe('Удалено: 2, Ошибок: 1');
     for (const id of [a, b, c]) {
       expect(screen.queryByTestId(`addMedia.grid.tile.${id}`)).toBeNull();
@@ -207,6 +212,8 @@ describe('the add-media sheet', () => {
     expect(message.attachments!.every(a => a.type === 'image' || a.type === 'video')).toBe(true);
     // Sent: the composer is empty again.
     await eventually(() => screen.queryByTestId('chatInput.media') === null, 'composer emptied');
+    // the conversation's list draws the new message's cells
+    await listsSettled();
   });
 });
 

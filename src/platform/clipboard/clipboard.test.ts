@@ -1,6 +1,7 @@
 import Clipboard from '@react-native-clipboard/clipboard';
 import { MemoryClipboard } from './memory';
 import type { ClipboardFacility } from './types';
+import { expectConsole } from '../../../jest.console';
 
 // jest.setup.ts gives the library its own Jest mock and the facility its in-memory double; the
 // Android variant is taken as it is, over that mock.
@@ -41,13 +42,11 @@ const VARIANTS: [string, () => { clipboard: ClipboardFacility; refuse(): void }]
   ],
 ];
 
-describe.each(VARIANTS)('clipboard (%s)', (_name, make) => {
-  beforeEach(() => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the refusal's log line
-  });
-
+describe.each(VARIANTS)('clipboard (%s)', (name, make) => {
   it('keeps the text; a refused write reports false and leaves the text as it was', async () => {
     const { clipboard, refuse } = make();
+    // the device variant logs the refusal, by kind only
+    if (name === 'android') expectConsole('warn', '❌ clipboard: write failed Error');
     expect(await clipboard.setString('+78001234567')).toBe(true);
     expect(await clipboard.getString()).toBe('+78001234567');
     refuse();

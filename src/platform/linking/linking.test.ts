@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 import { MemoryLinking } from './memory';
 import type { LinkingFacility } from './types';
+import { expectConsole } from '../../../jest.console';
 
 // jest.setup.ts points the facility at its in-memory variant, so the Android one is taken as it is.
 const { linking: deviceLinking } = jest.requireActual<typeof import('./index')>('./index');
@@ -9,10 +10,9 @@ const { linking: deviceLinking } = jest.requireActual<typeof import('./index')>(
 describe.each<[string, () => LinkingFacility]>([
   ['device', () => deviceLinking],
   ['memory', () => new MemoryLinking()],
-])('linking (%s)', (_name, make) => {
+])('linking (%s)', (name, make) => {
   beforeEach(() => {
     jest.clearAllMocks();
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the refusal's log line
   });
 
   it.each(['https://kelmora.app/help', 'tel:+78001234567', 'mailto:privacy@example.com'])(
@@ -25,6 +25,8 @@ describe.each<[string, () => LinkingFacility]>([
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://scan', ''])(
     'refuses %s',
     async url => {
+      // the device variant logs the refusal
+      if (name === 'device') expectConsole('warn', '❌ linking: address kind not opened');
       expect(await make().openURL(url)).toBe(false);
       expect(Linking.openURL).not.toHaveBeenCalled();
     },

@@ -2,6 +2,7 @@ import { storage } from '../storage';
 import { secureStore as deviceSecureStore } from './index';
 import { memorySecureBackend, memorySecureStore } from './memory';
 import type { SecureStoreFacility } from './types';
+import { expectConsole } from '../../../jest.console';
 
 const KEY = 'a-store-key-for-tests';
 const SECRET = '{"privateKey":"-----BEGIN PRIVATE KEY-----\\nMIIE..."}';
@@ -18,12 +19,6 @@ describe.each<[string, SecureStoreFacility, () => Promise<string[]>]>([
     },
   ],
 ])('secure store on %s', (_name, facility, rawValues) => {
-  let warn: jest.SpyInstance;
-  beforeEach(() => {
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  });
-  afterEach(() => warn.mockRestore());
-
   it('gives back what was written, in the order of the calls, and holds it sealed', async () => {
     const store = facility.open('user-u1-storage', KEY);
     const writes = [store.setItem('entry', 'first'), store.setItem('entry', SECRET)];
@@ -45,21 +40,24 @@ describe.each<[string, SecureStoreFacility, () => Promise<string[]>]>([
   });
 
   it('does not open under another key or as another store', async () => {
+    // The failure is logged by kind only, never with the value.
+    expectConsole(
+      'warn',
+      /^(?![^]*PRIVATE)[^]*"KeysModel_user_u2" of store "user-u2-storage" does not open/,
+    );
     await facility.open('user-u2-storage', KEY).setItem('KeysModel_user_u2', SECRET);
     expect(
       await facility.open('user-u2-storage', 'another key').getItem('KeysModel_user_u2'),
     ).toBeNull();
     expect(await facility.open('user-u3-storage', KEY).getItem('KeysModel_user_u2')).toBeNull();
     expect(await facility.open('user-u2-storage', KEY).getItem('KeysModel_user_u2')).toBe(SECRET);
-    // The failure is logged by kind only, never with the value.
-    expect(JSON.stringify(warn.mock.calls)).not.toContain('PRIVATE');
     expect(() => facility.open('', KEY)).toThrow();
     expect(() => facility.open('user-x-storage', '')).toThrow();
   });
 });
 
 it('a sealed value moved to another entry name does not open', async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expectConsole('warn', 'entry "b" of store "user-m-storage" does not open');
   const store = memorySecureStore.open('user-m-storage', KEY);
   await store.setItem('a', SECRET);
   memorySecureBackend.entries.set(
@@ -71,7 +69,9 @@ it('a sealed value moved to another entry name does not open', async () => {
 });
 
 it('tells a missing entry from a failed read and from a value that does not open', async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expectConsole('warn', 'read of "entry" failed for store "user-r-storage"');
+  expectConsole('warn', 'entry "entry" of store "user-r-storage" does not open');
+  expectConsole('warn', 'entry "entry" of store "user-r-storage" does not open');
   const store = memorySecureStore.open('user-r-storage', KEY);
   expect(await store.readItem('entry')).toEqual({ kind: 'missing' });
   await store.setItem('entry', SECRET);
@@ -120,7 +120,7 @@ describe('reads started ahead', () => {
   });
 
   it('are not taken by an opening under another key', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expectConsole('warn', 'entry "entry" of store "user-c-storage" does not open');
     const store = memorySecureStore.open('user-c-storage', KEY);
     await store.setItem('entry', SECRET);
     void store.readAhead('entry');

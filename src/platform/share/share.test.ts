@@ -2,6 +2,7 @@ import { Share } from 'react-native';
 import { memoryClipboard } from '../clipboard/memory';
 import { share as webShare } from './index.web';
 import { MemoryShare } from './memory';
+import { expectConsole } from '../../../jest.console';
 
 // jest.setup.ts points the facility at its double; the Android variant runs over React Native's
 // Share module, answered here as the system sheet would.
@@ -72,7 +73,7 @@ describe('share facility', () => {
     ['dismissed by the user', async () => ({ action: 'dismissedAction' }), 'dismissed'],
     ['no sheet could open', async () => Promise.reject(new Error('no activity')), 'failed'],
   ])('android variant: %s', async (_case, answer, outcome) => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the failure's log line
+    if (outcome === 'failed') expectConsole('warn', '❌ share: the share sheet failed');
     const sheet = jest.spyOn(Share, 'share').mockImplementation(answer);
     await expect(androidShare.shareText('Приглашение')).resolves.toBe(outcome);
     expect(sheet).toHaveBeenCalledWith({ message: 'Приглашение' });

@@ -1,5 +1,6 @@
 import { MemoryStorageBackend } from './memory';
 import { createOrderedStorage } from './ordered';
+import { expectConsole, lineWithout, pendingConsoleLines } from '../../../jest.console';
 
 /** A backend whose writes take longer than its removals, as a busy device storage may. */
 class SlowWriteBackend extends MemoryStorageBackend {
@@ -55,25 +56,22 @@ describe('ordered key-value storage', () => {
   });
 
   it('logs a failed write and goes on with the next operations', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // the logged line names the key, never the value
+    expectConsole('warn', lineWithout('write failed for "chatStore"', '{}'));
     const backend = new MemoryStorageBackend();
     const storage = createOrderedStorage(backend, 'test');
     backend.failWrites = true;
     await expect(storage.setItem('chatStore', '{}')).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith(
-      expect.stringContaining('write failed for "chatStore"'),
-      expect.any(String),
-    );
-    // the logged line names the key, never the value
-    expect(String(warn.mock.calls[0])).not.toContain('{}');
+    expect(pendingConsoleLines()).toBe(0);
     backend.failWrites = false;
     await storage.setItem('chatStore', '{"a":1}');
     expect(await storage.getItem('chatStore')).toBe('{"a":1}');
-    warn.mockRestore();
   });
 
   it('tells a failed read from a missing entry', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // both failed reads
+    expectConsole('warn', 'read failed for "k"');
+    expectConsole('warn', 'read failed for "k"');
     const backend = new MemoryStorageBackend();
     const storage = createOrderedStorage(backend, 'test');
     expect(await storage.readItem('k')).toEqual({ kind: 'missing' });
@@ -83,6 +81,5 @@ describe('ordered key-value storage', () => {
     // the lenient read still gives null for a failure
     expect(await storage.getItem('k')).toBeNull();
     expect(await storage.readItem('k')).toEqual({ kind: 'found', value: 'v' });
-    warn.mockRestore();
   });
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { expectConsole } from '../../../../jest.console';
 import { PhoneInput } from '.';
 import { countryList, countryOf, isValidNumber, maskPhone } from './rulesCode';
 import { DEFAULT_CALLING_CODE, DEFAULT_COUNTRY, DEFAULT_COUNTRY_NAME } from './defaultCountry';
@@ -80,12 +81,13 @@ describe('PhoneInput', () => {
     expect(onChangeText).toHaveBeenCalledTimes(1);
   });
 
-  it('changes the country from the picker, starting the number with its calling code', () => {
+  it('changes the country from the picker, starting the number with its calling code', async () => {
     const onChangeText = jest.fn();
     const onChangeCountry = jest.fn();
     render(<PhoneInput onChangeText={onChangeText} onChangeCountry={onChangeCountry} testID="p" />);
     fireEvent.press(screen.getByTestId('p.country'));
-    fireEvent.changeText(screen.getByTestId('p.picker.search'), 'герм');
+    // opening the picker asks for the rules, which answer on a later tick
+    fireEvent.changeText(await screen.findByTestId('p.picker.search'), 'герм');
     fireEvent.press(screen.getByTestId('p.picker.DE'));
     expect(onChangeCountry).toHaveBeenCalledWith('DE');
     expect(onChangeText).toHaveBeenLastCalledWith('+49');
@@ -135,6 +137,7 @@ describe('PhoneInput before the numbering plans have come', () => {
 
 describe('phoneNumberError', () => {
   it('tells a number it cannot check (the rules did not come) from a wrong one', async () => {
+    expectConsole('warn', 'Phone number rules not loaded: Error: offline');
     await jest.isolateModulesAsync(async () => {
       jest.doMock('./rulesCode', () => {
         throw new Error('offline');
