@@ -121,9 +121,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     defaultJson(req, body as string, done);
   });
 
-  // a request's writes may join the messages' group commit; it is answered only once they are stored
-  app.addHook('onSend', async (_req, _reply, payload) => {
-    ctx.groupCommit.flush();
+  // a request's writes may join the messages' group commit; it is answered only once they are
+  // stored, and never as a success when the commit failed and took them with it
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!ctx.groupCommit.flush() && reply.statusCode < 400) {
+      throw new HttpError(500, 'Не удалось сохранить изменения');
+    }
     return payload;
   });
 

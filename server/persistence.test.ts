@@ -78,3 +78,33 @@ describe('restart on the same data directory', () => {
     again.close();
   });
 });
+
+describe('a request whose writes were not stored', () => {
+  let t: TestServer;
+  afterAll(() => t.close());
+
+  test('is not answered as a success when the commit they joined failed', async () => {
+    t = await startTestServer();
+    const a = await makeUser(t, 'Lost');
+    const group = t.server.ctx.groupCommit;
+    const flush = group.flush.bind(group);
+    // the commit that the request's writes joined fails (a full disk, an I/O error)
+    jest.spyOn(group, 'flush').mockImplementationOnce(() => {
+      flush();
+      return false;
+    });
+    const refused = await t.api('sumbrenta', '/tariff/upgrade', {
+      token: a.token,
+      method: 'PATCH',
+      body: { tariffId: 'pro' },
+    });
+    expect(refused.status).toBe(500);
+    expect(refused.body).toEqual({ message: 'Не удалось сохранить изменения' });
+    const again = await t.api('sumbrenta', '/tariff/upgrade', {
+      token: a.token,
+      method: 'PATCH',
+      body: { tariffId: 'pro' },
+    });
+    expect(again.status).toBe(200);
+  });
+});

@@ -61,4 +61,33 @@ describe('group commit', () => {
       expect(lines.join('\n')).toContain('1 writes dropped');
     },
   );
+
+  test('a commit that fails tells so, announces nothing, and the next write opens a new one', async () => {
+    const { db, group, insert, stored, lines } = setUp();
+    // a deferred check fails only at COMMIT, as a full disk or an I/O error would there
+    db.exec('PRAGMA foreign_keys = ON');
+    db.exec('CREATE TABLE p (id TEXT PRIMARY KEY)');
+    db.exec('CREATE TABLE c (p TEXT REFERENCES p(id) DEFERRABLE INITIALLY DEFERRED)');
+    const announced: string[] = [];
+    group.run(
+      () => insert.run('lost'),
+      () => announced.push('lost'),
+    );
+    group.run(
+      () => db.prepare("INSERT INTO c (p) VALUES ('none')").run(),
+      () => announced.push('orphan'),
+    );
+    expect(group.flush()).toBe(false);
+    expect(announced).toEqual([]);
+    expect(lines.join('\n')).toContain('group commit failed');
+    group.run(
+      () => insert.run('later'),
+      () => announced.push('later'),
+    );
+    expect(group.flush()).toBe(true);
+    expect(group.flush()).toBe(true);
+    await turn();
+    expect(stored()).toEqual(['later']);
+    expect(announced).toEqual(['later']);
+  });
 });

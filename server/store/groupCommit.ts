@@ -82,9 +82,12 @@ export class GroupCommit {
     return true;
   }
 
-  /** Commits what is open and announces it; also called before a close or a reset. */
-  flush(): void {
-    if (!this.open) return;
+  /**
+   * Commits what is open and announces it; also called before a close or a reset. Tells whether
+   * every write made so far is stored: false when the commit failed and they were dropped.
+   */
+  flush(): boolean {
+    if (!this.open) return true;
     this.open = false;
     const announce = this.pending.splice(0);
     try {
@@ -92,7 +95,7 @@ export class GroupCommit {
     } catch (e) {
       this.log(`group commit failed: ${(e as Error).name}; ${announce.length} writes dropped`);
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      return;
+      return false;
     }
     this.afterCommit();
     for (const fn of announce) {
@@ -102,5 +105,6 @@ export class GroupCommit {
         this.log(`announce after commit failed: ${(e as Error).name}`);
       }
     }
+    return true;
   }
 }
