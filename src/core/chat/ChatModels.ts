@@ -6,10 +6,15 @@ import { DECRYPTION_ERROR_TEXT, decryptMessage } from '../crypto/KeysService';
 import { openUserStoreStorage } from '../crypto/userStorage';
 import {
   CHAT_STORE_NAME,
-  readChatStore,
+  headTellsRows,
   readChatStoreAhead,
+  readChatStoreHead,
+  readChatStoreParts,
   validateChatStoreEntry,
+  type ChatRowSummary,
   type ChatStoreEntry,
+  type MessageParts,
+  type StoredHead,
 } from './chatStoreEntry';
 import {
   MessageIds,
@@ -84,6 +89,18 @@ export class ChatModelsClass {
    * since the store was created, cleared or restored: the entry then has nothing newer to give.
    */
   private aheadOfEntry = false;
+  /**
+   * The stored messages still being read after the chats were restored from the head alone: what
+   * changes meanwhile is journalled and replayed onto them, and writes wait for them (the chats in
+   * memory hold only each one's last message until then).
+   */
+  private lateParts: {
+    since: number;
+    epoch: number;
+    appliedLoad: number;
+    done: Promise<void>;
+  } | null = null;
+  private deferredFlush: Promise<void> | null = null;
 
   // A chat-list answer is decrypted before it replaces `chats`; the changes that arrive meanwhile
   // (realtime messages, new chats, deletions…) are journalled and replayed onto the new list, and
@@ -169,11 +186,30 @@ export class ChatModelsClass {
     }
   }
 
-  /** Writes the persisted fields now (a pending coalesced write is taken over). */
+  /**
+   * Writes the persisted fields now (a pending coalesced write is taken over); while the stored
+   * messages are still being read, once they are in.
+   */
   flushPersistence(): Promise<void> {
     this.cancelWrite();
-    return this.writer.write(this.persistedSnapshot());
+    if (this.lateParts) {
+      this.deferredFlush ??= this.lateParts.done.then(() => {
+        this.deferredFlush = null;
+        return this.flushPersistence();
+      });
+      return this.deferredFlush;
+    }
+    return this.writer.write(this.persistedSnapshot(), this.rowOf);
   }
+
+  /** What the stored head keeps of a chat for its row. */
+  private readonly rowOf = (chat: Chat): ChatRowSummary => {
+    const messages = messagesOf(chat);
+    return {
+      ...(messages.length > 0 ? { last: messages[messages.length - 1] } : {}),
+      unread: this.unread.forRow(chat),
+    };
+  };
 
   /**
    * Starts reading the stored entry ahead of `hydrateStore` (the start-up does so while the keys
@@ -186,38 +222,72 @@ export class ChatModelsClass {
   }
 
   /**
-   * Restores the persisted fields from the entry. What it read is applied only when nothing came
-   * in between: no clearing (one comes before every new sign-in) and no change of those fields since the call (a chat list,
-   * an event). When memory already holds a change that the entry did not give, there is nothing to
-   * restore: memory is newer than anything stored (its write may still be under way).
+   * Restores the persisted fields from the entry, the stored messages included. What it read is
+   * applied only when nothing came in between: no clearing (one comes before every new sign-in) and
+   * no change of those fields since the call (a chat list, an event). When memory already holds a
+   * change that the entry did not give, there is nothing to restore: memory is newer than anything
+   * stored (its write may still be under way).
    */
   async hydrateStore(): Promise<void> {
+    const { messages } = await this.hydrateHead();
+    await messages;
+  }
+
+  /**
+   * Restores as `hydrateStore` does, but gives back once the chat list can be drawn: when the
+   * stored head tells each chat's row (its last message and unread count), the chats are restored
+   * from it and their stored messages are read after `readAfter`; `messages` settles once they are
+   * in, or dropped because a clearing or a newer chat list came first. Changes made meanwhile
+   * (events) are kept: they are replayed onto the messages read.
+   */
+  async hydrateHead(
+    readAfter: Promise<unknown> = Promise.resolve(),
+  ): Promise<{ messages: Promise<void> }> {
+    const none = { messages: Promise.resolve() };
+    if (this.lateParts) {
+      return { messages: this.lateParts.done };
+    }
     // Taken before anything is awaited: a change made while this waits must win over the read.
     const version = this.version;
     const epoch = this.epoch;
     const unchanged = () => version === this.version && epoch === this.epoch;
     if (this.aheadOfEntry) {
-      return;
+      return none;
     }
-    // A read ahead under way is issuing the parts' reads: let it finish, so that what it read is
-    // taken below instead of read twice.
+    // A read ahead under way is issuing the reads: let it finish, so that what it read is taken
+    // below instead of read twice.
     const ahead = this.readingAhead;
     this.readingAhead = null;
     await ahead;
-    const read = unchanged() ? await readChatStore(this.kv) : null;
-    if (read === null || !unchanged()) {
-      return;
+    const head = unchanged() ? await readChatStoreHead(this.kv) : null;
+    if (head === null || !unchanged()) {
+      return none;
     }
-    if (read === 'not-json') {
+    if (head === 'not-json') {
       log.warn(`⚠️ ${STORE_NAME}: stored entry is not JSON, defaults kept`);
-      return;
+      return none;
     }
-    const fields = validateChatStoreEntry(read.raw);
-    if (!fields) {
+    const fields = validateChatStoreEntry(head.raw);
+    if (fields?.chats && headTellsRows(head.parts, head.rows)) {
+      this.restoreRows(fields, head);
+      return { messages: this.readLateParts(head, readAfter) };
+    }
+    // A head of the older kind: the rows need every message.
+    const whole = fields ? await readChatStoreParts(this.kv, head) : null;
+    if (!unchanged()) {
+      return none;
+    }
+    const restored = whole ? validateChatStoreEntry(whole) : null;
+    if (!restored) {
       log.warn(`⚠️ ${STORE_NAME}: stored entry has the wrong shape, defaults kept`);
-      return;
+      return none;
     }
-    this.writer.loaded(read.parts);
+    this.applyRestored(restored, head.parts);
+    return none;
+  }
+
+  private applyRestored(fields: Partial<ChatStoreEntry>, parts: MessageParts) {
+    this.writer.loaded(parts, fields.chats);
     this.hydrating = true;
     try {
       runInAction(() => {
@@ -234,11 +304,88 @@ export class ChatModelsClass {
     this.aheadOfEntry = false;
   }
 
+  /** The chats as their rows show them: each holds its last message, counted as the head says. */
+  private restoreRows(fields: Partial<ChatStoreEntry>, head: StoredHead) {
+    const chats = (fields.chats ?? []).map(chat => {
+      if (!(chat._id in head.parts)) {
+        return chat;
+      }
+      const row = head.rows[chat._id];
+      return { ...chat, messages: row?.last ? [row.last] : [] };
+    });
+    this.applyRestored({ ...fields, chats }, head.parts);
+    for (const chat of chats) {
+      const unread = head.rows[chat._id]?.unread;
+      if (unread && chat._id in head.parts) {
+        this.unread.seed(chat, unread.userId, unread.count);
+      }
+    }
+  }
+
+  private readLateParts(head: StoredHead, readAfter: Promise<unknown>): Promise<void> {
+    const late = {
+      since: this.journalSeq,
+      epoch: this.epoch,
+      appliedLoad: this.appliedLoad,
+      done: Promise.resolve(),
+    };
+    const superseded = () =>
+      this.lateParts !== late || late.epoch !== this.epoch || late.appliedLoad !== this.appliedLoad;
+    this.lateParts = late;
+    late.done = (async () => {
+      try {
+        await readAfter;
+        const whole = superseded() ? null : await readChatStoreParts(this.kv, head);
+        // A clearing or a newer chat list came first: what was read is older than memory.
+        if (whole === null || superseded()) {
+          return;
+        }
+        const chats = this.checkedChats(whole);
+        this.writer.loaded(head.parts, chats);
+        runInAction(() => {
+          this.hydrating = true;
+          this.replaying = true;
+          try {
+            this.chats = chats;
+            for (const entry of this.journal) {
+              if (entry.seq > late.since) {
+                entry.replay();
+              }
+            }
+          } finally {
+            this.replaying = false;
+            this.hydrating = false;
+          }
+        });
+      } catch (error) {
+        log.warn(`⚠️ ${STORE_NAME}: stored messages not read:`, String(error));
+      } finally {
+        if (this.lateParts === late) {
+          this.lateParts = null;
+          this.pruneJournal();
+        }
+      }
+    })();
+    return late.done;
+  }
+
+  /** The chats read with their messages; a chat whose messages have the wrong shape keeps none. */
+  private checkedChats(whole: unknown): Chat[] {
+    const chats = (isRecord(whole) && Array.isArray(whole.chats) ? whole.chats : []) as Chat[];
+    return chats.map(chat => {
+      if (validateChatStoreEntry({ chats: [chat] })) {
+        return chat;
+      }
+      log.warn(`⚠️ ${STORE_NAME}: the stored messages of chat ${chat._id} are unreadable`);
+      return { ...chat, messages: [] };
+    });
+  }
+
   // ---- journal of changes made while a chat list decrypts ----
 
   private record<T>(change: () => T): T {
     const result = change();
-    if (this.pendingLoads.size > 0 && !this.replaying) {
+    if ((this.pendingLoads.size > 0 || this.lateParts) && !this.replaying) {
       this.journalSeq += 1;
       this.journal.push({ seq: this.journalSeq, replay: change });
     }
@@ -246,11 +393,15 @@ export class ChatModelsClass {
   }
 
   private pruneJournal() {
-    if (this.pendingLoads.size === 0) {
+    const starts = [...this.pendingLoads.values()];
+    if (this.lateParts) {
+      starts.push(this.lateParts.since);
+    }
+    if (starts.length === 0) {
       this.journal = [];
       return;
     }
-    const oldest = Math.min(...this.pendingLoads.values());
+    const oldest = Math.min(...starts);
     this.journal = this.journal.filter(entry => entry.seq > oldest);
   }
 
@@ -683,6 +834,7 @@ export class ChatModelsClass {
     this.epoch += 1;
     this.appliedLoad = this.loadSeq;
     this.pendingLoads.clear();
+    this.lateParts = null;
     this.journal = [];
     this.tempMessages.clear();
     this.unread.clear();
