@@ -507,6 +507,30 @@ describe('ChatModels: the stored entry', () => {
     }
   });
 
+  it('a chat list fetched again with the same content rewrites no part, a changed chat its own', async () => {
+    const { store, backend } = makeStore();
+    const list = () => [chat('a', many('a', MESSAGES_PER_PART + 3)), chat('b', many('b', 4))];
+    await store.setChats(list());
+    await store.flushPersistence();
+    const writes: string[] = [];
+    jest.spyOn(backend, 'setItem').mockImplementation(async (key, value) => {
+      writes.push(key);
+      backend.entries.set(key, value);
+    });
+    // new objects with the same content, as every fetch brings them
+    await store.setChats(list());
+    await store.flushPersistence();
+    expect(writes).toEqual([ENTRY]);
+    writes.length = 0;
+    const changed = list();
+    changed[1].messages![0] = { ...changed[1].messages![0], content: 'edited' };
+    await store.setChats(changed);
+    await store.flushPersistence();
+    expect(writes).toEqual([messagePartName('b', 0), ENTRY]);
+    expect(ids(await restore(backend), 'b')).toEqual(ids(store, 'b'));
+    expect((await restore(backend)).getChatById('b')!.messages![0].content).toBe('edited');
+  });
+
   it('serialises again only the part an event changed', async () => {
     const { store, backend } = makeStore();
     // Every serialisation of a held message shows in its counter; the loader never sees it.
