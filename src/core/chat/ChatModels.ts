@@ -2,20 +2,11 @@ import { action, comparer, makeObservable, observable, reaction, runInAction } f
 import type { KeyValueStorage } from '../../platform/storage';
 import { ChatTypeEnum } from '../common/enums';
 import { isRecord } from '../common/persist';
-import { DECRYPTION_ERROR_TEXT, decryptMessage } from '../crypto/KeysService';
 import { openUserStoreStorage } from '../crypto/userStorage';
-import {
-  CHAT_STORE_NAME,
-  headTellsRows,
-  readChatStoreAhead,
-  readChatStoreHead,
-  readChatStoreParts,
-  validateChatStoreEntry,
-  type ChatRowSummary,
-  type ChatStoreEntry,
-  type MessageParts,
-  type StoredHead,
-} from './chatStoreEntry';
+import { withoutKey } from '../common/records';
+import { ChangeJournal } from './changeJournal';
+import { decryptedChat, decryptedMessage } from './chatDecryption';
+import { ChatStorePersistence } from './chatStorePersistence';
 import {
   MessageIds,
   mergeNewChat,
@@ -23,20 +14,14 @@ import {
   withMessage,
   withMessageUpdate,
 } from './messageMerge';
-import { ChatStoreWriter } from './chatStoreWriter';
+import { RemovedMessages } from './removedMessages';
 import { TempMessagesStore } from './tempMessages';
 import { UnreadCounts } from './unreadCounts';
 import type { Chat, ChatMessage, ChatPagination, ChatParticipant, Reaction } from './types';
-import { withoutKey } from '../common/records';
-import { log } from '../common/log';
 
 export { CHAT_STORE_NAME, validateChatStoreEntry } from './chatStoreEntry';
-const STORE_NAME = CHAT_STORE_NAME;
+export { CHAT_STORE_WRITE_DELAY_MS } from './chatStorePersistence';
 const DEFAULT_BACKGROUND = 'default';
-/** Changes within this window are written as one entry: a burst of events costs one write. */
-export const CHAT_STORE_WRITE_DELAY_MS = 50;
-/** How many removed message ids are remembered, so that a page in flight cannot bring one back. */
-const REMOVED_IDS_KEPT = 1000;
 
 const defaultPagination = (): ChatPagination => ({
   nextCursor: null,
@@ -72,51 +57,35 @@ export class ChatModelsClass {
 
   private readonly unread = new UnreadCounts();
   private readonly messageIds = new MessageIds();
-  private readonly kv: KeyValueStorage;
-  private readonly writer: ChatStoreWriter;
-  private writeTimer: ReturnType<typeof setTimeout> | null = null;
-  private hydrating = false;
-  private readingAhead: Promise<void> | null = null;
-  /** Counts changes of the persisted fields; a hydrate that reads an older entry must not apply it. */
-  private version = 0;
+  private readonly journal = new ChangeJournal();
+  private readonly removed = new RemovedMessages();
+  private readonly persistence: ChatStorePersistence;
   /**
    * Bumped by `clearStore`, which comes before every sign-in of another session (sign-out, a
    * refused token, another owner): work begun before it must not fill the emptied store.
    */
   private epoch = 0;
-  /**
-   * Whether memory holds a change that did not come from the stored entry (a chat list, an event)
-   * since the store was created, cleared or restored: the entry then has nothing newer to give.
-   */
-  private aheadOfEntry = false;
-  /**
-   * The stored messages still being read after the chats were restored from the head alone: what
-   * changes meanwhile is journalled and replayed onto them, and writes wait for them (the chats in
-   * memory hold only each one's last message until then).
-   */
-  private lateParts: {
-    since: number;
-    epoch: number;
-    appliedLoad: number;
-    done: Promise<void>;
-  } | null = null;
-  private deferredFlush: Promise<void> | null = null;
-
-  // A chat-list answer is decrypted before it replaces `chats`; the changes that arrive meanwhile
-  // (realtime messages, new chats, deletions…) are journalled and replayed onto the new list, and
-  // an answer older than the one last applied is dropped.
-  private journal: { seq: number; replay: () => unknown }[] = [];
-  private journalSeq = 0;
-  private replaying = false;
-  private loadSeq = 0;
-  private appliedLoad = 0;
-  private readonly pendingLoads = new Map<number, number>();
-  private removedSeq = 0;
-  private readonly removedIds = new Map<string, number>();
 
   constructor(kv: KeyValueStorage = openUserStoreStorage) {
-    this.kv = kv;
-    this.writer = new ChatStoreWriter(kv);
+    this.persistence = new ChatStorePersistence(kv, {
+      snapshot: () => ({
+        chats: this.chats,
+        curentChatId: this.curentChatId,
+        chatBackgrounds: this.chatBackgrounds,
+        globalChatBackground: this.globalChatBackground,
+      }),
+      restore: fields => {
+        if (fields.chats) this.chats = fields.chats;
+        if (fields.curentChatId !== undefined) this.curentChatId = fields.curentChatId;
+        if (fields.chatBackgrounds) this.chatBackgrounds = fields.chatBackgrounds;
+        if (fields.globalChatBackground !== undefined) {
+          this.globalChatBackground = fields.globalChatBackground;
+        }
+      },
+      epoch: () => this.epoch,
+      journal: this.journal,
+      unread: this.unread,
+    });
     makeObservable<ChatModelsClass>(this, {
       isLoading: observable,
       error: observable,
@@ -147,13 +116,7 @@ export class ChatModelsClass {
     });
     reaction(
       () => [this.chats, this.curentChatId, this.chatBackgrounds, this.globalChatBackground],
-      () => {
-        this.version += 1;
-        if (!this.hydrating) {
-          this.aheadOfEntry = true;
-          this.scheduleWrite();
-        }
-      },
+      () => this.persistence.changed(),
       { equals: comparer.shallow },
     );
     void this.hydrateStore();
@@ -161,72 +124,22 @@ export class ChatModelsClass {
 
   // ---- persistence ----
 
-  private persistedSnapshot(): ChatStoreEntry {
-    return {
-      chats: this.chats,
-      curentChatId: this.curentChatId,
-      chatBackgrounds: this.chatBackgrounds,
-      globalChatBackground: this.globalChatBackground,
-    };
-  }
-
-  private scheduleWrite() {
-    if (this.writeTimer !== null) {
-      return;
-    }
-    this.writeTimer = setTimeout(() => {
-      void this.flushPersistence();
-    }, CHAT_STORE_WRITE_DELAY_MS);
-  }
-
-  private cancelWrite() {
-    if (this.writeTimer !== null) {
-      clearTimeout(this.writeTimer);
-      this.writeTimer = null;
-    }
-  }
-
-  /**
-   * Writes the persisted fields now (a pending coalesced write is taken over); while the stored
-   * messages are still being read, once they are in.
-   */
+  /** Writes the persisted fields now (a pending coalesced write is taken over). */
   flushPersistence(): Promise<void> {
-    this.cancelWrite();
-    if (this.lateParts) {
-      this.deferredFlush ??= this.lateParts.done.then(() => {
-        this.deferredFlush = null;
-        return this.flushPersistence();
-      });
-      return this.deferredFlush;
-    }
-    return this.writer.write(this.persistedSnapshot(), this.rowOf);
+    return this.persistence.flush();
   }
-
-  /** What the stored head keeps of a chat for its row. */
-  private readonly rowOf = (chat: Chat): ChatRowSummary => {
-    const messages = messagesOf(chat);
-    return {
-      ...(messages.length > 0 ? { last: messages[messages.length - 1] } : {}),
-      unread: this.unread.forRow(chat),
-    };
-  };
 
   /**
    * Starts reading the stored entry ahead of `hydrateStore` (the start-up does so while the keys
    * are set up); nothing is applied until `hydrateStore` runs. Resolves once every read is issued.
    */
   readStoreAhead(): Promise<void> {
-    const reading = readChatStoreAhead(this.kv).catch(() => undefined);
-    this.readingAhead = reading;
-    return reading;
+    return this.persistence.readAhead();
   }
 
   /**
-   * Restores the persisted fields from the entry, the stored messages included. What it read is
-   * applied only when nothing came in between: no clearing (one comes before every new sign-in) and
-   * no change of those fields since the call (a chat list, an event). When memory already holds a
-   * change that the entry did not give, there is nothing to restore: memory is newer than anything
-   * stored (its write may still be under way).
+   * Restores the persisted fields from the entry, the stored messages included; what was read is
+   * applied only when no clearing and no change of those fields came in between.
    */
   async hydrateStore(): Promise<void> {
     const { messages } = await this.hydrateHead();
@@ -240,169 +153,10 @@ export class ChatModelsClass {
    * in, or dropped because a clearing or a newer chat list came first. Changes made meanwhile
    * (events) are kept: they are replayed onto the messages read.
    */
-  async hydrateHead(
+  hydrateHead(
     readAfter: Promise<unknown> = Promise.resolve(),
   ): Promise<{ messages: Promise<void> }> {
-    const none = { messages: Promise.resolve() };
-    if (this.lateParts) {
-      return { messages: this.lateParts.done };
-    }
-    // Taken before anything is awaited: a change made while this waits must win over the read.
-    const version = this.version;
-    const epoch = this.epoch;
-    const unchanged = () => version === this.version && epoch === this.epoch;
-    if (this.aheadOfEntry) {
-      return none;
-    }
-    // A read ahead under way is issuing the reads: let it finish, so that what it read is taken
-    // below instead of read twice.
-    const ahead = this.readingAhead;
-    this.readingAhead = null;
-    await ahead;
-    const head = unchanged() ? await readChatStoreHead(this.kv) : null;
-    if (head === null || !unchanged()) {
-      return none;
-    }
-    if (head === 'not-json') {
-      log.warn(`⚠️ ${STORE_NAME}: stored entry is not JSON, defaults kept`);
-      return none;
-    }
-    const fields = validateChatStoreEntry(head.raw);
-    if (fields?.chats && headTellsRows(head.parts, head.rows)) {
-      this.restoreRows(fields, head);
-      return { messages: this.readLateParts(head, readAfter) };
-    }
-    // A head of the older kind: the rows need every message.
-    const whole = fields ? await readChatStoreParts(this.kv, head) : null;
-    if (!unchanged()) {
-      return none;
-    }
-    const restored = whole ? validateChatStoreEntry(whole) : null;
-    if (!restored) {
-      log.warn(`⚠️ ${STORE_NAME}: stored entry has the wrong shape, defaults kept`);
-      return none;
-    }
-    this.applyRestored(restored, head.parts);
-    return none;
-  }
-
-  private applyRestored(fields: Partial<ChatStoreEntry>, parts: MessageParts) {
-    this.writer.loaded(parts, fields.chats);
-    this.hydrating = true;
-    try {
-      runInAction(() => {
-        if (fields.chats) this.chats = fields.chats;
-        if (fields.curentChatId !== undefined) this.curentChatId = fields.curentChatId;
-        if (fields.chatBackgrounds) this.chatBackgrounds = fields.chatBackgrounds;
-        if (fields.globalChatBackground !== undefined) {
-          this.globalChatBackground = fields.globalChatBackground;
-        }
-      });
-    } finally {
-      this.hydrating = false;
-    }
-    this.aheadOfEntry = false;
-  }
-
-  /** The chats as their rows show them: each holds its last message, counted as the head says. */
-  private restoreRows(fields: Partial<ChatStoreEntry>, head: StoredHead) {
-    const chats = (fields.chats ?? []).map(chat => {
-      if (!(chat._id in head.parts)) {
-        return chat;
-      }
-      const row = head.rows[chat._id];
-      return { ...chat, messages: row?.last ? [row.last] : [] };
-    });
-    this.applyRestored({ ...fields, chats }, head.parts);
-    for (const chat of chats) {
-      const unread = head.rows[chat._id]?.unread;
-      if (unread && chat._id in head.parts) {
-        this.unread.seed(chat, unread.userId, unread.count);
-      }
-    }
-  }
-
-  private readLateParts(head: StoredHead, readAfter: Promise<unknown>): Promise<void> {
-    const late = {
-      since: this.journalSeq,
-      epoch: this.epoch,
-      appliedLoad: this.appliedLoad,
-      done: Promise.resolve(),
-    };
-    const superseded = () =>
-      this.lateParts !== late || late.epoch !== this.epoch || late.appliedLoad !== this.appliedLoad;
-    this.lateParts = late;
-    late.done = (async () => {
-      try {
-        await readAfter;
-        const whole = superseded() ? null : await readChatStoreParts(this.kv, head);
-        // A clearing or a newer chat list came first: what was read is older than memory.
-        if (whole === null || superseded()) {
-          return;
-        }
-        const chats = this.checkedChats(whole);
-        this.writer.loaded(head.parts, chats);
-        runInAction(() => {
-          this.hydrating = true;
-          this.replaying = true;
-          try {
-            this.chats = chats;
-            for (const entry of this.journal) {
-              if (entry.seq > late.since) {
-                entry.replay();
-              }
-            }
-          } finally {
-            this.replaying = false;
-            this.hydrating = false;
-          }
-        });
-      } catch (error) {
-        log.warn(`⚠️ ${STORE_NAME}: stored messages not read:`, String(error));
-      } finally {
-        if (this.lateParts === late) {
-          this.lateParts = null;
-          this.pruneJournal();
-        }
-      }
-    })();
-    return late.done;
-  }
-
-  /** The chats read with their messages; a chat whose messages have the wrong shape keeps none. */
-  private checkedChats(whole: unknown): Chat[] {
-    const chats = (isRecord(whole) && Array.isArray(whole.chats) ? whole.chats : []) as Chat[];
-    return chats.map(chat => {
-      if (validateChatStoreEntry({ chats: [chat] })) {
-        return chat;
-      }
-      log.warn(`⚠️ ${STORE_NAME}: the stored messages of chat ${chat._id} are unreadable`);
-      return { ...chat, messages: [] };
-    });
-  }
-
-  // ---- journal of changes made while a chat list decrypts ----
-
-  private record<T>(change: () => T): T {
-    const result = change();
-    if ((this.pendingLoads.size > 0 || this.lateParts) && !this.replaying) {
-      this.journalSeq += 1;
-      this.journal.push({ seq: this.journalSeq, replay: change });
-    }
-    return result;
-  }
-
-  private pruneJournal() {
-    const starts = [...this.pendingLoads.values()];
-    if (this.lateParts) {
-      starts.push(this.lateParts.since);
-    }
-    if (starts.length === 0) {
-      this.journal = [];
-      return;
-    }
-    const oldest = Math.min(...starts);
-    this.journal = this.journal.filter(entry => entry.seq > oldest);
+    return this.persistence.hydrateHead(readAfter);
   }
 
   /**
@@ -410,49 +164,15 @@ export class ChatModelsClass {
    * the request fails. Changes from this moment on survive the list that the request brings.
    */
   beginChatsLoad(): number {
-    this.loadSeq += 1;
-    this.pendingLoads.set(this.loadSeq, this.journalSeq);
-    return this.loadSeq;
+    return this.journal.beginLoad();
   }
 
   endChatsLoad(loadId: number) {
-    this.pendingLoads.delete(loadId);
-    this.pruneJournal();
+    this.journal.endLoad(loadId);
   }
 
-  // ---- decryption ----
-
-  /** Not an async function: it runs once per message of a chat list, and each layer costs. */
-  private decryptOne(chatId: string, message: ChatMessage): ChatMessage | Promise<ChatMessage> {
-    if (!message || !message.privateSettings || !message.privateSettings.marker) {
-      return message;
-    }
-    return decryptMessage(chatId, message).then(
-      content => ({ ...message, content }),
-      () => {
-        log.warn(`❌ Ошибка расшифровки сообщения ${message._id} в чате ${chatId}`);
-        return { ...message, content: DECRYPTION_ERROR_TEXT };
-      },
-    );
-  }
-
-  /** A chat without encrypted messages comes back as it is, without a wait. */
-  private decryptChat(chat: Chat): Chat | Promise<Chat> {
-    const messages = messagesOf(chat);
-    let pending: (ChatMessage | Promise<ChatMessage>)[] | null = null;
-    for (let i = 0; i < messages.length; i++) {
-      const m = messages[i];
-      if (m && m.privateSettings && m.privateSettings.marker) {
-        pending ??= messages.slice(0, i);
-        pending.push(this.decryptOne(chat._id, m));
-      } else if (pending) {
-        pending.push(m);
-      }
-    }
-    if (!pending) {
-      return chat;
-    }
-    return Promise.all(pending).then(decrypted => ({ ...chat, messages: decrypted }));
+  private record<T>(change: () => T): T {
+    return this.journal.record(change);
   }
 
   // ---- operations ----
@@ -472,32 +192,17 @@ export class ChatModelsClass {
   async setChats(chats: Chat[], loadId: number = this.beginChatsLoad()): Promise<boolean> {
     const epoch = this.epoch;
     const list = Array.isArray(chats) ? chats.filter(c => isRecord(c)) : [];
-    const decrypted = await Promise.all(list.map(chat => this.decryptChat(chat)));
-    if (epoch !== this.epoch || loadId <= this.appliedLoad) {
+    const decrypted = await Promise.all(list.map(decryptedChat));
+    if (epoch !== this.epoch || this.journal.isStale(loadId)) {
       this.endChatsLoad(loadId);
       return false;
     }
-    const since = this.pendingLoads.get(loadId) ?? this.journalSeq;
+    const since = this.journal.startOf(loadId);
     runInAction(() => {
       this.chats = decrypted;
-      this.replaying = true;
-      try {
-        for (const entry of this.journal) {
-          if (entry.seq > since) {
-            entry.replay();
-          }
-        }
-      } finally {
-        this.replaying = false;
-      }
+      this.journal.replaySince(since);
     });
-    this.appliedLoad = loadId;
-    for (const id of [...this.pendingLoads.keys()]) {
-      if (id <= loadId) {
-        this.pendingLoads.delete(id);
-      }
-    }
-    this.pruneJournal();
+    this.journal.applied(loadId);
     return true;
   }
 
@@ -634,17 +339,16 @@ export class ChatModelsClass {
       return false;
     }
     const epoch = this.epoch;
-    const startedAt = this.removedSeq;
+    const startedAt = this.removed.position;
     const loaded = new Set(messagesOf(chat).map(m => m._id));
     const fresh = (Array.isArray(messages) ? messages : []).filter(
       m => isRecord(m) && typeof m._id === 'string' && !loaded.has(m._id),
     );
-    const decrypted = await Promise.all(fresh.map(m => this.decryptOne(chatId, m)));
+    const decrypted = await Promise.all(fresh.map(m => decryptedMessage(chatId, m)));
     if (epoch !== this.epoch || !this.getChatById(chatId)) {
       return false;
     }
-    const wasRemoved = (id: string) =>
-      (this.removedIds.get(`${chatId}\u0000${id}`) ?? -1) > startedAt;
+    const wasRemoved = (id: string) => this.removed.removedSince(chatId, id, startedAt);
     runInAction(() => {
       this.replaceChat(chatId, current => {
         const page = decrypted.filter(m => !wasRemoved(m._id));
@@ -676,13 +380,7 @@ export class ChatModelsClass {
   }
 
   removeMessageById(chatId: string, messageId: string): boolean {
-    this.removedSeq += 1;
-    const key = `${chatId}\u0000${messageId}`;
-    this.removedIds.delete(key);
-    this.removedIds.set(key, this.removedSeq);
-    if (this.removedIds.size > REMOVED_IDS_KEPT) {
-      this.removedIds.delete(this.removedIds.keys().next().value as string);
-    }
+    this.removed.note(chatId, messageId);
     let removed: ChatMessage | undefined;
     return this.record(() =>
       this.replaceChat(
@@ -832,10 +530,7 @@ export class ChatModelsClass {
    */
   async clearStore(): Promise<void> {
     this.epoch += 1;
-    this.appliedLoad = this.loadSeq;
-    this.pendingLoads.clear();
-    this.lateParts = null;
-    this.journal = [];
+    this.journal.clear();
     this.tempMessages.clear();
     this.unread.clear();
     this.messageIds.clear();
@@ -845,11 +540,7 @@ export class ChatModelsClass {
       this.isLoading = false;
       this.error = null;
     });
-    // memory and the entry written below are both empty
-    this.aheadOfEntry = false;
-    this.cancelWrite();
-    await this.writer.remove();
-    await this.flushPersistence();
+    await this.persistence.cleared();
   }
 }
 
