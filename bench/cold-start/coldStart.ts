@@ -16,11 +16,13 @@
  *     against the user with 200 messages (goal ≤ 1.3×), and the page's heap per held message once
  *     every stored message is in, against the messages' stored size (goal ≤ 3×; the chat list's
  *     request is refused in that run, so that the list it would bring does not replace them);
- *   - a sign-in with 2,000 chats (nothing stored yet: the list is fetched, drawn and stored): the
- *     longest main-thread task in the five seconds after the first row (goal ≤ 100 ms), beside
- *     the same with 200 chats.
+ *   - a sign-in with 2,000 chats (nothing stored yet: the list is fetched, drawn and stored), the
+ *     processor slowed 4× as Lighthouse's mobile settings take a phone's: the longest main-thread
+ *     task in the five seconds after the first row, the worst of three sign-ins (goal ≤ 100 ms),
+ *     beside the same with 200 chats.
  *
- *   node --import tsx bench/cold-start/coldStart.ts [--runs 15] [--lighthouse-runs 3] [--no-lighthouse]
+ *   node --import tsx bench/cold-start/coldStart.ts [--runs 15] [--lighthouse-runs 3] [--sign-in-runs 3]
+ *     [--no-lighthouse]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -57,6 +59,7 @@ const GOAL_HEAP = 3;
 const GOAL_TASK_MS = 100;
 const AFTER_ROW_MS = 5000;
 const CPU_SLOWDOWN = 4;
+const SIGN_IN_RUNS = arg('sign-in-runs', 3);
 const GOAL_SCORE = 0.9;
 const ROW_SELECTOR = '[data-testid^="chatList.row."]';
 
@@ -129,7 +132,7 @@ async function tasksAfterSignIn(
   browser: Browser,
   url: string,
   signedIn: Record<string, string>,
-): Promise<{ row: number; longest: number; total: number; count: number; before: number }> {
+): Promise<{ row: number; longest: number; total: number; count: number }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
@@ -147,7 +150,6 @@ async function tasksAfterSignIn(
       longest: Math.max(0, ...after.map(t => t.ms)),
       total: after.reduce((sum, t) => sum + t.ms, 0),
       count: after.length,
-      before: Math.max(0, ...tasks.filter(t => t.start + t.ms <= row.ms).map(t => t.ms)),
     };
   } finally {
     await context.close();
@@ -433,16 +435,22 @@ async function main(): Promise<void> {
         `stored ${storedPerMessage.toFixed(0)} B each; ratio ${(perMessage / storedPerMessage).toFixed(2)} ` +
         `(goal ≤ ${GOAL_HEAP})`,
     );
+    // The longest task varies by some 30 ms from one sign-in to the next here: the worst of a few.
     for (const [chats, who] of [
       [CHATS, signedIn],
       [SIGN_IN_CHATS, manySignedIn],
     ] as const) {
-      const t = await tasksAfterSignIn(browser, app.url, who);
+      const runs: Awaited<ReturnType<typeof tasksAfterSignIn>>[] = [];
+      for (let r = 0; r < SIGN_IN_RUNS; r++) {
+        runs.push(await tasksAfterSignIn(browser, app.url, who));
+      }
+      const longest = Math.max(...runs.map(t => t.longest));
       console.log(
-        `sign-in with ${chats} chats (processor slowed ${CPU_SLOWDOWN}×): first row ${t.row.toFixed(0)} ms; in the ${AFTER_ROW_MS / 1000} s ` +
-          `after it ${t.count} long tasks, ${t.total.toFixed(0)} ms in all, the longest ` +
-          `${t.longest.toFixed(0)} ms (goal ≤ ${GOAL_TASK_MS} ms); the longest before it ` +
-          `${t.before.toFixed(0)} ms`,
+        `sign-in with ${chats} chats (processor slowed ${CPU_SLOWDOWN}×), ${SIGN_IN_RUNS} sign-ins: ` +
+          `first row ${median(runs.map(t => t.row)).toFixed(0)} ms; in the ${AFTER_ROW_MS / 1000} s ` +
+          `after it ${runs.map(t => `${t.count} long tasks, ${t.total.toFixed(0)} ms`).join('; ')}; ` +
+          `the longest ${longest.toFixed(0)} ms (${runs.map(t => t.longest.toFixed(0)).join(', ')}; ` +
+          `goal ≤ ${GOAL_TASK_MS} ms)`,
       );
     }
     console.log(
