@@ -16,21 +16,8 @@ import type { Chat, ChatMessage } from './types';
 const WRITE_SLICE_MS = 8;
 const nextTask = () => new Promise<void>(resolve => setTimeout(resolve, 0));
 
-/**
- * A text's length with two 32-bit hashes of it (FNV-1a, djb2): a part whose text has the same sum
- * as the one written is taken as written. A chat list fetched again brings every message as a new
- * object with the same content, which would otherwise seal and store every part anew.
- */
-function checksum(text: string): string {
-  let fnv = 0x811c9dc5;
-  let djb = 5381;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    fnv = Math.imul(fnv ^ c, 0x01000193);
-    djb = (Math.imul(djb, 33) + c) | 0;
-  }
-  return `${text.length}:${fnv >>> 0}:${djb >>> 0}`;
-}
+const partText = (part: readonly unknown[]) =>
+  `[${part.map(m => JSON.stringify(m) ?? 'null').join(',')}]`;
 
 /** Whether `part` holds the very objects of `messages` from `start` to `end`. */
 function sameRange(
@@ -67,8 +54,6 @@ export class ChatStoreWriter {
   private written = new Map<string, ChatMessage[][]>();
   /** The list of messages each chat had when it was last written. */
   private writtenLists = new Map<string, readonly ChatMessage[]>();
-  /** The checksum of each part's text as last written, per chat; unknown for parts read. */
-  private writtenSums = new Map<string, (string | undefined)[]>();
 
   /** The write or removal under way: each starts when the one before has ended. */
   private tail: Promise<void> = Promise.resolve();
@@ -93,7 +78,6 @@ export class ChatStoreWriter {
    */
   loaded(parts: MessageParts, chats?: readonly Chat[]) {
     this.writtenLists = new Map();
-    this.writtenSums = new Map();
     this.written = new Map(
       Object.entries(parts).map(([chatId, count]) => [
         chatId,
@@ -146,25 +130,22 @@ export class ChatStoreWriter {
       await pause();
       seen.add(chat._id);
       const before = this.written.get(chat._id) ?? [];
-      const sumsBefore = this.writtenSums.get(chat._id) ?? [];
       const unchanged = this.unchangedPrefix(chat._id, messages);
       const now: ChatMessage[][] = [];
-      const sums: (string | undefined)[] = [];
       for (let start = 0; start < messages.length; start += MESSAGES_PER_PART) {
         const index = now.length;
         const end = Math.min(start + MESSAGES_PER_PART, messages.length);
         const held = before[index];
         if (held && (end <= unchanged || sameRange(held, messages, start, end))) {
           now.push(held);
-          sums.push(sumsBefore[index]);
           continue;
         }
         const part = messages.slice(start, end);
         now.push(part);
-        const text = `[${part.map(m => JSON.stringify(m) ?? 'null').join(',')}]`;
-        const sum = checksum(text);
-        sums.push(sum);
-        if (held && sumsBefore[index] === sum) {
+        const text = partText(part);
+        // A chat list fetched again brings every message as a new object with the same content:
+        // a part whose text is the one written is not sealed and stored anew.
+        if (held && held.length === part.length && partText(held) === text) {
           continue;
         }
         writes.push(this.kv.setItem(messagePartName(chat._id, index), text));
@@ -174,7 +155,6 @@ export class ChatStoreWriter {
       }
       this.written.set(chat._id, now);
       this.writtenLists.set(chat._id, messages);
-      this.writtenSums.set(chat._id, sums);
       forgetAppend(messages);
       parts[chat._id] = now.length;
     }
@@ -185,7 +165,6 @@ export class ChatStoreWriter {
         );
         this.written.delete(chatId);
         this.writtenLists.delete(chatId);
-        this.writtenSums.delete(chatId);
       }
     }
     const heads: string[] = [];
@@ -230,7 +209,6 @@ export class ChatStoreWriter {
     }
     this.written = new Map();
     this.writtenLists = new Map();
-    this.writtenSums = new Map();
     await Promise.all([...names].map(name => this.kv.removeItem(name)));
     await this.kv.removeItem(CHAT_STORE_NAME);
   }
