@@ -725,11 +725,14 @@ describe('ChatModels: a start that draws the rows before the stored messages', (
       store.updateChatName('one', 'renamed');
       store.setNewChat(chat('fresh', [msg('fresh-0', 40)]));
     };
-    // the same events on a store that read everything first
+    // the same events on a store that read everything first (its write done in its own user's
+    // store, before the next is opened)
     const reference = await starting();
     await reference.hydrateStore();
     events(reference);
+    await reference.flushPersistence();
 
+    await stored();
     const store = await starting();
     const { opened, open } = gate();
     const { messages } = await store.hydrateHead(opened);
