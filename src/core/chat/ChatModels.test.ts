@@ -657,27 +657,39 @@ describe('ChatModels: a start that draws the rows before the stored messages', (
     { _id: 'bare' },
   ];
 
-  let user = 0;
-  /** The entry in a user's store, written by a store whose rows were drawn for "me". */
+  /** The entry, written by a store whose rows were drawn for "me". */
   async function stored() {
-    user += 1;
-    initUserStorage(`t-rows-${user}`);
-    const written = new ChatModelsClass(openUserStoreStorage);
+    const backend = new MemoryStorageBackend();
+    const written = new ChatModelsClass(createOrderedStorage(backend, 'test'));
     await written.hydrateStore();
     await written.setChats(chats());
     written.chats.forEach(c => written.getUnReadMessageCountinChat(c._id, 'me'));
     await written.flushPersistence();
-    return written;
+    return { written, backend };
   }
-  /** A store made before the user's store is open, as the app's is: it restores when asked. */
-  async function starting() {
-    clearUserStorageInstance();
-    const store = new ChatModelsClass(openUserStoreStorage);
+  const copyOf = (backend: MemoryStorageBackend) => {
+    const copy = new MemoryStorageBackend();
+    backend.entries.forEach((value, key) => copy.entries.set(key, value));
+    return copy;
+  };
+  /**
+   * A store made while its storage reads nothing yet, as the app's is made before the user's store
+   * is open: it restores when asked, not at its creation.
+   */
+  async function starting(backend: MemoryStorageBackend) {
+    const kv = createOrderedStorage(backend, 'test');
+    let open = false;
+    const store = new ChatModelsClass({
+      getItem: name => (open ? kv.getItem(name) : Promise.resolve(null)),
+      readItem: name => kv.readItem(name),
+      setItem: (name, value) => kv.setItem(name, value),
+      removeItem: name => kv.removeItem(name),
+      getAllKeys: () => kv.getAllKeys(),
+    });
     await store.hydrateStore();
-    initUserStorage(`t-rows-${user}`);
+    open = true;
     return store;
   }
-  afterEach(() => clearUserStorageInstance());
   const rowsOf = (store: ChatModelsClass) =>
     store.chats.map(c => [
       c._id,
@@ -691,9 +703,9 @@ describe('ChatModels: a start that draws the rows before the stored messages', (
   };
 
   it('shows each row’s last message and unread count from the head as after every part is read', async () => {
-    const written = await stored();
-    const store = await starting();
-    const reads = jest.spyOn(openUserStoreStorage, 'getItem');
+    const { written, backend } = await stored();
+    const store = await starting(backend);
+    const reads = jest.spyOn(backend, 'getItem');
     const { opened, open } = gate();
     const { messages } = await store.hydrateHead(opened);
     // nothing but the head was read for the rows
@@ -707,17 +719,17 @@ describe('ChatModels: a start that draws the rows before the stored messages', (
   });
 
   it('a head written without rows is read whole before the start goes on', async () => {
-    const written = await stored();
-    const head = JSON.parse((await openUserStoreStorage.getItem(ENTRY)) as string);
+    const { written, backend } = await stored();
+    const head = JSON.parse(backend.entries.get(ENTRY) as string);
     delete head.rows;
-    await openUserStoreStorage.setItem(ENTRY, JSON.stringify(head));
-    const store = await starting();
+    backend.entries.set(ENTRY, JSON.stringify(head));
+    const store = await starting(backend);
     await store.hydrateHead(new Promise(() => undefined));
     expect(store.chats).toEqual(JSON.parse(JSON.stringify(written.chats)));
   });
 
   it('keeps what events put there while the messages were read, as if they had come after', async () => {
-    await stored();
+    const { backend } = await stored();
     const events = (store: ChatModelsClass) => {
       store.setNewMessage({ chatId: 'joined', message: msg('new', 30) });
       store.applyMessageUpdate('long', { _id: 'long-1', readBy: ['me'] }, 'message-read');
@@ -725,15 +737,12 @@ describe('ChatModels: a start that draws the rows before the stored messages', (
       store.updateChatName('one', 'renamed');
       store.setNewChat(chat('fresh', [msg('fresh-0', 40)]));
     };
-    // the same events on a store that read everything first (its write done in its own user's
-    // store, before the next is opened)
-    const reference = await starting();
+    // the same events on a store that read everything first, from a copy of the entry
+    const reference = await starting(copyOf(backend));
     await reference.hydrateStore();
     events(reference);
-    await reference.flushPersistence();
 
-    await stored();
-    const store = await starting();
+    const store = await starting(backend);
     const { opened, open } = gate();
     const { messages } = await store.hydrateHead(opened);
     events(store);
@@ -744,7 +753,7 @@ describe('ChatModels: a start that draws the rows before the stored messages', (
     expect(store.chats).toEqual(reference.chats);
     expect(rowsOf(store)).toEqual(rowsOf(reference));
     await written;
-    const again = await starting();
+    const again = await starting(backend);
     await again.hydrateStore();
     expect(again.chats).toEqual(JSON.parse(JSON.stringify(reference.chats)));
   });
@@ -752,8 +761,8 @@ describe('ChatModels: a start that draws the rows before the stored messages', (
   it.each(['a clearing', 'a newer chat list'])(
     'drops the messages read after %s',
     async meanwhile => {
-      await stored();
-      const store = await starting();
+      const { backend } = await stored();
+      const store = await starting(backend);
       const { opened, open } = gate();
       const { messages } = await store.hydrateHead(opened);
       if (meanwhile === 'a clearing') {
