@@ -56,7 +56,10 @@ function recordSteps() {
   step(SessionService, 'checkAuth', 'checkAuth', new Promise(() => undefined)); // never answers
   step(KeysModel, 'setupSecurePersistence', 'setupSecurePersistence', Promise.resolve());
   step(KeysService, 'initKeysForUser', 'initKeysForUser', Promise.resolve(true));
-  step(ChatModels, 'hydrateStore', 'ChatModels', Promise.resolve());
+  jest.spyOn(ChatModels, 'hydrateHead').mockImplementation(() => {
+    order.push('ChatModels');
+    return Promise.resolve({ messages: Promise.resolve() });
+  });
   step(ContactsModel, 'hydrateStore', 'ContactsModel', Promise.resolve());
   step(MediaModels, 'hydrateStore', 'MediaModels', Promise.resolve());
   step(SocketServices, 'connect', 'connect');
@@ -121,6 +124,34 @@ describe('bootstrapAsync', () => {
       'connect',
     ]);
     expect(restored).toHaveBeenCalledTimes(1);
+  });
+
+  it('the root is told before the stored messages are read; they are read after it, the connection after them', async () => {
+    await storage.setItem('authStore', JSON.stringify({ isAuth: true, user, token: 't' }));
+    const order = recordSteps();
+    let readAfter: Promise<unknown> = Promise.resolve();
+    let messagesIn!: () => void;
+    jest.spyOn(ChatModels, 'hydrateHead').mockImplementation(after => {
+      readAfter = after ?? readAfter;
+      order.push('ChatModels');
+      return Promise.resolve({ messages: new Promise<void>(resolve => (messagesIn = resolve)) });
+    });
+    const restored = jest.fn(() => order.push('restored'));
+    const run = bootstrapAsync(restored);
+    let mayRead = false;
+    await act(async () => {
+      await new Promise(resolve => setTimeout(resolve, 0));
+    });
+    void readAfter.then(() => (mayRead = true));
+    await act(async () => {
+      await new Promise(resolve => setTimeout(resolve, 300));
+    });
+    expect(restored).toHaveBeenCalledTimes(1);
+    expect(mayRead).toBe(true);
+    expect(order).not.toContain('connect');
+    messagesIn();
+    await run;
+    expect(order.slice(-2)).toEqual(['restored', 'connect']);
   });
 
   it("the user's data cleared while the keys are set up (a refused sign-in): no store is restored", async () => {

@@ -7,7 +7,7 @@ import { KeysModel } from '../crypto/KeysModel';
 import { KeysService } from '../crypto/KeysService';
 import { SocketServices } from '../realtime/SocketServices';
 import { ensureUserDataOwner, migratePlainChatStore, userDataClearings } from './userData';
-import { afterFirstView } from '../common/afterNextFrame';
+import { afterFirstView, afterNextFrame } from '../common/afterNextFrame';
 import { log } from '../common/log';
 import { endEarlyReads } from '../../platform/storage/earlyReads';
 
@@ -19,6 +19,10 @@ interface Restore {
   /** A new sign-in of the same user (a new token) restores anew. */
   token: string | null;
   stores: Promise<void>;
+  /** The stored messages, read after the first view: the connection waits for them. */
+  chatMessages: Promise<void>;
+  /** Lets the stored messages be read: called once the restored stores are drawn. */
+  drawn: () => void;
 }
 
 let restoring: Restore | null = null;
@@ -37,7 +41,15 @@ function restoreFor(userId: string | null): Restore {
   if (restoring && restoring.userId === userId && restoring.token === token) {
     return restoring;
   }
-  const restore: Restore = { userId, token, stores: Promise.resolve() };
+  let drawn: () => void = () => undefined;
+  const drawnOnce = new Promise<void>(resolve => (drawn = resolve));
+  const restore: Restore = {
+    userId,
+    token,
+    stores: Promise.resolve(),
+    chatMessages: Promise.resolve(),
+    drawn: () => drawn(),
+  };
   // The user's data may be cleared while this waits (the token check refused the stored sign-in,
   // or a sign-out): the stores then stay empty, and nothing read for that user is put back.
   const clearings = userDataClearings();
@@ -53,7 +65,12 @@ function restoreFor(userId: string | null): Restore {
       if (cleared()) return;
       await migratePlainChatStore();
     }
-    for (const store of [ChatModels, ContactsModel, MediaModels]) {
+    if (cleared()) return;
+    // The chat list draws from each chat's stored row; the messages behind the rows are read once
+    // the first view is drawn, so that a long history does not hold that view back.
+    const chats = await ChatModels.hydrateHead(drawnOnce.then(afterNextFrame));
+    restore.chatMessages = chats.messages;
+    for (const store of [ContactsModel, MediaModels]) {
       if (cleared()) return;
       await store.hydrateStore();
     }
@@ -104,6 +121,7 @@ export async function bootstrapAsync(
   runsStarted += 1;
   // The world's code the root fetches; what is done after the first view waits for it.
   let worldCode: Promise<unknown> = Promise.resolve();
+  let restore: Restore | null = null;
   try {
     try {
       await AuthModel.hydrateStore();
@@ -112,11 +130,13 @@ export async function bootstrapAsync(
 
       const userId = AuthModel.isAuth ? AuthModel.user?._id || null : null;
       worldCode = Promise.resolve(onSignInRead(AuthModel.isAuth)).catch(() => undefined);
-      await restoreFor(userId).stores;
+      restore = restoreFor(userId);
+      await restore.stores;
     } finally {
       // what the page read before the app's code ran has served the start-up
       endEarlyReads();
       onRestored();
+      restore?.drawn();
       removeVoiceLeftoversLater(worldCode);
     }
 
@@ -127,6 +147,8 @@ export async function bootstrapAsync(
     const closings = SocketServices.closingsAsked;
     await worldCode;
     await afterFirstView();
+    // The delivery reports on connecting cover every stored message, and the events come onto them.
+    await restore?.chatMessages;
     if (runs === runsStarted && closings === SocketServices.closingsAsked) {
       SocketServices.connect();
     }

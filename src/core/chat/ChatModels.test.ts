@@ -291,6 +291,7 @@ describe('ChatModels: persistence', () => {
       'curentChatId',
       'globalChatBackground',
       'messageParts',
+      'rows',
     ]);
 
     const again = new ChatModelsClass(createOrderedStorage(backend, 'test'));
@@ -545,7 +546,31 @@ describe('ChatModels: the stored entry', () => {
     }
   });
 
-  it('serialises no message twice: an unchanged one keeps its text', async () => {
+  it('a chat list fetched again with the same content rewrites no part, a changed chat its own', async () => {
+    const { store, backend } = makeStore();
+    const list = () => [chat('a', many('a', MESSAGES_PER_PART + 3)), chat('b', many('b', 4))];
+    await store.setChats(list());
+    await store.flushPersistence();
+    const writes: string[] = [];
+    jest.spyOn(backend, 'setItem').mockImplementation(async (key, value) => {
+      writes.push(key);
+      backend.entries.set(key, value);
+    });
+    // new objects with the same content, as every fetch brings them
+    await store.setChats(list());
+    await store.flushPersistence();
+    expect(writes).toEqual([ENTRY]);
+    writes.length = 0;
+    const changed = list();
+    changed[1].messages![0] = { ...changed[1].messages![0], content: 'edited' };
+    await store.setChats(changed);
+    await store.flushPersistence();
+    expect(writes).toEqual([messagePartName('b', 0), ENTRY]);
+    expect(ids(await restore(backend), 'b')).toEqual(ids(store, 'b'));
+    expect((await restore(backend)).getChatById('b')!.messages![0].content).toBe('edited');
+  });
+
+  it('serialises again only the part an event changed', async () => {
     const { store, backend } = makeStore();
     // Every serialisation of a held message shows in its counter; the loader never sees it.
     const serialised = new Map<string, number>();
@@ -557,16 +582,21 @@ describe('ChatModels: the stored entry', () => {
           return { ...m };
         },
       });
-    await store.setChats([chat('a', [counted(msg('a1', 1)), counted(msg('a2', 2))])]);
+    const first = many('a', MESSAGES_PER_PART);
+    first[0] = counted(first[0]);
+    await store.setChats([chat('a', [...first, counted(msg('last', 500))])]);
     await store.flushPersistence();
-    store.setNewMessage({ chatId: 'a', message: msg('a3', 3) });
+    serialised.clear();
+    store.setNewMessage({ chatId: 'a', message: msg('newer', 501) });
     await store.flushPersistence();
-    expect(Object.fromEntries(serialised)).toEqual({ a1: 1, a2: 1 });
-    expect((await restore(backend)).getChatById('a')!.messages!.map(m => m._id)).toEqual([
-      'a1',
-      'a2',
-      'a3',
-    ]);
+    // the first part is left as written; the last one, which took the message, is written anew
+    expect(Object.fromEntries(serialised)).toEqual({ last: 1 });
+    expect(
+      (await restore(backend))
+        .getChatById('a')!
+        .messages!.slice(-3)
+        .map(m => m._id),
+    ).toEqual([`a-${MESSAGES_PER_PART - 1}`, 'last', 'newer']);
   });
 });
 
@@ -645,4 +675,145 @@ describe('ChatModels: answers read before a newer state are not applied', () => 
       clearUserStorageInstance();
     }
   });
+});
+
+describe('ChatModels: a start that draws the rows before the stored messages', () => {
+  const joined = new Date(Date.UTC(2026, 0, 1, 10, 5)).toISOString();
+  const history = (chatId: string, count: number) =>
+    Array.from({ length: count }, (_, n) =>
+      msg(`${chatId}-${n}`, n, {
+        senderId: n % 3 === 0 ? 'me' : 'other',
+        readBy: n % 4 === 0 ? ['me'] : [],
+      }),
+    );
+  const chats = () => [
+    chat('long', history('long', 2 * MESSAGES_PER_PART + 7)),
+    chat('joined', history('joined', 12), {
+      participants: [{ userId: 'me', createdAt: joined }, { userId: 'other' }],
+    }),
+    chat('empty', []),
+    chat('one', [msg('one-0', 1, { senderId: 'me' })]),
+    { _id: 'bare' },
+  ];
+
+  /** The entry, written by a store whose rows were drawn for "me". */
+  async function stored() {
+    const backend = new MemoryStorageBackend();
+    const written = new ChatModelsClass(createOrderedStorage(backend, 'test'));
+    await written.hydrateStore();
+    await written.setChats(chats());
+    written.chats.forEach(c => written.getUnReadMessageCountinChat(c._id, 'me'));
+    await written.flushPersistence();
+    return { written, backend };
+  }
+  const copyOf = (backend: MemoryStorageBackend) => {
+    const copy = new MemoryStorageBackend();
+    backend.entries.forEach((value, key) => copy.entries.set(key, value));
+    return copy;
+  };
+  /**
+   * A store made while its storage reads nothing yet, as the app's is made before the user's store
+   * is open: it restores when asked, not at its creation.
+   */
+  async function starting(backend: MemoryStorageBackend) {
+    const kv = createOrderedStorage(backend, 'test');
+    let open = false;
+    const store = new ChatModelsClass({
+      getItem: name => (open ? kv.getItem(name) : Promise.resolve(null)),
+      readItem: name => kv.readItem(name),
+      setItem: (name, value) => kv.setItem(name, value),
+      removeItem: name => kv.removeItem(name),
+      getAllKeys: () => kv.getAllKeys(),
+    });
+    await store.hydrateStore();
+    open = true;
+    return store;
+  }
+  const rowsOf = (store: ChatModelsClass) =>
+    store.chats.map(c => [
+      c._id,
+      store.getLastMessage(c._id),
+      store.getUnReadMessageCountinChat(c._id, 'me'),
+    ]);
+  const gate = () => {
+    let open!: () => void;
+    const opened = new Promise<void>(resolve => (open = resolve));
+    return { opened, open };
+  };
+
+  it('shows each row’s last message and unread count from the head as after every part is read', async () => {
+    const { written, backend } = await stored();
+    const store = await starting(backend);
+    const reads = jest.spyOn(backend, 'getItem');
+    const { opened, open } = gate();
+    const { messages } = await store.hydrateHead(opened);
+    // nothing but the head was read for the rows
+    expect(reads.mock.calls.filter(([key]) => key !== ENTRY)).toEqual([]);
+    expect(rowsOf(store)).toEqual(rowsOf(written));
+    reads.mockRestore();
+    open();
+    await messages;
+    expect(store.chats).toEqual(JSON.parse(JSON.stringify(written.chats)));
+    expect(rowsOf(store)).toEqual(rowsOf(written));
+  });
+
+  it('a head written without rows is read whole before the start goes on', async () => {
+    const { written, backend } = await stored();
+    const head = JSON.parse(backend.entries.get(ENTRY) as string);
+    delete head.rows;
+    backend.entries.set(ENTRY, JSON.stringify(head));
+    const store = await starting(backend);
+    await store.hydrateHead(new Promise(() => undefined));
+    expect(store.chats).toEqual(JSON.parse(JSON.stringify(written.chats)));
+  });
+
+  it('keeps what events put there while the messages were read, as if they had come after', async () => {
+    const { backend } = await stored();
+    const events = (store: ChatModelsClass) => {
+      store.setNewMessage({ chatId: 'joined', message: msg('new', 30) });
+      store.applyMessageUpdate('long', { _id: 'long-1', readBy: ['me'] }, 'message-read');
+      store.removeMessageById('long', 'long-2');
+      store.updateChatName('one', 'renamed');
+      store.setNewChat(chat('fresh', [msg('fresh-0', 40)]));
+    };
+    // the same events on a store that read everything first, from a copy of the entry
+    const reference = await starting(copyOf(backend));
+    await reference.hydrateStore();
+    events(reference);
+
+    const store = await starting(backend);
+    const { opened, open } = gate();
+    const { messages } = await store.hydrateHead(opened);
+    events(store);
+    // a write asked for meanwhile waits for the messages: the parts never lose them
+    const written = store.flushPersistence();
+    open();
+    await messages;
+    expect(store.chats).toEqual(reference.chats);
+    expect(rowsOf(store)).toEqual(rowsOf(reference));
+    await written;
+    const again = await starting(backend);
+    await again.hydrateStore();
+    expect(again.chats).toEqual(JSON.parse(JSON.stringify(reference.chats)));
+  });
+
+  it.each(['a clearing', 'a newer chat list'])(
+    'drops the messages read after %s',
+    async meanwhile => {
+      const { backend } = await stored();
+      const store = await starting(backend);
+      const { opened, open } = gate();
+      const { messages } = await store.hydrateHead(opened);
+      if (meanwhile === 'a clearing') {
+        await store.clearStore();
+      } else {
+        await store.setChats([chat('long', [msg('listed', 60)])]);
+      }
+      open();
+      await messages;
+      expect(store.chats.map(c => [c._id, ids(store, c._id)])).toEqual(
+        meanwhile === 'a clearing' ? [] : [['long', ['listed']]],
+      );
+    },
+  );
 });

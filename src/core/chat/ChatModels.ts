@@ -2,15 +2,11 @@ import { action, comparer, makeObservable, observable, reaction, runInAction } f
 import type { KeyValueStorage } from '../../platform/storage';
 import { ChatTypeEnum } from '../common/enums';
 import { isRecord } from '../common/persist';
-import { DECRYPTION_ERROR_TEXT, decryptMessage } from '../crypto/KeysService';
 import { openUserStoreStorage } from '../crypto/userStorage';
-import {
-  CHAT_STORE_NAME,
-  readChatStore,
-  readChatStoreAhead,
-  validateChatStoreEntry,
-  type ChatStoreEntry,
-} from './chatStoreEntry';
+import { withoutKey } from '../common/records';
+import { ChangeJournal } from './changeJournal';
+import { decryptedChat, decryptedMessage } from './chatDecryption';
+import { ChatStorePersistence } from './chatStorePersistence';
 import {
   MessageIds,
   mergeNewChat,
@@ -18,20 +14,14 @@ import {
   withMessage,
   withMessageUpdate,
 } from './messageMerge';
-import { ChatStoreWriter } from './chatStoreWriter';
+import { RemovedMessages } from './removedMessages';
 import { TempMessagesStore } from './tempMessages';
 import { UnreadCounts } from './unreadCounts';
 import type { Chat, ChatMessage, ChatPagination, ChatParticipant, Reaction } from './types';
-import { withoutKey } from '../common/records';
-import { log } from '../common/log';
 
 export { CHAT_STORE_NAME, validateChatStoreEntry } from './chatStoreEntry';
-const STORE_NAME = CHAT_STORE_NAME;
+export { CHAT_STORE_WRITE_DELAY_MS } from './chatStorePersistence';
 const DEFAULT_BACKGROUND = 'default';
-/** Changes within this window are written as one entry: a burst of events costs one write. */
-export const CHAT_STORE_WRITE_DELAY_MS = 50;
-/** How many removed message ids are remembered, so that a page in flight cannot bring one back. */
-const REMOVED_IDS_KEPT = 1000;
 
 /** The persisted fields as the store's write reaction sees them. */
 type PersistedFields = [Chat[], string, Record<string, string>, string];
@@ -72,39 +62,35 @@ export class ChatModelsClass {
 
   private readonly unread = new UnreadCounts();
   private readonly messageIds = new MessageIds();
-  private readonly kv: KeyValueStorage;
-  private readonly writer: ChatStoreWriter;
-  private writeTimer: ReturnType<typeof setTimeout> | null = null;
-  private hydrating = false;
-  private readingAhead: Promise<void> | null = null;
-  /** Counts changes of the persisted fields; a hydrate that reads an older entry must not apply it. */
-  private version = 0;
+  private readonly journal = new ChangeJournal();
+  private readonly removed = new RemovedMessages();
+  private readonly persistence: ChatStorePersistence;
   /**
    * Bumped by `clearStore`, which comes before every sign-in of another session (sign-out, a
    * refused token, another owner): work begun before it must not fill the emptied store.
    */
   private epoch = 0;
-  /**
-   * Whether memory holds a change that did not come from the stored entry (a chat list, an event)
-   * since the store was created, cleared or restored: the entry then has nothing newer to give.
-   */
-  private aheadOfEntry = false;
-
-  // A chat-list answer is decrypted before it replaces `chats`; the changes that arrive meanwhile
-  // (realtime messages, new chats, deletions…) are journalled and replayed onto the new list, and
-  // an answer older than the one last applied is dropped.
-  private journal: { seq: number; replay: () => unknown }[] = [];
-  private journalSeq = 0;
-  private replaying = false;
-  private loadSeq = 0;
-  private appliedLoad = 0;
-  private readonly pendingLoads = new Map<number, number>();
-  private removedSeq = 0;
-  private readonly removedIds = new Map<string, number>();
 
   constructor(kv: KeyValueStorage = openUserStoreStorage) {
-    this.kv = kv;
-    this.writer = new ChatStoreWriter(kv);
+    this.persistence = new ChatStorePersistence(kv, {
+      snapshot: () => ({
+        chats: this.chats,
+        curentChatId: this.curentChatId,
+        chatBackgrounds: this.chatBackgrounds,
+        globalChatBackground: this.globalChatBackground,
+      }),
+      restore: fields => {
+        if (fields.chats) this.chats = fields.chats;
+        if (fields.curentChatId !== undefined) this.curentChatId = fields.curentChatId;
+        if (fields.chatBackgrounds) this.chatBackgrounds = fields.chatBackgrounds;
+        if (fields.globalChatBackground !== undefined) {
+          this.globalChatBackground = fields.globalChatBackground;
+        }
+      },
+      epoch: () => this.epoch,
+      journal: this.journal,
+      unread: this.unread,
+    });
     makeObservable<ChatModelsClass>(this, {
       isLoading: observable,
       error: observable,
@@ -140,20 +126,8 @@ export class ChatModelsClass {
         this.chatBackgrounds,
         this.globalChatBackground,
       ],
-      (fields, previous) => {
-        this.version += 1;
-        if (!this.hydrating) {
-          this.aheadOfEntry = true;
-          if (wallpapersChanged(fields, previous)) {
-            // A wallpaper is a choice made on this device alone, which no service gives back: it
-            // is written at once, since a coalesced write still waiting when the page is reloaded
-            // or closed is never made (and a write begun on the way out does not finish).
-            void this.flushPersistence();
-          } else {
-            this.scheduleWrite();
-          }
-        }
-      },
+      // a wallpaper is written at once (see `changed`)
+      (fields, previous) => this.persistence.changed(wallpapersChanged(fields, previous)),
       { equals: comparer.shallow },
     );
     void this.hydrateStore();
@@ -161,35 +135,9 @@ export class ChatModelsClass {
 
   // ---- persistence ----
 
-  private persistedSnapshot(): ChatStoreEntry {
-    return {
-      chats: this.chats,
-      curentChatId: this.curentChatId,
-      chatBackgrounds: this.chatBackgrounds,
-      globalChatBackground: this.globalChatBackground,
-    };
-  }
-
-  private scheduleWrite() {
-    if (this.writeTimer !== null) {
-      return;
-    }
-    this.writeTimer = setTimeout(() => {
-      void this.flushPersistence();
-    }, CHAT_STORE_WRITE_DELAY_MS);
-  }
-
-  private cancelWrite() {
-    if (this.writeTimer !== null) {
-      clearTimeout(this.writeTimer);
-      this.writeTimer = null;
-    }
-  }
-
   /** Writes the persisted fields now (a pending coalesced write is taken over). */
   flushPersistence(): Promise<void> {
-    this.cancelWrite();
-    return this.writer.write(this.persistedSnapshot());
+    return this.persistence.flush();
   }
 
   /**
@@ -197,78 +145,29 @@ export class ChatModelsClass {
    * are set up); nothing is applied until `hydrateStore` runs. Resolves once every read is issued.
    */
   readStoreAhead(): Promise<void> {
-    const reading = readChatStoreAhead(this.kv).catch(() => undefined);
-    this.readingAhead = reading;
-    return reading;
+    return this.persistence.readAhead();
   }
 
   /**
-   * Restores the persisted fields from the entry. What it read is applied only when nothing came
-   * in between: no clearing (one comes before every new sign-in) and no change of those fields since the call (a chat list,
-   * an event). When memory already holds a change that the entry did not give, there is nothing to
-   * restore: memory is newer than anything stored (its write may still be under way).
+   * Restores the persisted fields from the entry, the stored messages included; what was read is
+   * applied only when no clearing and no change of those fields came in between.
    */
   async hydrateStore(): Promise<void> {
-    // Taken before anything is awaited: a change made while this waits must win over the read.
-    const version = this.version;
-    const epoch = this.epoch;
-    const unchanged = () => version === this.version && epoch === this.epoch;
-    if (this.aheadOfEntry) {
-      return;
-    }
-    // A read ahead under way is issuing the parts' reads: let it finish, so that what it read is
-    // taken below instead of read twice.
-    const ahead = this.readingAhead;
-    this.readingAhead = null;
-    await ahead;
-    const read = unchanged() ? await readChatStore(this.kv) : null;
-    if (read === null || !unchanged()) {
-      return;
-    }
-    if (read === 'not-json') {
-      log.warn(`⚠️ ${STORE_NAME}: stored entry is not JSON, defaults kept`);
-      return;
-    }
-    const fields = validateChatStoreEntry(read.raw);
-    if (!fields) {
-      log.warn(`⚠️ ${STORE_NAME}: stored entry has the wrong shape, defaults kept`);
-      return;
-    }
-    this.writer.loaded(read.parts);
-    this.hydrating = true;
-    try {
-      runInAction(() => {
-        if (fields.chats) this.chats = fields.chats;
-        if (fields.curentChatId !== undefined) this.curentChatId = fields.curentChatId;
-        if (fields.chatBackgrounds) this.chatBackgrounds = fields.chatBackgrounds;
-        if (fields.globalChatBackground !== undefined) {
-          this.globalChatBackground = fields.globalChatBackground;
-        }
-      });
-    } finally {
-      this.hydrating = false;
-    }
-    this.aheadOfEntry = false;
+    const { messages } = await this.hydrateHead();
+    await messages;
   }
 
-  // ---- journal of changes made while a chat list decrypts ----
-
-  private record<T>(change: () => T): T {
-    const result = change();
-    if (this.pendingLoads.size > 0 && !this.replaying) {
-      this.journalSeq += 1;
-      this.journal.push({ seq: this.journalSeq, replay: change });
-    }
-    return result;
-  }
-
-  private pruneJournal() {
-    if (this.pendingLoads.size === 0) {
-      this.journal = [];
-      return;
-    }
-    const oldest = Math.min(...this.pendingLoads.values());
-    this.journal = this.journal.filter(entry => entry.seq > oldest);
+  /**
+   * Restores as `hydrateStore` does, but gives back once the chat list can be drawn: when the
+   * stored head tells each chat's row (its last message and unread count), the chats are restored
+   * from it and their stored messages are read after `readAfter`; `messages` settles once they are
+   * in, or dropped because a clearing or a newer chat list came first. Changes made meanwhile
+   * (events) are kept: they are replayed onto the messages read.
+   */
+  hydrateHead(
+    readAfter: Promise<unknown> = Promise.resolve(),
+  ): Promise<{ messages: Promise<void> }> {
+    return this.persistence.hydrateHead(readAfter);
   }
 
   /**
@@ -276,49 +175,15 @@ export class ChatModelsClass {
    * the request fails. Changes from this moment on survive the list that the request brings.
    */
   beginChatsLoad(): number {
-    this.loadSeq += 1;
-    this.pendingLoads.set(this.loadSeq, this.journalSeq);
-    return this.loadSeq;
+    return this.journal.beginLoad();
   }
 
   endChatsLoad(loadId: number) {
-    this.pendingLoads.delete(loadId);
-    this.pruneJournal();
+    this.journal.endLoad(loadId);
   }
 
-  // ---- decryption ----
-
-  /** Not an async function: it runs once per message of a chat list, and each layer costs. */
-  private decryptOne(chatId: string, message: ChatMessage): ChatMessage | Promise<ChatMessage> {
-    if (!message || !message.privateSettings || !message.privateSettings.marker) {
-      return message;
-    }
-    return decryptMessage(chatId, message).then(
-      content => ({ ...message, content }),
-      () => {
-        log.warn(`❌ Ошибка расшифровки сообщения ${message._id} в чате ${chatId}`);
-        return { ...message, content: DECRYPTION_ERROR_TEXT };
-      },
-    );
-  }
-
-  /** A chat without encrypted messages comes back as it is, without a wait. */
-  private decryptChat(chat: Chat): Chat | Promise<Chat> {
-    const messages = messagesOf(chat);
-    let pending: (ChatMessage | Promise<ChatMessage>)[] | null = null;
-    for (let i = 0; i < messages.length; i++) {
-      const m = messages[i];
-      if (m && m.privateSettings && m.privateSettings.marker) {
-        pending ??= messages.slice(0, i);
-        pending.push(this.decryptOne(chat._id, m));
-      } else if (pending) {
-        pending.push(m);
-      }
-    }
-    if (!pending) {
-      return chat;
-    }
-    return Promise.all(pending).then(decrypted => ({ ...chat, messages: decrypted }));
+  private record<T>(change: () => T): T {
+    return this.journal.record(change);
   }
 
   // ---- operations ----
@@ -338,32 +203,17 @@ export class ChatModelsClass {
   async setChats(chats: Chat[], loadId: number = this.beginChatsLoad()): Promise<boolean> {
     const epoch = this.epoch;
     const list = Array.isArray(chats) ? chats.filter(c => isRecord(c)) : [];
-    const decrypted = await Promise.all(list.map(chat => this.decryptChat(chat)));
-    if (epoch !== this.epoch || loadId <= this.appliedLoad) {
+    const decrypted = await Promise.all(list.map(decryptedChat));
+    if (epoch !== this.epoch || this.journal.isStale(loadId)) {
       this.endChatsLoad(loadId);
       return false;
     }
-    const since = this.pendingLoads.get(loadId) ?? this.journalSeq;
+    const since = this.journal.startOf(loadId);
     runInAction(() => {
       this.chats = decrypted;
-      this.replaying = true;
-      try {
-        for (const entry of this.journal) {
-          if (entry.seq > since) {
-            entry.replay();
-          }
-        }
-      } finally {
-        this.replaying = false;
-      }
+      this.journal.replaySince(since);
     });
-    this.appliedLoad = loadId;
-    for (const id of [...this.pendingLoads.keys()]) {
-      if (id <= loadId) {
-        this.pendingLoads.delete(id);
-      }
-    }
-    this.pruneJournal();
+    this.journal.applied(loadId);
     return true;
   }
 
@@ -500,17 +350,16 @@ export class ChatModelsClass {
       return false;
     }
     const epoch = this.epoch;
-    const startedAt = this.removedSeq;
+    const startedAt = this.removed.position;
     const loaded = new Set(messagesOf(chat).map(m => m._id));
     const fresh = (Array.isArray(messages) ? messages : []).filter(
       m => isRecord(m) && typeof m._id === 'string' && !loaded.has(m._id),
     );
-    const decrypted = await Promise.all(fresh.map(m => this.decryptOne(chatId, m)));
+    const decrypted = await Promise.all(fresh.map(m => decryptedMessage(chatId, m)));
     if (epoch !== this.epoch || !this.getChatById(chatId)) {
       return false;
     }
-    const wasRemoved = (id: string) =>
-      (this.removedIds.get(`${chatId}\u0000${id}`) ?? -1) > startedAt;
+    const wasRemoved = (id: string) => this.removed.removedSince(chatId, id, startedAt);
     runInAction(() => {
       this.replaceChat(chatId, current => {
         const page = decrypted.filter(m => !wasRemoved(m._id));
@@ -542,13 +391,7 @@ export class ChatModelsClass {
   }
 
   removeMessageById(chatId: string, messageId: string): boolean {
-    this.removedSeq += 1;
-    const key = `${chatId}\u0000${messageId}`;
-    this.removedIds.delete(key);
-    this.removedIds.set(key, this.removedSeq);
-    if (this.removedIds.size > REMOVED_IDS_KEPT) {
-      this.removedIds.delete(this.removedIds.keys().next().value as string);
-    }
+    this.removed.note(chatId, messageId);
     let removed: ChatMessage | undefined;
     return this.record(() =>
       this.replaceChat(
@@ -698,9 +541,7 @@ export class ChatModelsClass {
    */
   async clearStore(): Promise<void> {
     this.epoch += 1;
-    this.appliedLoad = this.loadSeq;
-    this.pendingLoads.clear();
-    this.journal = [];
+    this.journal.clear();
     this.tempMessages.clear();
     this.unread.clear();
     this.messageIds.clear();
@@ -710,11 +551,7 @@ export class ChatModelsClass {
       this.isLoading = false;
       this.error = null;
     });
-    // memory and the entry written below are both empty
-    this.aheadOfEntry = false;
-    this.cancelWrite();
-    await this.writer.remove();
-    await this.flushPersistence();
+    await this.persistence.cleared();
   }
 }
 

@@ -1,6 +1,6 @@
 import type { KeyValueStorage } from '../../platform/storage';
 import { isRecord } from '../common/persist';
-import type { Chat } from './types';
+import type { Chat, ChatMessage } from './types';
 import { log } from '../common/log';
 
 /**
@@ -93,10 +93,53 @@ export function messagePartsOf(raw: unknown): MessageParts {
   return out;
 }
 
+/** What a chat-list row shows of a chat without its messages: its last one and its unread count. */
+export interface ChatRowSummary {
+  last?: ChatMessage;
+  unread?: { userId: string; count: number };
+}
+
+/** Each chat's row as the head names it, under `rows`; empty for a head written without them. */
+export function rowSummariesOf(raw: unknown): Record<string, ChatRowSummary> {
+  const rows = isRecord(raw) ? raw.rows : undefined;
+  const out: Record<string, ChatRowSummary> = {};
+  if (!isRecord(rows)) {
+    return out;
+  }
+  for (const [chatId, row] of Object.entries(rows)) {
+    if (!isRecord(row)) continue;
+    const summary: ChatRowSummary = {};
+    if (isRecord(row.last) && typeof row.last._id === 'string') {
+      summary.last = row.last as unknown as ChatMessage;
+    }
+    const unread = row.unread;
+    if (
+      isRecord(unread) &&
+      typeof unread.userId === 'string' &&
+      Number.isInteger(unread.count) &&
+      (unread.count as number) >= 0
+    ) {
+      summary.unread = { userId: unread.userId, count: unread.count as number };
+    }
+    out[chatId] = summary;
+  }
+  return out;
+}
+
 /**
- * Starts reading the stored entry and every part it names, ahead of `readChatStore`, where the
- * storage offers it: the reads and their decryption then run while the start-up waits on other
- * things, and `readChatStore` takes what they brought (or reads afresh what was written since).
+ * Whether the head tells every row without the parts: each chat with messages has its last
+ * message and an unread count there. A head of an older kind does not, and is read whole.
+ */
+export function headTellsRows(parts: MessageParts, rows: Record<string, ChatRowSummary>): boolean {
+  return Object.entries(parts).every(
+    ([chatId, count]) => count === 0 || (rows[chatId]?.last && rows[chatId]?.unread),
+  );
+}
+
+/**
+ * Starts reading the stored entry ahead of `readChatStoreHead`, and every part it names unless
+ * the head tells the rows without them (those are read after the first view), where the storage
+ * offers it: the reads and their decryption then run while the start-up waits on other things.
  */
 export async function readChatStoreAhead(kv: KeyValueStorage): Promise<void> {
   if (!kv.readAhead) {
@@ -112,20 +155,27 @@ export async function readChatStoreAhead(kv: KeyValueStorage): Promise<void> {
   } catch {
     return;
   }
-  for (const [chatId, count] of Object.entries(messagePartsOf(raw))) {
+  const parts = messagePartsOf(raw);
+  if (headTellsRows(parts, rowSummariesOf(raw))) {
+    return;
+  }
+  for (const [chatId, count] of Object.entries(parts)) {
     for (let index = 0; index < count; index++) {
       void kv.readAhead(messagePartName(chatId, index));
     }
   }
 }
 
-/**
- * Reads the entry with its chats' messages put back from their parts. Null for no entry; a chat
- * whose part cannot be read keeps no messages (the next chat list brings them again).
- */
-export async function readChatStore(
+export interface StoredHead {
+  raw: unknown;
+  parts: MessageParts;
+  rows: Record<string, ChatRowSummary>;
+}
+
+/** Reads the head alone. Null for no entry. */
+export async function readChatStoreHead(
   kv: KeyValueStorage,
-): Promise<{ raw: unknown; parts: MessageParts } | null | 'not-json'> {
+): Promise<StoredHead | null | 'not-json'> {
   const text = await kv.getItem(CHAT_STORE_NAME);
   if (text === null) {
     return null;
@@ -136,9 +186,17 @@ export async function readChatStore(
   } catch {
     return 'not-json';
   }
-  const parts = messagePartsOf(raw);
+  return { raw, parts: messagePartsOf(raw), rows: rowSummariesOf(raw) };
+}
+
+/**
+ * The head's chats with their messages put back from the parts it names; a chat whose part cannot
+ * be read keeps no messages (the next chat list brings them again).
+ */
+export async function readChatStoreParts(kv: KeyValueStorage, head: StoredHead): Promise<unknown> {
+  const { raw, parts } = head;
   if (!isRecord(raw) || !Array.isArray(raw.chats) || Object.keys(parts).length === 0) {
-    return { raw, parts };
+    return raw;
   }
   const chats = await Promise.all(
     raw.chats.map(async (chat: unknown) => {
@@ -165,10 +223,10 @@ export async function readChatStore(
           );
           return { ...chat, messages: [] };
         }
-        messages.push(...part);
+        for (const message of part) messages.push(message);
       }
       return { ...chat, messages };
     }),
   );
-  return { raw: { ...raw, chats }, parts };
+  return { ...raw, chats };
 }

@@ -51,8 +51,30 @@ interface Entry {
  */
 export class UnreadCounts {
   private readonly entries = new Map<string, Entry>();
+  /** The user whose counts the screens ask for: the one the stored rows are counted for. */
+  private lastUserId: string | null = null;
 
   get(chat: Chat, userId: string): number {
+    this.lastUserId = userId;
+    return this.countOf(chat, userId);
+  }
+
+  /** The chat's count for the user the screens ask for; none before any has asked. */
+  forRow(chat: Chat): { userId: string; count: number } | undefined {
+    const userId = this.lastUserId;
+    return userId === null ? undefined : { userId, count: this.countOf(chat, userId) };
+  }
+
+  /**
+   * Takes a count made elsewhere (a stored row) as the chat's while it is the same object: a chat
+   * restored without its older messages would count wrong from what it holds.
+   */
+  seed(chat: Chat, userId: string, count: number) {
+    this.entries.set(chat._id, { chat, userId, joinedAt: joinedAtOf(chat, userId), count });
+    this.lastUserId ??= userId;
+  }
+
+  private countOf(chat: Chat, userId: string): number {
     const entry = this.entries.get(chat._id);
     if (entry && entry.chat === chat && entry.userId === userId) {
       return entry.count;
@@ -84,5 +106,6 @@ export class UnreadCounts {
 
   clear() {
     this.entries.clear();
+    this.lastUserId = null;
   }
 }

@@ -12,7 +12,12 @@ import {
 } from '../crypto/cryptoPrimitives';
 import { KeysModel } from '../crypto/KeysModel';
 import type { Chat } from '../chat/types';
-import { ChatProvider, useChatContext, type ChatContextValue } from './ChatProvider';
+import {
+  ChatProvider,
+  UNDELIVERED_PER_TASK,
+  useChatContext,
+  type ChatContextValue,
+} from './ChatProvider';
 import { RECEIPT_BATCH_MS } from './receiptBatch';
 import { SocketServices } from './SocketServices';
 import { Fixture, until } from '../../testing/socketServer';
@@ -95,6 +100,31 @@ describe('ChatProvider', () => {
     await act(() => until(() => sent('message-delivered').length > 0));
     await act(() => new Promise(resolve => setTimeout(resolve, 50)));
     expect(sent('message-delivered')).toEqual([{ chatId: 'b', messageIds: ['b1', 'b3'] }]);
+    view.unmount();
+  });
+
+  it('reports the chats of a long list a batch per task, all of them and in order', async () => {
+    const count = 2 * UNDELIVERED_PER_TASK + 5;
+    const ids = Array.from({ length: count }, (_, i) => `c${i}`);
+    await ChatModels.setChats(ids.map(id => chat(id, { messages: [{ _id: `${id}-1` }] })));
+    const emitted: string[] = [];
+    // how many went out in each task: a task's first emit opens a batch, closed when it ends
+    const batches: number[] = [];
+    let inTask = false;
+    const emit = jest.spyOn(SocketServices, 'emitMessageDelivered').mockImplementation(chatId => {
+      if (!inTask) {
+        inTask = true;
+        batches.push(0);
+        setTimeout(() => (inTask = false), 0);
+      }
+      batches[batches.length - 1] += 1;
+      emitted.push(chatId);
+    });
+    const view = await connectedProvider();
+    await act(() => until(() => emitted.length === count));
+    expect(emitted).toEqual(ids);
+    expect(batches).toEqual([UNDELIVERED_PER_TASK, UNDELIVERED_PER_TASK, 5]);
+    emit.mockRestore();
     view.unmount();
   });
 

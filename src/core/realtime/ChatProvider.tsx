@@ -18,18 +18,38 @@ function getStoredMessages(chatId: string): ChatMessage[] {
   return Array.isArray(messages) ? messages : [];
 }
 
+/** Chats reported per task: thousands of events sent at once hold the page for a tenth of a second. */
+export const UNDELIVERED_PER_TASK = 100;
+
 /**
  * Reports "message-delivered" for every stored message not yet marked delivered, one event per
- * chat.
+ * chat in the order of the chats, as the store held them when asked. The events go out
+ * `UNDELIVERED_PER_TASK` chats at a time, each batch in a task of its own; the rest is dropped
+ * when the connection goes meanwhile (the next one reports again).
  */
 export function reportUndelivered() {
+  const reports: [string, string[]][] = [];
   for (const chat of ChatModels.chats) {
     const messages = Array.isArray(chat.messages) ? chat.messages : [];
     const ids = messages.filter(m => !m.delivered).map(m => m._id);
     if (ids.length > 0) {
-      SocketServices.emitMessageDelivered(chat._id, ids);
+      reports.push([chat._id, ids]);
     }
   }
+  const connection = SocketServices.connectionId;
+  const send = (from: number) => {
+    if (SocketServices.connectionId !== connection) {
+      return;
+    }
+    const to = Math.min(from + UNDELIVERED_PER_TASK, reports.length);
+    for (let i = from; i < to; i++) {
+      SocketServices.emitMessageDelivered(reports[i][0], reports[i][1]);
+    }
+    if (to < reports.length) {
+      setTimeout(() => send(to), 0);
+    }
+  };
+  send(0);
 }
 
 /**
