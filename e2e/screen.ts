@@ -131,8 +131,8 @@ export function pngFixture(rgb: [number, number, number]): Buffer {
 
 /** Presses the header's back button of the screen on top (screens below stay in the page). */
 export async function backInApp(page: Page): Promise<void> {
-  // the header draws it as a link labelled with the previous screen's title and ", back"
-  const buttons = page.locator('[aria-label$=", back"], [aria-label="Go back"]');
+  // the header draws it as a link named "Назад"
+  const buttons = page.getByRole('link', { name: 'Назад', exact: true });
   const count = await buttons.count();
   for (let i = count - 1; i >= 0; i -= 1) {
     const button = buttons.nth(i);

@@ -120,7 +120,10 @@ test('channels: A creates a channel and posts a photo in role mode; B subscribes
   await waitInView(pageA, 'newChannel.screen');
   await pageA.getByTestId('newChannel.name').fill(` ${name} `);
   await pageA.getByTestId('newChannel.nickname').fill('Фотограф');
-  await pageA.getByTestId('newChannel.description').fill('Снимки участников');
+  // the description field is named by its label
+  await pageA
+    .getByLabel('Описание канала (необязательно)', { exact: true })
+    .fill('Снимки участников');
   await pageA.getByTestId('newChannel.submit').click();
   await pageA.getByText('Канал создан').waitFor();
   await pageA.getByRole('button', { name: 'OK' }).click();
@@ -147,7 +150,7 @@ test('channels: A creates a channel and posts a photo in role mode; B subscribes
   await (await chooser).setFiles(photoPath);
   const tile = pageA.locator('[data-testid^="createPost.tile."][data-testid$=".remove"]');
   await tile.first().waitFor({ timeout: 20_000 });
-  await pageA.getByTestId('createPost.text').fill('Рассвет над рекой');
+  await pageA.getByLabel('Текст поста', { exact: true }).fill('Рассвет над рекой');
   await pageA.waitForTimeout(400); // the sheet slides out
   await pageA.screenshot({ path: screenshotPath('channels--composer.png') });
   await pageA.getByTestId('createPost.publish').click();
@@ -193,6 +196,16 @@ test('channels: A creates a channel and posts a photo in role mode; B subscribes
   await pageB.screenshot({ path: screenshotPath('channels--gallery.png') });
   await pageB.getByTestId('gallery.close').click();
   await pageB.getByTestId('gallery').waitFor({ state: 'detached' });
+  // the subscription puts the channel among B's chats at once: back at the list, without a
+  // reload, its row is there and opens the feed again
+  await backInApp(pageB);
+  await waitInView(pageB, `chatList.row.oneToMeny-${channelId}`);
+  assert.equal(
+    await pageB.getByTestId(`chatList.row.oneToMeny-${channelId}.title`).innerText(),
+    name,
+  );
+  await tapInView(pageB, `chatList.row.oneToMeny-${channelId}`);
+  await waitInView(pageB, `post.${postId}`);
 
   // A deletes the post in role mode: back from the settings (where the composer returned) to the feed
   await backInApp(pageA);
@@ -209,7 +222,7 @@ test('channels: A creates a channel and posts a photo in role mode; B subscribes
   await pullDown(pageB, 'channel.posts');
   await waitInView(pageB, 'channel.empty');
   assert.equal(await pageB.getByTestId(`post.${postId}`).count(), 0);
-  // the subscription puts the channel among B's chats: back at the list, pulled down, B opens it
+  // back at the list, pulled down, the channel stays among B's chats and opens
   await backInApp(pageB);
   await pullDown(pageB, 'chatList.list');
   await tapInView(pageB, `chatList.row.oneToMeny-${channelId}`);

@@ -39,8 +39,7 @@ async function seen(locator: Locator): Promise<void> {
 /** Presses the back button of the header on top, as a person does. */
 async function headerBack(page: Page): Promise<void> {
   const handle = await page.waitForFunction(() => {
-    for (const el of document.querySelectorAll('[aria-label]')) {
-      if (!/back/i.test(el.getAttribute('aria-label') ?? '')) continue;
+    for (const el of document.querySelectorAll('[aria-label="Назад"]')) {
       const box = el.getBoundingClientRect();
       const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       if (top && el.contains(top))

@@ -23,10 +23,7 @@ function pictureIn(page: Page, selector: string): Promise<string> {
 
 /** The header's back arrow of the screen on top (a link on the web), as a person taps it. */
 async function tapBack(page: Page) {
-  await page
-    .getByRole('link', { name: /(, back|Go back)$/ })
-    .first()
-    .click();
+  await page.getByRole('link', { name: 'Назад', exact: true }).first().click();
   await page.getByTestId('tabs.bar').waitFor();
 }
 

@@ -218,7 +218,12 @@ export class ChannelServicesClass {
     });
   }
 
-  /** Subscribes (or asks to join a private channel), then reloads the channel for its count. */
+  /**
+   * Subscribes (or asks to join a private channel), then reloads the channel for its count. An
+   * active subscription makes the channel one of the user's: the own list is asked again, so the
+   * chat list, which stays open underneath, shows it without a reload of its own. A join request
+   * awaiting approval changes nothing there.
+   */
   subscribeToChannel(channelId: string): Promise<SubscribeResult | null> {
     return this.tracked('isLoading', null, async () => {
       const data = await this.send(apiPath`/channel/${channelId}/subscribe`, 'Ошибка подписки', {
@@ -229,16 +234,24 @@ export class ChannelServicesClass {
         status: isRecord(data) && data.isActive === true ? 'subscribed' : 'pending',
       };
       await this.getChannel(channelId);
+      if (result.status === 'subscribed') {
+        await this.getMyChannels();
+      }
       return result;
     });
   }
 
+  /**
+   * Leaves the channel, then reloads it and the own list: the service decides whether the channel
+   * stays among the user's (a staff member keeps it), and the chat list follows at once.
+   */
   unsubscribeFromChannel(channelId: string): Promise<boolean> {
     return this.tracked('isLoading', false, async () => {
       await this.send(apiPath`/channel/${channelId}/unsubscribe`, 'Ошибка отписки', {
         method: 'DELETE',
       });
       await this.getChannel(channelId);
+      await this.getMyChannels();
       return true;
     });
   }

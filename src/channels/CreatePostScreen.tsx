@@ -94,6 +94,7 @@ export const CreatePostScreen = observer(function CreatePostScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <TextInput
           label="Текст поста"
+          accessibilityLabel="Текст поста"
           placeholder="Напишите что-нибудь..."
           value={text}
           onChangeText={setText}

@@ -120,6 +120,7 @@ export const NewChannelScreen = observer(function NewChannelScreen() {
 
       <TextInput
         label="Описание канала (необязательно)"
+        accessibilityLabel="Описание канала (необязательно)"
         placeholder="Расскажите о чем ваш канал"
         value={description}
         onChangeText={onDescription}

@@ -320,6 +320,42 @@ describe('the settings screen', () => {
     }
   });
 
+  it('a subscription puts the channel among the chats at once, and leaving it takes it away', async () => {
+    const channelId = await makeChannel(owner, 'Новости');
+    await makePost(owner, channelId, 'Первый выпуск');
+    await signInAs(t, reader);
+    const row = `chatList.row.oneToMeny-${channelId}`;
+    // the chat list underneath loads the own channels once, when first shown
+    const listLoad = answersOf(ChannelServices, 'getMyChannels');
+    await openRoute(KMChatScreenEnum.ChannelSettingsScreen, { channelId });
+    await waitFor(() => expect(buttons()).toEqual(['channelSettings.subscribe']));
+    await listLoad();
+    expect(screen.queryByTestId(row)).toBeNull();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('channelSettings.subscribe'));
+    });
+    await waitFor(() => expect(buttons()).toEqual(['channelSettings.unsubscribe']));
+    expect(alertRecorder.last?.message).toBe('Вы подписались на канал');
+    await act(async () => {
+      navRef.goBack();
+    });
+    expect(focused()).toBe(KMChatScreenEnum.ChatList);
+    expect(screen.getByTestId(`${row}.title`)).toHaveTextContent('Новости');
+    expect(screen.getByTestId(`chat.preview.${channelId}.text`)).toHaveTextContent('Первый выпуск');
+
+    await act(async () => {
+      navRef.navigate(KMChatScreenEnum.ChannelSettingsScreen, { channelId });
+    });
+    await waitFor(() => expect(buttons()).toEqual(['channelSettings.unsubscribe']));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('channelSettings.unsubscribe'));
+    });
+    await waitFor(() => expect(focused()).toBe(KMChatScreenEnum.ChatList));
+    expect(alertRecorder.last?.message).toBe('Вы отписались от канала');
+    await waitFor(() => expect(screen.queryByTestId(row)).toBeNull());
+  });
+
   it('staff get role mode; in it the owner gets the public switch and the strip opens the composer', async () => {
     const channelId = await makeChannel(owner, 'Редакция');
     await signInAs(t, owner);

@@ -107,6 +107,24 @@ describe('ChatStack', () => {
     );
   });
 
+  it('names the header back button "Назад" whatever the screen below, and it leads back', async () => {
+    renderStack();
+    await waitFor(() => expect(navRef.isReady()).toBe(true));
+    expect(screen.queryByLabelText('Назад')).toBeNull();
+    act(() => ChannelModel.setMyChannels([{ _id: 'c1', name: 'Мой канал' }]));
+    await act(async () => navRef.navigate(KMChatScreenEnum.ChannelScreen, { channelId: 'c1' }));
+    await act(async () =>
+      navRef.navigate(KMChatScreenEnum.ChannelSettingsScreen, { channelId: 'c1' }),
+    );
+    fireEvent.press(screen.getAllByLabelText('Назад').at(-1)!);
+    await waitFor(() =>
+      expect(navRef.getCurrentRoute()?.name).toBe(KMChatScreenEnum.ChannelScreen),
+    );
+    fireEvent.press(screen.getAllByLabelText('Назад').at(-1)!);
+    await waitFor(() => expect(navRef.getCurrentRoute()?.name).toBe(KMChatScreenEnum.ChatList));
+    expect(screen.queryByLabelText('Назад')).toBeNull();
+  });
+
   it('has every route of the tab, each reachable by name with its title', async () => {
     renderStack();
     await waitFor(() => expect(navRef.isReady()).toBe(true));

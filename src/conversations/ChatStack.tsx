@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { headerBackOptions } from '../core/common/headerBack';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
@@ -178,7 +179,10 @@ export function ChatStack() {
       <ChatListHeaderActionsContext.Provider value={headerActions}>
         <Stack.Navigator
           initialRouteName={KMChatScreenEnum.ChatList}
-          screenOptions={{ headerBackButtonDisplayMode: 'minimal' }}
+          screenOptions={args => ({
+            headerBackButtonDisplayMode: 'minimal',
+            ...headerBackOptions(args),
+          })}
         >
           <Stack.Screen
             name={KMChatScreenEnum.ChatList}

@@ -1,6 +1,7 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { KMChatScreenEnum } from '../../core/common/enums';
+import { headerBackOptions } from '../../core/common/headerBack';
 import { AgreementScreen } from './AgreementScreen';
 import { PhoneConfirmationScreen } from './PhoneConfirmationScreen';
 import { PrivacyPolicyScreen } from './PrivacyPolicy';
@@ -21,7 +22,7 @@ export function AuthStack() {
   return (
     <Stack.Navigator
       initialRouteName={KMChatScreenEnum.SignIn}
-      screenOptions={{ headerShown: false }}
+      screenOptions={args => ({ headerShown: false, ...headerBackOptions(args) })}
     >
       <Stack.Screen name={KMChatScreenEnum.SignIn} component={SignInScreen} />
       <Stack.Screen name={KMChatScreenEnum.Signup} component={SignupScreen} />
