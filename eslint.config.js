@@ -57,17 +57,7 @@ module.exports = tseslint.config(
     // the log lines: a test that mutes the console hides what that rule is for. A line a test
     // means to cause is declared with expectConsole() (jest.console.ts).
     files: ['**/*.test.{ts,tsx}', 'src/testing/**', 'server/test/**', 'jest.*.{ts,js}'],
-    ignores: [
-      'jest.environment.js',
-      // still muting, and being split at the moment: converted once that work has landed
-      'src/core/chat/ChatModels.test.ts',
-      'src/core/chat/ChatServices.test.ts',
-      'src/core/crypto/KeysService.test.ts',
-      'src/core/realtime/SocketServices.test.ts',
-      // collects every line of the file for its secrets check; a call-through spy there still
-      // let log lines reach the runner's console in a full run
-      'src/core/auth/AuthService.test.ts',
-    ],
+    ignores: ['jest.environment.js'],
     rules: {
       'no-restricted-syntax': [
         'error',

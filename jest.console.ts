@@ -8,15 +8,27 @@
  * Any other console.error or console.warn fails the test (see jest.environment.js).
  */
 type ExpectedLine = { kind: 'error' | 'warn'; pattern: string | RegExp };
+type ConsoleState = { expected: ExpectedLine[]; written: string[] };
 
 const STATE = Symbol.for('kelmora.testConsole');
 
-function declared(): ExpectedLine[] {
-  const state = (globalThis as unknown as Record<symbol, { expected: ExpectedLine[] } | undefined>)[
-    STATE
-  ];
+function consoleState(): ConsoleState {
+  const state = (globalThis as unknown as Record<symbol, ConsoleState | undefined>)[STATE];
   if (!state) throw new Error('expectConsole needs the test environment in jest.environment.js');
-  return state.expected;
+  return state;
+}
+
+function declared(): ExpectedLine[] {
+  return consoleState().expected;
+}
+
+/**
+ * The text of every console line of any kind the file has printed so far, declared or not, as the
+ * environment saw it: for a check that nothing the code logs carries a secret. Read from the
+ * environment rather than from a spy on the console, so that no spy decides what reaches the run.
+ */
+export function consoleLinesOfFile(): readonly string[] {
+  return consoleState().written;
 }
 
 export function expectConsole(kind: 'error' | 'warn', pattern: string | RegExp): void {

@@ -31,8 +31,11 @@ class QuietEnvironment extends TestEnvironment {
     const out = context.console;
     const file = relative(config.projectConfig.rootDir, context.testPath).split(sep).join('/');
     const lenient = NOT_YET_QUIET.has(file);
-    /** expected: declared lines not yet printed; strays: what nobody declared. */
-    const state = { expected: [], strays: [], outsideTests: [], held: [] };
+    /**
+     * expected: declared lines not yet printed; strays: what nobody declared; written: the text of
+     * every line of the file, of each kind, for a test that checks what the code ever logs.
+     */
+    const state = { expected: [], strays: [], outsideTests: [], held: [], written: [] };
     this.global[STATE] = state;
     this.state = state;
 
@@ -40,6 +43,7 @@ class QuietEnvironment extends TestEnvironment {
       const print = out[kind].bind(out);
       out[kind] = (...args) => {
         const text = format(...args);
+        state.written.push(text);
         const at = state.expected.findIndex(
           line =>
             line.kind === kind &&
@@ -64,6 +68,7 @@ class QuietEnvironment extends TestEnvironment {
     for (const kind of ['log', 'info', 'debug']) {
       const print = out[kind].bind(out);
       out[kind] = (...args) => {
+        state.written.push(format(...args));
         if (LIVE_LOG) print(...args);
         else state.held.push(() => print(...args));
       };

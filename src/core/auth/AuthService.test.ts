@@ -1,6 +1,4 @@
-/**
- * @jest-environment node
- */
+import { consoleLinesOfFile } from '../../../jest.console';
 import fs from 'node:fs';
 import { reaction } from 'mobx';
 import os from 'node:os';
@@ -97,8 +95,7 @@ async function registeredUser(s: Served, password = 'secret1') {
   return { phone, password, token };
 }
 
-/** Everything the client wrote to the console, and every secret it handled, for the last test. */
-const logged: string[] = [];
+/** Every secret the client handled, for the last test (which reads every line the file logged). */
 const secrets = new Set<string>();
 const remember = () => {
   for (const value of [AuthModel.token, AuthModel.phoneToken]) {
@@ -107,12 +104,6 @@ const remember = () => {
 };
 
 beforeAll(async () => {
-  for (const level of ['log', 'warn', 'error'] as const) {
-    // the log lines are collected and checked below instead of being printed
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push(args.map(String).join(' '));
-    });
-  }
   callServer = await serve('call');
   codeServer = await serve('code');
 });
@@ -596,6 +587,7 @@ describe('username and user search', () => {
 
 describe('logging', () => {
   it('never wrote a password, a token or a phone token', () => {
+    const logged = consoleLinesOfFile();
     expect(logged.length).toBeGreaterThan(10);
     expect(secrets.size).toBeGreaterThan(5);
     const leaks = logged.filter(

@@ -14,6 +14,7 @@ import { ChatModelsClass } from './ChatModels';
 import type { Chat, ChatMessage } from './types';
 import { countUnread } from './unreadCounts';
 import { MESSAGES_PER_PART, messagePartName } from './chatStoreEntry';
+import { expectConsole } from '../../../jest.console';
 
 const ENTRY = 'chatStore';
 
@@ -312,21 +313,29 @@ describe('ChatModels: persistence', () => {
   });
 
   it.each([
-    ['not JSON', '{"chats": ['],
-    ['chats not a list', JSON.stringify({ chats: { a: 1 } })],
-    ['a chat without id', JSON.stringify({ chats: [{ name: 'x' }] })],
-    ['messages not a list', JSON.stringify({ chats: [{ _id: 'a', messages: 'x' }] })],
-    ['a background not a text', JSON.stringify({ chats: [], chatBackgrounds: { a: 3 } })],
-  ])('keeps the defaults for a corrupt entry (%s)', async (_, text) => {
+    ['not JSON', '{"chats": [', 'is not JSON'],
+    ['chats not a list', JSON.stringify({ chats: { a: 1 } }), 'has the wrong shape'],
+    ['a chat without id', JSON.stringify({ chats: [{ name: 'x' }] }), 'has the wrong shape'],
+    [
+      'messages not a list',
+      JSON.stringify({ chats: [{ _id: 'a', messages: 'x' }] }),
+      'has the wrong shape',
+    ],
+    [
+      'a background not a text',
+      JSON.stringify({ chats: [], chatBackgrounds: { a: 3 } }),
+      'has the wrong shape',
+    ],
+  ])('keeps the defaults for a corrupt entry (%s)', async (_, text, why) => {
     const backend = new MemoryStorageBackend();
     backend.entries.set(ENTRY, text);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // once for the read the store starts when made, once for the one asked for here
+    expectConsole('warn', `chatStore: stored entry ${why}, defaults kept`);
+    expectConsole('warn', `chatStore: stored entry ${why}, defaults kept`);
     const store = new ChatModelsClass(createOrderedStorage(backend, 'test'));
     await store.hydrateStore();
     expect(store.chats).toEqual([]);
     expect(store.getGlobalChatBackground()).toBe('default');
-    expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
   });
 
   it.each<[string, (store: ChatModelsClass) => void, (store: ChatModelsClass) => string, string]>([
@@ -535,15 +544,12 @@ describe('ChatModels: the stored entry', () => {
     await store.setChats([chat('a', many('a', 2)), chat('b', many('b', 2))]);
     await store.flushPersistence();
     backend.entries.set(messagePartName('a', 0), '[{"_id": ');
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    try {
-      const back = await restore(backend);
-      expect(back.getChatById('a')!.messages).toEqual([]);
-      expect(back.getChatById('b')!.messages).toHaveLength(2);
-      expect(warn).toHaveBeenCalled();
-    } finally {
-      warn.mockRestore();
-    }
+    // once for the read the store starts when made, once for the one the restore asks for
+    expectConsole('warn', 'chatStore: a part of chat a is unreadable, its messages left out');
+    expectConsole('warn', 'chatStore: a part of chat a is unreadable, its messages left out');
+    const back = await restore(backend);
+    expect(back.getChatById('a')!.messages).toEqual([]);
+    expect(back.getChatById('b')!.messages).toHaveLength(2);
   });
 
   it('a chat list fetched again with the same content rewrites no part, a changed chat its own', async () => {

@@ -16,6 +16,7 @@ import { SocketServices } from '../realtime/SocketServices';
 import { ChatModels } from './ChatModels';
 import { CHATS_LOAD_ERROR, CHATS_UNKNOWN_ERROR, ChatServices } from './ChatServices';
 import type { Chat } from './types';
+import { expectConsole } from '../../../jest.console';
 
 let server: TestServer;
 let alice: TestUser;
@@ -73,9 +74,6 @@ afterAll(async () => {
 beforeEach(async () => {
   useService(server.url);
   await ChatModels.clearStore();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -100,17 +98,25 @@ describe('ChatServices: the chat list', () => {
   });
 
   it.each([
-    ['a refusal', { status: 500, body: '{"message":"x"}' }, CHATS_LOAD_ERROR, true],
+    [
+      'a refusal',
+      { status: 500, body: '{"message":"x"}' },
+      CHATS_LOAD_ERROR,
+      true,
+      'getAllChats: статус 500',
+    ],
     [
       'a body that is not a list',
       { status: 200, body: '{"chats":[]}' },
       CHATS_UNKNOWN_ERROR,
       false,
+      'getAllChats: ответ не является списком',
     ],
   ])(
     'puts the failure text of %s into the store and keeps the chats',
-    async (_, answer, text, givesAnswer) => {
+    async (_, answer, text, givesAnswer, line) => {
       await ChatServices.getAllChats();
+      expectConsole('error', line);
       const before = ChatModels.chats;
       const service = await stub(() => answer);
       useService(service.url);
@@ -127,6 +133,7 @@ describe('ChatServices: the chat list', () => {
     const service = await stub(() => ({ status: 200, body: '[]' }));
     await service.close();
     useService(service.url);
+    expectConsole('error', 'getAllChats: сервис недоступен');
     expect(await ChatServices.getAllChats()).toBeUndefined();
     expect(ChatModels.error).toBe(CHATS_UNKNOWN_ERROR);
   });
@@ -187,6 +194,7 @@ describe('ChatServices: older pages', () => {
     const cursor = ChatModels.getPagination(groupId).nextCursor;
     const service = await stub(() => ({ status: 500, body: '{"message":"down"}' }));
     useService(service.url);
+    expectConsole('error', `loadMoreMessages error: Ошибка загрузки сообщений ${groupId} 500`);
     await ChatServices.loadMoreMessages(groupId);
     expect(ChatModels.getChatById(groupId)?.messages).toBe(before);
     expect(ChatModels.getPagination(groupId)).toEqual({
@@ -319,6 +327,7 @@ describe('ChatServices: sending and media', () => {
   it('gives an empty media page on failure', async () => {
     const service = await stub(() => ({ status: 403, body: '{"message":"no"}' }));
     useService(service.url);
+    expectConsole('error', `Ошибка получения медиа чата: ${groupId} 403`);
     expect(await ChatServices.getChatMedia(groupId)).toEqual({
       items: [],
       total: 0,

@@ -2,6 +2,7 @@
  * Two users' app cores against the real local services on a loopback port. Each core has its own
  * module registry (the stores are one instance per app) and so its own in-memory device storage.
  */
+import { consoleLinesOfFile, expectConsole, lineWithout } from '../../../jest.console';
 import {
   connect,
   makeUser,
@@ -89,7 +90,6 @@ let B: Core;
 let rtA: RtClient;
 let rtB: RtClient;
 let chatId: string;
-const logged: string[] = [];
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -101,13 +101,6 @@ afterAll(async () => {
   rtA?.close();
   rtB?.close();
   await t?.close();
-});
-beforeEach(() => {
-  for (const level of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push(args.map(a => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
-    });
-  }
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -253,9 +246,29 @@ it('messages decrypted while the key list loads wait for it instead of fetching 
   expect(count(t, /^GET \/api\/sumbrenta\/keys\/chat\//)).toBe(before);
 });
 
-describe.each<[string, (c: Core, slot: string) => Promise<() => Promise<void>>]>([
+/**
+ * What one load of a key store that cannot be read prints: each of its three reads, the store
+ * giving up with the entry kept, and the start-up changing nothing.
+ */
+function expectUnreadableLoad(userId: string, how: 'failed' | 'unreadable') {
+  const entry = `"KeysModel_user_${userId}"`;
+  for (const attempt of [1, 2, 3]) {
+    expectConsole(
+      'warn',
+      how === 'failed' ? `read of ${entry} failed for store` : `entry ${entry} of store`,
+    );
+    expectConsole('warn', `KeysModel_user_${userId}: read attempt ${attempt} of 3: ${how}`);
+  }
+  expectConsole('warn', `KeysModel_user_${userId}: key store not loaded (${how})`);
+  expectConsole('warn', `initKeysForUser: key store of user ${userId} not readable`);
+}
+
+describe.each<
+  [string, 'failed' | 'unreadable', (c: Core, slot: string) => Promise<() => Promise<void>>]
+>([
   [
     'a read of the device storage that keeps failing',
+    'failed',
     async c => {
       const spy = jest.spyOn(c.storage, 'readItem').mockResolvedValue({ kind: 'failed' });
       return async () => spy.mockRestore();
@@ -263,13 +276,14 @@ describe.each<[string, (c: Core, slot: string) => Promise<() => Promise<void>>]>
   ],
   [
     'an entry that does not open (sealed under another store key)',
+    'unreadable',
     async (c, slot) => {
       const sealed = (await c.storage.getItem(slot)) as string;
       await c.storage.setItem(slot, `v1.${Buffer.from('x'.repeat(40)).toString('base64')}`);
       return () => c.storage.setItem(slot, sealed);
     },
   ],
-])('a key store that cannot be read: %s', (_name, breakStore) => {
+])('a key store that cannot be read: %s', (_name, how, breakStore) => {
   it('keeps the stored pair and the public key, alerts once, and loads them when readable again', async () => {
     const slot = `secure/user-${alice.id}-storage/KeysModel_user_${alice.id}`;
     const pair = A.KeysModel.privateKey;
@@ -281,7 +295,9 @@ describe.each<[string, (c: Core, slot: string) => Promise<() => Promise<void>>]>
     const brokenValue = await A.storage.getItem(slot);
     A.alerts.clear();
 
+    expectUnreadableLoad(alice.id, how);
     expect(await startUp(A, alice.id)).toEqual([false, false]);
+    expectUnreadableLoad(alice.id, how);
     expect(await A.KeysService.initKeysForUser(alice.id)).toBe(false);
     expect(A.KeysModel.privateKey).toBeNull();
     expect(A.KeysModel.loadFailure).not.toBeNull();
@@ -307,6 +323,8 @@ it('re-uploads a public key that never reached the service, but never replaces a
   const carol = await makeUser(t, 'Carol');
   const C = loadCore(t, carol);
   C.KeysService.baseURL = 'http://127.0.0.1:9/api/sumbrenta'; // nothing listens: the upload fails
+  expectConsole('error', 'Ошибка сохранения публичного ключа: TypeError: fetch failed');
+  expectConsole('error', 'Ошибка загрузки ключей пользователя');
   expect(await startUp(C, carol.id)).toEqual([true, true]);
   expect(C.KeysModel.isKeysGenerated).toBe(true);
   expect(
@@ -337,6 +355,7 @@ it('stores no chat key that nobody else received, and gives false', async () => 
   const rt = await connect(t, alice.token);
   try {
     const lonely = await createChat(rt, dave.id);
+    expectConsole('warn', `чата ${lonely} никому не доставлен`);
     expect(await A.KeysService.initChatEncryption(lonely, [alice.id, dave.id])).toBe(false);
     expect(A.KeysService.getActiveMarker(lonely)).toBeNull();
     expect(A.KeysModel.getAesKeysForChat(lonely)).toEqual({});
@@ -356,6 +375,7 @@ it('refuses keys from a list that belong to another chat or are not 32 bytes of 
     { chatId, marker: '', encryptedKey: await wrapFor('ef'.repeat(32)) },
   ];
   // A service answering with foreign entries (a fault or an attack) changes nothing.
+  expectConsole('warn', 'Отклонён ключ неверного формата');
   const realFetch = global.fetch;
   global.fetch = jest.fn(
     async () => new Response(JSON.stringify(entries), { status: 200 }),
@@ -369,6 +389,8 @@ it('refuses keys from a list that belong to another chat or are not 32 bytes of 
   expect(B.KeysModel.getAesKey(chatId, 'KEY-4-bad')).toBeNull();
 
   const before = B.KeysService.getActiveMarker(chatId);
+  expectConsole('warn', lineWithout('setAesKey: невалидные аргументы', 'not a key'));
+  expectConsole('warn', lineWithout('setAesKey: невалидные аргументы', 'ab'.repeat(31)));
   expect(B.KeysService.saveAesKey(chatId, 'KEY-3-evil', 'not a key')).toBe(false);
   expect(B.KeysService.saveAesKey(chatId, 'KEY-3-evil', 'ab'.repeat(31))).toBe(false);
   expect(B.KeysService.getActiveMarker(chatId)).toBe(before);
@@ -382,6 +404,7 @@ it('hands nothing to the next user when the user signs out while keys are being 
     await new Promise(resolve => setTimeout(resolve, 1));
   }
   E.KeysModel.purgeStore();
+  expectConsole('warn', `initKeysForUser: остановлено для пользователя ${erin.id}`);
   E.AuthModel.setUser(null);
   expect(await run).toEqual([false, false]);
   expect(E.KeysModel.privateKey).toBeNull();
@@ -397,6 +420,7 @@ it('never logs a key, a private key or a message text', () => {
     c.KeysModel.privateKey!.split('\n')[1],
     ...Object.values(c.KeysModel.aesKeys).flatMap(m => Object.values(m)),
   ]);
+  const logged = consoleLinesOfFile();
   const all = logged.join('\n');
   for (const secret of [...secrets, 'Привет, Боб', 'секрет', 'четыре']) {
     expect(all).not.toContain(secret);

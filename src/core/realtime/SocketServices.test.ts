@@ -38,8 +38,6 @@ beforeEach(async () => {
     connectivity,
     reconnectionDelayMs: 20,
   });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
