@@ -121,3 +121,24 @@ export class ChatListPage {
     await result.click();
   }
 }
+
+/**
+ * Whether a tap at the centre of the control `under` would land in the layer `layer` (a sheet
+ * with its backdrop) rather than on the control: what a person sees as the layer covering it.
+ */
+export async function coveredBy(under: Locator, layer: string): Promise<boolean> {
+  return under.evaluate((el, layerId) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && hit.closest(`[data-testid="${layerId}"]`) !== null;
+  }, layer);
+}
+
+/** Waits until a tap at the control's centre reaches it again: the closed layer has let go. */
+export async function waitUncovered(under: Locator, layer: string, what: string): Promise<void> {
+  for (let i = 0; i < SHEET_SETTLE_POLLS; i++) {
+    if (!(await coveredBy(under, layer))) return;
+    await under.page().waitForTimeout(SHEET_SETTLE_POLL_MS);
+  }
+  throw new Error(`${what}: still covered by ${layer}`);
+}

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { connect, createGroup } from '../../server/test/harness';
 import { test } from '../harness';
 import { makeServiceUser, openAs, type ServiceUser } from '../chatUsers';
+import { coveredBy, waitForClosedSheet } from '../chatListPage';
 import { backInApp, pngFixture, waitInView } from '../screen';
 
 const REALTIME_WAIT_MS = 5000;
@@ -214,6 +215,27 @@ test('browser window: attachments, the message menu, the plan card and the photo
     await page.getByTestId('gallery').waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
     assert.ok(await header.isVisible(), `${label}: Back from the viewer left the conversation`);
+    assert.match(new URL(page.url()).pathname, /chat/);
+
+    // the attachment sheet covers the conversation's header; Escape closes it, and so does Back,
+    // which keeps the conversation
+    const attach = page.getByTestId('addMedia.photo');
+    const openAttach = async () => {
+      await page.getByTestId('chatInput.attach').click();
+      await inColumn('addMedia.sheet.sheet', 'the attachment sheet');
+    };
+    await openAttach();
+    assert.ok(
+      await coveredBy(page.getByTestId('chat.header.title'), 'addMedia.sheet'),
+      `${label}: the header is not covered by the attachment sheet`,
+    );
+    await page.keyboard.press('Escape');
+    await waitForClosedSheet(page, attach, 'the attachment sheet');
+    await openAttach();
+    await page.goBack();
+    await waitForClosedSheet(page, attach, 'the attachment sheet');
+    await page.waitForTimeout(300);
+    assert.ok(await header.isVisible(), `${label}: Back from the attachment sheet left the chat`);
     assert.match(new URL(page.url()).pathname, /chat/);
 
     // the rename dialog of the chat's information covers the tab bar under it

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from '../harness';
-import { ChatListPage, waitForOpenSheet } from '../chatListPage';
+import { ChatListPage, coveredBy, waitForOpenSheet, waitUncovered } from '../chatListPage';
 import type { Page } from 'playwright-core';
 import { inView, waitInView } from '../screen';
 import { makeServiceUser, openAs, signUpInApp } from '../chatUsers';
@@ -42,6 +42,51 @@ test('"Добавить контакт" closes the new-chat sheet before the new
   await list.screen().waitFor({ state: 'visible' });
   await list.expectNewChatSheetClosed();
   assert.ok(await page.getByTestId('chatList.header.newChat').isVisible());
+});
+
+test('the open new-chat sheet covers the header and the tab bar; Escape and Back close it and the list stays', async t => {
+  const anna = await makeServiceUser(t.baseUrl, 'Anna', 'Belova');
+  const page = await t.newUser('anna');
+  const list = new ChatListPage(page);
+  const plus = page.getByTestId('chatList.header.newChat');
+  const tabs = page.getByTestId('tabs.bar');
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    const label = `${size.width}×${size.height}`;
+    await page.setViewportSize(size);
+    await openAs(page, t.baseUrl, anna);
+    await list.screen().waitFor();
+
+    await list.openNewChatSheet();
+    assert.ok(await coveredBy(plus, 'newChat'), `${label}: the header's "+" is not covered`);
+    assert.ok(await coveredBy(tabs, 'newChat'), `${label}: the tab bar is in front of the sheet`);
+    await page.keyboard.press('Escape');
+    await list.expectNewChatSheetClosed();
+    await waitUncovered(plus, 'newChat', `${label}: the header's "+" after Escape`);
+
+    // Back closes the sheet on the app's first screen and the app stays
+    await list.openNewChatSheet();
+    await page.goBack();
+    await list.expectNewChatSheetClosed();
+    assert.ok(await list.screen().isVisible(), `${label}: Back from the sheet left the list`);
+    assert.equal(new URL(page.url()).origin, new URL(t.baseUrl).origin, `${label}: left the app`);
+    await plus.click();
+    await waitForOpenSheet(page, list.sheetFirstButton(), 'the new-chat sheet');
+
+    // "Создать группу" leaves the sheet open below the new screen, where it is not drawn over it;
+    // Back returns to the list with the sheet still open, and Back again closes it
+    await page.getByTestId('newChat.newGroup').click();
+    await page.waitForFunction(() => location.pathname.includes('groups/new'));
+    await list.expectNewChatSheetClosed();
+    await page.goBack();
+    await waitForOpenSheet(page, list.sheetFirstButton(), 'the new-chat sheet');
+    await page.goBack();
+    await list.expectNewChatSheetClosed();
+    assert.ok(await list.screen().isVisible(), `${label}: the second Back left the list`);
+    await waitUncovered(plus, 'newChat', `${label}: the header's "+" after the second Back`);
+  }
 });
 
 for (const sheet of [

@@ -104,7 +104,8 @@ export const ChatBottomSheet = observer(function ChatBottomSheet({
   };
 
   return (
-    // The sheet measures "100%" against this area (the chat list below the header), not the window.
+    // On the device the sheet measures "100%" against this area (the chat list below the header);
+    // the browser draws it over the whole app.
     <View style={styles.area} testID="newChat.area">
       <BottomSheetComponent
         ref={sheetRef}

@@ -18,6 +18,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { useWindowSize } from '../../platform/device';
+import { SheetLayer } from './SheetLayer';
+import { useBackCloses } from './useBackCloses';
 
 /** What the holder of a sheet can do with it. */
 export interface BottomSheetHandle {
@@ -82,8 +84,9 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
     ref,
   ) {
     const { height: windowHeight } = useWindowSize();
-    // Shares are of the area the sheet covers (its parent), which is smaller than the window
-    // below a header or above a tab bar; the window stands in until that area is measured.
+    // Shares are of the area the sheet covers: in the browser the app's whole frame, on the device
+    // its screen's area (its parent), which is smaller than the window below a header or above a
+    // tab bar; the window stands in until that area is measured.
     const [layerHeight, setLayerHeight] = useState(0);
     const areaHeight = layerHeight > 0 ? layerHeight : windowHeight;
     const onLayerLayout = useCallback((event: LayoutChangeEvent) => {
@@ -155,11 +158,11 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
       [translateY, settle],
     );
 
-    useImperativeHandle(
-      ref,
-      () => ({ expand: () => animateTo(0), close: () => animateTo(CLOSED) }),
-      [animateTo],
-    );
+    const close = useCallback(() => animateTo(CLOSED), [animateTo]);
+    useImperativeHandle(ref, () => ({ expand: () => animateTo(0), close }), [animateTo, close]);
+
+    // While the sheet is open the browser's Back closes it, and the screen stays.
+    useBackCloses(active, close);
 
     // A new size of the area (or new snap points) puts the sheet where it was headed at once. A
     // move under way ends there too: the area changes when a screen is pushed over the sheet's
@@ -233,35 +236,37 @@ export const BottomSheetComponent = forwardRef<BottomSheetHandle, BottomSheetPro
     });
 
     return (
-      <View
-        ref={layerRef}
-        style={[styles.layer, active ? styles.passThrough : styles.inert]}
-        onLayout={onLayerLayout}
-        aria-hidden={Platform.OS === 'web' ? !active : undefined}
-        testID={testID}
-      >
-        {backdrop ? (
-          <Animated.View style={[styles.backdrop, { opacity: backdropOpacity }]}>
-            <Pressable
-              style={styles.fill}
-              onPress={() => animateTo(CLOSED)}
-              testID={`${testID}.backdrop`}
-              accessibilityRole="button"
-              accessibilityLabel="Закрыть"
-            />
-          </Animated.View>
-        ) : null}
-        <Animated.View
-          style={[styles.sheet, { height: sheetHeight, transform: [{ translateY }] }]}
-          testID={`${testID}.sheet`}
-          {...panResponder.panHandlers}
+      <SheetLayer open={active} onDismiss={close}>
+        <View
+          ref={layerRef}
+          style={[styles.layer, active ? styles.passThrough : styles.inert]}
+          onLayout={onLayerLayout}
+          aria-hidden={Platform.OS === 'web' ? !active : undefined}
+          testID={testID}
         >
-          <View style={styles.handleArea} testID={`${testID}.handle`}>
-            <View style={styles.handle} />
-          </View>
-          <View style={styles.content}>{children}</View>
-        </Animated.View>
-      </View>
+          {backdrop ? (
+            <Animated.View style={[styles.backdrop, { opacity: backdropOpacity }]}>
+              <Pressable
+                style={styles.fill}
+                onPress={close}
+                testID={`${testID}.backdrop`}
+                accessibilityRole="button"
+                accessibilityLabel="Закрыть"
+              />
+            </Animated.View>
+          ) : null}
+          <Animated.View
+            style={[styles.sheet, { height: sheetHeight, transform: [{ translateY }] }]}
+            testID={`${testID}.sheet`}
+            {...panResponder.panHandlers}
+          >
+            <View style={styles.handleArea} testID={`${testID}.handle`}>
+              <View style={styles.handle} />
+            </View>
+            <View style={styles.content}>{children}</View>
+          </Animated.View>
+        </View>
+      </SheetLayer>
     );
   },
 );
