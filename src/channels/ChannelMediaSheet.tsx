@@ -13,7 +13,7 @@ import { mediaPicker } from '../platform/mediaPicker';
 import { DOCUMENT_TYPES } from '../platform/mediaPicker/types';
 import type { LocalFilePart } from '../platform/upload/types';
 import { CHANNEL_PAGE_LIMIT, ChannelModel } from './ChannelModel';
-import { errorText } from './channelCalls';
+import { errorText } from './channelErrors';
 import { ChannelServices } from './ChannelServices';
 import { log } from '../core/common/log';
 

@@ -6,7 +6,7 @@ import { KMChatScreenEnum } from '../core/common/enums';
 import { useKMNavigation } from '../core/common/navigation';
 import { useThrottledSearch } from '../core/common/useThrottledSearch';
 import type { Channel } from './ChannelModel';
-import { errorText } from './channelCalls';
+import { errorText } from './channelErrors';
 import { ChannelServices } from './ChannelServices';
 import { log } from '../core/common/log';
 import { InAppFrame } from '../platform/device/frame';

@@ -6,8 +6,6 @@ import type { Channel } from './ChannelModel';
 import { ChannelServices } from './ChannelServices';
 import { errorText } from './channelErrors';
 
-export { errorText, UNKNOWN_ERROR } from './channelErrors';
-
 /** A flag of one screen that stays up while any of its calls still runs. */
 export function useBusyFlag(): [boolean, <T>(work: () => Promise<T>) => Promise<T>] {
   const [busy, setBusy] = useState(false);

@@ -7,7 +7,7 @@ import { log } from './log';
  */
 export interface OnDemand<T> {
   fetch(): Promise<T>;
-  /** The value once its fetch has ended well (or it was provided); null before. */
+  /** The value once its fetch has ended well; null before. */
   loaded(): T | null;
 }
 
